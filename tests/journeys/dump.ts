@@ -31,7 +31,7 @@ export function canonicalTimeline(timeline: DumpTimeline): string {
     size: [timeline.width, timeline.height],
     video: timeline.video.map(track),
     audio: timeline.audio.map(track),
-    markers: timeline.markers,
+    markers: timeline.markers.map(({ start, duration, name, color }) => ({ start, duration, name, color })),
   });
 }
 

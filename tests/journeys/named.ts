@@ -564,6 +564,23 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add titles', 'default'],
     ],
   },
+  {
+    name: 'captions and fillers with every voice switched off end on the reason their start gives, and fillers run on the next timeline',
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'audio off'],
+      ['switch a track in the editor', 'audio off'],
+      ['switch a track in the editor', 'audio off'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['switch a track in the editor', 'dialogue off'],
+      // An empty track plays: no track is off altogether, and none that plays holds speech.
+      ['switch a track in the editor', 'on and unlocked again'],
+      ['add captions', 'text'],
+      ['remove fillers'],
+      ['switch to', 'default'],
+      ['remove fillers'],
+    ],
+  },
 ];
 
 /**
@@ -572,6 +589,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  'zooms on a timeline whose first voice is switched off place no zoom on words nobody hears',
-  'a workflow after both voices are switched off in turn marks no chapter for words nobody hears',
 ]);

@@ -6,6 +6,7 @@ import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, newItems, timelineEnd, videoCoverage } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
+import { heldBackReason } from './tracks';
 
 const T = { timeout: 60_000 };
 type Range = [number, number];
@@ -59,11 +60,9 @@ async function analyse(world: JourneyWorld, ready: () => Promise<boolean>): Prom
   const submit = button(world, 'Analyze & review');
   await submit.waitFor(T);
   await startable(world, submit);
-  const until = Date.now() + 60_000;
-  while (!(await submit.isEnabled())) {
-    if (Date.now() > until) return 'Analyze & review stayed disabled';
-    await world.page.waitForTimeout(200);
-  }
+  // Held back, it says why: the step ends on that.
+  const held = await heldBackReason(world, submit);
+  if (held) return held;
   let shown: string | undefined;
   await clickAndWait(
     world,

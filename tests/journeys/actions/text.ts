@@ -17,7 +17,7 @@ import {
 } from '../dump';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
-import { blockedStart } from './tracks';
+import { blockedStart, heldBackReason } from './tracks';
 
 const LONG = { timeout: 120_000 };
 
@@ -211,9 +211,30 @@ function placedFaults(
 
 const markerKey = (m: DumpTimeline['markers'][number]) => `${m.start}|${m.duration}|${m.name}|${m.color}`;
 
+/**
+ * The markers the step added. One that stood before and that a cut of the step moved is no new one:
+ * a marker the product placed is known by its custom data, which the move keeps; one without is the
+ * nearest of its name and colour.
+ */
 export function newMarkers(before: WorldSnapshot, after: WorldSnapshot) {
-  const old = new Set(now(before).markers.map(markerKey));
-  return now(after).markers.filter((m) => !old.has(markerKey(m)));
+  const left = [...now(after).markers];
+  const take = (found: number) => found >= 0 && left.splice(found, 1).length > 0;
+  const moved = now(before).markers.filter(
+    (m) =>
+      !take(left.findIndex((k) => markerKey(k) === markerKey(m))) &&
+      !(m.customData && take(left.findIndex((k) => k.customData === m.customData && k.name === m.name))),
+  );
+  for (const m of moved) {
+    if (m.customData) continue;
+    let found = -1;
+    let distance = Number.POSITIVE_INFINITY;
+    left.forEach((k, n) => {
+      if (k.customData || k.name !== m.name || k.color !== m.color) return;
+      if (Math.abs(k.start - m.start) < distance) [found, distance] = [n, Math.abs(k.start - m.start)];
+    });
+    take(found);
+  }
+  return left;
 }
 
 /** New markers: as many as the message says, each inside the timeline. */
@@ -243,7 +264,7 @@ const OUTPUT_WORDS: Record<string, string> = {
 const CAPTION_PRESET = 'Box pop';
 
 /** The results screen of a new transcription, with the default style (Back resets it). */
-async function transcribedCaptions(world: JourneyWorld): Promise<Locator | string> {
+async function transcribedCaptions(world: JourneyWorld): Promise<Locator | string | { held: string }> {
   const page = world.page;
   const results = page.locator('[data-panel="captions-results"]');
   const form = page.locator('[data-panel="captions"]');
@@ -262,6 +283,8 @@ async function transcribedCaptions(world: JourneyWorld): Promise<Locator | strin
     LONG.timeout,
   );
   await startable(world, transcribe);
+  const held = await heldBackReason(world, transcribe);
+  if (held) return { held };
   await transcribe.click(LONG);
   // The results screen shows while the transcription runs; one that fails goes back to the form
   // with its message.
@@ -279,6 +302,7 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
   const [output, preset] = variant.split(': ') as [string, string?];
   const results = await transcribedCaptions(world);
   if (typeof results === 'string') return { kind: 'failure', message: results };
+  if ('held' in results) return { kind: 'nothing', message: results.held };
   if (output === 'text') {
     await radio(results, 'Caption output format', 'TEXT-ONLY').click();
     const { message, failure } = await runUntil(

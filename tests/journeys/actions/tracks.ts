@@ -26,6 +26,14 @@ export async function blockedStart(world: JourneyWorld, start: Locator): Promise
   }
 }
 
+/** As blockedStart, on a form whose start says why whenever it is held back: a silent one is a fault. */
+export async function heldBackReason(world: JourneyWorld, start: Locator): Promise<string | undefined> {
+  const held = await blockedStart(world, start);
+  if (held === undefined && !(await start.isEnabled()))
+    throw new Error(`"${(await start.textContent())?.trim()}" stayed disabled and the panel did not say why`);
+  return held;
+}
+
 async function emptyTrackChoice(world: JourneyWorld, variant: string): Promise<Outcome> {
   const { panel, start } = PANELS[variant] ?? (PANELS.zooms as (typeof PANELS)[string]);
   await world.home_();

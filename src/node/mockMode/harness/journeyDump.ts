@@ -33,7 +33,8 @@ export interface JourneyDumpTimeline {
   height: number;
   video: JourneyDumpTrack[];
   audio: JourneyDumpTrack[];
-  markers: Array<{ start: number; duration: number; name: string; color: string }>;
+  /** Custom data too: what marks a marker the product placed as that one wherever a cut moves it. */
+  markers: Array<{ start: number; duration: number; name: string; color: string; customData?: string }>;
 }
 
 function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
@@ -76,7 +77,13 @@ function dumpTimeline(
     height: model.resolution.height,
     video: dumpTracks(model.video),
     audio: dumpTracks(model.audio),
-    markers: markers.map((m) => ({ start: m.start, duration: m.duration, name: m.name, color: m.color })),
+    markers: markers.map((m) => ({
+      start: m.start,
+      duration: m.duration,
+      name: m.name,
+      color: m.color,
+      customData: m.customData ?? '',
+    })),
   };
 }
 
