@@ -564,6 +564,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add titles', 'default'],
     ],
   },
+  {
+    name: 'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
+    scenario: 'default',
+    steps: [
+      ['automatic b-roll'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['automatic b-roll into save folder', 'chosen folder'],
+    ],
+  },
 ];
 
 /**
@@ -577,4 +587,6 @@ export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   'the undo of a highlights detection gives back the highlight markers that stood before it',
   'a vertical highlights workflow whose track insert fails says so',
   'a highlights refinement whose session fails leaves no undo entry',
+  // An undo takes the b-roll records of its step out of the project and a redo does not bring them back.
+  'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
 ]);

@@ -2,8 +2,8 @@
 // history, placements against the spoken words, failures, cuts and the project's timelines.
 import { describe, expect, it } from 'vitest';
 import type { Outcome, UserHistory } from '../../journeys/action';
-import { wordFaults } from '../../journeys/actions/text';
-import { zoomFaults } from '../../journeys/actions/visual';
+import { titleSpanFaults, wordFaults } from '../../journeys/actions/text';
+import { zoomFaults, zoomGapFaults } from '../../journeys/actions/visual';
 import {
   type DumpItem,
   type DumpTimeline,
@@ -397,6 +397,61 @@ describe('placements against the words they were made for', () => {
     expect(zoomFaults('2 zooms added to the timeline', before, after)).toEqual([
       '"2 zooms added to the timeline" yet 1 zoom clips are new on the timeline',
     ]);
+  });
+
+  it.each([
+    ['one zoom', [108021], []],
+    ['two zooms 8 s apart', [108021, 108261], []],
+    ['a second zoom 3 s after the first', [108021, 108111], ['"Zoom 2" starts 3.00 s after "Zoom 1"']],
+  ])('keeps the zooms of a run the minimum gap apart: %s', (_, starts, expected) => {
+    const zooms = starts.map((at, n) => item(at, 60, `Zoom ${n + 1}`));
+    const { before, after } = around(timeline([[take], zooms], timing), []);
+    const faults = zoomGapFaults(before, after);
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+  });
+
+  it("finds two zooms on one phrase, while a zoom of an earlier run there is not this step's", () => {
+    const phrase = pick('zooms', 'we ship bad cuts', ['we', 'ship', 'bad', 'cuts']);
+    const earlier = item(108021, 60, 'Zoom 1');
+    const was = timeline([[take], [earlier]], timing);
+    const again = around(timeline([[take], [earlier], [item(108021, 60, 'Zoom 1')]], timing), [phrase], was);
+    expect(wordFaults(again.before, again.after)).toEqual([]);
+    const stacked = around(
+      timeline([[take], [item(108021, 30, 'Zoom 1'), item(108022, 30, 'Zoom 2')]], timing),
+      [phrase],
+    );
+    expect(wordFaults(stacked.before, stacked.after)).toEqual([
+      'the zoom "Zoom 2" sits on the phrase of "Zoom 1" ("we ship bad cuts"), not on one of its own',
+    ]);
+  });
+
+  describe('title clips against the rows the Titles panel lists', () => {
+    const row = { title: 'Ship edits faster', startSec: 0, endSec: 1.9 };
+    const later = { title: 'Later', startSec: 50 / 30, endSec: 80 / 30 };
+    const next = item(108050, 30, 'Title 2 - Later');
+    it.each([
+      ['from its Start to its End', [row], item(108000, 57), [], []],
+      ['a frame longer than its End', [row], item(108000, 58), [], ['covers frames [108000, 108058)']],
+      [
+        'a frame short of its End',
+        [row],
+        item(108000, 56),
+        [],
+        ['from 0:00 to 0:01.9 (frame 108000.0 to 108057.0)'],
+      ],
+      ['a frame late', [row], item(108001, 56), [], ['covers frames [108001, 108057)']],
+      ['ended where the next title starts', [row, later], item(108000, 50), [next], []],
+      ['ended at the timeline end', [{ ...row, endSec: 20 }], item(108000, 300), [], []],
+      ['with no End, from its Start', [{ title: row.title, startSec: 0 }], item(108000, 75), [], []],
+      ['with no row of its own', [{ ...row, title: 'Other' }], item(108000, 57), [], ['lists no such row']],
+    ])('%s', (_, rows, clip, after, expected) => {
+      const placed = { ...clip, name: 'Title 1 - Ship edits faster' };
+      const { before, after: now } = around(timeline([[take], [placed, ...after]], timing), []);
+      const faults = titleSpanFaults(rows, before, now);
+      expect(faults).toHaveLength(expected.length);
+      for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+    });
   });
 });
 
