@@ -105,21 +105,21 @@ describe('highlights in mock mode', () => {
     expect(reloaded.highlights).toEqual([]);
   }, 240_000);
 
-  it('an undone run that found nothing leaves the earlier run in the history', async () => {
+  it('a run that found nothing leaves no undo entry, and the earlier run stays in the history', async () => {
+    const detections = async () =>
+      (
+        await rpc<{ undoStates: { comments: string; path: string }[] }>('query', 'editor.undo.window', {
+          windowSize: 10,
+        })
+      ).undoStates.filter((s) => s.comments === 'Before detecting highlights');
     await script([[300, 340]]);
-    expect((await probe<Outcome>('detect')).history).toHaveLength(1);
+    const found = await probe<Outcome>('detect');
+    expect(found.history).toHaveLength(1);
+    const before = await detections();
+    expect(before.at(-1)!.path).toBe(found.history[0]!.tag);
     await script([]);
     expect((await probe<Outcome>('detect')).error).toBe('No highlights found in this range.');
-    const undo = await rpc<{ undoStates: { comments: string; path: string }[] }>(
-      'query',
-      'editor.undo.window',
-      {
-        windowSize: 10,
-      },
-    );
-    const last = undo.undoStates.at(-1)!;
-    expect(last.comments).toBe('Before detecting highlights');
-    await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo: false, snapshotPath: last.path });
+    expect(await detections()).toEqual(before);
     const after = await probe<Outcome>('reload');
     expect(after.history.map((e) => e.count)).toEqual([1]);
   }, 240_000);

@@ -584,9 +584,6 @@ export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
   'zooms on a timeline whose first voice is switched off place no zoom on words nobody hears',
   'a workflow after both voices are switched off in turn marks no chapter for words nobody hears',
-  'the undo of a highlights detection gives back the highlight markers that stood before it',
-  'a vertical highlights workflow whose track insert fails says so',
-  'a highlights refinement whose session fails leaves no undo entry',
   // An undo takes the b-roll records of its step out of the project and a redo does not bring them back.
   'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
 ]);

@@ -21,7 +21,6 @@ import { useEditorState } from '@/renderer/editor/editorState';
 import { detect_shorts, editExistingHighlights } from '@/renderer/highlights/detection';
 import * as hs from '@/renderer/highlights/highlightsSettings';
 import { readTimelineMarkers } from '@/renderer/highlights/markers';
-import { highlightsServices } from '@/renderer/highlights/services';
 import { hasHighlightsEntry } from '@/renderer/highlights/store';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
 import { handleErrorNotification } from '@/renderer/notifications/errorNotification';
@@ -51,31 +50,21 @@ async function hasHighlightMarkers(): Promise<boolean> {
 
 function useFindHighlights() {
   const [finding, setFinding] = useState(false);
-  const detect = async () => {
+  const detect = async (replaceMarkers: boolean) => {
     setFinding(true);
     try {
-      await detect_shorts();
+      await detect_shorts({ replaceMarkers });
     } finally {
       setFinding(false);
     }
   };
   const submit = async () => {
     if (!(await hasHighlightMarkers())) {
-      await detect();
+      await detect(false);
       return;
     }
-    showWarning(EXISTING_MARKERS_WARNING, () => {
-      void (async () => {
-        try {
-          await highlightsServices().command('deleteMarkersByName', [HIGHLIGHT_MARKER]);
-        } catch (error) {
-          console.warn('Deleting the earlier highlight markers failed; detection not started', error);
-          handleErrorNotification(error);
-          return;
-        }
-        await detect();
-      })();
-    });
+    // The detection deletes them itself, after its undo snapshot holds them.
+    showWarning(EXISTING_MARKERS_WARNING, () => void detect(true));
   };
   return { finding, submit };
 }

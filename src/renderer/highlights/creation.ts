@@ -5,7 +5,9 @@ import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { UserError } from '@/shared/errors';
 import type { StoredShort } from '@/shared/highlights';
 import { setTaskRunRollbackTimeline } from '../bridgeActivity/state';
-import { createUserTaskWithContext, type TaskContext } from '../tasks';
+import { getPanelForTelemetry } from '../notifications/errorNotification';
+import { showError } from '../notifications/state';
+import { createUserTaskWithContext, currentFeatureName, type TaskContext } from '../tasks';
 import { addCaptions, findBroll, multipleSequences, reframeToVertical } from './highlightsSettings';
 import {
   generateDescriptions,
@@ -21,6 +23,8 @@ import {
   addCaptionsToHighlights,
   applyReframeToHighlights,
   generateShortsDescriptions,
+  type PassFailure,
+  passFailuresMessage,
 } from './passes';
 import { highlightsServices } from './services';
 import { assertHighlightsSourceFits } from './sourceStamp';
@@ -226,20 +230,25 @@ export async function createMultipleHighlightSequences(
   }
 }
 
-/** Runs the chosen passes; `ids` (and the made timelines' list) follow a timeline a pass replaced. */
+/**
+ * Runs the chosen passes; `ids` (and the made timelines' list) follow a timeline a pass replaced.
+ * Answers where b-roll or captions could not be added: those timelines stay without them.
+ */
 async function runPasses(
   tsk: TaskContext,
   ids: string[],
   highlights: readonly StoredShort[],
   frameRate: number,
-) {
+): Promise<PassFailure[]> {
+  const missed: PassFailure[] = [];
   if (reframeToVertical.get()) await applyReframeToHighlights(tsk, ids, highlights, frameRate);
-  if (findBroll.get()) await addBrollToHighlights(tsk, ids);
+  if (findBroll.get()) await addBrollToHighlights(tsk, ids, highlights, missed);
   if (addCaptions.get()) {
-    const after = await addCaptionsToHighlights(tsk, ids, highlights);
+    const after = await addCaptionsToHighlights(tsk, ids, highlights, missed);
     ids.splice(0, ids.length, ...after);
     highlightsRenderSequenceGUIDs.set([...ids]);
   }
+  return missed;
 }
 
 export async function createShortsTimelineCore(tsk: TaskContext): Promise<string[]> {
@@ -286,11 +295,12 @@ export async function createShortsTimelineCore(tsk: TaskContext): Promise<string
   source.bin = typeof bin === 'string' && bin !== '' ? bin : `${name} - Highlights`;
 
   let ids: string[];
+  let missed: PassFailure[];
   if (multipleSequences.get()) {
     ids = await createMultipleHighlightSequences(tsk, highlights, source);
     highlightsRenderSequenceGUIDs.set(ids);
     try {
-      await runPasses(tsk, ids, highlights, source.frameRate);
+      missed = await runPasses(tsk, ids, highlights, source.frameRate);
     } catch (error) {
       for (const id of ids)
         await deleteTimelineIfPresent(id, 'highlight timeline cleanup after a pass failed');
@@ -307,7 +317,7 @@ export async function createShortsTimelineCore(tsk: TaskContext): Promise<string
       await tsk.step(() => services.command('addMarkers', [combinedMarkers(highlights, sections)]));
       ids = [created];
       highlightsRenderSequenceGUIDs.set(ids);
-      await runPasses(tsk, ids, highlights, source.frameRate);
+      missed = await runPasses(tsk, ids, highlights, source.frameRate);
     } catch (error) {
       await deleteTimelineIfPresent(created, 'combined highlights timeline cleanup');
       highlightsRenderSequenceGUIDs.set([]);
@@ -335,6 +345,8 @@ export async function createShortsTimelineCore(tsk: TaskContext): Promise<string
     console.warn('Could not open the highlights bin', error);
   }
   if (wantDescriptions) generateShortsDescriptions();
+  // Shown as an error, so that a workflow step ends failed rather than completed.
+  if (missed.length > 0) showError(passFailuresMessage(missed, currentFeatureName(getPanelForTelemetry())));
   return ids;
 }
 

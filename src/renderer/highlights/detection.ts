@@ -2,6 +2,7 @@
 // same AI task, reopening the newest saved run, and taking a workflow step's result. Each run is
 // appended to the history tagged with the undo snapshot taken before it.
 
+import { HIGHLIGHT_MARKER, HIGHLIGHTS_DETECTION_UNDO_DESCRIPTION } from '@/shared/editor/constants';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { EditorScopeResult } from '@/shared/editor/scopes';
 import { UserError } from '@/shared/errors';
@@ -19,12 +20,13 @@ import { aiSessionServices } from '../ai/services';
 import { preparedSessionTranscript } from '../ai/sessionSpans';
 import { getCompletedTaskEvent } from '../ai/sessionTasks';
 import { type AiSessionSourceRequest, prepareAiSessionFromSource } from '../ai/sessionTranscription';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { withPausedSubscriptions } from '../editor/pausedSubscriptions';
 import { exportStillsByMoment } from '../editor/stillsByMoment';
 import { showMessage } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
-import { createUndoSnapshot, createUserTaskWithContext, type TaskContext, taskServices } from '../tasks';
+import { createUserTaskWithContext, type TaskContext, taskServices } from '../tasks';
 import { getTranscriptionSelection } from '../transcription/state';
 import { emptyTrackChoiceMessage } from '../transcription/transcribeModel';
 import { highlightsStrictDuration } from './highlightsSettings';
@@ -56,7 +58,6 @@ import { loadHighlightsEntry, saveHighlightsForTimeline, saveHighlightsToHistory
 
 export const generate_shorts_minimum_length = 60;
 export const HIGHLIGHTS_STILL_FOLDER = 'highlights';
-export const DETECT_SNAPSHOT_COMMENT = 'Before detecting highlights';
 
 export const NO_ACTIVE_TIMELINE_MESSAGE = 'No active timeline found';
 export const INVALID_SCOPE_MESSAGE = 'Set valid In/Out points or choose another scope.';
@@ -286,19 +287,23 @@ function storeRun(
   highlightsFoundCount.set(shorts.length);
 }
 
-async function detectShortsInternal(tsk: TaskContext): Promise<void> {
+export interface DetectHighlightsOptions {
+  /** The user agreed to replace the highlight markers already on the timeline. */
+  replaceMarkers?: boolean;
+}
+
+async function detectShortsInternal(tsk: TaskContext, options: DetectHighlightsOptions = {}): Promise<void> {
   const services = highlightsServices();
   const [params, timelineId, stamp] = await tsk.step(() =>
     Promise.all([getDetectHighlightsParams(), services.timelineId(), readHighlightsStamp()]),
   );
   if (!timelineId) throw new UserError(NO_ACTIVE_TIMELINE_MESSAGE);
   validateDetectionParams(params);
-  // Refused before the snapshot: a run that hears no track leaves nothing to undo.
+  // Refused before any session: a run that hears no track leaves nothing to undo.
   if (getTranscriptionSelection().source === 'audio' && params.guidanceTracks.length === 0) {
     const tracks = await tsk.step(() => services.editorValue('tracksAudio'));
     throw new UserError(emptyTrackChoiceMessage(tracks as TrackSummary | undefined));
   }
-  const snapshot = await tsk.step(() => createUndoSnapshot(DETECT_SNAPSHOT_COMMENT));
   const scopeDuration = Math.max(0, params.outPoint - params.inPoint);
   const language = params.language || 'en';
   const tasks: AiSessionSourceRequest['tasks'] = [
@@ -350,6 +355,10 @@ async function detectShortsInternal(tsk: TaskContext): Promise<void> {
   if (itemsOf(result).length === 0) throw new UserError(NO_HIGHLIGHTS_IN_RANGE_MESSAGE);
   const { transcript } = preparedSessionTranscript(prepared, language, params);
   await tsk.writable();
+  // Only now, behind the task's snapshot: its undo gives the earlier markers back, and a run that
+  // fails before this point leaves them where they were.
+  if (options.replaceMarkers)
+    await tsk.step(() => services.command('deleteMarkersByName', [HIGHLIGHT_MARKER]));
   const shorts = await tsk.step(() => convertHighlightsResultToShorts(result, transcript ?? null));
   storeRun(
     timelineId,
@@ -367,7 +376,8 @@ async function detectShortsInternal(tsk: TaskContext): Promise<void> {
     timestampMode: prepared.timestampMode,
   });
   await tsk.withSpinner('Generating previews', () => generateShortsStills(false));
-  await saveHighlightsToHistory(timelineId, { undoSnapshotPath: snapshot.path });
+  const snapshotPath = currentUndoSnapshotPath();
+  await saveHighlightsToHistory(timelineId, snapshotPath ? { undoSnapshotPath: snapshotPath } : {});
   try {
     taskServices().showSurvey(
       surveyTemplates.didFeatureWorkQueued('highlights-ai', {
@@ -384,6 +394,7 @@ async function detectShortsInternal(tsk: TaskContext): Promise<void> {
 export const detect_shorts = createUserTaskWithContext(detectShortsInternal, {
   id: 'detect_shorts',
   task: 'Detecting highlights',
+  description: HIGHLIGHTS_DETECTION_UNDO_DESCRIPTION,
   spinnerPresentation: 'nonblocking',
 });
 

@@ -10,7 +10,7 @@ import { madeMockTimelines, mockOpenedBins, mockReframes } from '@/node/mockMode
 import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
 import * as settings from '@/node/settings';
 import { finishUserTaskRun, startUserTaskRun, taskRunUndoStates } from '@/renderer/bridgeActivity/state';
-import { messageAtom } from '@/renderer/notifications/state';
+import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { createTaskContext } from '@/renderer/tasks/taskContext';
 import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import { setWorkflowRunUndoSnapshotPath } from '@/renderer/workflows/executionState';
@@ -39,7 +39,13 @@ import {
   SOURCE_GONE_MESSAGE,
 } from './creation';
 import { TOO_SHORT_MESSAGE } from './detection';
-import { addCaptions, multipleSequences, reframeToVertical, smartReframe } from './highlightsSettings';
+import {
+  addCaptions,
+  findBroll,
+  multipleSequences,
+  reframeToVertical,
+  smartReframe,
+} from './highlightsSettings';
 import {
   clearHighlightsState,
   generateDescriptions,
@@ -110,6 +116,7 @@ beforeEach(async () => {
     [reframeToVertical, false],
     [smartReframe, true],
     [addCaptions, false],
+    [findBroll, false],
     [generateDescriptions, true],
   ] as const)
     atom.set(value);
@@ -353,6 +360,55 @@ describe('the passes', () => {
       ).map((s) => [s.startFrame, s.endFrame]),
     ).toEqual([[0, 750]]);
   });
+
+  it.each<[string, boolean, { broll: number[]; captions: number[] }, string | null]>([
+    [
+      'b-roll and captions each missing on one',
+      true,
+      { broll: [1], captions: [2] },
+      'The highlight timelines were made, but B-roll could not be added to highlight 1: no clips; captions could not be added to highlight 2: Resolve did not add a caption video track.',
+    ],
+    [
+      'captions missing on two',
+      true,
+      { broll: [], captions: [1, 3] },
+      'The highlight timelines were made, but captions could not be added to highlights 1 and 3: Resolve did not add a caption video track.',
+    ],
+    [
+      'captions missing on the combined timeline',
+      false,
+      { broll: [], captions: [1] },
+      'The highlight timelines were made, but captions could not be added to the combined timeline: Resolve did not add a caption video track.',
+    ],
+    ['every pass done', true, { broll: [], captions: [] }, null],
+  ])(
+    'keeps its timelines with %s, and says what is missing and why',
+    async (_label, each, failing, error) => {
+      multipleSequences.set(each);
+      addCaptions.set(true);
+      findBroll.set(true);
+      const calls = { broll: 0, captions: 0 };
+      setHighlightPassFeaturesForTests({
+        addCaptions: async () => {
+          if (failing.captions.includes(++calls.captions))
+            throw new Error('Resolve did not add a caption video track');
+        },
+        findBroll: async () => {
+          if (failing.broll.includes(++calls.broll)) throw new Error('no clips.');
+        },
+      });
+      const runtime = setupFakeRuntime();
+      await marked([
+        [10, 40],
+        [100, 130],
+        [200, 230],
+      ]);
+      const ids = await createShortsTimelineCore(task());
+      expect(ids).toHaveLength(each ? 3 : 1);
+      expect([...madeMockTimelines().keys()].sort()).toEqual([...ids].sort());
+      expect(runtime.services.store.get(errorAtom)).toBe(error);
+    },
+  );
 
   it('fills descriptions in as they come when the highlights did not come from a session', async () => {
     highlightsSessionBacked.set(false);

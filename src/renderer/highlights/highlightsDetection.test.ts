@@ -7,6 +7,7 @@ import { LONG_TAKE_TIMELINE_ID, queuedHarness } from '@/node/mockMode/harness';
 import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
 import * as settings from '@/node/settings';
 import { setAiSessionServicesForTests } from '@/renderer/ai/services';
+import { AUDIO_SESSION_FAILED_MESSAGE } from '@/renderer/ai/sessionTranscription';
 import { type FakeAiSession, setupFakeAiSession } from '@/renderer/ai/test-support/fakeAiSession';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
@@ -41,6 +42,7 @@ import {
   type HighlightsWorld,
   markers,
   run,
+  setMockTimelineMarkers,
   storedHighlights,
   wireHighlightsWorld,
 } from './test-support/mockWorld';
@@ -182,11 +184,46 @@ describe('detection', () => {
       ANALYSIS_UNFINISHED_MESSAGE,
     ],
     ['an empty list', () => answer([]), NO_HIGHLIGHTS_IN_RANGE_MESSAGE],
-  ])('fails on %s and stores no run', async (_label, script, message) => {
+    [
+      'a session that failed',
+      () => answer([[20, 50]], { event: 'failed', data: { error: 'the service is down' } }),
+      AUDIO_SESSION_FAILED_MESSAGE,
+    ],
+  ])('fails on %s, saying why, and stores no run and no undo entry', async (_label, script, message) => {
     script();
     await detect_shorts();
     expect(runtime.services.store.get(errorAtom)).toContain(message);
     expect(await storedHighlights()).toBeNull();
+    expect(runtime.undoList).toEqual([]);
+  });
+
+  describe('over highlight markers the user agreed to replace', () => {
+    const earlier = { start: 5 * 30, duration: 60, name: HIGHLIGHT_MARKER, customData: 'earlier' };
+    const highlightMarkers = async () =>
+      (await markers()).filter((m) => m.name === HIGHLIGHT_MARKER).map((m) => [m.start, m.customData]);
+
+    it('replaces them only once its undo snapshot holds them', async () => {
+      setMockTimelineMarkers(undefined, [earlier]);
+      const exported: unknown[] = [];
+      const exportTimeline = runtime.exportTimeline;
+      runtime.exportTimeline = async () => {
+        exported.push(await highlightMarkers());
+        return exportTimeline();
+      };
+      answer([[30, 60]]);
+      await detect_shorts({ replaceMarkers: true });
+      expect(exported).toEqual([[[150, 'earlier']]]);
+      expect(await highlightMarkers()).toEqual([[30 * 30, highlightsArray.get()[0]!.markerGUID]]);
+      expect(runtime.undoList.map((s) => s.comments)).toEqual(['Before detecting highlights']);
+    });
+
+    it('leaves them where they were when it finds nothing', async () => {
+      setMockTimelineMarkers(undefined, [earlier]);
+      answer([]);
+      await detect_shorts({ replaceMarkers: true });
+      expect(runtime.services.store.get(errorAtom)).toContain(NO_HIGHLIGHTS_IN_RANGE_MESSAGE);
+      expect(await highlightMarkers()).toEqual([[150, 'earlier']]);
+    });
   });
 
   it('forces strict durations into the range when asked', async () => {

@@ -1,5 +1,6 @@
 // The optional passes over the created highlight timelines, in this order: vertical reframing,
 // b-roll, styled captions; and social-post descriptions for highlights that came without them.
+import { getErrorMessage, mapErrorMessage } from '@/shared/errors';
 import { plural } from '@/shared/helpers/plural';
 import type { HighlightViewbox, StoredShort } from '@/shared/highlights';
 import type { Transcript, TranscriptSegment } from '@/shared/transcript';
@@ -145,6 +146,41 @@ export function buildCombinedCaptionTranscript(
 // ---------------------------------------------------------------------------------------------------
 // Captions and b-roll, through their own features
 
+/** A pass that could not finish on one made timeline, which stays without it. */
+export interface PassFailure {
+  pass: 'Captions' | 'B-roll';
+  /** The highlight's number, from 1; none for the combined timeline. */
+  highlight?: number;
+  error: unknown;
+}
+
+const listed = (items: readonly string[]) =>
+  new Intl.ListFormat('en', { style: 'long', type: 'conjunction' }).format(items);
+
+function reasonOf(error: unknown): string {
+  const message = getErrorMessage(error) ?? String(error);
+  return (mapErrorMessage(message) ?? message).trim().replace(/[.\s]+$/, '');
+}
+
+/** What the user reads when the timelines were made but a pass did not finish on some: which, where and why. */
+export function passFailuresMessage(missed: readonly PassFailure[], feature?: string): string {
+  const parts = (['B-roll', 'Captions'] as const).flatMap((pass) => {
+    const own = missed.filter((m) => m.pass === pass);
+    if (own.length === 0) return [];
+    const numbers = [
+      ...new Set(own.flatMap((m) => (m.highlight === undefined ? [] : [String(m.highlight)]))),
+    ];
+    const where =
+      numbers.length === 0
+        ? 'the combined timeline'
+        : `${numbers.length === 1 ? 'highlight' : 'highlights'} ${listed(numbers)}`;
+    const what = pass === 'Captions' ? 'captions' : 'B-roll';
+    return [`${what} could not be added to ${where}: ${reasonOf(own[0]!.error)}`];
+  });
+  const made = feature ? `${feature} made the highlight timelines` : 'The highlight timelines were made';
+  return `${made}, but ${parts.join('; ')}.`;
+}
+
 export interface HighlightPassFeatures {
   /** Styled captions from the transcript on the current timeline (its size when known). */
   addCaptions(transcript: Transcript, size: { width?: number; height?: number }): Promise<void>;
@@ -197,9 +233,15 @@ async function timelineSize(): Promise<{ width?: number; height?: number }> {
     : {};
 }
 
-export async function addBrollToHighlights(tsk: TaskContext, ids: readonly string[]): Promise<void> {
+export async function addBrollToHighlights(
+  tsk: TaskContext,
+  ids: readonly string[],
+  highlights: readonly StoredShort[],
+  missed: PassFailure[],
+): Promise<void> {
   tsk.showSpinner('Finding B-roll for highlights...');
   const n = ids.length;
+  const combined = isCombined(ids, highlights);
   for (const [i, id] of ids.entries()) {
     tsk.showSpinner(`Finding B-roll for highlight ${i + 1}/${n}...`, (i / n) * 100);
     try {
@@ -208,6 +250,7 @@ export async function addBrollToHighlights(tsk: TaskContext, ids: readonly strin
     } catch (error) {
       tsk.throwIfAborted();
       console.error(`Failed to add B-roll to highlight ${i + 1}:`, error);
+      missed.push({ pass: 'B-roll', ...(combined ? {} : { highlight: i + 1 }), error });
     }
   }
 }
@@ -231,6 +274,7 @@ export async function addCaptionsToHighlights(
   tsk: TaskContext,
   ids: readonly string[],
   highlights: readonly StoredShort[],
+  missed: PassFailure[],
 ): Promise<string[]> {
   tsk.showSpinner('Adding captions to highlights...');
   const after = [...ids];
@@ -253,6 +297,7 @@ export async function addCaptionsToHighlights(
     } catch (error) {
       tsk.throwIfAborted();
       console.error('Failed to add captions to combined highlights timeline:', error);
+      missed.push({ pass: 'Captions', error });
     }
     return after;
   }
@@ -277,6 +322,7 @@ export async function addCaptionsToHighlights(
     } catch (error) {
       tsk.throwIfAborted();
       console.error(`Failed to add captions to highlight ${i + 1}:`, error);
+      missed.push({ pass: 'Captions', highlight: i + 1, error });
     }
   }
   return after;
