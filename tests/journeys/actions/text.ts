@@ -12,6 +12,7 @@ import {
   newItems,
   offTheirWords,
   offTheWords,
+  pastTheirWords,
   placedItems,
   timelineEnd,
   whereSpoken,
@@ -137,9 +138,9 @@ export function wordFaults(
 ): string[] {
   const timeline = currentOf(after.timelines);
   if (!timeline) return [];
-  const placed = placedItems(currentOf(before.timelines), timeline)
-    .filter(({ kind }) => kind === 'video')
-    .map(({ item }) => item);
+  const was = currentOf(before.timelines);
+  const onTracks = placedItems(was, timeline).filter(({ kind }) => kind === 'video');
+  const placed = onTracks.map(({ item }) => item);
   const faults: string[] = [];
   const madeFor = (
     what: string,
@@ -200,6 +201,17 @@ export function wordFaults(
         : CAPTION_AT_WORDS.test(item.name)),
   );
   faults.push(...offTheWords('the caption', stills, after.words, timeline));
+  // A caption shows its words only: it goes when they are said, or where the next clip takes over.
+  const shown = onTracks
+    .filter(({ item }) => CAPTION_AT_WORDS.test(item.name))
+    .map(({ track, item }) => {
+      const end = item.start + item.duration;
+      const next = timeline.video[track]?.items
+        .filter((other) => other.id !== item.id && other.start >= end)
+        .reduce((least, other) => Math.min(least, other.start), Number.POSITIVE_INFINITY);
+      return { item, ...(next === undefined || next === Number.POSITIVE_INFINITY ? {} : { next }) };
+    });
+  faults.push(...pastTheirWords('the caption', shown, after.words, timeline, was && timelineEnd(was)));
   return faults;
 }
 

@@ -2,6 +2,7 @@
 // history, placements against the spoken words, failures, cuts and the project's timelines.
 import { describe, expect, it } from 'vitest';
 import type { Outcome, UserHistory } from '../../journeys/action';
+import { brollSpanFaults } from '../../journeys/actions/broll';
 import { titleSpanFaults, wordFaults } from '../../journeys/actions/text';
 import { zoomFaults, zoomGapFaults } from '../../journeys/actions/visual';
 import {
@@ -9,6 +10,7 @@ import {
   type DumpTimeline,
   offTheirWords,
   offTheWords,
+  pastTheirWords,
   restorableTimeline,
 } from '../../journeys/dump';
 import {
@@ -299,6 +301,20 @@ describe('placements against the spoken words', () => {
     expect(offTheWords('the chapter', at(108000), words, timing, [108000])).toEqual([]);
     expect(offTheWords('the chapter', at(108000), words, timing)).toHaveLength(1);
   });
+
+  // "hello" ends at frame 42, "world" at 90.
+  it.each([
+    ['ended with its word', { item: item(30, 12) }, []],
+    ['a frame short of it', { item: item(30, 11) }, []],
+    ['two frames past it', { item: item(30, 14) }, ['ends at frame 44, 2.0 frames after']],
+    ['trimmed to the next caption', { item: item(30, 20), next: 50 }, []],
+    ['past the next caption', { item: item(30, 21), next: 50 }, ['next clip of its track starts at 50']],
+    ['stopped at the last frame', { item: item(75, 25) }, []],
+  ])('a caption %s', (_, placed, expected) => {
+    const faults = pastTheirWords('the caption', [placed], words, { fps: 30, startFrame: 0 }, 100);
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+  });
 });
 
 describe('placements against the words they were made for', () => {
@@ -382,9 +398,10 @@ describe('placements against the words they were made for', () => {
   it('takes a caption still held on in a second clip of it for one caption, and finds one off its words', () => {
     const still = (start: number, duration: number, name = 'a_lI_cII_cap.png') => item(start, duration, name);
     const captioned = (stills: DumpItem[]) => around(timeline([[take], stills], timing), []);
-    const held = captioned([still(108021, 30), still(108051, 30)]);
+    // From "we" to the end of "cuts", then from 108060 to the end of the second "Today".
+    const held = captioned([still(108021, 30), still(108051, 6)]);
     expect(wordFaults(held.before, held.after)).toEqual([]);
-    const off = captioned([still(108021, 30), still(108060, 30, 'b_lI_cIII_cap.png')]);
+    const off = captioned([still(108021, 36), still(108060, 132, 'b_lI_cIII_cap.png')]);
     expect(wordFaults(off.before, off.after)).toEqual([
       expect.stringContaining('the caption "b_lI_cIII_cap.png" starts at frame 108060'),
     ]);
@@ -424,6 +441,30 @@ describe('placements against the words they were made for', () => {
     expect(wordFaults(stacked.before, stacked.after)).toEqual([
       'the zoom "Zoom 2" sits on the phrase of "Zoom 1" ("we ship bad cuts"), not on one of its own',
     ]);
+  });
+
+  describe('b-roll placements against the spans the cloud answered', () => {
+    const broll = (start: number, duration: number, file = 'stock.mp4') => ({
+      ...item(start, duration, file),
+      filePath: `/tmp/B-roll/${file}`,
+    });
+    const answered = { ...pick('broll_search', '', ['we', 'ship']), seconds: 3 };
+    it.each([
+      ['as long as its span', [broll(108030, 90)], []],
+      ['a frame longer', [broll(108030, 91)], ['covers frames [108030, 108121) (91 frames)']],
+      ['repeated to fill its span', [broll(108030, 60), broll(108090, 30)], []],
+      ['ended by the timeline', [broll(108250, 50)], []],
+      [
+        'followed on its track by a clip of another file',
+        [broll(108030, 60), broll(108090, 30, 'other.mp4')],
+        ['(60 frames)', '(30 frames)'],
+      ],
+    ])('%s', (_, clips, expected) => {
+      const { before, after } = around(timeline([[take], clips], timing), [answered]);
+      const faults = brollSpanFaults(before, after);
+      expect(faults).toHaveLength(expected.length);
+      for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+    });
   });
 
   describe('title clips against the rows the Titles panel lists', () => {

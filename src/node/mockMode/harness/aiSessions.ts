@@ -902,16 +902,25 @@ export function listBrowserE2EAiSessions(): Array<{
   }));
 }
 
-/** One thing a fake answer placed for a phrase: its task, the name it gave, the heard words it spans. */
+/**
+ * One thing a fake answer placed for a phrase: its task, the name it gave, the heard words it spans,
+ * and how long it lasts in seconds.
+ */
 export interface MockJourneyPick {
   key: string;
   task: string;
   label: string;
   words: string[];
+  seconds?: number;
 }
 
-/** The field that names each placed item, by the task that answers it. */
-const PICK_LABELS: Record<string, string> = { titles: 'title', chapters: 'title', zooms: 'phrase' };
+/** By the task that answers them: where its answer lists the placed items, and the field naming each. */
+const PICK_FIELDS: Record<string, { list: string; label?: string }> = {
+  titles: { list: 'titles', label: 'title' },
+  chapters: { list: 'chapters', label: 'title' },
+  zooms: { list: 'zooms', label: 'phrase' },
+  broll_search: { list: 'broll_placements' },
+};
 
 /**
  * The heard words a span names: by its boundary words in its segments (in the whole transcript when
@@ -942,21 +951,24 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
     .map((w) => w.text);
 }
 
-/** Every title, chapter and zoom the fake cloud has answered since the last reset, with its words. */
+/** Every title, chapter, zoom and b-roll placement the fake cloud has answered since the last reset, with its words. */
 export function mockJourneyPicks(): MockJourneyPick[] {
   const picks: MockJourneyPick[] = [];
   for (const [sessionId, record] of store.sessions)
     record.tasks.forEach((task, t) => {
-      const label = PICK_LABELS[task.name];
-      const items = task.result?.[task.name];
-      if (!label || !Array.isArray(items)) return;
-      for (const [k, item] of (items as Record<string, unknown>[]).entries())
+      const fields = PICK_FIELDS[task.name];
+      const items = fields && task.result?.[fields.list];
+      if (!fields || !Array.isArray(items)) return;
+      for (const [k, item] of (items as Record<string, unknown>[]).entries()) {
+        const { start_sec: start, end_sec: end } = item;
         picks.push({
           key: `${sessionId}/${t}/${k}`,
           task: task.name,
-          label: String(item[label] ?? ''),
+          label: fields.label ? String(item[fields.label] ?? '') : '',
           words: spannedWords(record.transcript, item),
+          ...(typeof start === 'number' && typeof end === 'number' ? { seconds: end - start } : {}),
         });
+      }
     });
   return picks;
 }
