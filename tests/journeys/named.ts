@@ -574,6 +574,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['automatic b-roll into save folder', 'chosen folder'],
     ],
   },
+  {
+    name: 'a b-roll quick run whose new track cannot be added leaves no undo entry',
+    scenario: 'noisy-room',
+    steps: [
+      ['failure switch', 'command:addTracks'],
+      ['quick run', 'broll: first preset'],
+    ],
+  },
 ];
 
 /**
@@ -586,4 +594,7 @@ export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   'a workflow after both voices are switched off in turn marks no chapter for words nobody hears',
   // An undo takes the b-roll records of its step out of the project and a redo does not bring them back.
   'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
+  // The quick run's b-roll step ends "completed" though its track insert failed and nothing was
+  // placed, and keeps the undo snapshot it took before the insert.
+  'a b-roll quick run whose new track cannot be added leaves no undo entry',
 ]);
