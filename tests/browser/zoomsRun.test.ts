@@ -1,4 +1,4 @@
-// Add zooms end to end in full mock mode: the canned AI session's key phrase, the fake editor's
+// Add zooms end to end in full mock mode: the canned AI session's key phrases, the fake editor's
 // adjustment-clip bin and placements, the composition read back and checked by LuaJIT.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -75,7 +75,7 @@ describe('add zooms on key phrases', () => {
     const undoBefore = await undoWindow();
     const outcome = await probe<Outcome>('run', { curveStartDuration: 1, curveEndDuration: 1 });
     expect(outcome.error).toBe(
-      "1 key phrase was found, but it is shorter than the zoom's 2.0 s animation: shorten the animation or choose another preset",
+      "2 key phrases were found, but they are shorter than the zoom's 2.0 s animation: shorten the animation or choose another preset",
     );
     expect(outcome.results).toEqual([]);
     expect((await tracks()).names).toEqual(before.names);

@@ -216,6 +216,37 @@ export function offTheWords(
     : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
 }
 
+/**
+ * Captions that outlast their words: each ends, within a frame, where a word on the timeline ends,
+ * unless it gives way to the next clip of its track (a caption after it, or the rest of a long still)
+ * or stops at `lastFrame`. `next` gives the start of the clip that follows one on its track.
+ */
+export function pastTheirWords(
+  what: string,
+  placed: ReadonlyArray<{ item: DumpItem; next?: number }>,
+  words: readonly Word[],
+  timeline: Pick<DumpTimeline, 'fps' | 'startFrame'>,
+  lastFrame = Number.POSITIVE_INFINITY,
+): string[] {
+  if (words.length === 0) return [];
+  const ends = words.map((w) => ({ text: w.text, frame: timeline.startFrame + w.end * timeline.fps }));
+  const faults: string[] = [];
+  for (const { item, next } of placed) {
+    const end = item.start + item.duration;
+    if (end === next || end === lastFrame) continue;
+    let nearest = ends[0] as (typeof ends)[number];
+    for (const w of ends) if (Math.abs(w.frame - end) < Math.abs(nearest.frame - end)) nearest = w;
+    const off = end - nearest.frame;
+    if (Math.abs(off) > 1)
+      faults.push(
+        `${what} "${item.name}" ends at frame ${end}, ${Math.abs(off).toFixed(1)} frames ${off > 0 ? 'after' : 'before'} the nearest end of a spoken word ("${nearest.text}" at ${nearest.frame.toFixed(1)})${next === undefined ? '' : `, and the next clip of its track starts at ${next}`}`,
+      );
+  }
+  return faults.length <= 3
+    ? faults
+    : [...faults.slice(0, 3), `and ${faults.length - 3} more past their words`];
+}
+
 /** What a frame from the timeline's start shows: the media and its frame, on the lowest video track that shows one. */
 export function contentAt(
   timeline: DumpTimeline,

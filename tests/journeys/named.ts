@@ -581,6 +581,24 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['remove fillers'],
     ],
   },
+  {
+    name: 'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
+    scenario: 'default',
+    steps: [
+      ['automatic b-roll'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['automatic b-roll into save folder', 'chosen folder'],
+    ],
+  },
+  {
+    name: 'a b-roll quick run whose new track cannot be added leaves no undo entry',
+    scenario: 'noisy-room',
+    steps: [
+      ['failure switch', 'command:addTracks'],
+      ['quick run', 'broll: first preset'],
+    ],
+  },
 ];
 
 /**
@@ -589,4 +607,9 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
+  // An undo takes the b-roll records of its step out of the project and a redo does not bring them back.
+  'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
+  // The quick run's b-roll step ends "completed" though its track insert failed and nothing was
+  // placed, and keeps the undo snapshot it took before the insert.
+  'a b-roll quick run whose new track cannot be added leaves no undo entry',
 ]);

@@ -48,6 +48,8 @@ export interface CloudPick {
   /** The name the answer gave it: a title's text, a zoom's phrase. */
   label: string;
   words: string[];
+  /** How long the answer's span lasts, in seconds. */
+  seconds?: number;
 }
 
 export interface WorldSnapshot {

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
-import { currentOf, type DumpItem, hiddenUnder, newItems } from '../dump';
+import { currentOf, type DumpItem, hiddenUnder, newItems, placedItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { sourceFaults } from './sources';
 import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead, startable } from './steps';
@@ -119,6 +119,42 @@ export function brollPlacements(after: WorldSnapshot): number {
   }, 0);
 }
 
+/**
+ * Each placement a b-roll run made lasts as long as a span the cloud answered it, to the frame: a
+ * clip and the copies repeating it to fill its range together, unless the timeline ends first.
+ */
+export function brollSpanFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const was = currentOf(before.timelines);
+  const now = currentOf(after.timelines);
+  const known = new Set(before.picks.map((p) => p.key));
+  const spans = after.picks.flatMap((p) =>
+    p.task === 'broll_search' && !known.has(p.key) && p.seconds !== undefined ? [p.seconds] : [],
+  );
+  if (!now || spans.length === 0) return [];
+  const placed = placedItems(was, now)
+    .filter(({ kind, item }) => kind === 'video' && isBroll(item.filePath))
+    .sort((a, b) => a.track - b.track || a.item.start - b.item.start);
+  const placements: Array<{ item: DumpItem; end: number }> = [];
+  placed.forEach(({ track, item }, n) => {
+    const last = placements.at(-1);
+    const goesOn = n > 0 && placed[n - 1]?.track === track && last?.end === item.start;
+    if (goesOn && last?.item.filePath === item.filePath) last.end = item.start + item.duration;
+    else placements.push({ item, end: item.start + item.duration });
+  });
+  const lastFrame = was ? timelineEnd(was) : Number.POSITIVE_INFINITY;
+  return placements.flatMap(({ item, end }) => {
+    const frames = end - item.start;
+    const fits = spans.some(
+      (s) => Math.abs(frames - s * now.fps) < 1 || (end === lastFrame && frames < s * now.fps),
+    );
+    return fits
+      ? []
+      : [
+          `the b-roll "${item.name}" covers frames [${item.start}, ${end}) (${frames} frames), yet the run placed it for ${spans.map((s) => `${s.toFixed(3)} s (${(s * now.fps).toFixed(1)} frames)`).join(' or ')}`,
+        ];
+  });
+}
+
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
 export function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
@@ -181,6 +217,7 @@ export async function automaticBroll(
     verify: (before, after) => [
       ...sourceFaults({ broll: ticked }, before, after),
       ...refilledFaults(before, after),
+      ...brollSpanFaults(before, after),
       ...hiddenFaults(before, after),
       ...(extra.faults?.(before, after) ?? []),
       // The run ends on the list of the timeline's placements rather than a message of its own.

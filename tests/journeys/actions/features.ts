@@ -7,7 +7,7 @@ import { brollPlacements } from './broll';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 import { newMarkers, wordFaults } from './text';
-import { zoomFaults } from './visual';
+import { zoomFaults, zoomGapFaults } from './visual';
 
 interface QuickRunFeature {
   panel: string;
@@ -164,6 +164,7 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
           : []),
         ...sourceFaults(PRESET_SOURCES, before, after),
         ...wordFaults(before, after),
+        ...zoomGapFaults(before, after),
       ];
     },
   };

@@ -11,7 +11,7 @@ import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
-import { atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
+import { atomValue, atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
 import { blockedStart } from './tracks';
 
 const PLAYHEAD_SECONDS = 5;
@@ -35,16 +35,6 @@ export async function openHash(world: JourneyWorld, hash: string, ready: string)
   }, hash);
   await world.page.locator(ready).first().waitFor({ timeout: 30_000 });
 }
-
-const atomValue = <T>(world: JourneyWorld, category: string, name: string) =>
-  world.page.evaluate(
-    ([c, n]) =>
-      (globalThis as any).__zorvikShell.session
-        .allAtoms(c)
-        .find((a: { name: string }) => a.name === n)
-        ?.get(),
-    [category, name] as const,
-  ) as Promise<T>;
 
 /** The b-roll save folder the panel uses now: the chosen one, else the default. */
 async function saveFolder(world: JourneyWorld): Promise<string> {

@@ -78,6 +78,17 @@ export async function startable(world: JourneyWorld, start: Locator, timeoutMs =
   }
 }
 
+/** A page setting or result as the page holds it, by its category and name. */
+export const atomValue = <T>(world: JourneyWorld, category: string, name: string) =>
+  world.page.evaluate(
+    ([c, n]) =>
+      (globalThis as any).__zorvikShell.session
+        .allAtoms(c)
+        .find((a: { name: string }) => a.name === n)
+        ?.get(),
+    [category, name] as const,
+  ) as Promise<T>;
+
 /** Whether an error toast was shown during the step. */
 export async function failedWith(world: JourneyWorld): Promise<string | undefined> {
   return (await world.toasts()).find((t) => t.type === 'error')?.text;

@@ -7,16 +7,18 @@ import {
   currentOf,
   type DumpItem,
   type DumpTimeline,
+  excerpt,
   type MadeFor,
   newItems,
   offTheirWords,
   offTheWords,
+  pastTheirWords,
   placedItems,
   timelineEnd,
   whereSpoken,
 } from '../dump';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
+import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
 import { blockedStart, heldBackReason } from './tracks';
 
 const LONG = { timeout: 120_000 };
@@ -136,9 +138,9 @@ export function wordFaults(
 ): string[] {
   const timeline = currentOf(after.timelines);
   if (!timeline) return [];
-  const placed = placedItems(currentOf(before.timelines), timeline)
-    .filter(({ kind }) => kind === 'video')
-    .map(({ item }) => item);
+  const was = currentOf(before.timelines);
+  const onTracks = placedItems(was, timeline).filter(({ kind }) => kind === 'video');
+  const placed = onTracks.map(({ item }) => item);
   const faults: string[] = [];
   const madeFor = (
     what: string,
@@ -146,10 +148,21 @@ export function wordFaults(
     items: Array<{ name: string; start: number; label?: string }>,
   ) => {
     const made: MadeFor[] = [];
+    const taken = new Map<string, string>();
     for (const item of items) {
       const pick = pickFor(task, item.label, item.start, before, after, timeline);
-      if (pick) made.push({ name: item.name, start: item.start, words: pick.words });
-      else faults.push(`${what} "${item.name}" was placed, yet the cloud answered no such ${task}`);
+      if (!pick) {
+        faults.push(`${what} "${item.name}" was placed, yet the cloud answered no such ${task}`);
+        continue;
+      }
+      // One placement for each answer: a second one on the same phrase is one the run did not choose.
+      const other = taken.get(pick.key);
+      if (other)
+        faults.push(
+          `${what} "${item.name}" sits on the phrase of "${other}" ("${excerpt(pick.words.join(' '))}"), not on one of its own`,
+        );
+      taken.set(pick.key, item.name);
+      made.push({ name: item.name, start: item.start, words: pick.words });
     }
     return made;
   };
@@ -188,6 +201,17 @@ export function wordFaults(
         : CAPTION_AT_WORDS.test(item.name)),
   );
   faults.push(...offTheWords('the caption', stills, after.words, timeline));
+  // A caption shows its words only: it goes when they are said, or where the next clip takes over.
+  const shown = onTracks
+    .filter(({ item }) => CAPTION_AT_WORDS.test(item.name))
+    .map(({ track, item }) => {
+      const end = item.start + item.duration;
+      const next = timeline.video[track]?.items
+        .filter((other) => other.id !== item.id && other.start >= end)
+        .reduce((least, other) => Math.min(least, other.start), Number.POSITIVE_INFINITY);
+      return { item, ...(next === undefined || next === Number.POSITIVE_INFINITY ? {} : { next }) };
+    });
+  faults.push(...pastTheirWords('the caption', shown, after.words, timeline, was && timelineEnd(was)));
   return faults;
 }
 
@@ -364,6 +388,70 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
 
 // ---- titles and chapters ----
 
+/** A row of the Titles panel's results: its text, and its Start and End in seconds from the timeline's start. */
+export interface ShownTitleRow {
+  title: string;
+  startSec: number;
+  endSec?: number;
+}
+
+/** The rows the Titles panel lists once it has found titles. */
+export const shownTitleRows = async (world: JourneyWorld): Promise<ShownTitleRow[]> =>
+  (await atomValue<ShownTitleRow[]>(world, 'titles', 'titles')) ?? [];
+
+const TITLE_CLIP = /^Title (\d+) - (.+)$/;
+
+const clock = (seconds: number) =>
+  `${Math.floor(seconds / 60)}:${(seconds % 60)
+    .toFixed(3)
+    .padStart(6, '0')
+    .replace(/\.?0+$/, '')}`;
+
+/**
+ * Every title clip a step placed lasts from its row's Start to its End as the Titles panel lists
+ * them, to the nearest frame. It may end sooner only where the next clip of its track starts or the
+ * timeline ends. Clip "Title N" is the Nth titled row by start.
+ */
+export function titleSpanFaults(
+  rows: readonly ShownTitleRow[],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const was = currentOf(before.timelines);
+  const timeline = currentOf(after.timelines);
+  if (!timeline) return [];
+  const listed = rows.filter((row) => row.title.trim() !== '').sort((a, b) => a.startSec - b.startSec);
+  const at = (seconds: number) => timeline.startFrame + seconds * timeline.fps;
+  const end = was ? timelineEnd(was) : Number.POSITIVE_INFINITY;
+  const faults: string[] = [];
+  for (const { track, item } of placedItems(was, timeline)) {
+    const named = TITLE_CLIP.exec(item.name);
+    if (!named) continue;
+    const row =
+      listed[Number(named[1]) - 1]?.title.trim() === named[2]?.trim()
+        ? listed[Number(named[1]) - 1]
+        : listed.find((r) => r.title.trim() === named[2]?.trim());
+    if (!row) {
+      faults.push(`the title clip "${item.name}" was placed, yet the Titles panel lists no such row`);
+      continue;
+    }
+    const itemEnd = item.start + item.duration;
+    const nextStart = timeline.video[track]?.items
+      .filter((other) => other.start >= itemEnd)
+      .reduce((least, other) => Math.min(least, other.start), Number.POSITIVE_INFINITY);
+    const startOff = Math.abs(item.start - at(row.startSec)) > 0.5;
+    const endOff =
+      row.endSec !== undefined &&
+      Math.abs(itemEnd - at(row.endSec)) > 0.5 &&
+      !(itemEnd < at(row.endSec) && (itemEnd === nextStart || itemEnd === end));
+    if (startOff || endOff)
+      faults.push(
+        `the title clip "${item.name}" covers frames [${item.start}, ${itemEnd}), yet the Titles panel lists it from ${clock(row.startSec)}${row.endSec === undefined ? '' : ` to ${clock(row.endSec)}`} (frame ${at(row.startSec).toFixed(1)}${row.endSec === undefined ? '' : ` to ${at(row.endSec).toFixed(1)}`})`,
+      );
+  }
+  return faults;
+}
+
 async function addTitles(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
   const page = await openFresh(world, 'titles', 'Add titles');
   const form = page.getByTestId('titles-form');
@@ -379,12 +467,19 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
     return { kind: 'nothing', message: (await page.getByTestId('titles-results').innerText()).slice(0, 200) };
   const { message, failure } = await runUntil(world, () => add.click(), /title clips? added to timeline/);
   const count = countIn(message, /^(\d+) title clips? added/);
+  const rows = await shownTitleRows(world);
   return {
     kind: failure ? 'failure' : 'success',
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding title clips'] }),
     verify: (before, after) =>
-      failure ? [] : [...placedFaults('title clips', count, before, after), ...wordFaults(before, after)],
+      failure
+        ? []
+        : [
+            ...placedFaults('title clips', count, before, after),
+            ...wordFaults(before, after),
+            ...titleSpanFaults(rows, before, after),
+          ],
   };
 }
 

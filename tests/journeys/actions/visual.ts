@@ -2,7 +2,15 @@
 // camera cut (analyze, then apply), highlights found and made into timelines, and a first cut.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
-import { currentOf, type DumpTimeline, lostCoverage, newItems, timelineEnd, videoCoverage } from '../dump';
+import {
+  currentOf,
+  type DumpTimeline,
+  lostCoverage,
+  newItems,
+  placedItems,
+  timelineEnd,
+  videoCoverage,
+} from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, failedWith, startable } from './steps';
 import { wordFaults } from './text';
@@ -65,7 +73,32 @@ const countIn = (pattern: RegExp, message: string | undefined) => {
 const ZOOMS_ADDED = /^(\d+) zooms? added to the timeline/;
 const NO_ZOOMS = 'No zooms were added to the timeline.';
 
-/** A zoom run's message: as many zooms as it says are new on the timeline. */
+/**
+ * The least "Minimum gap between zooms" of any road the journeys take: the panel offers 10 s and up,
+ * the zoom presets and the built-in workflows' zoom steps ask 8 s or more.
+ */
+const LEAST_ZOOM_GAP_SECONDS = 8;
+
+/** The zooms one step placed keep the minimum gap between zooms: none starts soon after another. */
+export function zoomGapFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  if (!now) return [];
+  const zooms = placedItems(currentOf(before.timelines), now)
+    .filter(({ kind, item }) => kind === 'video' && /^Zoom \d+$/.test(item.name))
+    .map(({ item }) => item)
+    .sort((a, b) => a.start - b.start);
+  return zooms.slice(1).flatMap((zoom, n) => {
+    const last = zooms[n] as (typeof zooms)[number];
+    const seconds = (zoom.start - last.start) / now.fps;
+    return seconds < LEAST_ZOOM_GAP_SECONDS
+      ? [
+          `"${zoom.name}" starts ${seconds.toFixed(2)} s after "${last.name}", inside the minimum gap between zooms (${LEAST_ZOOM_GAP_SECONDS} s or more on every road)`,
+        ]
+      : [];
+  });
+}
+
+/** A zoom run's message: as many zooms as it says are new on the timeline, each its gap from the last. */
 export function zoomFaults(
   message: string | undefined,
   before: WorldSnapshot,
@@ -75,7 +108,10 @@ export function zoomFaults(
   const said = countIn(ZOOMS_ADDED, message);
   if (!now || said === undefined) return [];
   const placed = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video').length;
-  return placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`];
+  return [
+    ...(placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`]),
+    ...zoomGapFaults(before, after),
+  ];
 }
 
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {

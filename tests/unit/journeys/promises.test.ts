@@ -2,13 +2,15 @@
 // history, placements against the spoken words, failures, cuts and the project's timelines.
 import { describe, expect, it } from 'vitest';
 import type { Outcome, UserHistory } from '../../journeys/action';
-import { wordFaults } from '../../journeys/actions/text';
-import { zoomFaults } from '../../journeys/actions/visual';
+import { brollSpanFaults } from '../../journeys/actions/broll';
+import { titleSpanFaults, wordFaults } from '../../journeys/actions/text';
+import { zoomFaults, zoomGapFaults } from '../../journeys/actions/visual';
 import {
   type DumpItem,
   type DumpTimeline,
   offTheirWords,
   offTheWords,
+  pastTheirWords,
   restorableTimeline,
 } from '../../journeys/dump';
 import {
@@ -299,6 +301,20 @@ describe('placements against the spoken words', () => {
     expect(offTheWords('the chapter', at(108000), words, timing, [108000])).toEqual([]);
     expect(offTheWords('the chapter', at(108000), words, timing)).toHaveLength(1);
   });
+
+  // "hello" ends at frame 42, "world" at 90.
+  it.each([
+    ['ended with its word', { item: item(30, 12) }, []],
+    ['a frame short of it', { item: item(30, 11) }, []],
+    ['two frames past it', { item: item(30, 14) }, ['ends at frame 44, 2.0 frames after']],
+    ['trimmed to the next caption', { item: item(30, 20), next: 50 }, []],
+    ['past the next caption', { item: item(30, 21), next: 50 }, ['next clip of its track starts at 50']],
+    ['stopped at the last frame', { item: item(75, 25) }, []],
+  ])('a caption %s', (_, placed, expected) => {
+    const faults = pastTheirWords('the caption', [placed], words, { fps: 30, startFrame: 0 }, 100);
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+  });
 });
 
 describe('placements against the words they were made for', () => {
@@ -382,9 +398,10 @@ describe('placements against the words they were made for', () => {
   it('takes a caption still held on in a second clip of it for one caption, and finds one off its words', () => {
     const still = (start: number, duration: number, name = 'a_lI_cII_cap.png') => item(start, duration, name);
     const captioned = (stills: DumpItem[]) => around(timeline([[take], stills], timing), []);
-    const held = captioned([still(108021, 30), still(108051, 30)]);
+    // From "we" to the end of "cuts", then from 108060 to the end of the second "Today".
+    const held = captioned([still(108021, 30), still(108051, 6)]);
     expect(wordFaults(held.before, held.after)).toEqual([]);
-    const off = captioned([still(108021, 30), still(108060, 30, 'b_lI_cIII_cap.png')]);
+    const off = captioned([still(108021, 36), still(108060, 132, 'b_lI_cIII_cap.png')]);
     expect(wordFaults(off.before, off.after)).toEqual([
       expect.stringContaining('the caption "b_lI_cIII_cap.png" starts at frame 108060'),
     ]);
@@ -397,6 +414,85 @@ describe('placements against the words they were made for', () => {
     expect(zoomFaults('2 zooms added to the timeline', before, after)).toEqual([
       '"2 zooms added to the timeline" yet 1 zoom clips are new on the timeline',
     ]);
+  });
+
+  it.each([
+    ['one zoom', [108021], []],
+    ['two zooms 8 s apart', [108021, 108261], []],
+    ['a second zoom 3 s after the first', [108021, 108111], ['"Zoom 2" starts 3.00 s after "Zoom 1"']],
+  ])('keeps the zooms of a run the minimum gap apart: %s', (_, starts, expected) => {
+    const zooms = starts.map((at, n) => item(at, 60, `Zoom ${n + 1}`));
+    const { before, after } = around(timeline([[take], zooms], timing), []);
+    const faults = zoomGapFaults(before, after);
+    expect(faults).toHaveLength(expected.length);
+    for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+  });
+
+  it("finds two zooms on one phrase, while a zoom of an earlier run there is not this step's", () => {
+    const phrase = pick('zooms', 'we ship bad cuts', ['we', 'ship', 'bad', 'cuts']);
+    const earlier = item(108021, 60, 'Zoom 1');
+    const was = timeline([[take], [earlier]], timing);
+    const again = around(timeline([[take], [earlier], [item(108021, 60, 'Zoom 1')]], timing), [phrase], was);
+    expect(wordFaults(again.before, again.after)).toEqual([]);
+    const stacked = around(
+      timeline([[take], [item(108021, 30, 'Zoom 1'), item(108022, 30, 'Zoom 2')]], timing),
+      [phrase],
+    );
+    expect(wordFaults(stacked.before, stacked.after)).toEqual([
+      'the zoom "Zoom 2" sits on the phrase of "Zoom 1" ("we ship bad cuts"), not on one of its own',
+    ]);
+  });
+
+  describe('b-roll placements against the spans the cloud answered', () => {
+    const broll = (start: number, duration: number, file = 'stock.mp4') => ({
+      ...item(start, duration, file),
+      filePath: `/tmp/B-roll/${file}`,
+    });
+    const answered = { ...pick('broll_search', '', ['we', 'ship']), seconds: 3 };
+    it.each([
+      ['as long as its span', [broll(108030, 90)], []],
+      ['a frame longer', [broll(108030, 91)], ['covers frames [108030, 108121) (91 frames)']],
+      ['repeated to fill its span', [broll(108030, 60), broll(108090, 30)], []],
+      ['ended by the timeline', [broll(108250, 50)], []],
+      [
+        'followed on its track by a clip of another file',
+        [broll(108030, 60), broll(108090, 30, 'other.mp4')],
+        ['(60 frames)', '(30 frames)'],
+      ],
+    ])('%s', (_, clips, expected) => {
+      const { before, after } = around(timeline([[take], clips], timing), [answered]);
+      const faults = brollSpanFaults(before, after);
+      expect(faults).toHaveLength(expected.length);
+      for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+    });
+  });
+
+  describe('title clips against the rows the Titles panel lists', () => {
+    const row = { title: 'Ship edits faster', startSec: 0, endSec: 1.9 };
+    const later = { title: 'Later', startSec: 50 / 30, endSec: 80 / 30 };
+    const next = item(108050, 30, 'Title 2 - Later');
+    it.each([
+      ['from its Start to its End', [row], item(108000, 57), [], []],
+      ['a frame longer than its End', [row], item(108000, 58), [], ['covers frames [108000, 108058)']],
+      [
+        'a frame short of its End',
+        [row],
+        item(108000, 56),
+        [],
+        ['from 0:00 to 0:01.9 (frame 108000.0 to 108057.0)'],
+      ],
+      ['a frame late', [row], item(108001, 56), [], ['covers frames [108001, 108057)']],
+      ['ended where the next title starts', [row, later], item(108000, 50), [next], []],
+      ['ended at the timeline end', [{ ...row, endSec: 20 }], item(108000, 300), [], []],
+      ['with no End, from its Start', [{ title: row.title, startSec: 0 }], item(108000, 75), [], []],
+      ['with no row of its own', [{ ...row, title: 'Other' }], item(108000, 57), [], ['lists no such row']],
+    ])('%s', (_, rows, clip, after, expected) => {
+      const placed = { ...clip, name: 'Title 1 - Ship edits faster' };
+      const { before, after: now } = around(timeline([[take], [placed, ...after]], timing), []);
+      const faults = titleSpanFaults(rows, before, now);
+      expect(faults).toHaveLength(expected.length);
+      for (const [n, words_] of expected.entries()) expect(faults[n]).toContain(words_);
+    });
   });
 });
 

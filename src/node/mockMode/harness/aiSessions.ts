@@ -198,11 +198,38 @@ export function heardFillerItems(transcript: SessionTranscript): Record<string, 
   return items;
 }
 
+/** How long after the first key phrase a model picks a second one, in seconds of speech. */
+const SECOND_PHRASE_AFTER_SECONDS = 3;
+/** A second phrase starts well inside every minimum gap between zooms a run may ask (8 s or more). */
+const SECOND_PHRASE_WITHIN_SECONDS = 6;
+
+type HeardWord = { text: string; start: number; end: number };
+
+/** A phrase of heard words as a model names it: the segment of its first word, its boundary words, its times. */
+function heardMoment(transcript: SessionTranscript, words: readonly HeardWord[]): Record<string, unknown> {
+  const first = words[0] as HeardWord;
+  const last = words[words.length - 1] as HeardWord;
+  const segmentOf = (word: HeardWord) =>
+    Math.max(
+      0,
+      (transcript.segments ?? []).findIndex((s) =>
+        (s.words ?? []).some((w) => w.text === word.text && w.start === word.start),
+      ),
+    );
+  return {
+    transcript_span_id: [segmentOf(first), segmentOf(last)],
+    transcript_span_words: [first.text, last.text],
+    phrase: words.map((w) => w.text).join(' '),
+    ...times(first.start, last.end),
+  };
+}
+
 /**
- * The zoom moment a model picks, on the words the session heard: "we ship bad cuts" where it was said,
- * else the first four words heard, each with its own times.
+ * The zoom moments a model picks, on the words the session heard: "we ship bad cuts" where it was
+ * said, else the first four words heard; then, as a model asked for zooms over a whole take answers
+ * more than the run keeps, up to four words starting a few seconds later. Each with its own times.
  */
-export function heardZoomPhrase(transcript: SessionTranscript): Record<string, unknown> {
+export function heardZoomPhrases(transcript: SessionTranscript): Record<string, unknown>[] {
   const words = (transcript.words ?? []).flatMap((w) =>
     w.type === 'word' && w.text.trim() !== '' && typeof w.start === 'number' && typeof w.end === 'number'
       ? [{ text: w.text, start: w.start, end: w.end }]
@@ -216,24 +243,23 @@ export function heardZoomPhrase(transcript: SessionTranscript): Record<string, u
     at = 0;
     count = Math.min(canned.length, words.length);
   }
-  const first = words[at];
-  const last = words[at + count - 1];
-  if (!first || !last)
-    return {
-      ...commonSpan(),
-      transcript_span_words: ['we', 'cuts'],
-      phrase: 'we ship bad cuts',
-      ...times(0.7, 1.9),
-    };
-  return {
-    transcript_span_id: [0, 0],
-    transcript_span_words: [first.text, last.text],
-    phrase: words
-      .slice(at, at + count)
-      .map((w) => w.text)
-      .join(' '),
-    ...times(first.start, last.end),
-  };
+  const phrase = words.slice(at, at + count);
+  const end = phrase.at(-1)?.end;
+  if (phrase.length === 0 || end === undefined)
+    return [
+      {
+        ...commonSpan(),
+        transcript_span_words: ['we', 'cuts'],
+        phrase: 'we ship bad cuts',
+        ...times(0.7, 1.9),
+      },
+    ];
+  const later = words
+    .filter(
+      (w) => w.start >= end + SECOND_PHRASE_AFTER_SECONDS && w.end <= end + SECOND_PHRASE_WITHIN_SECONDS,
+    )
+    .slice(0, canned.length);
+  return [heardMoment(transcript, phrase), ...(later.length > 0 ? [heardMoment(transcript, later)] : [])];
 }
 
 const STOCK_BROLL_OPTION = {
@@ -391,7 +417,7 @@ export function taskResult(
         ],
       };
     case 'zooms':
-      return { zooms: [heardZoomPhrase(request.transcript ?? createE2ESessionTranscript())] };
+      return { zooms: heardZoomPhrases(request.transcript ?? createE2ESessionTranscript()) };
     case 'chapters':
       return {
         chapters: [
@@ -876,16 +902,25 @@ export function listBrowserE2EAiSessions(): Array<{
   }));
 }
 
-/** One thing a fake answer placed for a phrase: its task, the name it gave, the heard words it spans. */
+/**
+ * One thing a fake answer placed for a phrase: its task, the name it gave, the heard words it spans,
+ * and how long it lasts in seconds.
+ */
 export interface MockJourneyPick {
   key: string;
   task: string;
   label: string;
   words: string[];
+  seconds?: number;
 }
 
-/** The field that names each placed item, by the task that answers it. */
-const PICK_LABELS: Record<string, string> = { titles: 'title', chapters: 'title', zooms: 'phrase' };
+/** By the task that answers them: where its answer lists the placed items, and the field naming each. */
+const PICK_FIELDS: Record<string, { list: string; label?: string }> = {
+  titles: { list: 'titles', label: 'title' },
+  chapters: { list: 'chapters', label: 'title' },
+  zooms: { list: 'zooms', label: 'phrase' },
+  broll_search: { list: 'broll_placements' },
+};
 
 /**
  * The heard words a span names: by its boundary words in its segments (in the whole transcript when
@@ -916,21 +951,24 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
     .map((w) => w.text);
 }
 
-/** Every title, chapter and zoom the fake cloud has answered since the last reset, with its words. */
+/** Every title, chapter, zoom and b-roll placement the fake cloud has answered since the last reset, with its words. */
 export function mockJourneyPicks(): MockJourneyPick[] {
   const picks: MockJourneyPick[] = [];
   for (const [sessionId, record] of store.sessions)
     record.tasks.forEach((task, t) => {
-      const label = PICK_LABELS[task.name];
-      const items = task.result?.[task.name];
-      if (!label || !Array.isArray(items)) return;
-      for (const [k, item] of (items as Record<string, unknown>[]).entries())
+      const fields = PICK_FIELDS[task.name];
+      const items = fields && task.result?.[fields.list];
+      if (!fields || !Array.isArray(items)) return;
+      for (const [k, item] of (items as Record<string, unknown>[]).entries()) {
+        const { start_sec: start, end_sec: end } = item;
         picks.push({
           key: `${sessionId}/${t}/${k}`,
           task: task.name,
-          label: String(item[label] ?? ''),
+          label: fields.label ? String(item[fields.label] ?? '') : '',
           words: spannedWords(record.transcript, item),
+          ...(typeof start === 'number' && typeof end === 'number' ? { seconds: end - start } : {}),
         });
+      }
     });
   return picks;
 }

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
-import { heardFillerItems, heardZoomPhrase } from './aiSessions';
+import { heardFillerItems, heardZoomPhrases } from './aiSessions';
 import {
   CONVERSATION,
   createE2ESessionTranscript,
@@ -211,21 +211,32 @@ describe('render, export, cut, import', () => {
     }
   });
 
-  it("the canned zoom moment of a session is a phrase it heard, at its words' times", () => {
+  it("the canned zoom moments of a session are phrases it heard, at their words' times", () => {
     for (const [from, to, phrase] of [
       [0, Infinity, 'we ship bad cuts'],
-      [2.3, 6, undefined],
+      [2.3, 9, undefined],
     ] as const) {
       const heard = createE2ESessionTranscript(from, to);
-      const moment = heardZoomPhrase(heard) as { phrase: string; start_sec: number; end_sec: number };
-      const spoken = heard.words.filter(
-        (w) => (w.start ?? -1) >= moment.start_sec && (w.end ?? Infinity) <= moment.end_sec,
-      );
-      expect(spoken.length).toBeGreaterThan(0);
-      expect(spoken[0]?.start).toBe(moment.start_sec);
-      expect(spoken.at(-1)?.end).toBe(moment.end_sec);
-      expect(spoken.map((w) => w.text).join(' ')).toBe(moment.phrase);
-      if (phrase) expect(moment.phrase).toBe(phrase);
+      const moments = heardZoomPhrases(heard) as Array<{
+        phrase: string;
+        start_sec: number;
+        end_sec: number;
+      }>;
+      // A second key phrase a few seconds after the first, inside any minimum gap between zooms.
+      expect(moments).toHaveLength(2);
+      const [first, second] = moments as [(typeof moments)[0], (typeof moments)[0]];
+      expect(second.start_sec - first.end_sec).toBeGreaterThanOrEqual(3);
+      expect(second.end_sec - first.end_sec).toBeLessThanOrEqual(6);
+      for (const moment of moments) {
+        const spoken = heard.words.filter(
+          (w) => (w.start ?? -1) >= moment.start_sec && (w.end ?? Infinity) <= moment.end_sec,
+        );
+        expect(spoken.length).toBeGreaterThan(0);
+        expect(spoken[0]?.start).toBe(moment.start_sec);
+        expect(spoken.at(-1)?.end).toBe(moment.end_sec);
+        expect(spoken.map((w) => w.text).join(' ')).toBe(moment.phrase);
+      }
+      if (phrase) expect(first.phrase).toBe(phrase);
     }
   });
 
