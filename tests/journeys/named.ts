@@ -611,5 +611,4 @@ export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
   // The quick run's b-roll step ends "completed" though its track insert failed and nothing was
   // placed, and keeps the undo snapshot it took before the insert.
-  'a b-roll quick run whose new track cannot be added leaves no undo entry',
 ]);

@@ -202,6 +202,19 @@ describe('an automatic run', () => {
     expect(runtime.calls.surveys).toEqual([]);
   });
 
+  it('ends failed, saying why, and leaves no undo entry when its new track is refused', async () => {
+    sessions(completed(placements([2, 4.5])));
+    timeline.page.command = (command) => {
+      if (command === 'addTracks') throw new Error('Resolve refused to add a video track');
+      return true;
+    };
+    await get_broll_for_selection_long();
+    expect(notice().error).toContain('Resolve refused to add a video track');
+    expect(notice().message).toBeNull();
+    expect(runtime.undoList).toEqual([]);
+    expect(timeline.tracks).toHaveLength(1);
+  });
+
   it('stops before the session on a 4.9 s range', async () => {
     timeline.page.editor.inOutPoints = {
       video: { inPoint: { frame: 240, seconds: 10 }, outPoint: { frame: 358, seconds: 14.9 } },

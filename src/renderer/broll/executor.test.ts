@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NothingWrittenError, UserError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { warningAtom } from '../notifications/state';
 import { pageStore } from '../state/pageAtom';
@@ -168,19 +169,45 @@ describe('a new run', () => {
       undefined,
       'DaVinci Resolve failed while adding tracks: the track limit is reached.',
     ],
-  ])('a refused new track %s, and the count with it', async (_label, panel, named) => {
-    configureTaskRuntime({ currentPanel: () => panel });
+  ])(
+    'a refused new track %s, and the count with it, as a failure that wrote nothing',
+    async (_label, panel, named) => {
+      configureTaskRuntime({ currentPanel: () => panel });
+      timeline.page.command = (command) => {
+        if (command === 'addTracks')
+          throw annotateErrorTelemetry(new Error('the track limit is reached'), { commandName: 'addTracks' });
+        return true;
+      };
+      const told = `${named} Send feedback if it keeps happening.`;
+      const failure = await downloadAndAppendSessionBrollPlacements(
+        fakeTaskContext(),
+        request([placement(1, 3, 'a')]),
+      ).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(NothingWrittenError);
+      expect((failure as Error).message).toBe(
+        `${told} B-roll incomplete: 0/1 placement, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
+      );
+      expect(stored().error).toBe(told);
+      // The thrown failure is the one message: no warning ahead of it.
+      expect(warning()).toBeNull();
+    },
+  );
+
+  it('fails without claiming the timeline untouched when the new track’s reply was lost', async () => {
     timeline.page.command = (command) => {
       if (command === 'addTracks')
-        throw annotateErrorTelemetry(new Error('the track limit is reached'), { commandName: 'addTracks' });
+        throw annotateErrorTelemetry(new Error('no reply'), {
+          commandName: 'addTracks',
+          failureOutcome: 'unknown',
+        });
       return true;
     };
-    await downloadAndAppendSessionBrollPlacements(fakeTaskContext(), request([placement(1, 3, 'a')]));
-    const told = `${named} Send feedback if it keeps happening.`;
-    expect(stored().error).toBe(told);
-    expect(warning()).toBe(
-      `${told} B-roll incomplete: 0/1 placement, 0 failed, 2.0 seconds uncovered. Resume or retry from B-roll results.`,
-    );
+    const failure = await downloadAndAppendSessionBrollPlacements(
+      fakeTaskContext(),
+      request([placement(1, 3, 'a')]),
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UserError);
+    expect(failure).not.toBeInstanceOf(NothingWrittenError);
   });
 
   it('marks a failed timeline write uncertain and goes on with the next slot', async () => {

@@ -3,7 +3,7 @@
 // continues where this one stopped, never places a range twice and never repeats an uncertain write.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import { UserError } from '@/shared/errors';
+import { isUncertainMutationError, NothingWrittenError, UserError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
@@ -75,6 +75,11 @@ export interface ExecuteBrollRunOptions {
   /** The caller has just checked the connection; placement then compares against this identity. */
   initialIdentityAlreadyChecked?: boolean;
   expectedIdentity?: BrollConnectionIdentity | null;
+  /**
+   * A run stopped before it had a track throws what stopped it instead of warning: none of it is on
+   * the timeline, so its task ends failed.
+   */
+  failWithoutTrack?: boolean;
 }
 
 export interface BrollTargetSelection {
@@ -342,6 +347,7 @@ export async function executeBrollRun(
   const execution: Execution = { context, run, downloadFile: (url, path) => shared(path, url) };
   let reconnect = false;
   let stopped: string | undefined;
+  let stoppedBy: unknown;
   try {
     try {
       if (!options.initialIdentityAlreadyChecked) await context.step(() => assertBrollRunTimeline(run));
@@ -388,7 +394,10 @@ export async function executeBrollRun(
       // A refused editor command is named, not only its reason.
       run.error = describeNamedFailure(error, feature) ?? messageOf(error, RUN_PAUSED_MESSAGE);
       await persistBrollRun(run);
-      if (!context.signal.aborted) stopped = run.error;
+      if (!context.signal.aborted) {
+        stopped = run.error;
+        stoppedBy = error;
+      }
     }
   } finally {
     context.signal.removeEventListener('abort', onAbort);
@@ -402,6 +411,11 @@ export async function executeBrollRun(
       : undefined;
   // One warning shows at a time: what stopped the run goes with the count, or the count would hide it.
   const shown = [stopped, incomplete].filter((text) => text !== undefined).join(' ');
+  if (stopped !== undefined && options.failWithoutTrack && run.trackIndex === undefined) {
+    // A track insert the editor refused left the timeline as it was; one whose reply was lost may not have.
+    const Failure = isUncertainMutationError(stoppedBy) ? UserError : NothingWrittenError;
+    throw new Failure(shown);
+  }
   if (shown !== '') showWarning(shown);
   return summary;
 }
@@ -457,7 +471,7 @@ export async function downloadAndAppendSessionBrollPlacements(
     run,
     new Set(run.slots.map((slot) => slot.id)),
     request.updateSpinner,
-    { initialIdentityAlreadyChecked: true, expectedIdentity: identity },
+    { initialIdentityAlreadyChecked: true, expectedIdentity: identity, failWithoutTrack: true },
   );
   if (run.trackIndex === undefined) return undefined;
   return { trackIndex: run.trackIndex, minStart, maxEnd, appendedCount: summary.placed };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UserError, UserStopError } from '@/shared/errors';
+import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { markFailedPart } from '@/shared/errors/friendlyTexts';
 import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
 import { describeNamedFailure } from '../notifications/errorNotification';
@@ -270,6 +270,11 @@ describe('the undo entry of a run', () => {
       () => ({ writes: true, result: { count: 0 } }),
     ],
     ['a refusal after the first change', false, () => ({ writes: true, failure: refusal })],
+    [
+      'a step whose every write the editor refused',
+      true,
+      () => ({ writes: true, throws: new NothingWrittenError('Resolve refused to add a video track.') }),
+    ],
     ['a step that broke', false, () => ({ throws: new Error('link lost') })],
   ])('%s: taken back: %s', async (_name, discarded, outcome) => {
     let failure: string | undefined;

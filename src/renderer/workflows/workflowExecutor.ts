@@ -1,7 +1,7 @@
 // Runs one workflow on the open timeline: a linear workflow step by step, continuing on every timeline
 // a step creates, or a node workflow along every branch from Start, under one undo snapshot. The
 // screens follow it only through `executionState`.
-import { UserError, UserStopError } from '@/shared/errors';
+import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
 import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
@@ -293,8 +293,12 @@ async function executeWorkflowActionStep(
     try {
       result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
     } catch (error) {
-      // A refusal before the step sent any change leaves the timeline as it was.
-      if (!(error instanceof UserError) || svc.countTimelineChanges() !== writesBefore) runChanged = true;
+      // A refusal before the step sent any change leaves the timeline as it was, and so does one whose
+      // every write the editor refused.
+      const unchanged =
+        error instanceof NothingWrittenError ||
+        (error instanceof UserError && svc.countTimelineChanges() === writesBefore);
+      if (!unchanged) runChanged = true;
       throw error;
     } finally {
       holdTasksBetweenWorkflowSteps(true);
