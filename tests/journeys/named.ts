@@ -607,8 +607,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  // An undo takes the b-roll records of its step out of the project and a redo does not bring them back.
-  'b-roll brought back by a redo stays listed beside a later run of the same clip over the same words',
-  // The quick run's b-roll step ends "completed" though its track insert failed and nothing was
-  // placed, and keeps the undo snapshot it took before the insert.
 ]);

@@ -561,12 +561,43 @@ describe('restoring', () => {
     expect(await readProjectStore('highlights')).toBeNull();
     expect(await readProjectStore('brolls')).toEqual([entry('keep')]);
 
-    // A redo puts steps back in effect: their records stay.
+    // A redo puts steps back in effect with the records their undo took out; a step whose records
+    // were written anew keeps those, never both.
     await writeProjectStore('brolls', [entry('keep'), entry('of c again', c.path)]);
     await writeProjectStore('captions', { history: [entry('of b', b.path)] });
     expect(await restoreTimelineSnapshot(1, true)).toBe(true);
     expect(await readProjectStore('brolls')).toEqual([entry('keep'), entry('of c again', c.path)]);
-    expect(await readProjectStore('captions')).toEqual({ history: [entry('of b', b.path)] });
+    expect(await readProjectStore('captions')).toEqual({
+      history: [entry('of b', b.path), entry('of c', c.path)],
+    });
+    expect(await readProjectStore('highlights')).toEqual({
+      history: [{ timelineUniqueId: 't', undoSnapshotPath: b.path }],
+    });
+    // Back on the undo stack, the states hold no records; the page's window never carries them.
+    expect((await getUndoRedoStore()).undoStack.some((state) => state.takenRecords)).toBe(false);
+  });
+
+  it('a redo brings back the b-roll records its undo took out, and a second undo takes them again', async () => {
+    const a = await snap('a', 'Before getting B-roll');
+    const b = await snap('b', 'Before getting B-roll');
+    const record = (uuid: string, tag: string) => ({ uuid, undoSnapshotPath: tag });
+    const all = [record('older', a.path), record('r1', b.path), record('r2', b.path)];
+    await writeProjectStore('brolls', all);
+
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    expect(await readProjectStore('brolls')).toEqual([record('older', a.path)]);
+    const window = await getUndoRedoWindow();
+    expect(window.redoStates.map((state) => state.takenRecords)).toEqual([undefined]);
+
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(await readProjectStore('brolls')).toEqual(all);
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    expect(await readProjectStore('brolls')).toEqual([record('older', a.path)]);
+    // Undone to before both: each state keeps its own records, and a redo of both brings back all.
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(await readProjectStore('brolls')).toBeNull();
+    expect(await restoreTimelineSnapshot(1, true)).toBe(true);
+    expect(await readProjectStore('brolls')).toEqual(all);
   });
 });
 

@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { removeHighlightsOfSnapshots } from '@/shared/highlights';
 import { MainToPage } from '@/shared/ipc/events';
-import { removeCaptionsOfSnapshots } from '@/shared/types/projectstores/captions';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
 import {
-  isTaggedWithSnapshot,
   redoReach,
+  snapshotTagOf,
+  TAGGED_RECORD_STORES,
+  type TaggedRecordStore,
   type UndoRedoStore,
   type UndoState,
 } from '@/shared/types/projectstores/undo';
@@ -60,18 +60,30 @@ function isState(value: unknown): value is UndoState {
   return value !== null && typeof value === 'object' && typeof (value as UndoState).path === 'string';
 }
 
+function validTakenRecords(value: unknown): UndoState['takenRecords'] {
+  if (value === null || typeof value !== 'object') return undefined;
+  const taken: NonNullable<UndoState['takenRecords']> = {};
+  for (const name of TAGGED_RECORD_STORES) {
+    const list = (value as Record<string, unknown>)[name];
+    if (Array.isArray(list) && list.length > 0) taken[name] = list;
+  }
+  return Object.keys(taken).length > 0 ? taken : undefined;
+}
+
 function withValidFields(state: UndoState): UndoState {
-  const { after, partOf, cutOff, ...rest } = state;
+  const { after, partOf, cutOff, takenRecords, ...rest } = state;
   const valid =
     after !== null &&
     typeof after === 'object' &&
     typeof after.path === 'string' &&
     typeof after.name === 'string';
+  const taken = validTakenRecords(takenRecords);
   return {
     ...rest,
     ...(valid ? { after: { name: after.name, path: after.path } } : {}),
     ...(typeof partOf === 'string' ? { partOf } : {}),
     ...(cutOff === true ? { cutOff } : {}),
+    ...(taken ? { takenRecords: taken } : {}),
   };
 }
 
@@ -126,7 +138,8 @@ function redoTarget(
 const statePaths = (state: UndoState): string[] =>
   state.after ? [state.path, state.after.path] : [state.path];
 
-const withoutAfter = ({ after: _after, ...state }: UndoState): UndoState => state;
+const withoutAfter = ({ after: _after, takenRecords: _taken, ...state }: UndoState): UndoState => state;
+const withoutRecords = ({ takenRecords: _taken, ...state }: UndoState): UndoState => state;
 
 /**
  * Only our own snapshot archives in the processed folder are ever deleted, sized or imported;
@@ -302,33 +315,91 @@ async function editorText(key: string): Promise<string | undefined> {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
-/** Removes the records tagged with the given snapshots from one list-holding store. */
-async function rollBackStore(
-  name: 'captions' | 'highlights' | 'brolls',
+/** A store's records: the b-roll list itself, or the captions or highlights history. */
+function recordsOf(name: TaggedRecordStore, raw: unknown): unknown[] | undefined {
+  if (name === 'brolls') return Array.isArray(raw) ? raw : undefined;
+  const history =
+    raw !== null && typeof raw === 'object' ? (raw as { history?: unknown }).history : undefined;
+  return Array.isArray(history) ? history : undefined;
+}
+
+async function writeRecords(name: TaggedRecordStore, raw: unknown, records: unknown[]): Promise<void> {
+  if (records.length === 0) await deleteProjectStore(name);
+  else await writeProjectStore(name, name === 'brolls' ? records : { ...(raw as object), history: records });
+}
+
+interface TaggedRecords {
+  name: TaggedRecordStore;
+  raw: unknown;
+  kept: unknown[];
+  /** The records taken out, by the snapshot each is tagged with. */
+  taken: Map<string, unknown[]>;
+}
+
+/** The records of one store tagged with the given snapshots, read but not yet taken out. */
+async function findTaggedRecords(
+  name: TaggedRecordStore,
   paths: ReadonlySet<string>,
-): Promise<void> {
+): Promise<TaggedRecords | undefined> {
   try {
     const raw = await readProjectStore<unknown>(name);
-    if (raw === null) return;
-    if (name === 'brolls') {
-      if (!Array.isArray(raw)) return;
-      const kept = raw.filter((record) => !isTaggedWithSnapshot(record, paths));
-      if (kept.length === raw.length) return;
-      if (kept.length === 0) await deleteProjectStore(name);
-      else await writeProjectStore(name, kept);
-      return;
+    const records = raw === null ? undefined : recordsOf(name, raw);
+    if (!records) return undefined;
+    const kept: unknown[] = [];
+    const taken = new Map<string, unknown[]>();
+    for (const record of records) {
+      const tag = snapshotTagOf(record);
+      if (tag === undefined || !paths.has(tag)) kept.push(record);
+      else taken.set(tag, [...(taken.get(tag) ?? []), record]);
     }
-    const before = (raw as { history?: unknown }).history;
-    if (!Array.isArray(before)) return;
-    const next =
-      name === 'captions'
-        ? removeCaptionsOfSnapshots(raw as Parameters<typeof removeCaptionsOfSnapshots>[0], paths)
-        : removeHighlightsOfSnapshots(raw, paths);
-    if (next.history.length === before.length) return;
-    if (next.history.length === 0) await deleteProjectStore(name);
-    else await writeProjectStore(name, { ...(raw as object), history: next.history });
+    return taken.size > 0 ? { name, raw, kept, taken } : undefined;
+  } catch (error) {
+    console.warn(`[undo] Failed to read the ${name} history`, error);
+    return undefined;
+  }
+}
+
+/** Removes the records found tagged with the undone snapshots from their store. */
+async function rollBackStore({ name, raw, kept }: TaggedRecords): Promise<void> {
+  try {
+    await writeRecords(name, raw, kept);
   } catch (error) {
     console.warn(`[undo] Failed to roll back the ${name} history`, error);
+  }
+}
+
+/** The state with the records its undo took out, so that its redo can put them back. */
+function withTakenRecords(state: UndoState, found: readonly TaggedRecords[]): UndoState {
+  const taken: NonNullable<UndoState['takenRecords']> = {};
+  for (const { name, taken: byPath } of found) {
+    const records = byPath.get(state.path);
+    if (records) taken[name] = records;
+  }
+  return Object.keys(taken).length > 0 ? { ...state, takenRecords: taken } : state;
+}
+
+/**
+ * Puts back the records the undo of these states took out; a state whose records the store holds
+ * again (written anew after the undo) keeps those instead.
+ */
+async function putBackRecords(states: readonly UndoState[]): Promise<void> {
+  for (const name of TAGGED_RECORD_STORES) {
+    if (!states.some((state) => state.takenRecords?.[name])) continue;
+    try {
+      const raw = await readProjectStore<unknown>(name);
+      const records = raw === null ? [] : recordsOf(name, raw);
+      if (!records) {
+        console.warn(`[undo] The ${name} store has no list to put the redone records back in`);
+        continue;
+      }
+      const present = new Set(records.map(snapshotTagOf));
+      const back = states.flatMap((state) =>
+        present.has(state.path) ? [] : (state.takenRecords?.[name] ?? []),
+      );
+      if (back.length > 0) await writeRecords(name, raw ?? {}, [...records, ...back]);
+    } catch (error) {
+      console.warn(`[undo] Failed to put back the ${name} history`, error);
+    }
   }
 }
 
@@ -418,6 +489,16 @@ export function restoreTimelineSnapshot(
       return false;
     }
 
+    // Read before the stacks are written, so that the undone states keep what their undo takes out.
+    const undonePaths = new Set(
+      isRedo ? [] : (inPlace ? [state] : stacks.undoStack.slice(index)).map((each) => each.path),
+    );
+    const tagged = isRedo
+      ? []
+      : (await Promise.all(TAGGED_RECORD_STORES.map((name) => findTaggedRecords(name, undonePaths)))).filter(
+          (found): found is TaggedRecords => found !== undefined,
+        );
+
     let planned: UndoRedoStore;
     let stepped: UndoState[];
     if (inPlace) {
@@ -436,7 +517,7 @@ export function restoreTimelineSnapshot(
         const after = next
           ? { name: next.name, path: next.path }
           : (replaced as { name: string; path: string });
-        return { ...each, after };
+        return withTakenRecords({ ...each, after }, tagged);
       });
       planned = { undoStack: stacks.undoStack.slice(0, index), redoStack: [...undone, ...stacks.redoStack] };
     }
@@ -449,14 +530,11 @@ export function restoreTimelineSnapshot(
       return false;
     }
     // A redo's own archive is on the timeline now; the next undo archives the timeline afresh.
-    if (isRedo) await deleteUnreferenced(stepped, planned);
-
-    if (!isRedo) {
-      const undone = new Set(stepped.map((each) => each.path));
-      await rollBackStore('captions', undone);
-      await rollBackStore('highlights', undone);
-      await rollBackStore('brolls', undone);
+    if (isRedo) {
+      await deleteUnreferenced(stepped, planned);
+      await putBackRecords(stepped);
     }
+    for (const found of tagged) await rollBackStore(found);
 
     emitUndoStoreChange();
     // Which snapshots were stepped over, so a feature can tell whether its own edit was undone.
@@ -509,7 +587,8 @@ export async function getUndoRedoWindow(
     });
     return {
       undoStates: undoStack.slice(Math.max(0, undoStack.length - size)),
-      redoStates: redoStack.slice(0, size),
+      // The records a redo puts back stay in the main process.
+      redoStates: redoStack.slice(0, size).map(withoutRecords),
       ...(restoredTo !== undefined ? { restoredTo } : {}),
     };
   } catch {

@@ -17,7 +17,16 @@ export interface UndoState {
   partOf?: string;
   /** The edit made after this state was cut off by a reload: its redo gives back only what it had done. */
   cutOff?: true;
+  /**
+   * On the redo stack: the records tagged with this state that its undo took out of each store, which
+   * its redo puts back. A state without it (stored by older versions) has none to put back.
+   */
+  takenRecords?: Partial<Record<TaggedRecordStore, unknown[]>>;
 }
+
+/** The stores whose records carry the snapshot they were written after. */
+export const TAGGED_RECORD_STORES = ['captions', 'highlights', 'brolls'] as const;
+export type TaggedRecordStore = (typeof TAGGED_RECORD_STORES)[number];
 
 /**
  * The index of the last redo state a redo of the state at `index` brings back: a run's own state holds
@@ -65,8 +74,14 @@ export function snapshotEditInEffect(
  */
 export const UNDO_SNAPSHOT_TAG = 'undoSnapshotPath';
 
-export function isTaggedWithSnapshot(record: unknown, paths: ReadonlySet<string>): boolean {
-  if (record === null || typeof record !== 'object' || Array.isArray(record)) return false;
+/** The snapshot path a record is tagged with, if any. */
+export function snapshotTagOf(record: unknown): string | undefined {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined;
   const tag = (record as Record<string, unknown>)[UNDO_SNAPSHOT_TAG];
-  return typeof tag === 'string' && paths.has(tag);
+  return typeof tag === 'string' ? tag : undefined;
+}
+
+export function isTaggedWithSnapshot(record: unknown, paths: ReadonlySet<string>): boolean {
+  const tag = snapshotTagOf(record);
+  return tag !== undefined && paths.has(tag);
 }
