@@ -599,6 +599,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['quick run', 'broll: first preset'],
     ],
   },
+  {
+    name: 'Add zooms over music alone, the dialogue switched off, places no zoom and says why',
+    scenario: 'default',
+    steps: [
+      ['generate music and insert', 'new track'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['add zooms', 'default'],
+    ],
+  },
 ];
 
 /**

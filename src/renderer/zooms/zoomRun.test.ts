@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAiSessionServicesForTests } from '@/renderer/ai/services';
+import { type FakeAiSession, setupFakeAiSession, tok } from '@/renderer/ai/test-support/fakeAiSession';
+import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import { UserError } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
+import { EMPTY_AUDIO_TRANSCRIPT_MESSAGE } from '@/shared/transcript/chunks';
+import type { SessionEvent } from '@/shared/types/session';
 import { zoomParamsFor } from './test-support/zoomParams';
 import {
+  add_recuts,
   classifyZoomTranscriptFailure,
   getSafeZoomTranscriptFailureMessage,
   preflightSelectedAudioTracks,
 } from './zoomRun';
+import { zoomGuidanceTracks, zoomResults, zoomScope, zoomTrigger } from './zoomsState';
 
 class ZorvikServerError extends Error {}
 const staged = Object.assign(new Error('Render failed'), { stage: 'validating' });
@@ -104,5 +111,96 @@ describe('guidance-track preflight', () => {
     if (scanCount > 0) expect(scans[0]).toEqual(['audio', 2, 9, [...tracks]]);
     const events = runtime.calls.tracked.map((t) => t.event);
     expect(events).toEqual(message ? ['zoom_transcript_failed'] : []);
+  });
+});
+
+describe('Add zooms on key phrases where nobody speaks', () => {
+  let runtime: FakeRuntime;
+  let ai: FakeAiSession;
+  let commands: string[];
+  // A model asked for zooms over music alone may still name a phrase, with times and no words.
+  const answered = (sessionId: string): SessionEvent[] => [
+    { event: 'task_completed', data: { task_name: 'transcript', task_id: `${sessionId}-t`, result: {} } },
+    {
+      event: 'task_completed',
+      data: {
+        task_name: 'zooms',
+        task_id: `${sessionId}-z`,
+        result: {
+          zooms: [
+            {
+              transcript_span_id: [0, 0],
+              transcript_span_words: ['we', 'cuts'],
+              phrase: 'we ship bad cuts',
+              start_sec: 0.7,
+              end_sec: 1.9,
+            },
+          ],
+        },
+      },
+    },
+    { event: 'finished', data: {} },
+  ];
+  beforeEach(() => {
+    for (const level of ['info', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation(() => undefined);
+    runtime = setupFakeRuntime();
+    ai = setupFakeAiSession();
+    runtime.editor.timelineSequence = {
+      frameRate: 24,
+      start: { frame: 0, seconds: 0 },
+      duration: { frame: 480, seconds: 20 },
+    };
+    runtime.editor.tracksAudio = ai.tracksAudio;
+    commands = [];
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command, args) => {
+          commands.push(command === 'getValue' ? `getValue ${String(args?.[0])}` : command);
+          return command === 'getValue' ? runtime.editor[String(args?.[0])] : undefined;
+        },
+      },
+    });
+    ai.runEvents = (_ask, sessionId) => answered(sessionId);
+    zoomTrigger.set('keywords');
+    zoomScope.set('entire');
+    zoomGuidanceTracks.set(new Set([1]));
+    zoomResults.set([]);
+  });
+  afterEach(() => {
+    setAiSessionServicesForTests(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['no words at all', () => ({ words: [], text: '', language_code: 'eng' })],
+    [
+      'only a tagged sound',
+      () => ({
+        words: [{ text: '(music)', type: 'audio_event' as const, start: 0, end: 20 }],
+        text: '(music)',
+        language_code: 'eng',
+      }),
+    ],
+  ])('a session that heard %s places no zoom and says why', async (_, heard) => {
+    ai.hear = heard;
+    await add_recuts();
+    expect(runtime.services.store.get(errorAtom)).toBe(EMPTY_AUDIO_TRANSCRIPT_MESSAGE);
+    expect(runtime.services.store.get(messageAtom)).toBeFalsy();
+    expect(zoomResults.get()).toEqual([]);
+    // The placement, which starts by reading the video tracks, never began.
+    expect(commands).not.toContain('getValue tracksVideo');
+  });
+
+  it('a session that heard the phrase goes on to place its zoom', async () => {
+    ai.hear = () => ({
+      words: ['we', 'ship', 'bad', 'cuts'].map((w, i) => tok(w, 0.7 + i * 0.3, 1 + i * 0.3)),
+      text: 'we ship bad cuts',
+      language_code: 'eng',
+    });
+    await add_recuts();
+    expect(runtime.services.store.get(errorAtom)).not.toBe(EMPTY_AUDIO_TRANSCRIPT_MESSAGE);
+    expect(commands).toContain('getValue tracksVideo');
   });
 });

@@ -18,6 +18,10 @@ import { getTranscriptionSelection, type TranscriptionSource } from '@/renderer/
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getErrorMessage, isUserCancellationError, UserError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
+import {
+  EMPTY_AUDIO_TRANSCRIPT_MESSAGE,
+  EMPTY_SUBTITLE_TRACK_TRANSCRIPT_MESSAGE,
+} from '@/shared/transcript/chunks';
 import type { TimestampMode, Transcript } from '@/shared/transcript/types';
 import type { SessionEvent, SessionTranscript } from '@/shared/types/session';
 import {
@@ -250,6 +254,13 @@ async function keywordsZooms(
       })
     : (prepared.subtitleTranscript as Transcript);
   attachTranscriptAudioSources(transcript, prepared.audioSources);
+  // Where nobody speaks, a key phrase the model names has no words to zoom on: only its times.
+  if (!transcript.words.some((w) => !w.isAudioEvent && w.word.trim() !== ''))
+    throw new UserError(
+      prepared.source === 'subtitle-track'
+        ? EMPTY_SUBTITLE_TRACK_TRANSCRIPT_MESSAGE
+        : EMPTY_AUDIO_TRANSCRIPT_MESSAGE,
+    );
   const moments = await tsk.step(() =>
     extractZoomsFromSession({
       sessionId: prepared.session.session_id,

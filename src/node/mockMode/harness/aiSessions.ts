@@ -228,6 +228,7 @@ function heardMoment(transcript: SessionTranscript, words: readonly HeardWord[])
  * The zoom moments a model picks, on the words the session heard: "we ship bad cuts" where it was
  * said, else the first four words heard; then, as a model asked for zooms over a whole take answers
  * more than the run keeps, up to four words starting a few seconds later. Each with its own times.
+ * A session that heard no words names no phrase.
  */
 export function heardZoomPhrases(transcript: SessionTranscript): Record<string, unknown>[] {
   const words = (transcript.words ?? []).flatMap((w) =>
@@ -245,15 +246,7 @@ export function heardZoomPhrases(transcript: SessionTranscript): Record<string, 
   }
   const phrase = words.slice(at, at + count);
   const end = phrase.at(-1)?.end;
-  if (phrase.length === 0 || end === undefined)
-    return [
-      {
-        ...commonSpan(),
-        transcript_span_words: ['we', 'cuts'],
-        phrase: 'we ship bad cuts',
-        ...times(0.7, 1.9),
-      },
-    ];
+  if (phrase.length === 0 || end === undefined) return [];
   const later = words
     .filter(
       (w) => w.start >= end + SECOND_PHRASE_AFTER_SECONDS && w.end <= end + SECOND_PHRASE_WITHIN_SECONDS,

@@ -240,6 +240,12 @@ describe('render, export, cut, import', () => {
     }
   });
 
+  it('a session that heard no words names no zoom moment', () => {
+    const heard = createE2ESessionTranscript(0, 0.1);
+    expect(heard.words.filter((w) => w.type === 'word')).toEqual([]);
+    expect(heardZoomPhrases(heard)).toEqual([]);
+  });
+
   it('a multitrack render of the guest track holds only the guest', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
     const samples = decode(await render('entire', 0, 0, [2]));
