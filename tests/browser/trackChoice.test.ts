@@ -12,14 +12,9 @@ import {
   NO_AUDIO_TRACK_SELECTED_MESSAGE,
   SELECTED_TRACKS_EMPTY_MESSAGE,
 } from '../../src/renderer/transcription/transcribeModel';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 
-let dataDir = '';
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  dataDir = path.join(home, 'mock-data');
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 
 const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
@@ -164,7 +159,7 @@ describe('an audio track choice that lets nothing run', () => {
 
     const stored = async () => {
       const list = JSON.parse(
-        await readFile(path.join(dataDir, 'Stores', 'Workflows.json'), 'utf8'),
+        await readFile(path.join(run.app.home, 'mock-data', 'Stores', 'Workflows.json'), 'utf8'),
       ) as Array<{
         name: string;
         steps: Array<{ settings: Record<string, unknown> }>;
