@@ -13,6 +13,7 @@ import {
   multitrackVideoMappingSelectionsAtom,
   setMultitrackSpeakers,
   setMultitrackVideoMappingSelections,
+  updateMultitrackSpeaker,
 } from './state';
 import { type MultitrackTimelineState, multitrackMappingIdentity } from './timelineSnapshot';
 
@@ -133,5 +134,38 @@ describe('applying it', () => {
     expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([3, 1]);
     applyMultitrackAutoSetup(audio, tracks(['g.mov'], ['h.mov']), ready('t2'));
     expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([2, 1]);
+  });
+
+  describe('on a timeline switch, whichever of its tracks and its detection comes first', () => {
+    const before = [tracks(['talking-head.wav'], []), tracks(['talking-head.mov'])] as const;
+    const after = [
+      tracks(['host.wav'], ['guest.wav'], ['room.wav']),
+      tracks(['wide.mov'], ['host.mov'], ['guest.mov']),
+    ] as const;
+    const orders = [
+      ['the detection', [...before, ready('t2')]],
+      ['the tracks', [...after, ready('t1')]],
+    ] as const;
+    beforeEach(() => {
+      applyMultitrackAutoSetup(...before, ready('t1'));
+      expect(multitrackSpeakersAtom.get()[0]).toBe('talking-head');
+      expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([1]);
+    });
+
+    it.each(orders)('proposes the new timeline’s speakers and mapping when %s comes first', (_, first) => {
+      applyMultitrackAutoSetup(...first);
+      applyMultitrackAutoSetup(...after, ready('t2'));
+      expect(multitrackSpeakersAtom.get()).toEqual(['host', 'guest']);
+      expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([0, 1, 2]);
+    });
+
+    it('keeps a name and a mapping the user set in between', () => {
+      applyMultitrackAutoSetup(...before, ready('t2'));
+      updateMultitrackSpeaker(0, 'Ann');
+      setMultitrackVideoMappingSelections([3]);
+      applyMultitrackAutoSetup(...after, ready('t2'));
+      expect(multitrackSpeakersAtom.get()).toEqual(['Ann', 'guest']);
+      expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([3, 0, 0]);
+    });
   });
 });

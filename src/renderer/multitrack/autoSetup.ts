@@ -1,6 +1,7 @@
 // Speaker names and camera mapping proposed from clip names: a camera's own audio and its picture share
 // a media file name, and a speaker's microphone file names that speaker. The proposal is pure; the
 // setup screen applies it without overwriting names or a mapping the user made.
+import { createPageAtom } from '@/renderer/state/pageAtom';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import {
   ensureVideoMappingSelectionLength,
@@ -90,6 +91,14 @@ export function layoutIdentity(state: MultitrackTimelineState): string | undefin
   return `${state.timelineId}:${state.layout.kind}:${source}`;
 }
 
+/** What auto setup last stored on this layout; the names and mapping while the user leaves them so. */
+const lastProposal = createPageAtom<{ speakers?: string[]; masks?: number[] } | undefined>(undefined);
+
+const sameNames = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((name, i) => name === b[i]);
+const sameMasks = (a: readonly number[], b: readonly number[]) =>
+  Array.from({ length: Math.max(a.length, b.length) }, (_, i) => i).every((i) => (a[i] ?? 0) === (b[i] ?? 0));
+
 /** One pass of auto setup over the stored speakers and mapping; a second pass changes nothing. */
 export function applyMultitrackAutoSetup(
   audio: TrackSummary | undefined,
@@ -99,6 +108,7 @@ export function applyMultitrackAutoSetup(
   const identity = layoutIdentity(detection);
   if (!audio || !cameras || identity === undefined || detection.status !== 'ready') return;
   const previous = multitrackMappingIdentity.get();
+  if (identity !== previous) lastProposal.set(undefined);
   if (identity !== previous && (previous !== undefined || detection.layout.kind === 'multicam')) {
     setMultitrackVideoMappingSelections(cameras.names.map(() => 0));
   }
@@ -107,8 +117,12 @@ export function applyMultitrackAutoSetup(
   multitrackMappingIdentity.set(identity);
   ensureVideoMappingSelectionLength(cameras.names.length);
 
+  // The tracks and the detection arrive apart, so a proposal may have come from the tracks of the
+  // timeline before: names and a mapping the user left as proposed follow the tracks as they are now.
+  const last = lastProposal.get();
+  const untouched = last?.speakers !== undefined && sameNames(multitrackSpeakersAtom.get(), last.speakers);
   const trackCount = audio.names.length;
-  const current = otherTimeline ? [] : multitrackSpeakersAtom.get();
+  const current = otherTimeline || untouched ? [] : multitrackSpeakersAtom.get();
   if (trackCount === 0 || current.length > trackCount) return;
   let proposal = buildMultitrackTimelineAutoSetup(audio, cameras, trackCount);
   const defaultCount = Math.min(current.length > 0 ? current.length : 2, trackCount);
@@ -122,12 +136,18 @@ export function applyMultitrackAutoSetup(
     if (name.trim() !== '') return name;
     return `Speaker ${i + 1}`;
   });
-  const stored = multitrackSpeakersAtom.get();
-  if (names.length !== stored.length || names.some((name, i) => name !== stored[i])) {
+  if (!sameNames(names, multitrackSpeakersAtom.get())) {
     setMultitrackSpeakers(names, { maxSpeakers: trackCount, videoTrackCount: cameras.names.length });
   }
   const masks = multitrackVideoMappingSelectionsAtom.get();
-  if (masks.every((mask) => mask === 0) && proposal.videoSelections.some((mask) => mask !== 0)) {
-    setMultitrackVideoMappingSelections(proposal.videoSelections);
+  const offer = proposal.videoSelections;
+  const followed = last?.masks !== undefined && sameMasks(masks, last.masks);
+  let ownMasks = followed ? masks : undefined;
+  const empty = masks.every((mask) => mask === 0) && offer.some((mask) => mask !== 0);
+  if ((followed || empty) && !sameMasks(masks, offer)) {
+    setMultitrackVideoMappingSelections(offer);
+    ownMasks = multitrackVideoMappingSelectionsAtom.get();
   }
+  // Names kept from the user are theirs, not a proposal to follow.
+  lastProposal.set({ speakers: allPlaceholders ? multitrackSpeakersAtom.get() : undefined, masks: ownMasks });
 }
