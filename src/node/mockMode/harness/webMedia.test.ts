@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { type AddressInfo, connect, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ const FILE_BYTES = 4 * 1024 * 1024;
 let dir: string;
 let file: string;
 let server: Server;
+let socketPath: string;
 const responses: ServerResponse[] = [];
 
 beforeAll(async () => {
@@ -24,7 +25,9 @@ beforeAll(async () => {
     responses.push(res);
     void servePaced(res, file, 1_000_000_000);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // A local socket: its buffers stay small, where loopback TCP buffers may grow to take a whole file.
+  socketPath = path.join(dir, 'paced.sock');
+  await new Promise<void>((resolve) => server.listen(socketPath, resolve));
 });
 
 afterAll(async () => {
@@ -35,10 +38,9 @@ afterAll(async () => {
 
 it('keeps memory bounded under readers that never read, and ends each response when its reader leaves', async () => {
   const before = process.memoryUsage().arrayBuffers;
-  const { port } = server.address() as AddressInfo;
   const sockets: Socket[] = [];
   for (let i = 0; i < READERS; i++) {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(socketPath);
     socket.pause();
     socket.write('GET /clip.mp4 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     sockets.push(socket);
