@@ -318,14 +318,12 @@ describe('QA and bulk actions', () => {
     await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
     await rows().nth(0).getByRole('button', { name: 'Delete Filler: um' }).click();
     await toast('Deleted 1 marker.');
-    // In Resolve the user drags the other one onto the frame the deleted one held.
+    const deleted = page.locator('[data-toast-type]').filter({ hasText: 'Deleted 1 marker.' });
+    // The pointer on the message holds it while, in Resolve, the other one is dragged onto the freed frame.
+    await deleted.hover();
     await rpc('mutation', 'mock.userAction', { kind: 'moveMarker', fromFrame: 900, toFrame: 150 });
     await expect.poll(rowTexts, { timeout: 20_000 }).toEqual([['Filler: um', '00:00:05:00']]);
-    await page
-      .locator('[data-toast-type]')
-      .filter({ hasText: 'Deleted 1 marker.' })
-      .getByRole('button', { name: 'Undo' })
-      .click();
+    await deleted.getByRole('button', { name: 'Undo' }).click();
     await toast(
       'Restored 0 markers, 1 failed: "Filler: um" at 00:00:05:00: a marker is already on that frame.',
     );

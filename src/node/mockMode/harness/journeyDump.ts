@@ -39,7 +39,7 @@ export interface JourneyDumpTimeline {
     duration: number;
     name: string;
     color: string;
-    note: string;
+    note?: string;
     customData?: string;
   }>;
 }
