@@ -612,7 +612,8 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     name: "a Markers+ delete undone after the editor moved the deleted marker's twin onto its frame keeps the twin and says nothing came back",
     scenario: 'default',
     steps: [
-      ['mark fillers', 'every "demo" too'],
+      ['analyze and keep', 'fillers'],
+      ['mark kept fillers', 'a word said twice'],
       ['markers+ delete a twin, move the other onto its frame in the editor, then Undo'],
     ],
   },

@@ -312,58 +312,6 @@ async function removeFillers(world: JourneyWorld, model: JourneyModel): Promise<
   };
 }
 
-/** Words the user also clicks in the review's transcript, to mark each as a filler of its own. */
-const CLICKED_FILLERS: Record<string, string | undefined> = { found: undefined, 'every "demo" too': 'demo' };
-
-/**
- * Remove fillers' review, with any words the variant clicks in its transcript, then Add markers:
- * one marker per checked filler, named after its word (so every "demo" gets one of the same name).
- */
-async function markFillers(world: JourneyWorld, model: JourneyModel, variant: string): Promise<Outcome> {
-  forgetFillers(model, await openCleanup(world, 'remove-fillers'));
-  const results = world.page.getByTestId('filler-results');
-  const refused = await analyse(world, async () => (await results.count()) > 0);
-  if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
-  const clicked = CLICKED_FILLERS[variant];
-  if (clicked) {
-    // A word the review marked already stays as it is: a click would take it out.
-    const words = world.page
-      .locator('[data-word-index]')
-      .filter({ hasText: new RegExp(`^${clicked}$`, 'i') });
-    for (const word of await words.all()) {
-      const marked = word.and(world.page.locator('.filler-marked, .filler-manual'));
-      if ((await marked.count()) === 0) await word.click();
-      await marked.waitFor(T);
-    }
-  }
-  const added = /^(\d+) filler word markers? added to timeline$/;
-  const message =
-    (await clickAndWait(
-      world,
-      () => button(world, 'Add markers').click(),
-      async () =>
-        (await failedWith(world)) ?? (await world.toasts()).find((t) => added.test(t.text.trim()))?.text,
-    )) ?? '';
-  const count = added.exec(message.trim());
-  if (!count) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message };
-  return {
-    kind: 'success',
-    message,
-    undoEntries: ['Before filler words markers'],
-    verify: (before, after) => {
-      const had = new Set(currentOf(before.timelines)?.markers.map((m) => m.start));
-      const made = (currentOf(after.timelines)?.markers ?? []).filter((m) => !had.has(m.start));
-      const faults =
-        made.length === Number(count[1])
-          ? []
-          : [`the message says ${count[1]} filler markers, the timeline got ${made.length}`];
-      for (const m of made)
-        if (!m.name.startsWith('Filler: ')) faults.push(`the new marker "${m.name}" names no filler`);
-      return faults;
-    },
-  };
-}
-
 async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
   await openCleanup(world, 'remove-repetitions');
   const count = world.page.getByTestId('phrase-count');
@@ -564,11 +512,6 @@ export const cleanupActions: JourneyAction[] = [
   },
   { name: 'remove fillers', weight: 2, run: (world, model) => removeFillers(world, model) },
   { name: 'remove repetition', weight: 2, run: (world) => removeRepetition(world) },
-  {
-    name: 'mark fillers',
-    variants: Object.keys(CLICKED_FILLERS),
-    run: (world, model, variant) => markFillers(world, model, variant ?? 'found'),
-  },
   {
     name: 'remove profanity',
     variants: ['mute', 'bleep'],
