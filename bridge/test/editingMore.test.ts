@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MARKER_WRITE_FAILURES } from '@/node/mockMode/harness/test-support/markerWriteFailures';
 import { SHARED_DATA } from '@/node/mockMode/harness/test-support/sharedCustomData';
 import { editingScenario } from './editingScenario';
 import { type LiveLink, setupLiveLink } from './liveLink';
@@ -85,7 +86,15 @@ describe('addMarkers and replaceMarkers', () => {
           { start: 80, duration: 0, name: 'new' },
         ],
       ]),
-    ).toEqual({ added: 3, deleted: 1, failed: 2 });
+    ).toEqual({
+      added: 3,
+      deleted: 1,
+      failed: 2,
+      failures: [
+        { index: 0, reason: 'taken' },
+        { index: 3, reason: 'missing' },
+      ],
+    });
     const markers = timeline(await dump()).markers!;
     expect(markers.map((m) => [m.frame, m.name, m.customData, m.duration, m.color, m.note])).toEqual([
       [20, 'moved', 'm1', 3, 'Blue', ''],
@@ -120,10 +129,26 @@ describe('markers that share custom data', () => {
     link.bridge.control({ op: 'fail', method: 'Timeline.DeleteMarkerAtFrame', returns: false, times: 1 });
     expect(
       await link.run('replaceMarkers', [[{ ...SHARED_DATA.markers[1], start: 40, originalStart: 50 }]]),
-    ).toEqual({ added: 0, deleted: 0, failed: 1 });
+    ).toEqual({ added: 0, deleted: 0, failed: 1, failures: [{ index: 0, reason: 'refused' }] });
     expect((await markers()).map((m) => [m.frame, m.name])).toEqual(
       SHARED_DATA.markers.map((m) => [m.start, m.name]),
     );
+  });
+});
+
+describe('marker writes that Resolve refuses in part', () => {
+  it.each(MARKER_WRITE_FAILURES.cases)('$name', async ({ fail, writes, answer, after }) => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).timelines[0]!.markers = MARKER_WRITE_FAILURES.markers.map(({ start, ...m }) => ({
+      frame: start,
+      ...m,
+    }));
+    await start(scenario);
+    for (const { method, ...failure } of fail)
+      link.bridge.control({ op: 'fail', method: `Timeline.${method}`, ...failure });
+    expect(await link.run('replaceMarkers', [writes])).toEqual(answer);
+    const markers = timeline(await dump()).markers!.sort((a, b) => a.frame - b.frame);
+    expect(markers.map((m) => [m.frame, m.name, m.note, m.duration])).toEqual(after);
   });
 });
 

@@ -1111,6 +1111,7 @@ function Timeline:GetMarkers()
   return out
 end
 
+-- One marker per frame: a taken frame refuses the add. Custom data is optional and reads back as "".
 function Timeline:AddMarker(frame, color, name, note, duration, customData)
   local d = self._d
   d.markers = d.markers or {}
@@ -1119,7 +1120,8 @@ function Timeline:AddMarker(frame, color, name, note, duration, customData)
     if m.frame == frame then return false end
   end
   d.markers[#d.markers + 1] = {
-    frame = frame, color = color, name = name or "", note = note or "", duration = duration or 1, customData = customData,
+    frame = frame, color = color, name = name or "", note = note or "", duration = duration or 1,
+    customData = customData or "",
   }
   return true
 end

@@ -41,6 +41,7 @@ describe('markers in the fake editor', () => {
       added: 1,
       deleted: 1,
       failed: 0,
+      failures: [],
     });
     expect(
       await command(page, 'replaceMarkers', [

@@ -7,6 +7,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { currentOf, type DumpTimeline } from '../journeys/dump';
 import { youtubeAccepts } from '../support/youtubeChapters';
 
 let dataDir = '';
@@ -23,6 +24,7 @@ interface Marker {
   duration?: number;
   name: string;
   color?: string;
+  note?: string;
   customData?: string;
 }
 
@@ -303,6 +305,32 @@ describe('QA and bulk actions', () => {
     await button('Delete Filler: um (later)').click();
     await toast('Deleted 1 marker.');
     expect(await markers()).toEqual([[150, 'Filler: um']]);
+  });
+
+  it("a delete's Undo after the editor moved the twin onto the freed frame keeps the twin and says so", async () => {
+    await scenario('default-basic');
+    await setMarkers([
+      { start: 150, name: 'Filler: um', customData: 'Filler: um', note: 'first um' },
+      { start: 900, name: 'Filler: um', customData: 'Filler: um', note: 'second um' },
+    ]);
+    await openMarkersPlus();
+    await radio('Markers+ mode', 'QA').click();
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+    await rows().nth(0).getByRole('button', { name: 'Delete Filler: um' }).click();
+    await toast('Deleted 1 marker.');
+    const deleted = page.locator('[data-toast-type]').filter({ hasText: 'Deleted 1 marker.' });
+    // The pointer on the message holds it while, in Resolve, the other one is dragged onto the freed frame.
+    await deleted.hover();
+    await rpc('mutation', 'mock.userAction', { kind: 'moveMarker', fromFrame: 900, toFrame: 150 });
+    await expect.poll(rowTexts, { timeout: 20_000 }).toEqual([['Filler: um', '00:00:05:00']]);
+    await deleted.getByRole('button', { name: 'Undo' }).click();
+    await toast(
+      'Restored 0 markers, 1 failed: "Filler: um" at 00:00:05:00: a marker is already on that frame.',
+    );
+    const dumped = currentOf(await rpc<DumpTimeline[]>('query', 'mock.journeyDump'));
+    expect(dumped?.markers.map((m) => [m.start, m.name, m.note, m.customData])).toEqual([
+      [150, 'Filler: um', 'second um', 'Filler: um'],
+    ]);
   });
 
   it('Back resets the QA settings to their defaults', async () => {

@@ -608,6 +608,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add zooms', 'default'],
     ],
   },
+  {
+    name: "a Markers+ delete undone after the editor moved the deleted marker's twin onto its frame keeps the twin and says nothing came back",
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['mark kept fillers', 'a word said twice'],
+      ['markers+ delete a twin, move the other onto its frame in the editor, then Undo'],
+    ],
+  },
 ];
 
 /**

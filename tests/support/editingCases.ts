@@ -186,8 +186,18 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
         customData: 'bb',
         originalStart: 1001 * f,
       });
-      expect(await w.run('replaceMarkers', [[move(1000 * f)]])).toEqual({ added: 0, deleted: 0, failed: 1 });
-      expect(await w.run('replaceMarkers', [[move(1003 * f)]])).toEqual({ added: 1, deleted: 1, failed: 0 });
+      expect(await w.run('replaceMarkers', [[move(1000 * f)]])).toEqual({
+        added: 0,
+        deleted: 0,
+        failed: 1,
+        failures: [{ index: 0, reason: 'taken' }],
+      });
+      expect(await w.run('replaceMarkers', [[move(1003 * f)]])).toEqual({
+        added: 1,
+        deleted: 1,
+        failed: 0,
+        failures: [],
+      });
       expect(shape(await newMarkers(w, before))).toEqual([
         [1000 * f, f, 'a', 'a', 'Purple'],
         [1002 * f, 2 * f, 'c', 'c', 'Purple'],

@@ -83,8 +83,10 @@ async function addMarkers(
     return problem ? [{ marker, problem }] : [];
   });
   const result =
-    placeable.length > 0 ? await writeNewMarkers(placeable) : { added: 0, deleted: 0, failed: 0 };
-  reportStatus(markerPlacementStatus(verb, result, refused, rate));
+    placeable.length > 0
+      ? await writeNewMarkers(placeable)
+      : { added: 0, deleted: 0, failed: 0, failures: [] };
+  reportStatus(markerPlacementStatus(verb, result, refused, rate, placeable));
 }
 
 function ParseErrors({ errors }: { errors: readonly string[] }) {

@@ -63,12 +63,14 @@ import { ColorSwatchPicker, FIELD_CLASS, FrameUnitInput, Help, NumberInline, Tex
 async function updateMarker(
   marker: TimelineMarker,
   patch: Partial<{ name: string; color: string; duration: number }>,
+  rate: number,
 ): Promise<void> {
-  reportWrite('Updated', await replaceMarkers([markerWrite(marker, patch)]));
+  const writes = [markerWrite(marker, patch)];
+  reportWrite('Updated', writes, await replaceMarkers(writes), rate);
 }
 
 // A deletion is undone from its message: the markers come back as they were.
-function showDeleted(text: string, deleted: readonly TimelineMarker[]): void {
+function showDeleted(text: string, deleted: readonly TimelineMarker[], rate: number): void {
   showMessage(
     <span className="flex items-center gap-2">
       <span>{text}</span>
@@ -77,7 +79,7 @@ function showDeleted(text: string, deleted: readonly TimelineMarker[]): void {
         size="xs"
         onClick={() => {
           hideMessage();
-          restoreMarkers(deleted).catch((error: unknown) =>
+          restoreMarkers(deleted, rate).catch((error: unknown) =>
             showError(error instanceof Error ? error.message : 'Markers were not restored.'),
           );
         }}
@@ -88,7 +90,7 @@ function showDeleted(text: string, deleted: readonly TimelineMarker[]): void {
   );
 }
 
-async function deleteOne(marker: TimelineMarker): Promise<void> {
+async function deleteOne(marker: TimelineMarker, rate: number): Promise<void> {
   if (marker.customData === '') {
     showError('This marker cannot be deleted from Markers+.');
     return;
@@ -104,7 +106,7 @@ async function deleteOne(marker: TimelineMarker): Promise<void> {
     next.delete(key);
     markerPlusSelectedIds.set(next);
   }
-  showDeleted('Deleted 1 marker.', [marker]);
+  showDeleted('Deleted 1 marker.', [marker], rate);
 }
 
 function QaIssueDot({ issues }: { issues: readonly MarkerIssue[] }) {
@@ -173,7 +175,7 @@ const MarkerRow = memo(function MarkerRow({ marker, rate, selected, issues, gaps
       return;
     }
     const trimmed = text.trim();
-    if (trimmed !== '' && trimmed !== marker.name) void updateMarker(marker, { name: trimmed });
+    if (trimmed !== '' && trimmed !== marker.name) void updateMarker(marker, { name: trimmed }, rate);
     else setText(marker.name);
   };
   const key = markerKey(marker);
@@ -198,7 +200,7 @@ const MarkerRow = memo(function MarkerRow({ marker, rate, selected, issues, gaps
       <ColorSwatchPicker
         value={marker.color}
         ariaLabel={`Color for ${marker.name}`}
-        onChange={(color) => void updateMarker(marker, { color })}
+        onChange={(color) => void updateMarker(marker, { color }, rate)}
       />
       <div className="flex min-w-0 flex-1 flex-col">
         {editing ? (
@@ -257,7 +259,7 @@ const MarkerRow = memo(function MarkerRow({ marker, rate, selected, issues, gaps
         aria-label={`Delete ${marker.name}`}
         title="Delete marker"
         className="text-neutral-400 hover:text-red-400"
-        onClick={() => void deleteOne(marker)}
+        onClick={() => void deleteOne(marker, rate)}
       >
         <Trash2 className="size-4" aria-hidden="true" />
       </button>
@@ -389,7 +391,7 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
         return;
       }
       const result = await replaceMarkers(plan.writes);
-      reportWrite('Updated', result);
+      reportWrite('Updated', plan.writes, result, rate);
       if (result.failed === 0) markerPlusSelectedIds.set(new Set());
     });
 
@@ -402,7 +404,7 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
       }
       markerPlusSelectedIds.set(new Set());
       if (deleted.length === 0) showError('No selected markers were deleted.');
-      else showDeleted(`Deleted ${plural(deleted.length, 'marker')}.`, deleted);
+      else showDeleted(`Deleted ${plural(deleted.length, 'marker')}.`, deleted, rate);
     });
 
   return (

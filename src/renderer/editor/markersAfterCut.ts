@@ -6,6 +6,7 @@ import { timeShifter } from '@/renderer/workflows/transcriptCuts';
 import type { FrameRange } from '@/shared/editor/clipLocator';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { readMarkerWriteAnswer } from '@/shared/editor/markerWrites';
 import { Resolve } from '@/shared/editor/resolveProxy';
 
 /** A marker moved or shortened, as the editor's `replaceMarkers` takes it. */
@@ -154,8 +155,12 @@ async function moveMarkers(cut: MarkerCut, timelineUniqueId: string): Promise<nu
   if (length === undefined) return unmoved();
   const { moves, stayed } = markersAfterCut(listed, relative, length);
   if (moves.length === 0) return stayed;
-  const answer = (await Resolve.replaceMarkers(moves)) as { failed?: number } | undefined;
-  const failed = answer?.failed ?? 0;
-  if (failed > 0) console.warn('Some markers did not follow the cut', { moves: moves.length, failed });
-  return stayed + failed;
+  const { failed, failures } = readMarkerWriteAnswer(await Resolve.replaceMarkers(moves));
+  if (failed > 0) {
+    const which = failures.map(({ index, reason }) => ({ name: moves[index]?.name, reason }));
+    console.warn('Some markers did not follow the cut', { moves: moves.length, failed, which });
+    const lost = which.filter((f) => f.reason === 'lost');
+    if (lost.length > 0) console.error('Resolve would not put back markers it took away', lost);
+  }
+  return stayed + Math.max(failed, failures.length);
 }

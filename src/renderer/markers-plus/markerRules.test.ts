@@ -538,6 +538,42 @@ describe('marker records', () => {
   ])('%s with %i added and %i failed reads %s: %s', (verb, added, failed, kind, message) => {
     expect(markerReplaceResultStatus(verb, { added, failed })).toEqual({ kind, message });
   });
+
+  const writes = [
+    { name: 'Intro', start: 0 },
+    { name: 'Filler: um', start: 300 },
+    { name: 'Moved', start: 600, originalStart: 450 },
+    { name: 'Kept', start: 900, originalStart: 900 },
+    { name: 'Late', start: 1200, originalStart: 1200 },
+  ];
+  it.each([
+    [
+      [{ index: 1, reason: 'taken' }],
+      'Restored 4 markers, 1 failed: "Filler: um" at 00:00:10:00: a marker is already on that frame.',
+    ],
+    [
+      [{ index: 2, reason: 'taken' }],
+      'Restored 4 markers, 1 failed: "Moved" at 00:00:15:00: a marker is already on 00:00:20:00.',
+    ],
+    [
+      [
+        { index: 2, reason: 'missing' },
+        { index: 3, reason: 'lost' },
+      ],
+      'Restored 4 markers, 2 failed: "Moved" at 00:00:15:00: it is no longer on that frame; "Kept" at 00:00:30:00: Resolve removed it and would not put it back.',
+    ],
+    [
+      [0, 1, 2, 3, 4].map((index) => ({
+        index,
+        reason: index < 4 ? ('refused' as const) : ('stopped' as const),
+      })),
+      'Restored 4 markers, 5 failed: "Intro" at 00:00:00:00: Resolve refused it; "Filler: um" at 00:00:10:00: Resolve refused it; "Moved" at 00:00:15:00: Resolve refused it; and 2 more.',
+    ],
+  ] as const)('names the failed writes %j', (failures, message) => {
+    expect(
+      markerReplaceResultStatus('Restored', { added: 4, failed: 1, failures }, { writes, rate: 30 }),
+    ).toEqual({ kind: 'error', message });
+  });
 });
 
 describe('placing new markers', () => {
@@ -562,6 +598,21 @@ describe('placing new markers', () => {
     expect(markerPlacementStatus('Added', { added: 2, failed: 0 }, [], 30)).toEqual({
       kind: 'success',
       message: 'Added 2 markers.',
+    });
+    // The editor names the written marker it could not add: it joins those left out before.
+    const written = [
+      { name: 'One', start: 0 },
+      { name: 'Two', start: 300 },
+    ];
+    const failures = [{ index: 1, reason: 'taken' as const }];
+    expect(markerPlacementStatus('Added', { added: 1, failed: 1, failures }, refused, 30, written)).toEqual({
+      kind: 'error',
+      message:
+        'Added 1 marker. Not added: "Late" at 00:00:30:00: past the end of the timeline; "Two" at 00:00:10:00: a marker is already on that frame.',
+    });
+    expect(markerPlacementStatus('Added', { added: 1, failed: 1, failures }, [], 30, written)).toEqual({
+      kind: 'error',
+      message: 'Added 1 marker, 1 failed: "Two" at 00:00:10:00: a marker is already on that frame.',
     });
   });
 });

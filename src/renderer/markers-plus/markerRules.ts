@@ -3,6 +3,7 @@
 
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { type MarkerColor, normalizeMarkerColor } from '@/shared/editor/markerColors';
+import type { MarkerWriteFailure, MarkerWriteFailureReason } from '@/shared/editor/markerWrites';
 import { pluralNoun } from '@/shared/helpers/plural';
 import { MarkerTextWriter } from './markerTextWriter';
 import {
@@ -1022,11 +1023,52 @@ export function markersToStillMoments(
   });
 }
 
+/** Why one marker write failed, as the editor says it. */
+export const MARKER_WRITE_FAILURE_TEXT: Record<MarkerWriteFailureReason, string> = {
+  missing: 'it is no longer on that frame',
+  taken: 'a marker is already on that frame',
+  refused: 'Resolve refused it',
+  lost: 'Resolve removed it and would not put it back',
+  stopped: 'not tried after a marker was lost',
+};
+
+/** What a failure is told by: the write's name, where its marker stands and where it was to go. */
+export type MarkerWriteRef = Pick<DraftMarker, 'name' | 'start'> & { originalStart?: number };
+
+/** `"name" at timecode: why` for one failed write, the marker placed where it stands now. */
+function failedWriteText(write: MarkerWriteRef, reason: MarkerWriteFailureReason, rate: number): string {
+  const at = write.originalStart ?? write.start;
+  const why =
+    reason === 'taken' && at !== write.start
+      ? `a marker is already on ${formatFrameTimecode(write.start, rate)}`
+      : MARKER_WRITE_FAILURE_TEXT[reason];
+  return `"${write.name}" at ${formatFrameTimecode(at, rate)}: ${why}`;
+}
+
+const NAMED_WRITE_FAILURES = 3;
+
+/**
+ * The status of a batch of writes: the written count, and with failures their count and, given the
+ * writes, the first few by name and why. The failures the editor names are the ones counted.
+ */
 export function markerReplaceResultStatus(
   verb: string,
-  result: { added: number; failed: number },
+  result: { added: number; failed: number; failures?: readonly MarkerWriteFailure[] },
+  named?: { writes: readonly MarkerWriteRef[]; rate: number },
 ): { kind: 'success' | 'error'; message: string } {
   const count = `${result.added} marker${result.added === 1 ? '' : 's'}`;
+  const failures = (result.failures ?? []).filter((f) => named?.writes[f.index] !== undefined);
+  if (named && failures.length > 0) {
+    const listed = failures
+      .slice(0, NAMED_WRITE_FAILURES)
+      .map((f) => failedWriteText(named.writes[f.index] as MarkerWriteRef, f.reason, named.rate));
+    const more = failures.length - listed.length;
+    const tail = more > 0 ? `; and ${more} more` : '';
+    return {
+      kind: 'error',
+      message: `${verb} ${count}, ${failures.length} failed: ${listed.join('; ')}${tail}.`,
+    };
+  }
   return result.failed > 0
     ? { kind: 'error', message: `${verb} ${count}, ${result.failed} failed.` }
     : { kind: 'success', message: `${verb} ${count}.` };
@@ -1061,23 +1103,34 @@ export function findPlacementProblems(
   });
 }
 
-/** A write's result naming each marker left out and why, after the counts of the editor's answer. */
+/**
+ * A write's result naming each marker left out and why: those held back before the write, then those
+ * the editor names among the written ones (`written`, the markers sent, in order).
+ */
 export function markerPlacementStatus(
   verb: string,
-  result: { added: number; failed: number },
+  result: { added: number; failed: number; failures?: readonly MarkerWriteFailure[] },
   refused: readonly { marker: Pick<DraftMarker, 'name' | 'start'>; problem: PlacementProblem }[],
   rate: number,
+  written: readonly Pick<DraftMarker, 'name' | 'start'>[] = [],
 ): { kind: 'success' | 'error'; message: string } {
-  const base = markerReplaceResultStatus(verb, result);
+  const base = markerReplaceResultStatus(verb, result, { writes: written, rate });
   if (refused.length === 0) return base;
   const count = `${result.added} marker${result.added === 1 ? '' : 's'}`;
-  const named = refused
-    .map(
+  const editorNamed = (result.failures ?? []).flatMap(({ index, reason }) => {
+    const marker = written[index];
+    return marker ? [failedWriteText(marker, reason, rate)] : [];
+  });
+  const named = [
+    ...refused.map(
       ({ marker, problem }) =>
         `"${marker.name}" at ${formatFrameTimecode(marker.start, rate)}: ${PLACEMENT_PROBLEM_TEXT[problem]}`,
-    )
-    .join('; ');
-  const editor = result.failed > 0 ? ` ${result.failed} more failed in Resolve.` : '';
+    ),
+    ...editorNamed,
+  ].join('; ');
+  // An editor that names no failure still counts them.
+  const editor =
+    editorNamed.length === 0 && result.failed > 0 ? ` ${result.failed} more failed in Resolve.` : '';
   return {
     kind: 'error',
     message: `${verb} ${count}. Not added: ${named}.${editor}`,

@@ -1,6 +1,7 @@
 // The workbench's own rules over the timeline's markers: QA issues and their map by marker, gaps
 // between neighbours, bulk names and the writes that carry a change.
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import type { MarkerWriteAnswer } from '@/shared/editor/markerWrites';
 import { plural } from '@/shared/helpers/plural';
 import {
   type DraftMarker,
@@ -36,11 +37,7 @@ export interface MarkerWrite {
   originalStart?: number;
 }
 
-export interface MarkerReplaceResult {
-  added: number;
-  deleted: number;
-  failed: number;
-}
+export type MarkerReplaceResult = MarkerWriteAnswer;
 
 export function buildQaIssues(
   markers: readonly DraftMarker[],

@@ -3,13 +3,13 @@
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import { readMarkerWriteAnswer } from '@/shared/editor/markerWrites';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { type DraftMarker, markerReplaceResultStatus } from './markerRules';
 import type { MarkerReplaceResult, MarkerWrite } from './workbench';
 
 export async function replaceMarkers(writes: readonly MarkerWrite[]): Promise<MarkerReplaceResult> {
-  const answer = (await Resolve.replaceMarkers(writes)) as Partial<MarkerReplaceResult> | undefined;
-  return { added: answer?.added ?? 0, deleted: answer?.deleted ?? 0, failed: answer?.failed ?? 0 };
+  return readMarkerWriteAnswer(await Resolve.replaceMarkers(writes));
 }
 
 /** Deletes this marker, the one at its frame: another may carry the same custom data. */
@@ -31,8 +31,11 @@ export function writeNewMarkers(markers: readonly DraftMarker[]): Promise<Marker
   );
 }
 
-/** Puts deleted markers back as they were, their custom data included, and says how it went. */
-export async function restoreMarkers(markers: readonly TimelineMarker[]): Promise<void> {
+/**
+ * Puts deleted markers back as they were, their custom data included, and says how it went. Each is
+ * added anew: a frame that holds a marker again keeps that one, and the message names it.
+ */
+export async function restoreMarkers(markers: readonly TimelineMarker[], rate: number): Promise<void> {
   const writes = markers.map(({ start, duration, name, color, note, customData }) => ({
     start,
     duration,
@@ -41,7 +44,7 @@ export async function restoreMarkers(markers: readonly TimelineMarker[]): Promis
     note,
     customData,
   }));
-  reportWrite('Restored', await replaceMarkers(writes));
+  reportWrite('Restored', writes, await replaceMarkers(writes), rate);
 }
 
 export function reportStatus(status: { kind: 'success' | 'error'; message: string }): void {
@@ -49,8 +52,14 @@ export function reportStatus(status: { kind: 'success' | 'error'; message: strin
   else showMessage(status.message);
 }
 
-export function reportWrite(verb: string, result: MarkerReplaceResult): void {
-  reportStatus(markerReplaceResultStatus(verb, result));
+/** The count written, and each write that failed by name and why. */
+export function reportWrite(
+  verb: string,
+  writes: readonly MarkerWrite[],
+  result: MarkerReplaceResult,
+  rate: number,
+): void {
+  reportStatus(markerReplaceResultStatus(verb, result, { writes, rate }));
 }
 
 export async function jumpToMarker(marker: Pick<TimelineMarker, 'start'>): Promise<void> {

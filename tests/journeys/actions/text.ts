@@ -649,6 +649,79 @@ async function deleteMarkers(world: JourneyWorld, undo: boolean): Promise<Outcom
   };
 }
 
+/** Two markers Markers+ tells apart only by their frames: one name, one custom data. */
+function twinsOf(
+  timeline: DumpTimeline,
+): [DumpTimeline['markers'][number], DumpTimeline['markers'][number]] | undefined {
+  const sorted = [...timeline.markers].sort((a, b) => a.start - b.start);
+  for (const [i, m] of sorted.entries()) {
+    const twin = sorted
+      .slice(i + 1)
+      .find((k) => k.customData && k.customData === m.customData && k.name === m.name);
+    if (twin) return [m, twin];
+  }
+  return undefined;
+}
+
+const markerFields = (m: DumpTimeline['markers'][number]) =>
+  JSON.stringify([m.duration, m.name, m.color, m.note, m.customData]);
+
+/**
+ * Deletes the first of two twin markers from its Markers+ row, moves the other onto its frame in
+ * the editor while the message shows, then presses the message's Undo: the twin keeps its frame and
+ * all it holds, and the message counts what came back.
+ */
+async function deleteTwinThenUndo(world: JourneyWorld): Promise<Outcome> {
+  const timeline = now(await world.snapshot());
+  const twins = twinsOf(timeline);
+  if (!twins) return { kind: 'nothing', message: 'no two markers share a name and custom data' };
+  const [gone, twin] = twins;
+  const page = await openMarkersPlus(world);
+  await radio(page, 'Markers+ mode', 'QA').click();
+  const row = page
+    .getByTestId('marker-row')
+    .nth([...timeline.markers].sort((a, b) => a.start - b.start).indexOf(gone));
+  const deleted = await runUntil(
+    world,
+    () => button(row, `Delete ${gone.name}`).click(),
+    /^Deleted 1 marker\./,
+  );
+  if (!deleted.message?.startsWith('Deleted 1 marker.'))
+    return { kind: 'failure', message: deleted.failure ?? deleted.message };
+  const shown = page.locator('[data-toast-type]').filter({ hasText: 'Deleted 1 marker.' });
+  // The pointer rests on the message, which holds it, while the other hand works in Resolve.
+  await shown.hover();
+  await world.rpc('mutation', 'mock.userAction', {
+    kind: 'moveMarker',
+    fromFrame: twin.start,
+    toFrame: gone.start,
+  });
+  await world.settled();
+  const restored = await runUntil(world, () => button(shown, 'Undo').click(), /^Restored \d+ markers?/);
+  const back = countIn(restored.message, /^Restored (\d+) markers?/);
+  return {
+    kind: back === undefined ? 'failure' : 'other',
+    message: restored.failure ?? restored.message,
+    undoEntries: [],
+    verify: (_, after) => {
+      const faults: string[] = [];
+      const markers = now(after).markers;
+      const there = markers.filter((m) => m.start === gone.start);
+      if (there.length !== 1 || markerFields(there[0]!) !== markerFields(twin))
+        faults.push(
+          `the twin moved onto frame ${gone.start} holds ${JSON.stringify(there)}, it held ${markerFields(twin)}`,
+        );
+      if (markers.some((m) => m.start === twin.start))
+        faults.push(`a marker is left at the twin's old frame ${twin.start}`);
+      const gained = markers.length - (timeline.markers.length - 1);
+      if (back !== gained) faults.push(`the message says ${back} restored, the timeline gained ${gained}`);
+      if (back === 0 && !restored.message?.includes(`"${gone.name}"`))
+        faults.push(`the message does not name the marker it could not restore: "${restored.message}"`);
+      return faults;
+    },
+  };
+}
+
 export const textActions: JourneyAction[] = [
   {
     name: 'add captions',
@@ -678,5 +751,9 @@ export const textActions: JourneyAction[] = [
     name: 'markers+ delete',
     variants: ['all', 'all, then Undo'],
     run: (world, _model, variant) => deleteMarkers(world, variant !== 'all'),
+  },
+  {
+    name: 'markers+ delete a twin, move the other onto its frame in the editor, then Undo',
+    run: (world) => deleteTwinThenUndo(world),
   },
 ];

@@ -8,6 +8,7 @@ local currentProject, currentTimeline = R.currentProject, R.currentTimeline
 local timelineInfo = R.timelineInfo
 local findTimeline = R.findTimeline
 local markerList = require("zorvik.values").markerList
+local json = require("zorvik.json")
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
 
@@ -104,64 +105,90 @@ local function markerWrite(i, w)
   return w
 end
 
+local function byFrame(timeline)
+  local atFrame = {}
+  for _, m in ipairs(markerList(timeline)) do atFrame[round(m.start)] = m end
+  return atFrame
+end
+
+local function sameMarker(a, b)
+  return a ~= nil and b ~= nil and a.name == b.name and a.color == b.color and a.note == b.note
+    and round(a.duration) == round(b.duration) and a.customData == b.customData
+end
+
+-- A refused or raising call says nothing sure about what Resolve did: the markers are read again.
+local function deleted(timeline, frame)
+  local ok, answer = pcall(function() return timeline:DeleteMarkerAtFrame(frame) end)
+  if ok and answer == true then return true end
+  return byFrame(timeline)[frame] == nil
+end
+
+local function added(timeline, frame, m)
+  local ok, answer = pcall(function()
+    return timeline:AddMarker(frame, m.color, m.name, m.note, m.duration, m.customData)
+  end)
+  if ok and answer == true then return true end
+  return sameMarker(byFrame(timeline)[frame], m)
+end
+
 -- Adds, moves or rewrites markers; a write never replaces a marker it does not own. The marker a
 -- write changes is the one at its old frame: custom data is not unique (every filler marker of one
--- word has the same), so it only confirms that marker, it never picks one.
+-- word has the same), so it only confirms that marker, it never picks one. A write without an old
+-- frame adds a marker, and a frame that holds one refuses it.
+--
+-- The old marker goes first and the new one follows, so a refusal never leaves a marker twice; when
+-- the new one is refused the old one, read in full beforehand, is put back, and tried once more
+-- before it is given up as lost, after which no further write is tried. Each failure names its
+-- write (from 0) and why it failed.
 function Commands.replaceMarkers(args)
   local writes = argType(args, 1, "table", "writes")
   local timeline = currentTimeline()
-  local atFrame = {}
-  for _, m in ipairs(markerList(timeline)) do atFrame[round(m.start)] = m end
-  local added, deleted, failed = 0, 0, 0
+  local atFrame = byFrame(timeline)
+  local count = { added = 0, deleted = 0 }
+  local failures = json.array()
+  local stopped = false
   for i, raw in ipairs(writes) do
     local w = markerWrite(i, raw)
     local target = round(w.start)
     local hasData = type(w.customData) == "string" and w.customData ~= ""
-    local own
-    local ok = true
-    if w.originalStart ~= nil then
+    local own, reason
+    if stopped then
+      reason = "stopped"
+    elseif w.originalStart ~= nil then
       own = type(w.originalStart) == "number" and atFrame[round(w.originalStart)] or nil
-      if not own or (hasData and own.customData ~= w.customData) then ok = false end
+      if not own or (hasData and own.customData ~= w.customData) then reason = "missing" end
     end
     local occupant = atFrame[target]
-    -- Without an old frame a write may only put back the marker that sits at its frame already.
-    if ok and occupant and occupant ~= own then
-      if w.originalStart ~= nil or not (hasData and occupant.customData == w.customData) then ok = false end
-    end
-    if ok then
-      local data = hasData and w.customData or ("zv-marker-" .. uniqueText())
-      local color = type(w.color) == "string" and w.color ~= "" and w.color or "Blue"
-      local note = type(w.note) == "string" and w.note or ""
-      local name = type(w.name) == "string" and w.name or ""
-      local duration = math.max(1, round(tonumber(w.duration) or 1))
-      if occupant and timeline:DeleteMarkerAtFrame(target) ~= true then
-        ok = false
-      elseif timeline:AddMarker(target, color, name, note, duration, data) ~= true then
-        ok = false
-        -- Put back the marker this write meant to replace in place.
-        if occupant then
-          timeline:AddMarker(target, occupant.color, occupant.name, occupant.note, occupant.duration, occupant.customData)
+    if not reason and occupant and occupant ~= own then reason = "taken" end
+    if not reason then
+      local new = {
+        start = target,
+        duration = math.max(1, round(tonumber(w.duration) or 1)),
+        name = type(w.name) == "string" and w.name or "",
+        color = type(w.color) == "string" and w.color ~= "" and w.color or "Blue",
+        note = type(w.note) == "string" and w.note or "",
+        customData = hasData and w.customData or ("zv-marker-" .. uniqueText()),
+      }
+      local from = own and round(own.start)
+      if own and not deleted(timeline, from) then
+        reason = "refused"
+      elseif added(timeline, target, new) then
+        if from then atFrame[from] = nil end
+        atFrame[target] = new
+        count.added = count.added + 1
+        if from and from ~= target then count.deleted = count.deleted + 1 end
+      else
+        reason = "refused"
+        if own and not added(timeline, from, own) and not added(timeline, from, own) then
+          reason = "lost"
+          stopped = true
         end
       end
-      if ok then
-        atFrame[target] = { start = target, duration = duration, name = name, color = color, note = note, customData = data }
-        local from = own and round(own.start)
-        if from and from ~= target then
-          if timeline:DeleteMarkerAtFrame(from) == true then
-            deleted = deleted + 1
-            atFrame[from] = nil
-          else
-            ok = false
-            -- The old one stays, so the new one goes: a marker is never left twice.
-            if timeline:DeleteMarkerAtFrame(target) == true then atFrame[target] = nil end
-          end
-        end
-      end
-      if ok then added = added + 1 end
+      if reason then atFrame = byFrame(timeline) end
     end
-    if not ok then failed = failed + 1 end
+    if reason then failures[#failures + 1] = { index = i - 1, reason = reason } end
   end
-  return { added = added, deleted = deleted, failed = failed }
+  return { added = count.added, deleted = count.deleted, failed = #failures, failures = failures }
 end
 
 return Commands

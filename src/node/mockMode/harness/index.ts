@@ -68,7 +68,7 @@ export {
   touchMockMediaFile,
 } from './mediaLibrary';
 export * from './mockEditorController';
-export { setMockTimelineMarkers } from './mockMarkers';
+export { failMockMarkerCalls, setMockTimelineMarkers } from './mockMarkers';
 export * from './renderJobs';
 export * from './runtimeState';
 export * from './scenarios';

@@ -34,7 +34,14 @@ export interface JourneyDumpTimeline {
   video: JourneyDumpTrack[];
   audio: JourneyDumpTrack[];
   /** Custom data too: what marks a marker the product placed as that one wherever a cut moves it. */
-  markers: Array<{ start: number; duration: number; name: string; color: string; customData?: string }>;
+  markers: Array<{
+    start: number;
+    duration: number;
+    name: string;
+    color: string;
+    note?: string;
+    customData?: string;
+  }>;
 }
 
 function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
@@ -82,6 +89,7 @@ function dumpTimeline(
       duration: m.duration,
       name: m.name,
       color: m.color,
+      note: m.note ?? '',
       customData: m.customData ?? '',
     })),
   };

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
 import { getMockEditorStateValue, harnessState } from './harness';
-import { mockModeEditorController as fake, queuedHarness, setMockTimelineMarkers } from './index';
+import {
+  failMockMarkerCalls,
+  mockModeEditorController as fake,
+  queuedHarness,
+  setMockTimelineMarkers,
+} from './index';
+import { MARKER_WRITE_FAILURES } from './test-support/markerWriteFailures';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { SHARED_DATA } from './test-support/sharedCustomData';
 
@@ -23,11 +29,13 @@ describe("the fake editor's markers", () => {
       added: 1,
       deleted: 1,
       failed: 0,
+      failures: [],
     });
     expect(await write({ start: 50, originalStart: 20, customData: 'a', name: 'onto B' })).toEqual({
       added: 0,
       deleted: 0,
       failed: 1,
+      failures: [{ index: 0, reason: 'taken' }],
     });
     expect(await write({ start: 70, name: 'C', customData: '' })).toMatchObject({ added: 1 });
     const list = (await run('getTimelineMarkers')) as { start: number; name: string; customData: string }[];
@@ -52,6 +60,19 @@ describe("the fake editor's markers", () => {
     for (const [data, frame, deleted] of SHARED_DATA.deletes)
       expect(await run('deleteMarker', data, frame)).toBe(deleted);
     expect((await list()).map((m) => m.start)).toEqual(SHARED_DATA.left);
+  });
+
+  it.each(MARKER_WRITE_FAILURES.cases)('$name', async ({ fail, writes, answer, after }) => {
+    setMockTimelineMarkers(undefined, MARKER_WRITE_FAILURES.markers);
+    for (const failure of fail) failMockMarkerCalls(failure);
+    expect(await run('replaceMarkers', writes)).toEqual(answer);
+    const list = getMockEditorStateValue('markers') as {
+      start: number;
+      name: string;
+      note: string;
+      duration: number;
+    }[];
+    expect(list.map((m) => [m.start, m.name, m.note, m.duration])).toEqual(after);
   });
 
   it('deletes every marker of exactly that name and pushes the list', async () => {

@@ -3,12 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
+import type { MarkerWriteFailure, MarkerWriteFailureReason } from '@/shared/editor/markerWrites';
 import {
   applyEditorState,
   currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
   mockTimelineKey,
+  onMockHarnessReset,
 } from './harness';
 import { listMadeMockTimelines } from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
@@ -130,54 +132,110 @@ function addMarkers([specs, markRegions, endSec, color]: unknown[]) {
   return { added, failed };
 }
 
-/** As the bridge: the marker a write changes is the one at its old frame; custom data only confirms it. */
+export interface MockMarkerCallFailure {
+  method: 'AddMarker' | 'DeleteMarkerAtFrame';
+  /** Answers false instead of doing the call. */
+  returns?: false;
+  /** Raises with this text instead of doing the call. */
+  message?: string;
+  /** How many calls it fails; every call without it. */
+  times?: number;
+}
+
+const callFailures = new Map<MockMarkerCallFailure['method'], MockMarkerCallFailure>();
+onMockHarnessReset(() => callFailures.clear());
+
+/** Makes Resolve's own marker calls under the marker writes refuse or raise, as the fake Resolve can (tests). */
+export function failMockMarkerCalls(failure: MockMarkerCallFailure): void {
+  callFailures.set(failure.method, { ...failure });
+}
+
+/** One of Resolve's marker calls on the list, unless a failure set for it answers first. */
+function resolveCall(method: MockMarkerCallFailure['method'], call: () => boolean): boolean {
+  const failure = callFailures.get(method);
+  if (!failure) return call();
+  if (failure.times !== undefined && --failure.times <= 0) callFailures.delete(method);
+  if (failure.message !== undefined) throw new Error(failure.message);
+  return false;
+}
+
+const sameMarker = (a: Marker | undefined, b: Marker) =>
+  a !== undefined &&
+  a.name === b.name &&
+  a.color === b.color &&
+  a.note === b.note &&
+  a.duration === b.duration &&
+  a.customData === b.customData;
+
+/**
+ * As the bridge: the marker a write changes is the one at its old frame, custom data only confirms
+ * it; a write without an old frame adds. The old marker goes before the new one is added and is put
+ * back (tried twice) when Resolve refuses the new one; once one is lost no later write is tried.
+ */
 function replaceMarkers([writes]: unknown[]) {
   if (!Array.isArray(writes)) throw new Error('Argument 1 (writes) must be a table');
   timeline();
   const list = markers();
-  let added = 0;
-  let deleted = 0;
-  let failed = 0;
-  for (const w of writes) {
+  const at = (frame: number) => list.find((m) => m.start === frame);
+  // A refused or raising call says nothing sure: what the list holds afterwards decides.
+  const answered = (method: MockMarkerCallFailure['method'], call: () => boolean) => {
+    try {
+      return resolveCall(method, call);
+    } catch {
+      return false;
+    }
+  };
+  const deleted = (frame: number) =>
+    answered('DeleteMarkerAtFrame', () => {
+      const found = at(frame);
+      if (found) list.splice(list.indexOf(found), 1);
+      return found !== undefined;
+    }) || at(frame) === undefined;
+  const added = (marker: Marker) =>
+    answered('AddMarker', () => add(list, { ...marker })) || sameMarker(at(marker.start), marker);
+  let addedCount = 0;
+  let deletedCount = 0;
+  const failures: MarkerWriteFailure[] = [];
+  let stopped = false;
+  writes.forEach((w, index) => {
     if (!isRecord(w) || num(w.start) === undefined) throw new Error('A marker write needs a start frame');
     const target = round(num(w.start)!);
     const data = text(w.customData);
     let own: Marker | undefined;
-    if (w.originalStart !== undefined) {
+    let reason: MarkerWriteFailureReason | undefined;
+    if (stopped) reason = 'stopped';
+    else if (w.originalStart !== undefined) {
       const from = num(w.originalStart);
-      own = from === undefined ? undefined : list.find((m) => m.start === round(from));
-      if (!own || (data && own.customData !== data)) {
-        failed += 1;
-        continue;
+      own = from === undefined ? undefined : at(round(from));
+      if (!own || (data && own.customData !== data)) reason = 'missing';
+    }
+    const occupant = at(target);
+    if (!reason && occupant && occupant !== own) reason = 'taken';
+    if (!reason) {
+      const next: Marker = {
+        start: target,
+        duration: Math.max(1, round(num(w.duration) ?? 1)),
+        name: text(w.name),
+        color: text(w.color) || 'Blue',
+        note: text(w.note),
+        customData: data || `zv-marker-${randomUUID()}`,
+      };
+      if (own && !deleted(own.start)) reason = 'refused';
+      else if (added(next)) {
+        addedCount += 1;
+        if (own && own.start !== target) deletedCount += 1;
+      } else {
+        reason = 'refused';
+        if (own && !added(own) && !added(own)) {
+          reason = 'lost';
+          stopped = true;
+        }
       }
     }
-    const occupant = list.find((m) => m.start === target);
-    // Without an old frame a write may only put back the marker that sits at its frame already.
-    if (
-      occupant &&
-      occupant !== own &&
-      (w.originalStart !== undefined || !data || occupant.customData !== data)
-    ) {
-      failed += 1;
-      continue;
-    }
-    if (occupant) list.splice(list.indexOf(occupant), 1);
-    list.push({
-      start: target,
-      duration: Math.max(1, round(num(w.duration) ?? 1)),
-      name: text(w.name),
-      color: text(w.color) || 'Blue',
-      note: text(w.note),
-      customData: data || `zv-marker-${randomUUID()}`,
-    });
-    added += 1;
-    if (own && own !== occupant) {
-      list.splice(list.indexOf(own), 1);
-      deleted += 1;
-    }
-  }
+    if (reason) failures.push({ index, reason });
+  });
   commit(list);
-  return { added, deleted, failed };
+  return { added: addedCount, deleted: deletedCount, failed: failures.length, failures };
 }
 
 function getTimelineMarkers([id]: unknown[]) {

@@ -22,7 +22,16 @@ const writes = [
   { start: 50, duration: 1, name: 'um 1 onto um 2', color: 'Purple', customData: UM, originalStart: 5 },
 ];
 
-const answer = { added: 2, deleted: 1, failed: 3 };
+const answer = {
+  added: 2,
+  deleted: 1,
+  failed: 3,
+  failures: [
+    { index: 2, reason: 'missing' },
+    { index: 3, reason: 'missing' },
+    { index: 4, reason: 'taken' },
+  ],
+};
 
 /** [start, name, duration] after the writes. */
 const after = [
