@@ -3,6 +3,7 @@ import { initTRPC } from '@trpc/server';
 import { FAST_EXPORT_NOT_VIABLE_PREFIX } from '@/shared/errors/markers';
 import { markActivity } from '../activity';
 import { waitForDroppedFiles } from '../droppedFiles';
+import { holdMockRequest } from '../mockMode';
 import { recordPerformance } from '../startup/performance';
 import { waitForStartupReady } from '../startup/readiness';
 import { assertMockRoutesAvailable } from './mockRouteGuard';
@@ -70,7 +71,12 @@ const startupGuard = t.middleware(async ({ next }) => {
   return next();
 });
 
-export const editorProcedure = standardProcedure.use(startupGuard);
+// In mock mode a test may hold an editor request at its start or its answer.
+const mockHolds = t.middleware(
+  ({ path, getRawInput, next }) => holdMockRequest(path, getRawInput, next) ?? next(),
+);
+
+export const editorProcedure = standardProcedure.use(startupGuard).use(mockHolds);
 export const editorQuietProcedure = quietProcedure.use(startupGuard);
 
 const mockGuard = t.middleware(({ next }) => {
