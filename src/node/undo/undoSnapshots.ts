@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { SNAPSHOT_OF_SETTLED_EDIT_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
 import {
@@ -235,7 +236,7 @@ function noteEditSnapshot(edit: string, projectId: string | undefined, snapshotP
 /** The snapshot came for an edit a reload cut off, and the next page has settled that edit. */
 export class SettledEditError extends Error {
   constructor() {
-    super('Not kept: the edit this snapshot was taken for was cut off by a reload');
+    super(`${SNAPSHOT_OF_SETTLED_EDIT_PREFIX}the edit this snapshot was taken for was cut off by a reload`);
     this.name = 'SettledEditError';
   }
 }
