@@ -29,10 +29,9 @@ import { FileDialogHost } from './dialogs/FileDialogHost';
 import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
 import { tellOfCutOffEdit } from './header/cutOffEdit';
 import {
-  discardUndoEntry,
-  noteEditCutOff,
   PROJECT_STATE_SIZE_QUERY_KEY,
   restoreUndoSnapshotAt,
+  settleCutOffEdits,
   UNDO_QUERIES_PREFIX,
 } from './header/ProjectUndoButton';
 import RequireEULA from './RequireEULA';
@@ -152,8 +151,7 @@ function useTellOfCutOffEdit(): void {
     const edit = takeEditCutOff();
     if (!edit) return;
     void tellOfCutOffEdit(edit, {
-      discard: discardUndoEntry,
-      markCutOff: noteEditCutOff,
+      settle: settleCutOffEdits,
       restore: restoreUndoSnapshotAt,
       showMessage,
       showWarning,

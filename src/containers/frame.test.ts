@@ -325,6 +325,25 @@ describe('undo menu', () => {
     expect(restoredMessage({ kind, label: 'ignored', steps: [...steps] })).toBe(expected);
   });
 
+  it.each([
+    ['undo', ['the Polished Talking Head workflow'], 'before the Polished Talking Head workflow'],
+    ['undo', ['cutting silences', 'adding zooms'], 'before cutting silences'],
+    ['redo', ['cutting silences', 'adding zooms'], 'after adding zooms'],
+  ] as const)(
+    'a %s over %j that gave back the open timeline says it was already as it was %s',
+    (kind, steps, side) => {
+      expect(restoredMessage({ kind, label: 'ignored', steps: [...steps] }, false)).toBe(
+        `Nothing changed: the timeline was already as it was ${side}.`,
+      );
+    },
+  );
+
+  it('an unnamed entry that gave back the open timeline says nothing changed', () => {
+    expect(restoredMessage({ kind: 'redo', label: 'Unnamed' }, false)).toBe(
+      'Nothing changed: the timeline was already as this entry keeps it.',
+    );
+  });
+
   it('names what each entry restores: a whole run as the run, a run redone in part by its steps', () => {
     const state = (id: string, comments: string, more: Partial<UndoState> = {}): UndoState => ({
       name: 't',
@@ -363,9 +382,18 @@ describe('undo menu', () => {
   });
 
   it('restores by path and fails with the index when the main process does not answer true', async () => {
-    const restore = vi.fn().mockResolvedValueOnce(true).mockResolvedValueOnce(false);
-    await restoreUndoEntry({ kind: 'undo', index: 0, path: '/undo_5.drt' }, restore);
+    const restore = vi
+      .fn()
+      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce('unchanged')
+      .mockResolvedValueOnce(false);
+    expect(await restoreUndoEntry({ kind: 'undo', index: 0, path: '/undo_5.drt' }, restore)).toEqual({
+      changed: true,
+    });
     expect(restore).toHaveBeenCalledWith(0, false, '/undo_5.drt');
+    expect(await restoreUndoEntry({ kind: 'undo', index: 0, path: '/undo_5.drt' }, restore)).toEqual({
+      changed: false,
+    });
     await expect(restoreUndoEntry({ kind: 'redo', index: 3, path: '/r.drt' }, restore)).rejects.toThrow(
       'Timeline redo restore failed for snapshot index 3',
     );

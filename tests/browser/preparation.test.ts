@@ -101,8 +101,11 @@ describe('done marks over undo and redo', () => {
       comments,
     });
   };
+  // Its entries hold one timeline, so each restore gives back the one open: restored all the same.
   const restore = async (path: string, isRedo: boolean) =>
-    expect(await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo, snapshotPath: path })).toBe(true);
+    expect(await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo, snapshotPath: path })).toBe(
+      'unchanged',
+    );
   const showHint = async () => {
     // Back on the first screen: an earlier case opened another.
     await page.evaluate(() => history.replaceState(null, '', location.pathname + location.search));

@@ -74,7 +74,8 @@ const tasks = {
     async (ctx: TaskContext) => {
       await ctx.writable();
       await ctx.step(() => execute('applyDisableArraysFrames', [[]]));
-      await ctx.step(() => execute(HELD_COMMAND, ['video', 1, 9000, 9001]));
+      // The first second of the first video track: a clip the edit takes away.
+      await ctx.step(() => execute(HELD_COMMAND, ['video', 1, 0, 1]));
       return 'edited';
     },
     { id: 'probe_bridge_command', task: 'Editing', description: 'bridge edit' },

@@ -171,6 +171,13 @@ describe('stopping and retrying a bridge command of a running task', () => {
 
 describe('a reload in the middle of an edit', () => {
   it('says after the reload that the edit was cut off, its Undo gives back the timeline from before it and the redo says it brings back a cut-off edit', async () => {
+    // The timeline as the scenario has it, with the clip the edit takes away (an earlier case took it).
+    await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'default-basic', mode: 'full' });
+    await expect
+      .poll(() =>
+        rpc('mutation', 'editor.executeCommand', { command: 'getValue', args: ['timelineUniqueId'] }),
+      )
+      .not.toBe('');
     await rpc('mutation', 'mock.clearCommands');
     await rpc('mutation', 'mock.holdCommand', { command: 'clearTrack' });
     try {

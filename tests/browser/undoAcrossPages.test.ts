@@ -1,6 +1,8 @@
 // The undo menu across what happens around the page: a workflow a reload cut off is told after the
 // reload, its Undo and redo give back the timelines from before it and from the reload exactly, and an
-// entry that would change nothing is not left; the menu lists the project the editor has open.
+// entry that would change nothing is not left, whatever the moment of the reload; an undo or redo that
+// gives back the timeline already open says nothing changed; the menu lists the project the editor
+// has open.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageRpcData, setupAppPage } from '../harness/app';
@@ -140,6 +142,96 @@ describe('a workflow a reload cut off', () => {
     await expect.poll(menuLabels, T).toEqual([]);
     expect(await timelineNow()).toBe(before);
   }, 900_000);
+});
+
+interface HeldRequest {
+  path: string;
+  phase: 'start' | 'answer';
+  input?: { comments?: string };
+}
+const heldStores = async () =>
+  (await rpc<HeldRequest[]>('query', 'mock.listHeldRequests')).map((each) => each.input?.comments);
+
+/**
+ * Runs the workflow with the page's requests to store undo entries held at `phase`, letting each
+ * through until the one for `comments` waits: the run goes on as ever up to that moment.
+ */
+async function runUntilEntryStoreHeld(phase: HeldRequest['phase'], comments: string): Promise<void> {
+  await rpc('mutation', 'mock.holdRequest', { path: 'editor.undo.create', phase });
+  await startWorkflow(page, RUN);
+  for (;;) {
+    await expect.poll(async () => (await heldStores()).length, { timeout: 600_000 }).toBe(1);
+    if ((await heldStores())[0] === comments) return;
+    await rpc('mutation', 'mock.releaseHeldRequests');
+  }
+}
+
+async function stopHoldingStores(): Promise<void> {
+  for (const phase of ['start', 'answer'])
+    await rpc('mutation', 'mock.holdRequest', { path: 'editor.undo.create', phase, hold: false });
+  await rpc('mutation', 'mock.releaseHeldRequests');
+}
+
+const RUN = 'Polished Talking Head';
+const CUT_OFF_UNCHANGED = `The ${RUN} workflow was cut off by a reload before it changed the timeline.`;
+
+describe('a workflow a reload cut off before its first change', () => {
+  afterEach(stopHoldingStores);
+
+  it.each<[string, HeldRequest['phase'], string]>([
+    // The run's entry is stored; the page never hears where.
+    ['before the run’s entry is answered', 'answer', `Before workflow: ${RUN}`],
+    // The first step's entry is stored only once the next page has told of the run.
+    ['while its first step’s entry is still to be stored', 'start', 'Before cutting silences'],
+    // The first step's entry is stored above the run's; the page never hears where.
+    ['after its first step’s entry is stored, before it is answered', 'answer', 'Before cutting silences'],
+  ])(
+    '%s leaves no entry and says it changed nothing',
+    async (_moment, phase, held) => {
+      await openScenario('default-basic');
+      const before = await timelineNow();
+      await runUntilEntryStoreHeld(phase, held);
+      await page.reload();
+      await connected();
+      await page.locator('[data-toast-type]').getByText(CUT_OFF_UNCHANGED).waitFor(T);
+      await expect.poll(undoComments, T).toEqual([]);
+      // What the former page still had on its way comes in now, and is not kept.
+      await stopHoldingStores();
+      expect(await undoComments()).toEqual([]);
+      await expect.poll(menuLabels, T).toEqual([]);
+      expect(await timelineNow()).toBe(before);
+    },
+    900_000,
+  );
+
+  it('an entry that holds the timeline as it is says on Undo and on Redo that nothing changed', async () => {
+    // As an older version left one: the run's entry, the run cut off before it changed anything.
+    await openScenario('default-basic');
+    const before = await timelineNow();
+    const exported = await command<{ exportFilename: string; currentName: string }>('exportTimeline');
+    await rpc('mutation', 'editor.undo.create', {
+      exportFilename: exported.exportFilename,
+      currentName: exported.currentName,
+      comments: `Before workflow: ${RUN}`,
+    });
+    await reloadPage(page);
+    const toasts = page.locator('[data-toast-type]');
+    await openMenu();
+    await undoEntries().first().click();
+    await toasts
+      .getByText(`Nothing changed: the timeline was already as it was before the ${RUN} workflow.`)
+      .waitFor(T);
+    expect(await toasts.getByText(/^(Undone|Redone): /).count()).toBe(0);
+    expect(await timelineNow()).toBe(before);
+
+    await openMenu();
+    await redoEntries().first().click();
+    await toasts
+      .getByText(`Nothing changed: the timeline was already as it was after the ${RUN} workflow.`)
+      .waitFor(T);
+    expect(await toasts.getByText(/^(Undone|Redone): /).count()).toBe(0);
+    expect(await timelineNow()).toBe(before);
+  });
 });
 
 /** The entries the menu lists, newest first; none while it cannot be opened. */

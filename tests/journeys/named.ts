@@ -617,6 +617,29 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['markers+ delete a twin, move the other onto its frame in the editor, then Undo'],
     ],
   },
+  {
+    name: 'a workflow a reload cuts off before its entry is answered leaves no entry, and Undo takes back the step before it',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'captions: first preset'],
+      ['reload during a workflow', 'before its entry is answered'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'a workflow a reload cuts off while its first step’s entry is stored leaves no entry',
+    scenario: 'default',
+    steps: [['reload during a workflow', 'while its first step’s entry is stored']],
+  },
+  {
+    name: 'a workflow a reload cuts off before its first step’s entry is answered leaves no entry, and runs whole again',
+    scenario: 'default',
+    steps: [
+      ['reload during a workflow', 'before its first step’s entry is answered'],
+      ['workflow', 'Polished Talking Head'],
+      ['undo', 'the last workflow'],
+    ],
+  },
 ];
 
 /**

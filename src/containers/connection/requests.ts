@@ -22,8 +22,8 @@ export const frameRequests = {
   undoRestore: (index: number, isRedo: boolean, snapshotPath?: string) =>
     IPC.editor.undo.restore.mutate({ index, isRedo, snapshotPath }),
   undoClearRedo: () => IPC.editor.undo.clearRedo.mutate(),
-  undoMarkCutOff: (snapshotPath: string) => IPC.editor.undo.markCutOff.mutate({ snapshotPath }),
-  undoDiscard: (snapshotPath: string) => IPC.editor.undo.discard.mutate({ snapshotPath }),
+  undoSettleCutOff: (edits: Array<{ edit?: string; snapshotPath?: string; changed: boolean }>) =>
+    IPC.editor.undo.settleCutOff.mutate({ edits }),
   undoClearAll: () => IPC.editor.undo.clearAll.mutate(),
   closeAlert: (id: string) => IPC.alerts.close.mutate(id),
   toggleAlwaysOnTop: () => IPC.system.appWindow.toggleAlwaysOnTop.mutate(),

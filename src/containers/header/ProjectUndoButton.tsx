@@ -37,16 +37,20 @@ export const PROJECT_STATE_SIZE_QUERY_KEY = queryKeyOf('editor.undo.projectState
 /** Prefix of the three undo queries (window, snapshot size, project-state size). */
 export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
 
-/** Restores one entry; throws with the index when the main process does not answer true. */
+/**
+ * Restores one entry; answers whether the user sees the timeline change (an entry may give back the
+ * timeline already open), and throws with the index when the main process did not restore it.
+ */
 export async function restoreUndoEntry(
   entry: Pick<UndoMenuEntry, 'index' | 'kind' | 'path'>,
   restore: typeof frameRequests.undoRestore = frameRequests.undoRestore,
-): Promise<void> {
+): Promise<{ changed: boolean }> {
   if (hasPendingResolveRender()) await waitForResolveRender(undefined, 30_000);
   const isRedo = entry.kind === 'redo';
-  const ok = await restore(entry.index, isRedo, entry.path);
-  if (ok !== true)
+  const outcome = await restore(entry.index, isRedo, entry.path);
+  if (outcome !== true && outcome !== 'unchanged')
     throw new Error(`Timeline ${isRedo ? 'redo' : 'undo'} restore failed for snapshot index ${entry.index}`);
+  return { changed: outcome === true };
 }
 
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore the selected undo snapshot.';
@@ -65,9 +69,9 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   const store = getDefaultStore();
   store.set(undoing, true);
   try {
-    await restoreUndoEntry(entry);
+    const { changed } = await restoreUndoEntry(entry);
     store.set(undoing, false);
-    showMessage(restoredMessage(entry));
+    showMessage(restoredMessage(entry, changed));
     await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
     return true;
   } catch (error) {
@@ -103,20 +107,16 @@ export async function restoreUndoSnapshotAt(snapshotPath: string): Promise<void>
   showError(RESTORE_FAILED_MESSAGE);
 }
 
-/** Notes that a reload cut off the edit made after this snapshot, so that its redo entry says so. */
-export async function noteEditCutOff(snapshotPath: string): Promise<void> {
-  try {
-    await frameRequests.undoMarkCutOff(snapshotPath);
-    await queryClient.invalidateQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
-  } catch (error) {
-    console.warn('Could not note the cut-off edit in the undo history', error);
-  }
-}
-
-/** Takes the entry back out of the undo history when it is the newest, and reads the menu again. */
-export async function discardUndoEntry(snapshotPath: string): Promise<void> {
-  await frameRequests.undoDiscard(snapshotPath);
+/**
+ * Settles the edits a reload cut off in the undo history (see `tellOfCutOffEdit`), and reads the menu
+ * again; answers each edit's entry still listed.
+ */
+export async function settleCutOffEdits(
+  edits: Parameters<typeof frameRequests.undoSettleCutOff>[0],
+): Promise<Array<string | null>> {
+  const listed = await frameRequests.undoSettleCutOff(edits);
   await queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
+  return listed;
 }
 
 /** The header's undo and redo menu of the project's timeline snapshots. */

@@ -1,19 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { EditUnderWay } from '@/renderer/tasks/interruptedEdit';
-import { tellOfCutOffEdit } from './cutOffEdit';
+import { type CutOffEditEntry, tellOfCutOffEdit } from './cutOffEdit';
 
-function services() {
+/** `listed`: what the main process answers for each edit settled; by default the entries it was given. */
+function services(listed?: Array<string | null> | Error) {
+  const settled: CutOffEditEntry[][] = [];
   const requests: string[] = [];
   const told: string[] = [];
   let action: (() => void) | undefined;
   return {
+    settled,
     requests,
     told,
     undo: () => action?.(),
     services: {
-      discard: async (path: string) => requests.push(`discard ${path}`),
-      markCutOff: async (path: string) => {
-        requests.push(`mark ${path}`);
+      settle: async (edits: CutOffEditEntry[]) => {
+        settled.push(edits);
+        if (listed instanceof Error) throw listed;
+        return listed ?? edits.map((each) => (each.changed ? (each.snapshotPath ?? null) : null));
       },
       restore: async (path: string) => {
         requests.push(`restore ${path}`);
@@ -31,58 +35,77 @@ function services() {
 const CHANGED = 'was cut off by a reload, so the timeline may be partly changed.';
 const UNDO = `${CHANGED} Undo goes back to the timeline from before it.`;
 const UNCHANGED = 'was cut off by a reload before it changed the timeline.';
-const run = (changed: boolean, step?: EditUnderWay['step']): EditUnderWay => ({
+const run = (changed: boolean, step?: EditUnderWay['step'], snapshotPath = '/run.drt'): EditUnderWay => ({
+  id: 'run',
   description: 'workflow: Finish',
   workflow: 'Finish',
-  snapshotPath: '/run.drt',
+  ...(snapshotPath ? { snapshotPath } : {}),
   changed,
   ...(step ? { step } : {}),
 });
 
 describe('an edit a reload cut off', () => {
-  it.each<[string, EditUnderWay, string, string[]]>([
+  it.each<[string, EditUnderWay, string, CutOffEditEntry[]]>([
     [
-      'a run changed before a step that had not: the step’s entry goes, the run’s is marked',
-      run(true, { snapshotPath: '/step.drt', changed: false }),
+      'a run changed before a step that had not: the step first, by its id',
+      run(true, { id: 'step', snapshotPath: '/step.drt', changed: false }),
       `warning with Undo: The Finish workflow ${UNDO}`,
-      ['discard /step.drt', 'mark /run.drt'],
+      [
+        { edit: 'step', snapshotPath: '/step.drt', changed: false },
+        { edit: 'run', snapshotPath: '/run.drt', changed: true },
+      ],
     ],
     [
-      'a run cut off in the middle of a step’s change: both entries marked, the step’s first',
-      run(true, { snapshotPath: '/step.drt', changed: true }),
-      `warning with Undo: The Finish workflow ${UNDO}`,
-      ['mark /step.drt', 'mark /run.drt'],
-    ],
-    [
-      'a run that changed nothing: both entries go, newest first',
-      run(false, { snapshotPath: '/step.drt', changed: false }),
+      // Its entry may be stored without the page ever hearing of it: the id names it.
+      'a run that changed nothing, before its entry was known to be stored',
+      run(false, undefined, ''),
       `message: The Finish workflow ${UNCHANGED}`,
-      ['discard /step.drt', 'discard /run.drt'],
+      [{ edit: 'run', changed: false }],
     ],
     [
-      'a task that changed nothing',
+      'a step whose entry is not known yet',
+      run(false, { id: 'step', changed: false }),
+      `message: The Finish workflow ${UNCHANGED}`,
+      [
+        { edit: 'step', changed: false },
+        { edit: 'run', snapshotPath: '/run.drt', changed: false },
+      ],
+    ],
+    [
+      'an older page’s note, by its entry alone',
       { description: 'adding zooms', snapshotPath: '/z.drt', changed: false },
       `message: The last edit (adding zooms) ${UNCHANGED}`,
-      ['discard /z.drt'],
+      [{ snapshotPath: '/z.drt', changed: false }],
     ],
     [
       'a task that changed without an entry',
-      { description: 'adding zooms', changed: true },
+      { id: 'task', description: 'adding zooms', changed: true },
       `warning: The last edit (adding zooms) ${CHANGED}`,
-      [],
+      [{ edit: 'task', changed: true }],
     ],
-  ])('%s', async (_what, edit, told, requests) => {
+  ])('%s', async (_what, edit, told, settled) => {
     const fake = services();
     await tellOfCutOffEdit(edit, fake.services);
+    expect(fake.settled).toEqual([settled]);
     expect(fake.told).toEqual([told]);
+  });
+
+  it.each<[string, Array<string | null> | Error, string[]]>([
+    // The page never heard its entry was stored; the main process knows it.
+    ['the entry the main process still lists', [null, '/run-known.drt'], ['restore /run-known.drt']],
+    ['the noted entry when the history cannot be settled', new Error('offline'), ['restore /run.drt']],
+  ])('offers Undo of %s', async (_what, listed, requests) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fake = services(listed);
+    await tellOfCutOffEdit(run(true, { id: 'step', changed: false }), fake.services);
+    expect(fake.told).toEqual([`warning with Undo: The Finish workflow ${UNDO}`]);
+    fake.undo();
     expect(fake.requests).toEqual(requests);
   });
 
-  it('restores the run’s entry on Undo once it is noted as cut off', async () => {
-    const fake = services();
-    const settled = tellOfCutOffEdit(run(true), fake.services);
-    fake.undo();
-    await settled;
-    expect(fake.requests).toEqual(['mark /run.drt', 'restore /run.drt']);
+  it('offers no Undo once the main process lists no entry of a run that changed', async () => {
+    const fake = services([null]);
+    await tellOfCutOffEdit(run(true), fake.services);
+    expect(fake.told).toEqual([`warning: The Finish workflow ${CHANGED}`]);
   });
 });

@@ -1,11 +1,19 @@
 // What the page says and does about an edit the page before a reload left under way.
 import { type EditUnderWay, editCutOffMessage } from '@/renderer/tasks/interruptedEdit';
 
+/** An edit as the main process settles it: by its id, or by the one entry an older page noted. */
+export interface CutOffEditEntry {
+  edit?: string;
+  snapshotPath?: string;
+  changed: boolean;
+}
+
 export interface CutOffEditServices {
-  /** Takes the entry out of the undo history when it is the newest. */
-  discard(snapshotPath: string): Promise<unknown>;
-  /** Notes that the edit after the entry was cut off, so that its redo is named for what it gives back. */
-  markCutOff(snapshotPath: string): Promise<void>;
+  /**
+   * Has the main process take every entry of an edit that sent no change out of the undo history,
+   * and note those of one that did as cut off; answers each edit's entry still listed, if any.
+   */
+  settle(edits: CutOffEditEntry[]): Promise<Array<string | null>>;
   restore(snapshotPath: string): Promise<void>;
   showMessage(text: string): void;
   showWarning(text: string): void;
@@ -14,32 +22,38 @@ export interface CutOffEditServices {
 
 /**
  * An entry taken before an edit that sent no change holds the timeline as it is: it would undo and
- * redo nothing, so it is taken back. An edit that did change is noted as cut off, and its Undo offered.
+ * redo nothing, so it goes, and so does one still on its way when the page went. An edit that did
+ * change is noted as cut off, and its Undo offered. Told once the history is settled, so that the menu
+ * never lists what the message says is not there.
  */
-export function tellOfCutOffEdit(edit: EditUnderWay, services: CutOffEditServices): Promise<void> {
-  // A run's step took its entry after the run's own: it is the newer, and goes first.
-  const entries = [edit.step, edit].flatMap((each) =>
-    each?.snapshotPath ? [{ path: each.snapshotPath, changed: each.changed }] : [],
+export async function tellOfCutOffEdit(edit: EditUnderWay, services: CutOffEditServices): Promise<void> {
+  // A run's step took its entries after the run's own: it goes first.
+  const edits = [edit.step, edit].flatMap((each) =>
+    each
+      ? [
+          {
+            ...(each.id ? { edit: each.id } : {}),
+            ...(each.snapshotPath ? { snapshotPath: each.snapshotPath } : {}),
+            changed: each.changed,
+          },
+        ]
+      : [],
   );
-  const settled = (async () => {
-    for (const entry of entries) {
-      try {
-        if (entry.changed) await services.markCutOff(entry.path);
-        else await services.discard(entry.path);
-      } catch (error) {
-        console.warn('Could not settle the undo entry of the cut-off edit', error);
-      }
-    }
-  })();
-  const message = editCutOffMessage(edit);
-  const { snapshotPath } = edit;
-  if (!edit.changed) services.showMessage(message);
-  else if (!snapshotPath) services.showWarning(message);
-  else
-    services.showWarningWithAction(
-      message,
-      'Undo',
-      () => void settled.then(() => services.restore(snapshotPath)),
-    );
-  return settled;
+  let snapshotPath = edit.snapshotPath;
+  try {
+    snapshotPath = (await services.settle(edits)).at(-1) ?? undefined;
+  } catch (error) {
+    console.warn('Could not settle the undo entries of the cut-off edit', error);
+  }
+  if (!edit.changed) {
+    services.showMessage(editCutOffMessage(edit));
+    return;
+  }
+  const told = editCutOffMessage({ ...edit, snapshotPath });
+  if (!snapshotPath) {
+    services.showWarning(told);
+    return;
+  }
+  const entry = snapshotPath;
+  services.showWarningWithAction(told, 'Undo', () => void services.restore(entry));
 }

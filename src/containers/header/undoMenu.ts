@@ -66,17 +66,30 @@ function listed(words: readonly string[]): string {
 
 /**
  * What the user is told once an entry is restored: each step it took back or put back, or, for more
- * than three, how many and the one the timeline now stands at.
+ * than three, how many and the one the timeline now stands at. A restore that gave back the timeline
+ * already open undid or redid nothing the user can see, and says so.
  */
-export function restoredMessage(entry: Pick<UndoMenuEntry, 'kind' | 'label'> & { steps?: string[] }): string {
+export function restoredMessage(
+  entry: Pick<UndoMenuEntry, 'kind' | 'label'> & { steps?: string[] },
+  changed = true,
+): string {
   const redo = entry.kind === 'redo';
   const verb = redo ? 'Redone' : 'Undone';
   const steps = entry.steps ?? [stepWords(entry.label)];
+  if (!changed) return unchangedMessage(redo, steps);
   if (steps.length === 1 && unnamed(steps[0] as string)) return `${verb}: the timeline is restored.`;
   if (steps.length <= 3) return `${verb}: ${listed(steps)}.`;
   return redo
     ? `${verb}: ${steps.length} steps, up to ${listed(steps.slice(-1))}.`
     : `${verb}: ${steps.length} steps, down to ${listed(steps.slice(0, 1))}.`;
+}
+
+/** Which side of the steps the timeline already stood at: before the oldest undone, after the newest redone. */
+function unchangedMessage(redo: boolean, steps: readonly string[]): string {
+  const step = redo ? steps.at(-1) : steps[0];
+  if (step === undefined || unnamed(step))
+    return 'Nothing changed: the timeline was already as this entry keeps it.';
+  return `Nothing changed: the timeline was already as it was ${redo ? 'after' : 'before'} ${step}.`;
 }
 
 /**

@@ -24,6 +24,9 @@ async function setup() {
     notViable: trpc.standardProcedure.mutation(() => {
       throw new Error('FFmpeg export is not viable: audio graph exceeds memory budget');
     }),
+    tooLate: trpc.standardProcedure.mutation(() => {
+      throw new Error('Not kept: the edit this snapshot was taken for was cut off by a reload');
+    }),
     failing: trpc.standardProcedure.mutation(() => {
       throw new Error('EACCES: permission denied');
     }),
@@ -84,6 +87,17 @@ describe('request bases', () => {
       '[rpc] Error',
       expect.objectContaining({ mutation: 'failing' }),
     );
+  });
+
+  it('logs a snapshot refused for an edit a reload cut off at info level, as no page waits for it', async () => {
+    const { caller } = await setup();
+    await expect(caller.tooLate()).rejects.toThrow('cut off by a reload');
+    expect(console.info).toHaveBeenCalledWith('[rpc] Not kept', {
+      mutation: 'tooLate',
+      duration: expect.any(Number),
+      reason: 'Not kept: the edit this snapshot was taken for was cut off by a reload',
+    });
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('keeps quiet requests out of the log and the activity mark', async () => {

@@ -1,8 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { initTRPC } from '@trpc/server';
-import { FAST_EXPORT_NOT_VIABLE_PREFIX } from '@/shared/errors/markers';
+import { FAST_EXPORT_NOT_VIABLE_PREFIX, SNAPSHOT_OF_SETTLED_EDIT_PREFIX } from '@/shared/errors/markers';
 import { markActivity } from '../activity';
 import { waitForDroppedFiles } from '../droppedFiles';
+import { holdMockRequest } from '../mockMode';
 import { recordPerformance } from '../startup/performance';
 import { waitForStartupReady } from '../startup/readiness';
 import { assertMockRoutesAvailable } from './mockRouteGuard';
@@ -44,6 +45,9 @@ const logging = t.middleware(async ({ path, type, next }) => {
     const text = `${err.message} ${err.cause instanceof Error ? err.cause.message : ''}`;
     if (text.includes('NO_NETWORK_CONNECTION')) {
       console.warn(`${LOG_TAG} No network connection`, { [type]: path, duration });
+    } else if (err.message.startsWith(SNAPSHOT_OF_SETTLED_EDIT_PREFIX)) {
+      // A page a reload took away asked too late; its edit is settled and nobody waits for the answer.
+      console.info(`${LOG_TAG} Not kept`, { [type]: path, duration, reason: err.message });
     } else if (text.includes(FAST_EXPORT_NOT_VIABLE_PREFIX)) {
       // The page turns to Deliver on this answer: a known limit of the fast export, not a fault.
       console.warn(`${LOG_TAG} Fast export not viable`, { [type]: path, duration, reason: err.message });
@@ -70,7 +74,12 @@ const startupGuard = t.middleware(async ({ next }) => {
   return next();
 });
 
-export const editorProcedure = standardProcedure.use(startupGuard);
+// In mock mode a test may hold an editor request at its start or its answer.
+const mockHolds = t.middleware(
+  ({ path, getRawInput, next }) => holdMockRequest(path, getRawInput, next) ?? next(),
+);
+
+export const editorProcedure = standardProcedure.use(startupGuard).use(mockHolds);
 export const editorQuietProcedure = quietProcedure.use(startupGuard);
 
 const mockGuard = t.middleware(({ next }) => {

@@ -5,6 +5,11 @@ import { isMockModeEnabled } from './mode';
 
 /** What the harness offers real code; each answers undefined when mock mode does not apply. */
 export interface MockModeHooks {
+  holdRequest<T>(
+    path: string,
+    readInput: () => Promise<unknown>,
+    run: () => Promise<T>,
+  ): Promise<T> | undefined;
   extractMediaPoolClipAudio(
     outputFileName?: string,
   ): Promise<{ outputPath: string; fileSize: number } | undefined>;
@@ -26,6 +31,15 @@ export function installMockModeHooks(next: MockModeHooks | undefined): void {
 
 function active(): MockModeHooks | undefined {
   return !__ZORVIK_PROD__ && isMockModeEnabled() ? hooks : undefined;
+}
+
+/** A page request held for a test, at its start or its answer; undefined: run it as it comes. */
+export function holdMockRequest<T>(
+  path: string,
+  readInput: () => Promise<unknown>,
+  run: () => Promise<T>,
+): Promise<T> | undefined {
+  return active()?.holdRequest(path, readInput, run);
 }
 
 /** Route checkpoint: the first step of every checked service operation (route ids like "zv.ai.session"). */

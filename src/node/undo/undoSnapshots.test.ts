@@ -20,8 +20,9 @@ import {
   getUndoRedoStore,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
-  markEditCutOff,
   restoreTimelineSnapshot,
+  SettledEditError,
+  settleCutOffEdits,
   undoStoreEvents,
 } from './undoSnapshots';
 
@@ -278,17 +279,6 @@ describe('undo stack algebra', () => {
     }
   });
 
-  it('notes an edit a reload cut off on its state, on either stack, and on no other', async () => {
-    const a = await step('a');
-    const b = await step('b');
-    expect(await markEditCutOff(b.path)).toBe(true);
-    expect(await restoreTimelineSnapshot(0, false, a.path)).toBe(true);
-    expect(await markEditCutOff(a.path)).toBe(true);
-    expect(await markEditCutOff('/nowhere/undo_0.drt')).toBe(false);
-    const { redoStack } = await getUndoRedoStore();
-    expect(redoStack.map((each) => each.cutOff)).toEqual([true, true]);
-  });
-
   it('keeps the timeline an undo replaced when backups in the bin are off', async () => {
     setSetting('storeTimelineBackupsInBins', false);
     await step('a');
@@ -374,6 +364,101 @@ describe('undo stack algebra', () => {
   ])('the disk limit setting %s gives %s', (value, limit) => {
     setSetting('maxTimelineBackupsOnDisk', value);
     expect(getPositiveIntegerSetting('maxTimelineBackupsOnDisk')).toBe(limit);
+  });
+});
+
+/** A snapshot as a page takes it for an edit under way, named by the edit's id; the timeline stays. */
+async function taken(label: string, edit: string, options: { partOf?: string; projectId?: string } = {}) {
+  const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
+    exportFilename: string;
+    currentName: string;
+  };
+  const state = await createTimelineSnapshot(
+    exported.exportFilename,
+    exported.currentName,
+    `Before ${label}`,
+    options.projectId,
+    false,
+    options.partOf,
+    edit,
+  );
+  labels.set(state.path, label);
+  return state;
+}
+
+describe('edits a reload cut off', () => {
+  it('takes every entry of an edit that sent no change out, wherever it stands, and keeps none still on its way', async () => {
+    await step('earlier');
+    const run = await taken('workflow: Run', 'run-1');
+    // The step's entry, stored after the run's, as the former page went away.
+    await taken('cutting silences', 'step-1', { partOf: run.path });
+    expect(
+      await settleCutOffEdits([
+        { edit: 'step-1', changed: false },
+        { edit: 'run-1', snapshotPath: run.path, changed: false },
+      ]),
+    ).toEqual([null, null]);
+    await expectStacksAndFiles(['earlier'], []);
+    // A store request of the former page that arrives only now.
+    await expect(taken('adding zooms', 'step-1')).rejects.toThrow(SettledEditError);
+    await expect(taken('adding zooms', 'run-1')).rejects.toThrow(SettledEditError);
+    await expectStacksAndFiles(['earlier'], []);
+    expect(await readdir(world.editor.getExportDir())).toEqual([]);
+    // Any other edit's entry is kept as ever.
+    await taken('adding captions', 'next-edit');
+    await expectStacksAndFiles(['earlier', 'adding captions'], []);
+  });
+
+  it('marks the entries of an edit that changed as cut off and answers the one its Undo goes back to', async () => {
+    const run = await taken('workflow: Run', 'run-2');
+    world.editor.timeline = { ...world.editor.timeline, content: 'cut' };
+    await taken('adding zooms', 'step-2', { partOf: run.path });
+    expect(
+      await settleCutOffEdits([
+        { edit: 'step-2', changed: false },
+        { edit: 'run-2', changed: true },
+      ]),
+    ).toEqual([null, run.path]);
+    const { undoStack } = await getUndoRedoStore();
+    expect(undoStack.map((state) => [labels.get(state.path), state.cutOff])).toEqual([
+      ['workflow: Run', true],
+    ]);
+    await expect(taken('adding captions', 'run-2')).rejects.toThrow(SettledEditError);
+  });
+
+  it('settles an older page’s entry by its path, on either stack, and an edit stored in another project', async () => {
+    const a = await step('a');
+    const b = await step('b');
+    expect(await restoreTimelineSnapshot(0, false, b.path)).toBe(true);
+    await settleCutOffEdits([{ snapshotPath: b.path, changed: true }]);
+    expect((await getUndoRedoStore()).redoStack.map((state) => state.cutOff)).toEqual([true]);
+    await settleCutOffEdits([{ snapshotPath: a.path, changed: false }]);
+    expect((await getUndoRedoStore()).undoStack).toEqual([]);
+
+    await taken('adding titles', 'elsewhere', { projectId: 'project-b' });
+    expect((await getUndoRedoStore('project-b')).undoStack).toHaveLength(1);
+    await settleCutOffEdits([{ edit: 'elsewhere', changed: false }]);
+    expect((await getUndoRedoStore('project-b')).undoStack).toEqual([]);
+  });
+});
+
+describe('a restore that gives back the timeline already open', () => {
+  it('moves the stacks as ever but answers that the user sees nothing change, both ways', async () => {
+    await step('a');
+    // Left by an edit that changed nothing: it holds the timeline as it is.
+    await snap('a');
+    expect(await restoreTimelineSnapshot(1, false)).toBe('unchanged');
+    await expectStacksAndFiles(['a'], ['a']);
+    expect(await restoreTimelineSnapshot(0, true)).toBe('unchanged');
+    // The archive a redo compares with is not kept.
+    await expectStacksAndFiles(['a', 'a'], []);
+    // A hand edit in Resolve since: the undo does change the timeline.
+    world.editor.timeline = { ...world.editor.timeline, content: 'by hand' };
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(world.editor.timeline.content).toBe('by hand');
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(world.editor.timeline.content).toBe('v0');
   });
 });
 
@@ -499,7 +584,7 @@ describe('restoring', () => {
   });
 
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {
-    await snap('a');
+    await step('a');
     world.editor.failImport = true;
     expect(await restoreTimelineSnapshot(0, false)).toBe(false);
     expect(world.env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
@@ -580,6 +665,7 @@ describe('restoring', () => {
   it('a redo brings back the b-roll records its undo took out, and a second undo takes them again', async () => {
     const a = await snap('a', 'Before getting B-roll');
     const b = await snap('b', 'Before getting B-roll');
+    world.editor.timeline = { ...world.editor.timeline, content: 'b-roll placed' };
     const record = (uuid: string, tag: string) => ({ uuid, undoSnapshotPath: tag });
     const all = [record('older', a.path), record('r1', b.path), record('r2', b.path)];
     await writeProjectStore('brolls', all);

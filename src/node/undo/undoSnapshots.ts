@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { SNAPSHOT_OF_SETTLED_EDIT_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
 import {
@@ -24,6 +25,7 @@ import {
   writeProjectStore,
 } from '../stores/projectStores';
 import { copyFileDurably, moveFile } from '../stores/safeWrite';
+import { sameArchiveContent } from './archiveContent';
 
 export type { UndoRedoStore, UndoState };
 
@@ -211,6 +213,34 @@ async function archiveCurrentTimeline(): Promise<{ name: string; path: string }>
   return { name, path: await fileExportedArchive(exportFilename) };
 }
 
+// The snapshots each edit of a page took, by the id the page gave the edit, and the edits a later page
+// has settled after a reload cut them off. The main process outlives every reload, so memory will do.
+const EDITS_KEPT = 1_000;
+const editSnapshots = new Map<string, { projectId?: string; paths: string[] }>();
+const settledEdits = new Set<string>();
+
+function keepRecent<T>(collection: Map<string, T> | Set<string>): void {
+  while (collection.size > EDITS_KEPT) {
+    const oldest = collection.keys().next().value as string;
+    collection.delete(oldest);
+  }
+}
+
+function noteEditSnapshot(edit: string, projectId: string | undefined, snapshotPath: string): void {
+  const known = editSnapshots.get(edit);
+  if (known) known.paths.push(snapshotPath);
+  else editSnapshots.set(edit, { ...(projectId !== undefined ? { projectId } : {}), paths: [snapshotPath] });
+  keepRecent(editSnapshots);
+}
+
+/** The snapshot came for an edit a reload cut off, and the next page has settled that edit. */
+export class SettledEditError extends Error {
+  constructor() {
+    super(`${SNAPSHOT_OF_SETTLED_EDIT_PREFIX}the edit this snapshot was taken for was cut off by a reload`);
+    this.name = 'SettledEditError';
+  }
+}
+
 export function createTimelineSnapshot(
   exportFilename: string,
   currentName: string,
@@ -218,6 +248,7 @@ export function createTimelineSnapshot(
   projectId?: string,
   keepExport = false,
   partOf?: string,
+  edit?: string,
 ): Promise<UndoState> {
   return runSerially(async () => {
     if (!isSafePathName(exportFilename))
@@ -226,6 +257,12 @@ export function createTimelineSnapshot(
       throw new Error(`Unsafe project id: ${JSON.stringify(projectId)}`);
     }
     const target = await fileExportedArchive(exportFilename, keepExport);
+    // The page that asked is gone and the next one has told how its edit ended: an entry stored now
+    // would hold the timeline as that page left it, and undo nothing.
+    if (edit !== undefined && settledEdits.has(edit)) {
+      await deleteSnapshotFile(target);
+      throw new SettledEditError();
+    }
 
     const now = new Date();
     const state: UndoState = {
@@ -252,6 +289,7 @@ export function createTimelineSnapshot(
     if (!(await writeProjectStore('undo', next, projectId))) {
       throw new Error('Failed to save undo state to project store');
     }
+    if (edit !== undefined) noteEditSnapshot(edit, projectId, target);
     await deleteUnreferenced(discarded, next);
     emitUndoStoreChange(projectId);
     return state;
@@ -286,27 +324,62 @@ export function discardTimelineSnapshot(snapshotPath: string, projectId?: string
   });
 }
 
+/** An edit the page before a reload left under way, as that page noted it. */
+export interface CutOffEdit {
+  /** The id the page gave the edit, which its snapshots were stored with. */
+  edit?: string;
+  /** The snapshot the page knew it had stored for the edit (all that older pages note). */
+  snapshotPath?: string;
+  /** Whether the page sent anything during the edit that may have changed the timeline. */
+  changed: boolean;
+}
+
 /**
- * Notes that the edit made after the state at this path was cut off by a reload, so that its redo is
- * named for what it gives back. Answers whether the state was found.
+ * Settles the edits a reload cut off, as the next page tells them. The snapshots of an edit that sent
+ * no change hold the timeline as it is: they leave the undo list, wherever they stand in it. Those of
+ * an edit that did are noted as cut off, so that their redo is named for what it gives back. Either
+ * way a snapshot of theirs still on its way is not kept. Answers, for each edit, its oldest snapshot
+ * still on the undo list (the state from before it), or null.
  */
-export function markEditCutOff(snapshotPath: string): Promise<boolean> {
+export function settleCutOffEdits(edits: readonly CutOffEdit[]): Promise<Array<string | null>> {
   return runSerially(async () => {
-    const stacks = await readStacks();
-    const mark = (list: UndoState[]) =>
-      list.map((state) => (state.path === snapshotPath ? { ...state, cutOff: true as const } : state));
-    const next: UndoRedoStore = {
-      ...stacks,
-      undoStack: mark(stacks.undoStack),
-      redoStack: mark(stacks.redoStack),
-    };
-    if (![...next.undoStack, ...next.redoStack].some((state) => state.path === snapshotPath)) return false;
-    if (!(await writeProjectStore('undo', next))) {
-      console.warn('[undo] Could not note the cut-off edit in the undo history');
-      return false;
+    const gone = new Set<string>();
+    const marked = new Set<string>();
+    const projects = new Set<string | undefined>([undefined]);
+    const pathsOf = edits.map((each) => {
+      const known = each.edit === undefined ? undefined : editSnapshots.get(each.edit);
+      if (each.edit !== undefined) settledEdits.add(each.edit);
+      if (known) projects.add(known.projectId);
+      const paths = [...(known?.paths ?? []), ...(each.snapshotPath ? [each.snapshotPath] : [])];
+      for (const p of paths) (each.changed ? marked : gone).add(p);
+      return paths;
+    });
+    keepRecent(settledEdits);
+    const listed = new Set<string>();
+    for (const projectId of projects) {
+      const stacks = await readStacks(projectId);
+      const removed = stacks.undoStack.filter((state) => gone.has(state.path));
+      const mark = (list: UndoState[]) =>
+        list.map((state) => (marked.has(state.path) ? { ...state, cutOff: true as const } : state));
+      const next: UndoRedoStore = {
+        undoStack: mark(stacks.undoStack.filter((state) => !gone.has(state.path))),
+        redoStack: mark(stacks.redoStack),
+        ...(stacks.restoredTo !== undefined && !gone.has(stacks.restoredTo)
+          ? { restoredTo: stacks.restoredTo }
+          : {}),
+      };
+      for (const state of next.undoStack) listed.add(state.path);
+      const touched =
+        removed.length > 0 || [...stacks.undoStack, ...stacks.redoStack].some((s) => marked.has(s.path));
+      if (!touched) continue;
+      if (!(await writeProjectStore('undo', next, projectId))) {
+        console.warn('[undo] Could not settle the cut-off edit in the undo history');
+        continue;
+      }
+      await deleteUnreferenced(removed, next);
+      emitUndoStoreChange(projectId);
     }
-    emitUndoStoreChange();
-    return true;
+    return pathsOf.map((paths) => paths.find((p) => listed.has(p)) ?? null);
   });
 }
 
@@ -418,7 +491,23 @@ export interface RestoreOptions {
 }
 
 /**
- * Undo or redo of the open project; true only when the timeline and the stacks moved.
+ * What a restore did: true, the timeline and the stacks moved; "unchanged", the stacks moved but the
+ * timeline it gave back was the one already open, so the user sees nothing change; false, nothing moved.
+ */
+export type RestoreOutcome = boolean | 'unchanged';
+
+/** Whether the archive a restore gives back holds the timeline already open, as far as can be told. */
+async function alreadyOpen(target: string, current: string): Promise<boolean> {
+  try {
+    return await sameArchiveContent(target, current);
+  } catch (error) {
+    console.warn('[undo] Could not compare the timeline archives', error);
+    return false;
+  }
+}
+
+/**
+ * Undo or redo of the open project.
  *
  * An undo to a state takes that state and every newer one to the front of the redo stack, and keeps
  * the timeline it replaces as the redo of the newest step it undid; each older undone step redoes to
@@ -430,7 +519,7 @@ export function restoreTimelineSnapshot(
   isRedo: boolean,
   snapshotPath?: string,
   options: RestoreOptions = {},
-): Promise<boolean> {
+): Promise<RestoreOutcome> {
   return runSerially(async () => {
     const stacks = await readStacks();
     const stack = isRedo ? stacks.redoStack : stacks.undoStack;
@@ -463,9 +552,13 @@ export function restoreTimelineSnapshot(
 
     const controller = getEditorController();
     let replaced: { name: string; path: string } | undefined;
+    let unchanged = false;
     try {
       const protectedTimeline = await editorText('timelineUniqueId');
-      if (!isRedo && !inPlace) replaced = await archiveCurrentTimeline();
+      if (!isRedo && !inPlace) {
+        replaced = await archiveCurrentTimeline();
+        unchanged = await alreadyOpen(target.path, replaced.path);
+      } else if (isRedo) unchanged = await redoGivesOpenTimeline(target.path);
       const keepBackup = getSetting('storeTimelineBackupsInBins') !== false;
       const binLimit = keepBackup ? binBackupLimit() : undefined;
       await controller.executeResolveCommand('importTimeline', [
@@ -539,8 +632,25 @@ export function restoreTimelineSnapshot(
     emitUndoStoreChange();
     // Which snapshots were stepped over, so a feature can tell whether its own edit was undone.
     ipcSend(MainToPage.undoRestored, { descriptions: stepped.map((each) => each.comments) });
-    return true;
+    return unchanged ? 'unchanged' : true;
   });
+}
+
+/**
+ * Whether a redo would give back the timeline already open: the open timeline is archived to compare
+ * and the archive dropped. One that cannot be archived counts as different; the redo goes on.
+ */
+async function redoGivesOpenTimeline(target: string): Promise<boolean> {
+  let current: { path: string } | undefined;
+  try {
+    current = await archiveCurrentTimeline();
+    return await alreadyOpen(target, current.path);
+  } catch (error) {
+    console.warn('[undo] Could not archive the open timeline to compare it with the redo', error);
+    return false;
+  } finally {
+    if (current) await deleteSnapshotFile(current.path);
+  }
 }
 
 export function getUndoRedoStore(projectId?: string): Promise<UndoRedoStore> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { noteEditorRequest } from '../ipc/editorChanges';
-import { noteEditUnderWay, noteRunUnderWay, takeEditCutOff } from './interruptedEdit';
+import { editUnderWayId, noteEditUnderWay, noteRunUnderWay, takeEditCutOff } from './interruptedEdit';
 
 const KEY = 'zorvik.editUnderWay';
 let stored: Map<string, string>;
@@ -25,10 +25,15 @@ const send = (command: string) =>
 describe('the edit under way', () => {
   it('is noted from its start, changed once a request that may change the timeline goes out, forgotten at its end', () => {
     const edit = noteEditUnderWay({ description: 'adding zooms' });
-    expect(noted()).toEqual({ description: 'adding zooms', changed: false });
+    expect(noted()).toEqual({ id: edit.id, description: 'adding zooms', changed: false });
     edit.stored('/undo_1.drt');
     send('exportStills');
-    expect(noted()).toEqual({ description: 'adding zooms', snapshotPath: '/undo_1.drt', changed: false });
+    expect(noted()).toEqual({
+      id: edit.id,
+      description: 'adding zooms',
+      snapshotPath: '/undo_1.drt',
+      changed: false,
+    });
     send('placeTimelineItems');
     expect(noted()).toMatchObject({ changed: true });
     edit.ended();
@@ -37,11 +42,17 @@ describe('the edit under way', () => {
 
   it('inside a workflow run is the run’s step: the run stays noted after it, and ends only with the run', () => {
     const run = noteRunUnderWay({ description: 'workflow: Finish', workflow: 'Finish' });
+    // The snapshots taken now are the run's, and within a step the step's.
+    expect(editUnderWayId()).toBe(run.id);
     run.stored('/undo_run.drt');
     const first = noteEditUnderWay({ description: 'adding titles' });
+    expect(editUnderWayId()).toBe(first.id);
+    expect(first.id).not.toBe(run.id);
     send('placeTimelineItems');
     first.ended();
+    expect(editUnderWayId()).toBe(run.id);
     expect(noted()).toEqual({
+      id: run.id,
       description: 'workflow: Finish',
       workflow: 'Finish',
       snapshotPath: '/undo_run.drt',
@@ -49,12 +60,13 @@ describe('the edit under way', () => {
     });
     const second = noteEditUnderWay({ description: 'adding zooms' });
     second.stored('/undo_zooms.drt');
-    expect(noted().step).toEqual({ snapshotPath: '/undo_zooms.drt', changed: false });
+    expect(noted().step).toEqual({ id: second.id, snapshotPath: '/undo_zooms.drt', changed: false });
     second.ended();
     expect(noted()).toMatchObject({ snapshotPath: '/undo_run.drt' });
     expect(noted().step).toBeUndefined();
     run.ended();
     expect(noted()).toBeUndefined();
+    expect(editUnderWayId()).toBeUndefined();
     send('placeTimelineItems');
     expect(noted()).toBeUndefined();
   });
@@ -63,18 +75,20 @@ describe('the edit under way', () => {
     [
       'a run cut off in a step',
       JSON.stringify({
+        id: 'r1',
         description: 'workflow: Finish',
         workflow: 'Finish',
         snapshotPath: '/r.drt',
         changed: true,
-        step: { snapshotPath: '/s.drt', changed: false },
+        step: { id: 's1', snapshotPath: '/s.drt', changed: false },
       }),
       {
+        id: 'r1',
         description: 'workflow: Finish',
         workflow: 'Finish',
         snapshotPath: '/r.drt',
         changed: true,
-        step: { snapshotPath: '/s.drt', changed: false },
+        step: { id: 's1', snapshotPath: '/s.drt', changed: false },
       },
     ],
     // Older pages noted an edit only once it changed the timeline.

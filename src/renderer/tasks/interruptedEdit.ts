@@ -1,22 +1,26 @@
 // An edit under way when the page went away (a reload mid-task) may leave the timeline partly changed.
-// The page notes each edit as it starts, whether it has sent anything that may change the timeline
-// yet, and forgets it when the edit ends, so that the next page load can tell that the last edit was
-// cut off and offer its undo entry, or take back an entry whose edit never changed anything.
+// The page notes each edit as it starts, under an id its undo snapshots are stored with, whether it
+// has sent anything that may change the timeline yet, and forgets it when the edit ends, so that the
+// next page load can tell that the last edit was cut off and offer its undo entry, or have the main
+// process take back every entry of an edit that never changed anything, even one whose store request
+// was still on its way when the page went.
 import { onTimelineChangeRequest } from '../ipc/editorChanges';
 
 const KEY = 'zorvik.editUnderWay';
 
 export interface EditUnderWay {
+  /** The id the edit's undo snapshots are stored with (older pages noted none). */
+  id?: string;
   /** The edit's undo description, such as "adding title clips". */
   description: string;
   /** A workflow run's name: the run is told as that workflow. */
   workflow?: string;
-  /** The undo entry taken before the edit, once it is stored. */
+  /** The undo entry taken before the edit, once the page knows it is stored. */
   snapshotPath?: string;
   /** Whether the edit sent anything that may change the timeline. */
   changed: boolean;
   /** Inside a workflow run: the step under way, with the undo entry it took of its own. */
-  step?: { snapshotPath?: string; changed: boolean };
+  step?: { id?: string; snapshotPath?: string; changed: boolean };
 }
 
 export function editCutOffMessage(edit: EditUnderWay): string {
@@ -51,9 +55,17 @@ function write(): void {
 }
 
 const stepOf = (edit: EditUnderWay): NonNullable<EditUnderWay['step']> => ({
+  ...(edit.id ? { id: edit.id } : {}),
   changed: edit.changed,
   ...(edit.snapshotPath ? { snapshotPath: edit.snapshotPath } : {}),
 });
+
+/** The edit an undo snapshot taken now is for: the task under way, else the workflow run. */
+export function editUnderWayId(): string | undefined {
+  return (task ?? run)?.id;
+}
+
+const newId = (): string => crypto.randomUUID();
 
 // Noted as it goes out, so that a reload right after it still finds the edit changed.
 onTimelineChangeRequest(() => {
@@ -64,15 +76,18 @@ onTimelineChangeRequest(() => {
 });
 
 export interface NotedEdit {
+  /** The id the edit's undo snapshots are stored with. */
+  readonly id: string;
   /** The undo entry from before the edit has been stored at this path. */
   stored(snapshotPath: string): void;
   ended(): void;
 }
 
-function note(edit: EditUnderWay, clear: () => void): NotedEdit {
+function note(edit: EditUnderWay & { id: string }, clear: () => void): NotedEdit {
   write();
   let ended = false;
   return {
+    id: edit.id,
     stored(snapshotPath) {
       if (ended) return;
       edit.snapshotPath = snapshotPath;
@@ -89,7 +104,7 @@ function note(edit: EditUnderWay, clear: () => void): NotedEdit {
 
 /** A task's edit starts; inside a workflow run it is the run's step. */
 export function noteEditUnderWay(edit: { description: string }): NotedEdit {
-  const noted: EditUnderWay = { description: edit.description, changed: false };
+  const noted = { id: newId(), description: edit.description, changed: false };
   task = noted;
   return note(noted, () => {
     if (task === noted) task = undefined;
@@ -98,7 +113,8 @@ export function noteEditUnderWay(edit: { description: string }): NotedEdit {
 
 /** A workflow run starts: its steps' edits are told as the run's. */
 export function noteRunUnderWay(edit: { description: string; workflow?: string }): NotedEdit {
-  const noted: EditUnderWay = {
+  const noted = {
+    id: newId(),
     description: edit.description,
     ...(edit.workflow ? { workflow: edit.workflow } : {}),
     changed: false,
@@ -130,18 +146,27 @@ export function takeEditCutOff(): EditUnderWay | undefined {
     const value = JSON.parse(raw) as Record<string, unknown>;
     const description = text(value.description);
     if (!description) return undefined;
+    const id = text(value.id);
     const snapshotPath = text(value.snapshotPath);
     const workflow = text(value.workflow);
     const step = value.step as Record<string, unknown> | null | undefined;
     const stepPath = typeof step === 'object' && step !== null ? text(step.snapshotPath) : undefined;
+    const stepId = typeof step === 'object' && step !== null ? text(step.id) : undefined;
     return {
+      ...(id ? { id } : {}),
       description,
       ...(workflow ? { workflow } : {}),
       ...(snapshotPath ? { snapshotPath } : {}),
       // Older pages noted an edit only once it began to change the timeline.
       changed: value.changed !== false,
       ...(typeof step === 'object' && step !== null
-        ? { step: { changed: step.changed !== false, ...(stepPath ? { snapshotPath: stepPath } : {}) } }
+        ? {
+            step: {
+              ...(stepId ? { id: stepId } : {}),
+              changed: step.changed !== false,
+              ...(stepPath ? { snapshotPath: stepPath } : {}),
+            },
+          }
         : {}),
     };
   } catch {

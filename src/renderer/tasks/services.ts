@@ -21,6 +21,8 @@ export interface UndoSnapshotStoreInput {
   keepExport?: boolean;
   /** The workflow run's own snapshot, when this one is taken during the run. */
   partOf?: string;
+  /** The edit under way the snapshot is taken for, by the id it is noted with. */
+  edit?: string;
 }
 
 export interface ErrorFeedbackSubmission {
@@ -121,8 +123,8 @@ const defaultRequests: TaskRuntimeRequests = {
   storeUndoSnapshot: (input) => ipc.editor.undo.create.mutate(input),
   discardUndoSnapshot: (input) => ipc.editor.undo.discard.mutate(input),
   readUndoList: async () => (await ipc.editor.undo.window.query({ windowSize: UNDO_LIST_ALL })).undoStates,
-  restoreUndo: (index, snapshotPath) =>
-    ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath, inPlace: true }),
+  restoreUndo: async (index, snapshotPath) =>
+    (await ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath, inPlace: true })) !== false,
   cancelCommand: async (trackId) => {
     await ipc.editor.cancelCommand.mutate({ trackId });
   },

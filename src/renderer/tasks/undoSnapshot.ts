@@ -1,6 +1,7 @@
 // Undo snapshots of the page: the timeline is exported in Resolve and stored by the main process's
 // undo history, in the background while a task does its read-only work.
 import type { UndoState } from '@/shared/types/projectstores/undo';
+import { editUnderWayId } from './interruptedEdit';
 import { taskServices } from './services';
 import { UNDO_CACHE_REFETCH_TIMEOUT_MS, UNDO_SNAPSHOT_TIMEOUT_MS } from './taskState';
 
@@ -101,6 +102,8 @@ export function startUndoSnapshot(
   console.info('createUndoSnapshot called', { comments });
   const services = taskServices();
   const partOf = runSnapshotPath;
+  // Named before the request goes: a reload that cuts the edit off lets the main process know it.
+  const edit = editUnderWayId();
   let storedIn = '';
   let storing = false;
   let dropped = false;
@@ -130,6 +133,7 @@ export function startUndoSnapshot(
           ...(projectId ? { projectId } : {}),
           ...(sharedExport === undefined ? {} : { keepExport: true }),
           ...(partOf ? { partOf } : {}),
+          ...(edit ? { edit } : {}),
         }),
       ),
       UNDO_SNAPSHOT_STORE_TIMEOUT_MS,

@@ -170,6 +170,77 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
   };
 }
 
+// A reload that cuts a run off before its first change, at a moment its undo entries are on their way:
+// which store request of the run is held, and where (at its start, or with its work done and the
+// page not told).
+const CUT_OFF_RUN = 'Polished Talking Head';
+const CUT_OFF_MOMENTS: Record<string, { phase: 'start' | 'answer'; entry: string }> = {
+  'before its entry is answered': { phase: 'answer', entry: `Before workflow: ${CUT_OFF_RUN}` },
+  'while its first step’s entry is stored': { phase: 'start', entry: 'Before cutting silences' },
+  'before its first step’s entry is answered': { phase: 'answer', entry: 'Before cutting silences' },
+};
+const ENTRY_STORE = 'editor.undo.create';
+
+/**
+ * Runs the workflow and reloads the page once the held entry's store waits: the run never changed the
+ * timeline, so the page after the reload says so and the undo list holds nothing of it, not even
+ * what was still on its way, which is let go only once that page has told of the run.
+ */
+async function reloadDuringWorkflow(world: JourneyWorld, variant: string): Promise<Outcome> {
+  const moment =
+    CUT_OFF_MOMENTS[variant] ?? (Object.values(CUT_OFF_MOMENTS)[0] as { phase: 'answer'; entry: string });
+  const told = `The ${CUT_OFF_RUN} workflow was cut off by a reload before it changed the timeline.`;
+  const held = async () =>
+    (await world.rpc<Array<{ input?: { comments?: string } }>>('query', 'mock.listHeldRequests')).map(
+      (each) => each.input?.comments,
+    );
+  const release = () => world.rpc('mutation', 'mock.releaseHeldRequests');
+  await world.rpc('mutation', 'mock.holdRequest', { path: ENTRY_STORE, phase: moment.phase });
+  try {
+    await world.home_();
+    await world.page.keyboard.press('Alt+W');
+    await world.page.getByRole('heading', { name: 'Workflows' }).waitFor({ timeout: 30_000 });
+    const card = world.page
+      .getByTestId('workflow-card')
+      .filter({ has: world.page.getByText(CUT_OFF_RUN, { exact: true }) });
+    await card.getByRole('button', { name: 'Run' }).click();
+    const ended = world.page
+      .locator('[data-testid^="workflow-progress"]')
+      .filter({ hasText: CUT_OFF_RUN })
+      .getByRole('button', { name: 'Clear' });
+    const until = Date.now() + 600_000;
+    for (;;) {
+      const waiting = await held();
+      if (waiting[0] === moment.entry) break;
+      if (waiting.length > 0) await release();
+      else if ((await ended.count()) > 0) {
+        // Refused or failed before it took that entry: no moment to reload at.
+        await world.settled();
+        return {
+          kind: 'other',
+          message: `the run ended before "${moment.entry}" was stored`,
+          switches: true,
+        };
+      } else if (Date.now() > until) throw new Error(`The run never stored "${moment.entry}"`);
+      else await world.page.waitForTimeout(200);
+    }
+    await world.reload();
+    const shownBy = Date.now() + 30_000;
+    while (!(await world.toasts()).some((t) => t.text === told) && Date.now() < shownBy)
+      await world.page.waitForTimeout(200);
+  } finally {
+    await world.rpc('mutation', 'mock.holdRequest', { path: ENTRY_STORE, phase: moment.phase, hold: false });
+    await release();
+  }
+  const shown = (await world.toasts()).some((t) => t.text === told);
+  return {
+    kind: 'nothing',
+    message: shown ? told : (await world.toasts()).at(-1)?.text,
+    undoEntries: [],
+    verify: () => (shown ? [] : [`no message said "${told}"`]),
+  };
+}
+
 export const featureActions: JourneyAction[] = [
   {
     name: 'quick run',
@@ -185,5 +256,11 @@ export const featureActions: JourneyAction[] = [
     variants: BUILT_IN_WORKFLOWS,
     weight: 2,
     run: (world, _model, variant) => runWorkflow(world, variant as string),
+  },
+  {
+    name: 'reload during a workflow',
+    variants: Object.keys(CUT_OFF_MOMENTS),
+    canRun: (model) => model.armedFailure === undefined,
+    run: (world, _model, variant) => reloadDuringWorkflow(world, variant as string),
   },
 ];

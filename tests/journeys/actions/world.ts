@@ -130,21 +130,36 @@ async function restoreFromMenu(
   }
   const sharing = list.filter((e) => e.comments === target.comments).length;
   const said = await restoredMessage(world, kind);
-  const expected = expectedRestoredMessage(kind, stepped, kind === 'redo' ? list[stepped.length] : undefined);
+  // One that gave back the timeline the user had says so: then nothing may have changed.
+  const unchanged = said !== undefined && UNCHANGED.test(said);
+  const expected = expectedRestoredMessage(
+    kind,
+    stepped,
+    kind === 'redo' ? list[stepped.length] : undefined,
+    !unchanged,
+  );
+  const entry = () => restoredEntry({ kind, ...target, place: back + 1, sharing });
   return {
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
     expectedTimeline,
     restored: { kind, path: target.path, comments: target.comments, place: back + 1, sharing },
     switches: true,
-    verify: () =>
-      said === expected
-        ? []
-        : [
-            `the ${kind} of ${restoredEntry({ kind, ...target, place: back + 1, sharing })} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`,
-          ],
+    verify: (_, after) => {
+      const now = currentOf(after.timelines);
+      return [
+        ...(said === expected
+          ? []
+          : [`the ${kind} of ${entry()} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`]),
+        ...(unchanged && replaced && now && restorableTimeline(now) !== restorableTimeline(replaced)
+          ? [`the ${kind} of ${entry()} said "${excerpt(said ?? '')}", yet the timeline changed`]
+          : []),
+      ];
+    },
   };
 }
+
+const UNCHANGED = /^Nothing changed: /;
 
 /**
  * What the menu tells once entries are restored (`stepped`, oldest first; `next`, the redo entry
@@ -155,6 +170,7 @@ export function expectedRestoredMessage(
   kind: 'undo' | 'redo',
   stepped: readonly UndoEntry[],
   next?: UndoEntry,
+  changed = true,
 ): string {
   const verb = kind === 'undo' ? 'Undone' : 'Redone';
   const whole = (run: UndoEntry) => next?.partOf !== run.path;
@@ -169,6 +185,12 @@ export function expectedRestoredMessage(
     const said = workflow ? `the ${workflow} workflow` : operation === 'none' ? '' : operation;
     words.push(cutOff ? `${said} as far as it got before it was cut off` : said);
   }
+  if (!changed) {
+    const step = kind === 'undo' ? words[0] : words.at(-1);
+    return step
+      ? `Nothing changed: the timeline was already as it was ${kind === 'undo' ? 'before' : 'after'} ${step}.`
+      : 'Nothing changed: the timeline was already as this entry keeps it.';
+  }
   if (words.length === 1 && words[0] === '') return `${verb}: the timeline is restored.`;
   const named = words.map((w) => w || 'an unnamed step');
   if (named.length > 3)
@@ -181,7 +203,7 @@ export function expectedRestoredMessage(
 
 /** The restore's own message, which may show a moment after the timeline is back. */
 async function restoredMessage(world: JourneyWorld, kind: 'undo' | 'redo'): Promise<string | undefined> {
-  const pattern = kind === 'undo' ? /^Undone: / : /^Redone: /;
+  const pattern = kind === 'undo' ? /^(Undone|Nothing changed): / : /^(Redone|Nothing changed): /;
   const until = Date.now() + 30_000;
   for (;;) {
     const found = (await world.toasts()).find((t) => pattern.test(t.text))?.text;

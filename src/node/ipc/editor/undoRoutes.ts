@@ -9,8 +9,8 @@ import {
   getTimelineSnapshot,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
-  markEditCutOff,
   restoreTimelineSnapshot,
+  settleCutOffEdits,
 } from '../../undo/undoSnapshots';
 import { editorProcedure, router } from '../trpc';
 
@@ -24,6 +24,8 @@ export const undoRouter = router({
         projectId: z.string().min(1).optional(),
         keepExport: z.boolean().optional(),
         partOf: z.string().min(1).optional(),
+        /** The page's id of the edit the snapshot is taken for. */
+        edit: z.string().min(1).max(200).optional(),
       }),
     )
     .mutation(({ input }) =>
@@ -34,15 +36,29 @@ export const undoRouter = router({
         input.projectId,
         input.keepExport === true,
         input.partOf,
+        input.edit,
       ),
     ),
   discard: editorProcedure
     .input(z.object({ snapshotPath: z.string().min(1), projectId: z.string().min(1).optional() }))
     .mutation(({ input }) => discardTimelineSnapshot(input.snapshotPath, input.projectId)),
   get: editorProcedure.query(() => getTimelineSnapshot()),
-  markCutOff: editorProcedure
-    .input(z.object({ snapshotPath: z.string().min(1) }))
-    .mutation(({ input }) => markEditCutOff(input.snapshotPath)),
+  // The edits a reload cut off, as the page before it noted them: a run and the step under way in it.
+  settleCutOff: editorProcedure
+    .input(
+      z.object({
+        edits: z
+          .array(
+            z.object({
+              edit: z.string().min(1).max(200).optional(),
+              snapshotPath: z.string().min(1).optional(),
+              changed: z.boolean(),
+            }),
+          )
+          .max(10),
+      }),
+    )
+    .mutation(({ input }) => settleCutOffEdits(input.edits)),
   restore: editorProcedure
     .input(
       z.object({

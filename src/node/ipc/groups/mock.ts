@@ -202,6 +202,16 @@ export const mockRouter = router({
     .mutation(async ({ input }) => (await harness()).holdMockCommand(input.command, input.hold ?? true)),
   releaseHeldCommands: mockProcedure.mutation(async () => (await harness()).releaseHeldMockCommands()),
   listHeldCommands: mockProcedure.query(async () => (await harness()).listHeldMockCommands()),
+  /** Holds the page's editor requests of a path at their start or at their answer, until a release. */
+  holdRequest: mockProcedure
+    .input(z.object({ path: nonEmpty, phase: z.enum(['start', 'answer']), hold: z.boolean().optional() }))
+    .mutation(async ({ input }) => {
+      (await harness()).holdMockRequest(input.path, input.phase, input.hold ?? true);
+      return true;
+    }),
+  /** Lets the held requests go on; answers how many once each has ended. */
+  releaseHeldRequests: mockProcedure.mutation(async () => (await harness()).releaseHeldMockRequests()),
+  listHeldRequests: mockProcedure.query(async () => (await harness()).listHeldMockRequests()),
   /** How the fake editor's next render jobs behave, in order. */
   scriptRenderJobs: mockProcedure
     .input(z.object({ jobs: z.array(renderJobScript).min(1) }))

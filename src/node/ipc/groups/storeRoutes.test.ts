@@ -82,6 +82,8 @@ describe('store requests from the page', () => {
       currentName: exported.currentName,
     });
     expect(state.comments).toBe('none');
+    // The edit the snapshot was taken for.
+    world.editor.timeline = { ...world.editor.timeline, content: 'edited' };
     expect(await caller.editor.undo.get()).toEqual(state);
     expect(await caller.editor.undo.window()).toEqual({ undoStates: [state], redoStates: [] });
     expect(await caller.editor.undo.restore({ index: 0, isRedo: false, snapshotPath: state.path })).toBe(

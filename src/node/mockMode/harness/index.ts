@@ -35,6 +35,7 @@ import {
   selectMockTimeline,
   setMockModeEnabled,
 } from './harness';
+import { passMockRequestHolds } from './heldRequests';
 import { recordMockAudioOrigin } from './mediaLibrary';
 import { mockModeEditorController } from './mockEditorController';
 import { MOCK_PREVIEW_FILES } from './previews';
@@ -56,6 +57,7 @@ export * from './failures';
 export * from './fixtures';
 export * from './harness';
 export { holdMockCommand, listHeldMockCommands, releaseHeldMockCommands } from './heldCommands';
+export { holdMockRequest, listHeldMockRequests, releaseHeldMockRequests } from './heldRequests';
 export * from './heldTranscriptions';
 export { mockJourneyArchiveDump, mockJourneyDump, mockJourneyWords } from './journeyDump';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
@@ -91,6 +93,7 @@ function assertDevBuild(): void {
 }
 
 installMockModeHooks({
+  holdRequest: passMockRequestHolds,
   extractMediaPoolClipAudio: (name) => writeMockMediaPoolClipAudio(name),
   recordWrittenSequence: (drtName, xml) => {
     harnessState.writtenSequences.push({ drtName, xml });
