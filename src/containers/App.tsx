@@ -137,6 +137,7 @@ function followUndoRestores(): void {
       history.reloadCaptionsAfterUndo(restored),
     );
     void import('@/renderer/broll/state').then((broll) => broll.forgetShownRunResults());
+    void import('@/renderer/broll/autoTask').then((auto) => auto.forgetUndoneAutoResult());
   });
 }
 

@@ -577,6 +577,58 @@ describe('restoring', () => {
     expect((await getUndoRedoStore()).undoStack.some((state) => state.takenRecords)).toBe(false);
   });
 
+  it('the replaced timeline’s highlight runs follow it to each restored timeline, held ones too', async () => {
+    const a = await snap('a', 'Before detecting highlights');
+    const b = await snap('b', 'Before detecting highlights');
+    const run = (name: string, timelineUniqueId: string, tag?: string) => ({
+      name,
+      timelineUniqueId,
+      ...(tag ? { undoSnapshotPath: tag } : {}),
+    });
+    await writeProjectStore('highlights', {
+      history: [run('elsewhere', 'tl-other'), run('first', 'tl-1', a.path), run('second', 'tl-1', b.path)],
+    });
+    const stored = async () =>
+      ((await readProjectStore<{ history: ReturnType<typeof run>[] }>('highlights'))?.history ?? []).map(
+        (entry) => [entry.name, entry.timelineUniqueId],
+      );
+    // Each step: the restore, the timeline it leaves open, and the runs the store then holds.
+    const steps: Array<[() => Promise<boolean>, string, string[][]]> = [
+      [
+        () => restoreTimelineSnapshot(1, false),
+        'tl-2',
+        [
+          ['elsewhere', 'tl-other'],
+          ['first', 'tl-2'],
+        ],
+      ],
+      [() => restoreTimelineSnapshot(0, false), 'tl-3', [['elsewhere', 'tl-other']]],
+      [
+        () => restoreTimelineSnapshot(0, true),
+        'tl-4',
+        [
+          ['elsewhere', 'tl-other'],
+          ['first', 'tl-4'],
+        ],
+      ],
+      // The run its undo took out while another timeline stood there comes back on the open one.
+      [
+        () => restoreTimelineSnapshot(0, true),
+        'tl-5',
+        [
+          ['elsewhere', 'tl-other'],
+          ['first', 'tl-5'],
+          ['second', 'tl-5'],
+        ],
+      ],
+    ];
+    for (const [restore, open, runs] of steps) {
+      expect(await restore()).toBe(true);
+      expect(world.editor.timeline.uniqueId).toBe(open);
+      expect(await stored()).toEqual(runs);
+    }
+  });
+
   it('a redo brings back the b-roll records its undo took out, and a second undo takes them again', async () => {
     const a = await snap('a', 'Before getting B-roll');
     const b = await snap('b', 'Before getting B-roll');
