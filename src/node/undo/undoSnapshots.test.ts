@@ -499,14 +499,17 @@ describe('restoring', () => {
   });
 
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {
-    await snap('a');
+    const a = await snap('a');
     world.editor.failImport = true;
     expect(await restoreTimelineSnapshot(0, false)).toBe(false);
     expect(world.env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
     world.editor.failImport = false;
     expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    // An undo names the snapshots whose edits it took back; a redo takes none back.
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
     expect(world.env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([
-      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'] }] },
+      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'], undone: [a.path] }] },
+      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'], undone: [] }] },
     ]);
   });
 

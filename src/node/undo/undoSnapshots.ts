@@ -594,7 +594,10 @@ export function restoreTimelineSnapshot(
 
     emitUndoStoreChange();
     // Which snapshots were stepped over, so a feature can tell whether its own edit was undone.
-    ipcSend(MainToPage.undoRestored, { descriptions: stepped.map((each) => each.comments) });
+    ipcSend(MainToPage.undoRestored, {
+      descriptions: stepped.map((each) => each.comments),
+      undone: isRedo ? [] : stepped.map((each) => each.path),
+    });
     return true;
   });
 }

@@ -6,7 +6,6 @@ import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-suppor
 import { transcriptionSource } from '@/renderer/transcription/state';
 import type { SessionEvent } from '@/shared/types/session';
 import {
-  forgetUndoneAutoResult,
   get_broll_for_selection_long,
   getBrollSessionTuning,
   NO_BROLL_FOUND_MESSAGE,
@@ -31,6 +30,7 @@ import {
   brollAutoTrackIndex,
   brollRun,
   brollRunActive,
+  forgetUndoneAutoResult,
   projectBrolls,
 } from './state';
 import { type FakeTimeline, installFakeTimeline } from './test-support/fakeTimeline';
@@ -331,40 +331,27 @@ describe('refining the last result', () => {
     ]);
   });
 
-  // The history after the restore, by state: the run's own snapshot, or a later step's.
-  const restores: Array<[string, { undo: string[]; redo: string[]; restoredTo?: string }, string | null]> = [
-    ['its run is undone', { undo: [], redo: ['run'] }, null],
-    ['a later step is undone', { undo: ['run'], redo: ['later'] }, 's-1-b'],
-    ['its run was taken back in place', { undo: ['run'], redo: [], restoredTo: 'run' }, null],
-    ['the history no longer names its run', { undo: [], redo: [] }, 's-1-b'],
-  ];
-  it.each(restores)(
-    'after a restore where %s, the task offered for refining is %s',
-    async (_, history, offered) => {
-      sessions(completed(placements([3, 6])));
-      await get_broll_for_selection_long();
-      const run = runtime.undoList.at(-1)!.path;
-      const pathOf = (name: string) => (name === 'run' ? run : `/processed/${name}.drt`);
-      const state = (name: string) => ({ ...runtime.undoList[0]!, path: pathOf(name) });
-      const answer = timeline.page.answer;
-      timeline.page.answer = (path, input) =>
-        path === 'editor.undo.window'
-          ? {
-              undoStates: history.undo.map(state),
-              redoStates: history.redo.map(state),
-              ...(history.restoredTo ? { restoredTo: pathOf(history.restoredTo) } : {}),
-            }
-          : answer(path, input);
-      await forgetUndoneAutoResult();
-      expect(brollAutoTaskId.get()).toBe(offered);
-      if (offered === null)
-        expect([brollAutoSessionId.get(), brollAutoTrackIndex.get(), brollAutoClipsRange.get()]).toEqual([
-          null,
-          null,
-          null,
-        ]);
-    },
-  );
+  it.each([
+    ['takes back its run', ['run'], null],
+    ['takes back its run with an older step', ['older', 'run'], null],
+    ['takes back a later step', ['later'], 's-1-b'],
+    ['takes nothing back (a redo)', [], 's-1-b'],
+  ])('a restore that %s leaves the task %s to refine', async (_, undone, offered) => {
+    sessions(completed(placements([3, 6])));
+    await get_broll_for_selection_long();
+    const run = runtime.undoList.at(-1)!.path;
+    forgetUndoneAutoResult({
+      descriptions: [],
+      undone: (undone as string[]).map((name) => (name === 'run' ? run : `/processed/${name}.drt`)),
+    });
+    expect(brollAutoTaskId.get()).toBe(offered);
+    if (offered === null)
+      expect([brollAutoSessionId.get(), brollAutoTrackIndex.get(), brollAutoClipsRange.get()]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+  });
 
   it('refuses without a remembered session, and when the steered task did not complete', async () => {
     await steerBrollAuto('x');

@@ -7,7 +7,6 @@ import { UserError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { normalizeBrollSearchResult } from '@/shared/transcript/resultTiming';
 import { formatSessionFailure, getSessionFailureTelemetry } from '@/shared/transcript/sessionFailure';
-import { snapshotEditInEffect } from '@/shared/types/projectstores/undo';
 import type { SessionEvent, SessionTaskInput } from '@/shared/types/session';
 import { getAiSurveyParams, getAiTaskCommonParams } from '../ai/aiSettings';
 import { aiSessionServices } from '../ai/services';
@@ -49,7 +48,6 @@ import {
   brollAutoVisibleResultUuids,
   brollRun,
   brollTargetTrackOverlapping,
-  forgetAutoResult,
   getBrollParams,
   getBrollSessionDensity,
   projectBrolls,
@@ -342,26 +340,6 @@ function remember(
   brollAutoTrackIndex.set(outcome.trackIndex);
   brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
   brollAutoSnapshotPath.set(currentUndoSnapshotPath() ?? null);
-}
-
-/** However long the undo history, the remembered result's snapshot is looked for in all of it. */
-const WHOLE_UNDO_HISTORY = 1_000_000;
-
-/**
- * After an undo or redo: a remembered result whose placing was undone is no longer on the timeline,
- * so it is not offered for refinement. One whose snapshot the history no longer names is kept.
- */
-export async function forgetUndoneAutoResult(): Promise<void> {
-  const snapshot = brollAutoSnapshotPath.get();
-  if (!snapshot) return;
-  try {
-    const history = await IPC.editor.undo.window.query({ windowSize: WHOLE_UNDO_HISTORY });
-    // A refinement that started meanwhile remembers a result of its own.
-    if (brollAutoSnapshotPath.get() === snapshot && snapshotEditInEffect(history, snapshot) === false)
-      forgetAutoResult();
-  } catch (error) {
-    console.warn('Could not tell whether the remembered B-roll result was undone', error);
-  }
 }
 
 const failedEventOf = (events: readonly SessionEvent[]) => events.find((event) => event.event === 'failed');

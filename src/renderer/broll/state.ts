@@ -81,6 +81,16 @@ export function forgetAutoResult(): void {
   brollAutoSnapshotPath.set(null);
 }
 
+/**
+ * After an undo or redo, told the snapshots whose edits it took back: a remembered result placed after
+ * one of them is no longer on the timeline, so it is not offered for refinement.
+ */
+export function forgetUndoneAutoResult(restored: unknown): void {
+  const undone = (restored as { undone?: unknown } | undefined)?.undone;
+  const snapshot = brollAutoSnapshotPath.get();
+  if (snapshot && Array.isArray(undone) && undone.includes(snapshot)) forgetAutoResult();
+}
+
 export function getProjectBrolls(): ProjectBroll[] {
   return projectBrolls.get();
 }

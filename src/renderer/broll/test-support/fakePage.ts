@@ -58,17 +58,16 @@ export function installFakePage(): FakePage {
     page.calls.push({ path, input: input as Record<string, any> });
     return page.answer(path, input as Record<string, any>);
   };
-  // A request path of any depth ("editor.undo.window"), asked by its query or mutate.
-  const node = (path: string): unknown =>
+  const group = (name: string) =>
     new Proxy(
       {},
       {
-        get: (_t, key: string) =>
-          key === 'mutate' || key === 'query'
-            ? (input: unknown) => call(path, input)
-            : node(`${path}.${key}`),
+        get: (_t, op: string) => ({
+          mutate: (input: unknown) => call(`${name}.${op}`, input),
+          query: (input: unknown) => call(`${name}.${op}`, input),
+        }),
       },
     );
-  setIPC(new Proxy({}, { get: (_t, name: string) => node(name) }) as never);
+  setIPC(new Proxy({}, { get: (_t, name: string) => group(name) }) as never);
   return page;
 }
