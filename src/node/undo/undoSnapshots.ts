@@ -508,8 +508,7 @@ export function restoreTimelineSnapshot(
     let replacedTimeline: string | undefined;
     let restoredTimeline: string | undefined;
     try {
-      const protectedTimeline = await editorText('timelineUniqueId');
-      replacedTimeline = protectedTimeline;
+      replacedTimeline = await editorText('timelineUniqueId');
       if (!isRedo && !inPlace) replaced = await archiveCurrentTimeline();
       const keepBackup = getSetting('storeTimelineBackupsInBins') !== false;
       const binLimit = keepBackup ? binBackupLimit() : undefined;
@@ -525,7 +524,7 @@ export function restoreTimelineSnapshot(
         !keepBackup,
       ]);
       if (keepBackup && binLimit !== undefined) {
-        await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, protectedTimeline]);
+        await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, replacedTimeline]);
       }
       restoredTimeline =
         (await editorText('timelineUniqueId')) ??
