@@ -135,7 +135,10 @@ function followUndoRestores(): void {
     void import('@/renderer/captions/captionsHistory').then((history) =>
       history.reloadCaptionsAfterUndo(restored),
     );
-    void import('@/renderer/broll/state').then((broll) => broll.forgetShownRunResults());
+    void import('@/renderer/broll/state').then((broll) => {
+      broll.forgetShownRunResults();
+      broll.forgetUndoneAutoResult(restored);
+    });
   });
 }
 

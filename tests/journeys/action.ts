@@ -48,6 +48,8 @@ export interface JourneyModel {
    * track count then and that audio, canonical.
    */
   kept?: Partial<Record<'silences' | 'fillers', { timeline: string; tracks: number; audio: string }>>;
+  /** The timeline the last automatic b-roll run placed its clips on, by name. */
+  brollRunTimeline?: string;
   /** Where the last highlights run marked its highlights: the timeline, and each marker's first frame. */
   highlightMarks?: { timeline: string; frames: number[] };
   /** Words for each step so far, for the failure report. */

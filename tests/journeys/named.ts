@@ -640,6 +640,24 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['undo', 'the last workflow'],
     ],
   },
+  {
+    name: 'highlights found, then a later step undone: the restored timeline keeps the run, and Resume marks it, never the copy set aside',
+    scenario: 'long-take',
+    steps: [
+      ['find highlights'],
+      ['add zooms', 'default'],
+      ['undo', 'latest'],
+      ['look at highlights'],
+      ['resume highlights'],
+      ['redo', 'next'],
+      ['resume highlights'],
+    ],
+  },
+  {
+    name: 'an automatic b-roll run undone is no longer offered for refinement',
+    scenario: 'default',
+    steps: [['automatic b-roll'], ['undo', 'latest'], ['refine b-roll']],
+  },
 ];
 
 /**

@@ -14,6 +14,7 @@
 import type { HistoryEntry, Outcome, UserHistory } from './action';
 import {
   canonicalProject,
+  canonicalTimeline,
   currentOf,
   type DumpTimeline,
   excerpt,
@@ -41,6 +42,9 @@ export interface StepRecord {
   /** The timelines the user's history knows, each in words ("the timeline from before …"), canonical. */
   held?: ReadonlyArray<{ name: string; timeline: string }>;
 }
+
+/** The name the editor gives a timeline it set aside as a backup. */
+const SET_ASIDE = /^\[(Before |Undo )[^\]]*\] /;
 
 /** Words of an action's name that only say what was done, not to what. */
 const DOING = new Set([
@@ -160,6 +164,16 @@ export function checkStep(step: StepRecord): string[] {
       if (!name.startsWith('[') && !names.includes(name)) faults.push(`the timeline "${name}" is gone`);
   for (const name of new Set(names))
     if (names.filter((n) => n === name).length > 1) faults.push(`two timelines are named "${name}"`);
+  // A copy an edit or an undo set aside ("[Before …] name") is the user's to go back to: nothing
+  // writes to it, though it may be let go.
+  for (const was of before.timelines) {
+    if (!SET_ASIDE.test(was.name)) continue;
+    const now = after.timelines.find((t) => t.id === was.id);
+    if (now && canonicalTimeline(now) !== canonicalTimeline(was))
+      faults.push(
+        `the copy set aside "${was.name}" changed:\n      ${firstDifference(canonicalTimeline(was), canonicalTimeline(now))}`,
+      );
+  }
 
   const got = afterCurrent ? restorableTimeline(afterCurrent) : '';
   if (outcome.expectedTimeline !== undefined && got !== outcome.expectedTimeline) {

@@ -20,6 +20,7 @@ import { ToggleInput } from '@/components/ui/ToggleInput';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { detect_shorts, editExistingHighlights } from '@/renderer/highlights/detection';
 import * as hs from '@/renderer/highlights/highlightsSettings';
+import { highlightsStoreRestores } from '@/renderer/highlights/highlightsState';
 import { readTimelineMarkers } from '@/renderer/highlights/markers';
 import { hasHighlightsEntry } from '@/renderer/highlights/store';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
@@ -72,9 +73,12 @@ function useFindHighlights() {
 /** Enabled only on a timeline whose newest stored run holds highlights; busy until that is known. */
 export function HighlightsEditButton() {
   const timelineId = idText(useEditorState('timelineUniqueId'));
+  // An undo's new timeline can show here before its runs have followed it: asked again after each.
+  const restores = useAtomValue(highlightsStoreRestores.atom);
   // Kept with the timeline it answers for, so a switch never shows the last timeline's answer.
   const [answer, setAnswer] = useState<{ timelineId: string; found: boolean }>();
   useEffect(() => {
+    void restores;
     if (!timelineId) return;
     let current = true;
     hasHighlightsEntry(timelineId)
@@ -88,7 +92,7 @@ export function HighlightsEditButton() {
     return () => {
       current = false;
     };
-  }, [timelineId]);
+  }, [timelineId, restores]);
   const checking = timelineId !== undefined && answer?.timelineId !== timelineId;
   const found = !checking && timelineId !== undefined && answer?.found === true;
   return (

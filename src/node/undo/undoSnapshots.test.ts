@@ -584,14 +584,17 @@ describe('restoring', () => {
   });
 
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {
-    await step('a');
+    const a = await step('a');
     world.editor.failImport = true;
     expect(await restoreTimelineSnapshot(0, false)).toBe(false);
     expect(world.env.events.some((e) => e.channel === MainToPage.undoRestored)).toBe(false);
     world.editor.failImport = false;
     expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    // An undo names the snapshots whose edits it took back; a redo takes none back.
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
     expect(world.env.events.filter((e) => e.channel === MainToPage.undoRestored)).toEqual([
-      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'] }] },
+      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'], undone: [a.path] }] },
+      { channel: MainToPage.undoRestored, args: [{ descriptions: ['Before a'], undone: [] }] },
     ]);
   });
 
@@ -660,6 +663,59 @@ describe('restoring', () => {
     });
     // Back on the undo stack, the states hold no records; the page's window never carries them.
     expect((await getUndoRedoStore()).undoStack.some((state) => state.takenRecords)).toBe(false);
+  });
+
+  it('the replaced timeline’s highlight runs follow it to each restored timeline, held ones too', async () => {
+    const a = await snap('a', 'Before detecting highlights');
+    const b = await snap('b', 'Before detecting highlights');
+    world.editor.timeline = { ...world.editor.timeline, content: 'highlights marked' };
+    const run = (name: string, timelineUniqueId: string, tag?: string) => ({
+      name,
+      timelineUniqueId,
+      ...(tag ? { undoSnapshotPath: tag } : {}),
+    });
+    await writeProjectStore('highlights', {
+      history: [run('elsewhere', 'tl-other'), run('first', 'tl-1', a.path), run('second', 'tl-1', b.path)],
+    });
+    const stored = async () =>
+      ((await readProjectStore<{ history: ReturnType<typeof run>[] }>('highlights'))?.history ?? []).map(
+        (entry) => [entry.name, entry.timelineUniqueId],
+      );
+    // Each step: the restore, the timeline it leaves open, and the runs the store then holds.
+    const steps: Array<[() => Promise<unknown>, string, string[][]]> = [
+      [
+        () => restoreTimelineSnapshot(1, false),
+        'tl-2',
+        [
+          ['elsewhere', 'tl-other'],
+          ['first', 'tl-2'],
+        ],
+      ],
+      [() => restoreTimelineSnapshot(0, false), 'tl-3', [['elsewhere', 'tl-other']]],
+      [
+        () => restoreTimelineSnapshot(0, true),
+        'tl-4',
+        [
+          ['elsewhere', 'tl-other'],
+          ['first', 'tl-4'],
+        ],
+      ],
+      // The run its undo took out while another timeline stood there comes back on the open one.
+      [
+        () => restoreTimelineSnapshot(0, true),
+        'tl-5',
+        [
+          ['elsewhere', 'tl-other'],
+          ['first', 'tl-5'],
+          ['second', 'tl-5'],
+        ],
+      ],
+    ];
+    for (const [restore, open, runs] of steps) {
+      expect(await restore()).toBe(true);
+      expect(world.editor.timeline.uniqueId).toBe(open);
+      expect(await stored()).toEqual(runs);
+    }
   });
 
   it('a redo brings back the b-roll records its undo took out, and a second undo takes them again', async () => {

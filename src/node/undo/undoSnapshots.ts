@@ -476,6 +476,48 @@ async function putBackRecords(states: readonly UndoState[]): Promise<void> {
   }
 }
 
+/**
+ * The field naming the timeline a store's records belong to. A restore replaces the open timeline by
+ * one with a new id, and its records follow it there: the replaced one is only a backup now.
+ */
+const TIMELINE_FIELD: Partial<Record<TaggedRecordStore, string>> = { highlights: 'timelineUniqueId' };
+
+function followTimeline(name: TaggedRecordStore, record: unknown, from: string, to: string): unknown {
+  const field = TIMELINE_FIELD[name];
+  if (!field || record === null || typeof record !== 'object') return record;
+  return (record as Record<string, unknown>)[field] === from ? { ...record, [field]: to } : record;
+}
+
+/** The records held for a redo, of the replaced timeline, made the restored one's. */
+function statesFollowing(states: readonly UndoState[], from: string, to: string): UndoState[] {
+  return states.map((state) => {
+    const held = state.takenRecords;
+    if (!held) return state;
+    const taken: NonNullable<UndoState['takenRecords']> = {};
+    for (const name of TAGGED_RECORD_STORES) {
+      const list = held[name];
+      if (list) taken[name] = list.map((record) => followTimeline(name, record, from, to));
+    }
+    return { ...state, takenRecords: taken };
+  });
+}
+
+/** The stored records of the replaced timeline made the restored one's. */
+async function followRestoredTimeline(from: string, to: string): Promise<void> {
+  for (const name of TAGGED_RECORD_STORES) {
+    if (!TIMELINE_FIELD[name]) continue;
+    try {
+      const raw = await readProjectStore<unknown>(name);
+      const records = raw === null ? undefined : recordsOf(name, raw);
+      if (!records) continue;
+      const moved = records.map((record) => followTimeline(name, record, from, to));
+      if (moved.some((record, i) => record !== records[i])) await writeRecords(name, raw, moved);
+    } catch (error) {
+      console.warn(`[undo] Failed to move the ${name} history to the restored timeline`, error);
+    }
+  }
+}
+
 /** The step a state was taken before, as its comments name it: "Before adding zooms" gives "adding zooms". */
 function stepOf(state: UndoState): string {
   const step = state.comments.replace(/^Before /, '').trim();
@@ -521,7 +563,7 @@ export function restoreTimelineSnapshot(
   options: RestoreOptions = {},
 ): Promise<RestoreOutcome> {
   return runSerially(async () => {
-    const stacks = await readStacks();
+    let stacks = await readStacks();
     const stack = isRedo ? stacks.redoStack : stacks.undoStack;
     let index = targetIndex;
     if (snapshotPath !== undefined) {
@@ -553,15 +595,17 @@ export function restoreTimelineSnapshot(
     const controller = getEditorController();
     let replaced: { name: string; path: string } | undefined;
     let unchanged = false;
+    let replacedTimeline: string | undefined;
+    let restoredTimeline: string | undefined;
     try {
-      const protectedTimeline = await editorText('timelineUniqueId');
+      replacedTimeline = await editorText('timelineUniqueId');
       if (!isRedo && !inPlace) {
         replaced = await archiveCurrentTimeline();
         unchanged = await alreadyOpen(target.path, replaced.path);
       } else if (isRedo) unchanged = await redoGivesOpenTimeline(target.path);
       const keepBackup = getSetting('storeTimelineBackupsInBins') !== false;
       const binLimit = keepBackup ? binBackupLimit() : undefined;
-      await controller.executeResolveCommand('importTimeline', [
+      const imported = await controller.executeResolveCommand('importTimeline', [
         path.basename(target.path, '.drt'),
         // The timeline keeps the name it has now: a state taken on another timeline (the undo stack
         // spans the project) named after it would take over that timeline's name and the user would
@@ -573,13 +617,24 @@ export function restoreTimelineSnapshot(
         !keepBackup,
       ]);
       if (keepBackup && binLimit !== undefined) {
-        await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, protectedTimeline]);
+        await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, replacedTimeline]);
       }
-      await editorText('timelineUniqueId');
+      restoredTimeline =
+        (await editorText('timelineUniqueId')) ??
+        (typeof imported === 'string' && imported !== '' ? imported : undefined);
     } catch (error) {
       console.error('Failed to import timeline for undo restore', error);
       if (replaced) await deleteSnapshotFile(replaced.path);
       return false;
+    }
+
+    if (replacedTimeline && restoredTimeline && replacedTimeline !== restoredTimeline) {
+      await followRestoredTimeline(replacedTimeline, restoredTimeline);
+      stacks = {
+        ...stacks,
+        undoStack: statesFollowing(stacks.undoStack, replacedTimeline, restoredTimeline),
+        redoStack: statesFollowing(stacks.redoStack, replacedTimeline, restoredTimeline),
+      };
     }
 
     // Read before the stacks are written, so that the undone states keep what their undo takes out.
@@ -631,7 +686,10 @@ export function restoreTimelineSnapshot(
 
     emitUndoStoreChange();
     // Which snapshots were stepped over, so a feature can tell whether its own edit was undone.
-    ipcSend(MainToPage.undoRestored, { descriptions: stepped.map((each) => each.comments) });
+    ipcSend(MainToPage.undoRestored, {
+      descriptions: stepped.map((each) => each.comments),
+      undone: isRedo ? [] : stepped.map((each) => each.path),
+    });
     return unchanged ? 'unchanged' : true;
   });
 }

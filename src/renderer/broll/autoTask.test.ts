@@ -30,6 +30,7 @@ import {
   brollAutoTrackIndex,
   brollRun,
   brollRunActive,
+  forgetUndoneAutoResult,
   projectBrolls,
 } from './state';
 import { type FakeTimeline, installFakeTimeline } from './test-support/fakeTimeline';
@@ -328,6 +329,28 @@ describe('refining the last result', () => {
       'Before getting B-roll',
       'Before refining B-roll',
     ]);
+  });
+
+  it.each([
+    ['takes back its run', ['run'], null],
+    ['takes back its run with an older step', ['older', 'run'], null],
+    ['takes back a later step', ['later'], 's-1-b'],
+    ['takes nothing back (a redo)', [], 's-1-b'],
+  ])('a restore that %s leaves the task %s to refine', async (_, undone, offered) => {
+    sessions(completed(placements([3, 6])));
+    await get_broll_for_selection_long();
+    const run = runtime.undoList.at(-1)!.path;
+    forgetUndoneAutoResult({
+      descriptions: [],
+      undone: (undone as string[]).map((name) => (name === 'run' ? run : `/processed/${name}.drt`)),
+    });
+    expect(brollAutoTaskId.get()).toBe(offered);
+    if (offered === null)
+      expect([brollAutoSessionId.get(), brollAutoTrackIndex.get(), brollAutoClipsRange.get()]).toEqual([
+        null,
+        null,
+        null,
+      ]);
   });
 
   it('refuses without a remembered session, and when the steered task did not complete', async () => {

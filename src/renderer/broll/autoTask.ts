@@ -42,6 +42,7 @@ import {
   brollAutoSessionAnchor,
   brollAutoSessionDuration,
   brollAutoSessionId,
+  brollAutoSnapshotPath,
   brollAutoTaskId,
   brollAutoTrackIndex,
   brollAutoVisibleResultUuids,
@@ -338,6 +339,7 @@ function remember(
   brollAutoTaskId.set(session.taskId);
   brollAutoTrackIndex.set(outcome.trackIndex);
   brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
+  brollAutoSnapshotPath.set(currentUndoSnapshotPath() ?? null);
 }
 
 const failedEventOf = (events: readonly SessionEvent[]) => events.find((event) => event.event === 'failed');
@@ -591,6 +593,7 @@ export async function steerBrollAutoInternal(context: TaskContext, message: stri
   brollAutoTaskId.set(steered.id);
   brollAutoTrackIndex.set(outcome.trackIndex);
   brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
+  brollAutoSnapshotPath.set(currentUndoSnapshotPath() ?? null);
 }
 
 export const steerBrollAuto = createUserTaskWithContext(steerBrollAutoInternal, {

@@ -57,6 +57,8 @@ export const brollAutoClipsRange = broll.volatile<{ start: number; end: number }
 );
 export const brollAutoSessionAnchor = broll.volatile<number>('brollAutoSessionAnchor', 0);
 export const brollAutoSessionDuration = broll.volatile<number>('brollAutoSessionDuration', 0);
+/** The undo snapshot taken before the remembered result was placed: its undo takes the result back. */
+export const brollAutoSnapshotPath = broll.volatile<string | null>('brollAutoSnapshotPath', null);
 export const brollAutoVisibleResultUuids = broll.volatile<Set<string>>(
   'brollAutoVisibleResultUuids',
   new Set(),
@@ -66,6 +68,27 @@ export const brollTargetTrackOverlapping = broll.volatile<boolean>('brollTargetT
 /** After a restore the timeline is another one: a run's placements are listed only where its clips are. */
 export function forgetShownRunResults(): void {
   brollAutoVisibleResultUuids.set(new Set());
+}
+
+/** The remembered automatic result is gone: nothing is offered for refinement. */
+export function forgetAutoResult(): void {
+  brollAutoSessionId.set(null);
+  brollAutoTaskId.set(null);
+  brollAutoTrackIndex.set(null);
+  brollAutoClipsRange.set(null);
+  brollAutoSessionAnchor.set(0);
+  brollAutoSessionDuration.set(0);
+  brollAutoSnapshotPath.set(null);
+}
+
+/**
+ * After an undo or redo, told the snapshots whose edits it took back: a remembered result placed after
+ * one of them is no longer on the timeline, so it is not offered for refinement.
+ */
+export function forgetUndoneAutoResult(restored: unknown): void {
+  const undone = (restored as { undone?: unknown } | undefined)?.undone;
+  const snapshot = brollAutoSnapshotPath.get();
+  if (snapshot && Array.isArray(undone) && undone.includes(snapshot)) forgetAutoResult();
 }
 
 export function getProjectBrolls(): ProjectBroll[] {

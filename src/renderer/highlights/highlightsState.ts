@@ -55,6 +55,9 @@ export const highlightsSessionTimestampMode = highlights.persist<TimestampMode>(
   'auto',
 );
 
+/** Counts the undo and redo restores the store has followed, so its readers read it again. */
+export const highlightsStoreRestores = highlights.volatile<number>('highlightsStoreRestores', 0);
+
 export interface HighlightsParams {
   frequency: number;
   precise: boolean;

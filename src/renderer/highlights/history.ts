@@ -12,6 +12,7 @@ import {
   highlightsRenderSequenceGUIDs,
   highlightsSourceSequenceGUID,
   highlightsSourceStamp,
+  highlightsStoreRestores,
   highlightsTranscript,
   setHighlightsSessionContext,
 } from './highlightsState';
@@ -64,6 +65,9 @@ export async function reloadHighlightsAfterUndoRestore(): Promise<void> {
     services.storeChanged();
   } catch (error) {
     console.warn('Failed to reload highlights after undo/redo', error);
+  } finally {
+    // The restored timeline took over the runs of the one it replaced under its own id.
+    highlightsStoreRestores.set(highlightsStoreRestores.get() + 1);
   }
 }
 

@@ -211,6 +211,8 @@ export async function automaticBroll(
     (await failedWith(world)) ??
     (await world.toasts()).find((t) => t.type === 'warning' && /\bB-roll incomplete: /.test(t.text))?.text;
   const terms = await world.page.getByTestId('broll-search-term').count();
+  if (!failure && message === 'placed')
+    model.brollRunTimeline = currentOf((await world.snapshot()).timelines)?.name;
   return {
     kind: failure ? 'failure' : 'other',
     message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
@@ -225,6 +227,43 @@ export async function automaticBroll(
         ? []
         : countCheck(`${terms} b-roll placements listed`, /^(\d+) b-roll/, brollPlacements(after))),
     ],
+  };
+}
+
+/**
+ * Refines the last automatic run in plain words, when the panel offers it. The offer stands for b-roll
+ * the run placed: on the timeline it placed it on, some of it must be there.
+ */
+async function refineBroll(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  await openBroll(world, 'automatic');
+  await panel(world).getByTestId('broll-settings-card').waitFor({ timeout: 30_000 });
+  const box = panel(world).getByRole('textbox', { name: 'Refine previous B-roll with AI' });
+  if ((await box.count()) === 0)
+    return { kind: 'other', message: 'Refine B-roll is not offered', undoEntries: [] };
+  const open = currentOf((await world.snapshot()).timelines);
+  if (open && open.name === model.brollRunTimeline && brollPlacements(await world.snapshot()) === 0)
+    return {
+      kind: 'other',
+      message: 'Refine B-roll is offered',
+      undoEntries: [],
+      verify: () => [`"Refine B-roll" is offered, yet no b-roll of the run is on "${open.name}" any more`],
+    };
+  await box.fill('Use fewer clips');
+  const mode = () =>
+    panel(world)
+      .getAttribute('data-broll-mode')
+      .catch(() => null);
+  const message = await clickAndWait(
+    world,
+    () => panel(world).getByRole('button', { name: 'Refine B-roll', exact: true }).click(),
+    async () => ((await mode()) === 'search-terms' && !(await world.busy()) ? 'placed' : undefined),
+  );
+  const failure = await failedWith(world);
+  const terms = await world.page.getByTestId('broll-search-term').count();
+  return {
+    kind: failure ? 'failure' : 'other',
+    message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
+    verify: (before, after) => [...brollSpanFaults(before, after), ...hiddenFaults(before, after)],
   };
 }
 
@@ -288,6 +327,7 @@ export const brollActions: JourneyAction[] = [
     weight: 2,
     run: (world, model) => automaticBroll(world, model),
   },
+  { name: 'refine b-roll', run: (world, model) => refineBroll(world, model) },
   {
     name: 'manual b-roll insert',
     variants: ['personal at 5 s', 'personal at 12 s'],

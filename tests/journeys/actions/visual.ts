@@ -323,6 +323,7 @@ async function findAndCreateHighlights(
   world: JourneyWorld,
   model: JourneyModel,
   refine: boolean,
+  create = true,
 ): Promise<Outcome> {
   await resetSettings(world, 'highlights');
   const panel = await openPanel(world, 'shorts-generation-start');
@@ -374,6 +375,17 @@ async function findAndCreateHighlights(
       timeline: marked.name,
       frames: marked.markers.filter((m) => m.name === HIGHLIGHT_MARKER_NAME).map((m) => m.start),
     };
+  if (!create) {
+    const listed = await readCards(edit);
+    await world.home_();
+    return {
+      kind: 'success',
+      message: `the highlights panel lists ${listed.length} highlights to edit`,
+      undoEntries: ['Before detecting highlights'],
+      verify: (_before, after) =>
+        highlightsLookFaults({ thisTimeline: [], cards: listed }, currentOf(after.timelines)),
+    };
+  }
   const final = world.page.locator('[data-panel="shorts-generation-final"]');
   const created = final.getByText(CREATED);
   const message = await clickAndWait(
@@ -512,16 +524,67 @@ async function lookAtHighlights(world: JourneyWorld): Promise<HighlightsLook> {
       throw new Error(
         `"Edit highlights" was offered, yet it led to no highlights (${opened ?? 'no message'})`,
       );
-    for (const card of await shown.all()) {
-      const timing = (await card.getByTestId('highlight-timing').innerText()).trim();
-      const read = readTiming(timing);
-      if (!read) throw new Error(`A highlight card shows no duration in its timing: "${timing}"`);
-      const title = (await card.locator('span.font-medium').first().innerText()).trim();
-      cards.push({ title, ...read });
-    }
+    cards.push(...(await readCards(panel)));
   }
   await world.home_();
   return { thisTimeline, cards };
+}
+
+/** The edit panel's cards as the user reads them. */
+async function readCards(panel: Locator): Promise<ListedHighlight[]> {
+  const cards: ListedHighlight[] = [];
+  for (const card of await panel.getByTestId('highlight-card').all()) {
+    const timing = (await card.getByTestId('highlight-timing').innerText()).trim();
+    const read = readTiming(timing);
+    if (!read) throw new Error(`A highlight card shows no duration in its timing: "${timing}"`);
+    const title = (await card.locator('span.font-medium').first().innerText()).trim();
+    cards.push({ title, ...read });
+  }
+  return cards;
+}
+
+/**
+ * Resumes the newest run the start screen lists, the open timeline's first. A row names the timeline
+ * its run was found on: Resume goes on on that timeline, marking each highlight it lists there.
+ */
+async function resumeHighlights(world: JourneyWorld): Promise<Outcome> {
+  const start = await openPanel(world, 'shorts-generation-start');
+  const history = start.getByTestId('highlights-history');
+  await readyOrSay(history, 'history');
+  const rows = history.getByTestId('highlights-history-item');
+  const mine = history.getByRole('region', { name: 'This timeline' }).getByTestId('highlights-history-item');
+  if ((await rows.count()) === 0)
+    return { kind: 'other', message: 'no saved highlights run to resume', undoEntries: [] };
+  const row = (await mine.count()) > 0 ? mine.first() : rows.first();
+  const name = (await row.locator('div.truncate').innerText()).trim();
+  const panel = world.page.locator('[data-panel="shorts-generation-edit"]');
+  const shown = panel.getByTestId('highlight-card');
+  const opened = await clickAndWait(
+    world,
+    () => button(row, 'Resume').click(),
+    async () =>
+      (await failedWith(world)) ??
+      ((await shown.count()) > 0 && !(await world.busy()) ? 'opened' : undefined),
+    60_000,
+  );
+  const failure = await failedWith(world);
+  const cards = opened === 'opened' && !failure ? await readCards(panel) : [];
+  await world.home_();
+  return {
+    kind: failure ? 'failure' : 'other',
+    message: failure ?? `resumed the run of "${name}": ${cards.length} highlights to edit`,
+    // Resuming another timeline's run opens that timeline; the markers it puts back take no entry.
+    switches: true,
+    undoEntries: [],
+    verify: (_before, after) => {
+      const open = currentOf(after.timelines);
+      const faults =
+        open && name !== 'Untitled timeline' && open.name !== name
+          ? [`Resume of the run of "${name}" went on on "${open.name}"`]
+          : [];
+      return [...faults, ...highlightsLookFaults({ thisTimeline: [], cards }, open)];
+    },
+  };
 }
 
 // --- first cut
@@ -588,6 +651,11 @@ export const visualActions: JourneyAction[] = [
     variants: ['as found', 'refined first'],
     run: (world, model, variant) => findAndCreateHighlights(world, model, variant === 'refined first'),
   },
+  {
+    name: 'find highlights',
+    run: (world, model) => findAndCreateHighlights(world, model, false, false),
+  },
+  { name: 'resume highlights', run: (world) => resumeHighlights(world) },
   {
     name: 'look at highlights',
     async run(world) {

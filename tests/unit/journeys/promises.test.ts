@@ -529,6 +529,26 @@ describe('the project after a step', () => {
     expect(step(snapshot([start, backup]), snapshot([start]), outcome)).toEqual([]);
   });
 
+  it('finds a copy set aside that a step wrote to, while the open timeline may change', () => {
+    const copy = (
+      markers: DumpTimeline['markers'],
+      name = '[Before undoing detecting highlights 14-03] Long Take',
+    ) => timeline([[item(0, 60)]], { id: 'c', name, current: false, markers });
+    const highlight = { start: 30, duration: 15, name: 'ZV Highlight', color: 'Purple' };
+    const marked = timeline([[item(0, 120)]], { markers: [highlight] });
+    const outcome: Outcome = { kind: 'other', message: 'done', switches: true };
+    const faults = step(snapshot([start, copy([])]), snapshot([marked, copy([highlight])]), outcome);
+    expect(faults.map((f) => f.split('\n')[0])).toEqual([
+      'the copy set aside "[Before undoing detecting highlights 14-03] Long Take" changed:',
+    ]);
+    expect(step(snapshot([start, copy([])]), snapshot([marked, copy([])]), outcome)).toEqual([]);
+    // Only a backup's name marks it set aside.
+    const own = '[Draft] Long Take';
+    expect(
+      step(snapshot([start, copy([], own)]), snapshot([marked, copy([highlight], own)]), outcome),
+    ).toEqual([]);
+  });
+
   it('lets a cut shorten the timeline but not leave frames inside it black', () => {
     const two = timeline([[item(0, 60), item(60, 60)]]);
     const outcome: Outcome = { kind: 'success', message: '1 silence removed (1.0s)', cuts: true };
