@@ -608,6 +608,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add zooms', 'default'],
     ],
   },
+  {
+    name: 'a b-roll clip swapped once its track is locked keeps its media, says why and leaves no undo entry',
+    scenario: 'default',
+    steps: [['automatic b-roll'], ['swap b-roll on a locked track']],
+  },
 ];
 
 /**

@@ -3,6 +3,7 @@
 // Storyblocks videos similar to one clip.
 
 import { EditorStateInstant } from '@/shared/editor/editorState';
+import { isLockedTrackRefusal, mapErrorMessage, NothingWrittenError } from '@/shared/errors';
 import type { StoryblocksPreviewClip } from '@/shared/editor/editorStateTypes';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
@@ -202,14 +203,20 @@ export async function replaceStoryblocksPreviewWithFullImplementation(context: T
   const answer = await context.withSpinner('Replacing preview clips...', () =>
     getRuntime().resolve.executeCommand('replaceStoryblocksPreviewClipsWithFull', [clips]),
   );
-  const replaced = Array.isArray(answer)
-    ? answer.filter((item) => (item as { replaceClipResult?: unknown })?.replaceClipResult === true).length
-    : 0;
+  const answers = (Array.isArray(answer) ? answer : []) as Array<
+    { replaceClipResult?: unknown; replaceClipError?: unknown } | undefined
+  >;
+  const replaced = answers.filter((item) => item?.replaceClipResult === true).length;
   const counted = `${replaced} of ${total} preview clips replaced`;
+  // The editor refuses a clip of a locked track before it changes it: the reason is the user's to act on.
+  const refusal = answers.map((item) => item?.replaceClipError).find(isLockedTrackRefusal);
+  const locked = refusal ? ` ${mapErrorMessage(refusal) ?? refusal}` : '';
   if (replaced === total) showMessage(counted);
+  else if (answers.length > 0 && answers.every((item) => isLockedTrackRefusal(item?.replaceClipError)))
+    throw new NothingWrittenError(`${counted}.${locked}`);
   else if (downloaded < total)
-    showError(`${counted}. Some Storyblocks full clips could not be downloaded. ${CONTACT}`);
-  else showError(`${counted}. ${CONTACT}`);
+    showError(`${counted}. Some Storyblocks full clips could not be downloaded.${locked} ${CONTACT}`);
+  else showError(`${counted}.${locked || ` ${CONTACT}`}`);
 }
 
 export const replaceStoryblocksPreviewWithFull = createUserTaskWithContext(

@@ -77,8 +77,13 @@ export function lockedTrackText(kind: string, track: number): string {
   return `${name} is locked in DaVinci Resolve. Unlock it or choose another track, then try again.`;
 }
 
-// The editor's refusal of a placement on a locked track.
+// The editor's refusal of a write that would change a clip of a locked track.
 const LOCKED_TRACK_REFUSAL = /\bThe (audio|video|subtitle) track (\d+) is locked\b/;
+
+/** Whether the editor refused a write for a locked track: it refuses those whole, changing nothing. */
+export function isLockedTrackRefusal(message: unknown): message is string {
+  return typeof message === 'string' && LOCKED_TRACK_REFUSAL.test(message);
+}
 
 /**
  * The friendly text for a raw failure message (case-sensitive substring match, first row wins), else

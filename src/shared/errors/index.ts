@@ -27,6 +27,7 @@ export {
   type FailedPart,
   type FailureContext,
   failedPartOf,
+  isLockedTrackRefusal,
   lockedTrackText,
   MACOS_MEDIA_PERMISSION_HELP,
   mapErrorMessage,
