@@ -613,6 +613,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['automatic b-roll'], ['swap b-roll on a locked track']],
   },
+  {
+    name: 'a mute of profanity on a dialogue track the user locked is refused with the reason, its clips as they were',
+    scenario: 'default',
+    steps: [
+      ['switch a track in the editor', 'audio locked'],
+      ['remove profanity', 'mute'],
+    ],
+  },
 ];
 
 /**

@@ -3,8 +3,8 @@
 // Storyblocks videos similar to one clip.
 
 import { EditorStateInstant } from '@/shared/editor/editorState';
-import { isLockedTrackRefusal, mapErrorMessage, NothingWrittenError } from '@/shared/errors';
 import type { StoryblocksPreviewClip } from '@/shared/editor/editorStateTypes';
+import { isLockedTrackRefusal, lockedTrackRefusalText, NothingWrittenError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
@@ -209,8 +209,8 @@ export async function replaceStoryblocksPreviewWithFullImplementation(context: T
   const replaced = answers.filter((item) => item?.replaceClipResult === true).length;
   const counted = `${replaced} of ${total} preview clips replaced`;
   // The editor refuses a clip of a locked track before it changes it: the reason is the user's to act on.
-  const refusal = answers.map((item) => item?.replaceClipError).find(isLockedTrackRefusal);
-  const locked = refusal ? ` ${mapErrorMessage(refusal) ?? refusal}` : '';
+  const refusal = answers.map((item) => lockedTrackRefusalText(item?.replaceClipError)).find(Boolean);
+  const locked = refusal ? ` ${refusal}` : '';
   if (replaced === total) showMessage(counted);
   else if (answers.length > 0 && answers.every((item) => isLockedTrackRefusal(item?.replaceClipError)))
     throw new NothingWrittenError(`${counted}.${locked}`);
