@@ -646,3 +646,48 @@ describe('a run on the service’s own answer', () => {
     expect(brollTracks.map((track) => track.clips)).toEqual([1]);
   });
 });
+
+describe('a placed clip on a track the user locked', () => {
+  it('refuses a swap with the track named, leaving the clip, its record and the undo list as they were', async () => {
+    await fresh();
+    await findBroll([
+      placement(
+        1,
+        4,
+        'timeline editing',
+        candidate('first', '/broll/timeline-360.mp4'),
+        candidate('second', '/broll/desk-360.mp4'),
+      ),
+    ]);
+    await expect.poll(async () => (await brollTrack()) > 0, { timeout: 60_000 }).toBe(true);
+    const track = await brollTrack();
+    await act({ kind: 'setTrack', trackType: 'video', trackIndex: track, locked: true });
+    type Dumped = Array<{ current: boolean; video: Array<{ items: unknown[] }> }>;
+    const clipsOfTrack = async () =>
+      (await rpc<Dumped>('query', 'mock.journeyDump')).find((t) => t.current)?.video[track - 1]?.items;
+    const undoComments = async () =>
+      (await rpc<{ undoStates: Array<{ comments: string }> }>('query', 'editor.undo.window')).undoStates.map(
+        (state) => state.comments,
+      );
+    const before = { clips: await clipsOfTrack(), undo: await undoComments() };
+    expect(before.clips).toHaveLength(1);
+    await rpc('mutation', 'mock.clearCommands');
+
+    await rowButton(0).click();
+    const cards = panel().getByTestId('broll-result-card');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    await cards.and(page.locator('[aria-pressed="false"]')).first().click();
+    const said = `Video track ${track} is locked in DaVinci Resolve. Unlock it or choose another track, then try again.`;
+    await expect.poll(() => page.getByText(said).count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+      .toBe(false);
+    expect(await page.getByText('Clip replacement failed').count()).toBe(0);
+    expect(await clipsOfTrack()).toEqual(before.clips);
+    expect(await undoComments()).toEqual(before.undo);
+    // Nothing changed, so nothing is rolled back either.
+    expect(await commands('importTimeline')).toEqual([]);
+    const record = (await storedBrolls()).find((r) => r.search_term === 'timeline editing');
+    expect(record?.results.find((o: any) => o.selected)?.id).toBe('first');
+  }, 180_000);
+});

@@ -140,6 +140,8 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   // A look at what a run placed.
   { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.2, draws: [['look at placed captions']] },
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
+  // Or its track locked in the editor, and one of its clips swapped.
+  { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.1, draws: [['swap b-roll on a locked track']] },
   { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
   // Last, so that they take only what the chains above leave: now and then highlights on the long
   // take, the long take opened, and the first voice switched off among several.

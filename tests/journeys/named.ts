@@ -658,6 +658,19 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['automatic b-roll'], ['undo', 'latest'], ['refine b-roll']],
   },
+  {
+    name: 'a b-roll clip swapped once its track is locked keeps its media, says why and leaves no undo entry',
+    scenario: 'default',
+    steps: [['automatic b-roll'], ['swap b-roll on a locked track']],
+  },
+  {
+    name: 'a mute of profanity on a dialogue track the user locked is refused with the reason, its clips as they were',
+    scenario: 'default',
+    steps: [
+      ['switch a track in the editor', 'audio locked'],
+      ['remove profanity', 'mute'],
+    ],
+  },
 ];
 
 /**

@@ -142,6 +142,33 @@ function changedTrackStates(before: DumpTimeline, after: DumpTimeline): string[]
   return faults;
 }
 
+/**
+ * The clips of a track the user locked, changed by an edit: Resolve keeps them as they are, and so
+ * must every edit that refuses or writes elsewhere. A track is followed by its number and name.
+ */
+function changedLockedClips(before: DumpTimeline, after: DumpTimeline): string[] {
+  const clips = (items: DumpTimeline['video'][number]['items']) =>
+    JSON.stringify(
+      items.map(({ filePath, name, in: from, start, duration, enabled }) => [
+        filePath,
+        name,
+        from,
+        start,
+        duration,
+        enabled,
+      ]),
+    );
+  const faults: string[] = [];
+  for (const kind of ['video', 'audio'] as const)
+    before[kind].forEach((was, n) => {
+      const now = after[kind][n]?.name === was.name ? after[kind][n] : undefined;
+      if (!now || was.locked !== true || now.locked !== true) return;
+      if (clips(was.items) !== clips(now.items))
+        faults.push(`${kind} track ${n + 1} "${was.name}" is locked, yet its clips changed`);
+    });
+  return faults;
+}
+
 export function newUndoEntries(step: Pick<StepRecord, 'before' | 'after'>) {
   const known = new Set(step.before.undo.undo.map((e) => e.path));
   return step.after.undo.undo.filter((e) => !known.has(e.path));
@@ -205,6 +232,8 @@ export function checkStep(step: StepRecord): string[] {
     if (!outcome.extends && endAfter > endBefore)
       faults.push(`the timeline grew from ${endBefore} to ${endAfter} frames`);
     if (!outcome.cuts) {
+      // A cut goes through the timeline's archive, which takes in every track: it is left out here.
+      faults.push(...changedLockedClips(beforeCurrent, afterCurrent));
       const lost = lostCoverage(videoCoverage(beforeCurrent), videoCoverage(afterCurrent), endAfter);
       if (lost.length > 0)
         faults.push(`frames ${lost.map(([s, e]) => `[${s}, ${e})`).join(', ')} lost their picture`);

@@ -181,6 +181,34 @@ describe('replacing Storyblocks previews by their full clips', () => {
     ]);
   });
 
+  it.each<[string, string[], string, string[]]>([
+    [
+      'every clip on a locked track: nothing is replaced, said so, and no undo entry is left',
+      ['a', 'b'],
+      '0 of 2 preview clips replaced. Video track 2 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.',
+      [],
+    ],
+    [
+      'one of them on a locked track: the reason follows the count',
+      ['a'],
+      '1 of 2 preview clips replaced. Video track 2 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.',
+      ['Before replacing Storyblocks preview clips with full clips'],
+    ],
+  ])('%s', async (_case, locked, said, undo) => {
+    timeline.page.editor.storyblocksPreviewClips = [preview('a', 1), preview('b', 2)];
+    timeline.page.command = (command, args) =>
+      command === 'replaceStoryblocksPreviewClipsWithFull'
+        ? (args[0] as Array<{ tlid: string }>).map((clip) =>
+            locked.some((id) => clip.tlid === `tl-${id}`)
+              ? { ...clip, replaceClipResult: false, replaceClipError: 'The video track 2 is locked' }
+              : { ...clip, replaceClipResult: true },
+          )
+        : true;
+    await replaceStoryblocksPreviewWithFull();
+    expect(notice().error).toBe(said);
+    expect(runtime.undoList.map((s) => s.comments)).toEqual(undo);
+  });
+
   it('warns when the timeline holds no preview clip', async () => {
     timeline.page.editor.storyblocksPreviewClips = [];
     await replaceStoryblocksPreviewWithFull();

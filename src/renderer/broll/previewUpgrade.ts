@@ -4,6 +4,7 @@
 
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { StoryblocksPreviewClip } from '@/shared/editor/editorStateTypes';
+import { isLockedTrackRefusal, lockedTrackRefusalText, NothingWrittenError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
@@ -202,14 +203,20 @@ export async function replaceStoryblocksPreviewWithFullImplementation(context: T
   const answer = await context.withSpinner('Replacing preview clips...', () =>
     getRuntime().resolve.executeCommand('replaceStoryblocksPreviewClipsWithFull', [clips]),
   );
-  const replaced = Array.isArray(answer)
-    ? answer.filter((item) => (item as { replaceClipResult?: unknown })?.replaceClipResult === true).length
-    : 0;
+  const answers = (Array.isArray(answer) ? answer : []) as Array<
+    { replaceClipResult?: unknown; replaceClipError?: unknown } | undefined
+  >;
+  const replaced = answers.filter((item) => item?.replaceClipResult === true).length;
   const counted = `${replaced} of ${total} preview clips replaced`;
+  // The editor refuses a clip of a locked track before it changes it: the reason is the user's to act on.
+  const refusal = answers.map((item) => lockedTrackRefusalText(item?.replaceClipError)).find(Boolean);
+  const locked = refusal ? ` ${refusal}` : '';
   if (replaced === total) showMessage(counted);
+  else if (answers.length > 0 && answers.every((item) => isLockedTrackRefusal(item?.replaceClipError)))
+    throw new NothingWrittenError(`${counted}.${locked}`);
   else if (downloaded < total)
-    showError(`${counted}. Some Storyblocks full clips could not be downloaded. ${CONTACT}`);
-  else showError(`${counted}. ${CONTACT}`);
+    showError(`${counted}. Some Storyblocks full clips could not be downloaded.${locked} ${CONTACT}`);
+  else showError(`${counted}.${locked || ` ${CONTACT}`}`);
 }
 
 export const replaceStoryblocksPreviewWithFull = createUserTaskWithContext(

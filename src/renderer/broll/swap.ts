@@ -2,7 +2,7 @@
 // in Resolve (one editor command) and the record remembers the new choice.
 import { EditorState, EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import { UserError } from '@/shared/errors';
+import { lockedTrackRefusalText, NothingWrittenError, UserError } from '@/shared/errors';
 import { getRuntime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { path } from '../helpers/path';
@@ -200,6 +200,16 @@ export async function swapBrollClipCore(
     ]),
   );
   const first = (Array.isArray(replies) ? replies[0] : undefined) as Record<string, unknown> | undefined;
+  // The editor refuses a clip of a locked track before it changes anything: there is nothing to undo.
+  const locked =
+    first?.replaceClipResult === true ? undefined : lockedTrackRefusalText(first?.replaceClipError);
+  if (locked) {
+    throw annotateErrorTelemetry(new NothingWrittenError(locked), {
+      errorCode: 'broll_swap_track_locked',
+      source: 'broll_swap',
+      properties: { broll_result_library: library, provider: library },
+    });
+  }
   if (first?.replaceClipResult !== true) {
     console.error('Clip replace failed', { replies, oldClip, file });
     throw createBrollSwapError(SWAP_REPLACE_FAILED_MESSAGE, 'broll_swap_replace_failed', {

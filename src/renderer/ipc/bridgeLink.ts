@@ -2,7 +2,7 @@ import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '@/node/ipc/root';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
-import { noteEditorRequest } from './editorChanges';
+import { noteEditorFailure, noteEditorRequest } from './editorChanges';
 
 /** The page end of the typed request channel, installed by the page bridge script. */
 export function getBridge(): PageBridgeGlobals | undefined {
@@ -33,6 +33,7 @@ export function bridgeLink(): TRPCLink<AppRouter> {
           .then((envelope) => {
             if (done) return;
             if (envelope.error) {
+              noteEditorFailure(op.type, op.path, op.input, envelope.error.message);
               observer.error(TRPCClientError.from({ error: envelope.error } as never));
               return;
             }

@@ -1,6 +1,7 @@
 // Counts the page's requests that may change the open timeline, so that a task can tell afterwards
 // whether it sent any. Anything not known to leave the timeline alone counts.
 import { isMcpReadOnly } from '@/shared/editor/commands';
+import { isLockedTrackRefusal } from '@/shared/errors';
 
 /**
  * Editor commands that read, render, move the playhead, keep the connection or only fill the media
@@ -74,6 +75,14 @@ export function noteEditorRequest(type: string, path: string, input: unknown): v
       console.warn('A timeline change listener failed', error);
     }
   }
+}
+
+/**
+ * Called for a request the editor answered with a failure. A write it refused for a locked track
+ * changed nothing (it refuses those whole, before any change), so it no longer counts.
+ */
+export function noteEditorFailure(type: string, path: string, input: unknown, message: unknown): void {
+  if (mayChangeTimeline(type, path, input) && isLockedTrackRefusal(message)) takeBackEditorChanges(1);
 }
 
 export function countEditorChanges(): number {

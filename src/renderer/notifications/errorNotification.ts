@@ -6,6 +6,7 @@ import {
   getErrorMessage,
   isIgnoredError,
   isUserCancellationError,
+  lockedTrackRefusalText,
   mapErrorMessage,
   UserError,
 } from '@/shared/errors';
@@ -119,8 +120,25 @@ export function handleErrorNotification(err: unknown, named?: { feature: string 
       hideSpinner();
       return;
     }
-    console.error(err);
     const message = rawMessage(err);
+    // The editor refused a write on a track the user locked: theirs to act on, no fault of the app.
+    const locked = lockedTrackRefusalText(message);
+    if (locked) {
+      const telemetry = readErrorTelemetry(err);
+      safely(() =>
+        services.captureHandledError(asError(err, message), {
+          error_code: 'track_locked',
+          task_id: telemetry.taskId,
+          command_name: telemetry.commandName,
+          panel: telemetry.panel ?? getPanelForTelemetry(),
+          source: 'error_notification',
+        }),
+      );
+      showError(locked);
+      hideSpinner();
+      return;
+    }
+    console.error(err);
     if (message.includes(RESOLVE_SCRIPTING_MISSING_MARKER)) {
       safely(() =>
         services.captureHandledError(asError(err, message), {

@@ -262,6 +262,16 @@ describe('error notifications', () => {
       true,
     ],
     ['anything else, when the account asks for feedback', { message: 'weird' }, null, true, false, true],
+    [
+      "the editor's refusal of a write on a locked track, told as the user's to act on",
+      new Error(
+        "DaVinci Resolve couldn't complete that action: Failed to execute command clearTrack: The video track 2 is locked",
+      ),
+      'Video track 2 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.',
+      false,
+      false,
+      false,
+    ],
   ])('%s', async (label, thrown, toast, feedback, alert, tracked) => {
     fake.services.shouldShowErrorWithFeedback = () => label.includes('feedback');
     showSpinner('busy');

@@ -77,8 +77,19 @@ export function lockedTrackText(kind: string, track: number): string {
   return `${name} is locked in DaVinci Resolve. Unlock it or choose another track, then try again.`;
 }
 
-// The editor's refusal of a placement on a locked track.
+// The editor's refusal of a write that would change a clip of a locked track.
 const LOCKED_TRACK_REFUSAL = /\bThe (audio|video|subtitle) track (\d+) is locked\b/;
+
+/** Whether the editor refused a write for a locked track: it refuses those whole, changing nothing. */
+export function isLockedTrackRefusal(message: unknown): boolean {
+  return lockedTrackRefusalText(message) !== undefined;
+}
+
+/** What the user reads for the editor's refusal of a write on a locked track, or none. */
+export function lockedTrackRefusalText(message: unknown): string | undefined {
+  const locked = typeof message === 'string' ? LOCKED_TRACK_REFUSAL.exec(message) : null;
+  return locked ? lockedTrackText(locked[1] as string, Number(locked[2])) : undefined;
+}
 
 /**
  * The friendly text for a raw failure message (case-sensitive substring match, first row wins), else
@@ -89,9 +100,7 @@ export function mapErrorMessage(message: string | null | undefined): string | un
   for (const [fragment, text] of errorsMap) {
     if (message.includes(fragment)) return text;
   }
-  const locked = LOCKED_TRACK_REFUSAL.exec(message);
-  if (locked) return lockedTrackText(locked[1] as string, Number(locked[2]));
-  return undefined;
+  return lockedTrackRefusalText(message);
 }
 
 /** The part of the app behind a failure, when the caller knows it. */

@@ -27,6 +27,8 @@ export {
   type FailedPart,
   type FailureContext,
   failedPartOf,
+  isLockedTrackRefusal,
+  lockedTrackRefusalText,
   lockedTrackText,
   MACOS_MEDIA_PERMISSION_HELP,
   mapErrorMessage,

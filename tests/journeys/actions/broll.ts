@@ -73,7 +73,7 @@ function personalClip(world: JourneyWorld, name: string): string {
   return file;
 }
 
-const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)[\\/]/i.test(filePath);
+export const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)[\\/]/i.test(filePath);
 
 /**
  * B-roll one run places twice over one range, or over b-roll already on its track. A new automatic

@@ -1,14 +1,18 @@
 // A track the user locked in Resolve, offered to an insert: the insert menu marks it, choosing it is
-// refused with the reason, and nothing is placed.
+// refused with the reason, and nothing is placed. A clip already placed on a track the user locked
+// afterwards keeps its media when the user swaps it for another candidate.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
 import { currentOf, restorableTimeline } from '../dump';
 import { newUndoEntries } from '../promises';
 import type { JourneyWorld } from '../world';
+import { isBroll, openBroll, panel } from './broll';
 import { findMusicButton, musicModes, openHash } from './media';
 import { clickAndWait, failedWith } from './steps';
 
 const LOCKED_REASON = /^Audio track (\d+) is locked in DaVinci Resolve\. Unlock it or choose another track/;
+const LOCKED_VIDEO_REASON =
+  /^Video track (\d+) is locked in DaVinci Resolve\. Unlock it or choose another track/;
 
 /**
  * An audio track with nothing on it, locked: one already so, else the newest empty one locked now,
@@ -105,10 +109,78 @@ async function insertOnLockedTrack(world: JourneyWorld, what: string): Promise<O
   };
 }
 
+/** Every video track holding b-roll, locked as the user does in Resolve; answers their numbers. */
+async function lockBrollTracks(world: JourneyWorld): Promise<number[]> {
+  const timeline = currentOf((await world.snapshot()).timelines);
+  const tracks = (timeline?.video ?? []).flatMap((t, n) =>
+    t.items.some((item) => isBroll(item.filePath)) ? [{ t, n: n + 1 }] : [],
+  );
+  for (const { t, n } of tracks)
+    if (t.locked !== true)
+      await world.rpc('mutation', 'mock.userAction', {
+        kind: 'setTrack',
+        trackType: 'video',
+        trackIndex: n,
+        locked: true,
+      });
+  return tracks.map(({ n }) => n);
+}
+
+/** The b-roll list's first placement swapped for another candidate, its track locked first. */
+async function swapOnLockedTrack(world: JourneyWorld): Promise<Outcome> {
+  const tracks = await lockBrollTracks(world);
+  if (tracks.length === 0) return { kind: 'other', message: 'no placed b-roll to swap', undoEntries: [] };
+  const set = currentOf((await world.snapshot()).timelines);
+  const expected = set && restorableTimeline(set);
+  const kept = expected ? { expectedTimeline: expected } : {};
+  await openBroll(world, 'automatic');
+  const edit = panel(world).getByRole('button', { name: 'Edit existing B-rolls', exact: true });
+  await edit.waitFor({ timeout: 30_000 });
+  await edit.click();
+  const row = panel(world).getByTestId('broll-search-term').first();
+  await row.waitFor({ timeout: 30_000 });
+  await row.locator('button[aria-expanded]').click();
+  // The row's candidates open below the list.
+  const other = panel(world)
+    .getByTestId('broll-result-card')
+    .and(world.page.locator('[aria-pressed="false"]'))
+    .first();
+  try {
+    await other.waitFor({ timeout: 30_000 });
+  } catch {
+    return { kind: 'other', message: 'no other candidate to swap in', undoEntries: [], ...kept };
+  }
+  const message = await clickAndWait(
+    world,
+    () => other.click(),
+    () => failedWith(world),
+  );
+  return {
+    kind: 'failure',
+    message,
+    ...kept,
+    verify: (before, after) => {
+      const faults: string[] = [];
+      const said = message === undefined ? null : LOCKED_VIDEO_REASON.exec(message);
+      if (!said || !tracks.includes(Number(said[1])))
+        faults.push(
+          `a swap of b-roll on locked video track ${tracks.join(' or ')} ended on "${message}", not on why it was refused`,
+        );
+      const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
+      if (added.length > 0) faults.push(`the refused swap left undo entries: ${added.join(', ')}`);
+      return faults;
+    },
+  };
+}
+
 export const lockedActions: JourneyAction[] = [
   {
     name: 'insert on a locked track',
     variants: ['music', 'sfx'],
     run: (world, _model, variant) => insertOnLockedTrack(world, variant ?? 'music'),
+  },
+  {
+    name: 'swap b-roll on a locked track',
+    run: (world) => swapOnLockedTrack(world),
   },
 ];

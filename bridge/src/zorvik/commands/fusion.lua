@@ -8,6 +8,7 @@ local currentTimeline, trackItems, trackCount, listOf = R.currentTimeline, R.tra
 local findTimelineItem, mediaOf = R.findTimelineItem, R.mediaOf
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
+local Locks = require("zorvik.locks")
 
 local NEAR = 2
 
@@ -29,7 +30,8 @@ function Commands.applyFusionCompToClipAtIndex(args)
   local region = argType(args, 5, "table", "frameRegion")
   if type(region[1]) ~= "number" or type(region[2]) ~= "number" then fail("frameRegion must be [startFrame, endFrame]") end
   local uniqueId = argType(args, 6, "string", "uniqueId", true)
-  local items = trackItems(currentTimeline(), kind, track)
+  local timeline = currentTimeline()
+  local items = trackItems(timeline, kind, track)
   local target
   if uniqueId then
     for _, item in ipairs(items) do if item:GetUniqueId() == uniqueId then target = item end end
@@ -44,6 +46,7 @@ function Commands.applyFusionCompToClipAtIndex(args)
     fail(string.format("No single clip on %s track %d matches the Fusion composition's place %d..%d",
       kind, track, region[1], region[2]))
   end
+  Locks.check(timeline, kind, track)
   local before = {}
   for _, n in ipairs(compNames(target)) do before[n] = true end
   if not target:ImportFusionComp(compPath) then fail("Resolve could not import the Fusion composition " .. compPath) end

@@ -6,6 +6,7 @@ local R = require("zorvik.resolve")
 local currentTimeline, trackItems, trackCount, listOf = R.currentTimeline, R.trackItems, R.trackCount, R.listOf
 local mediaOf = R.mediaOf
 local argType = require("zorvik.args").argType
+local Locks = require("zorvik.locks")
 
 local UNCHANGED = " No clip links were changed."
 local KINDS = { "video", "audio" }
@@ -82,6 +83,11 @@ function Commands.getLinkedTrackItemGroups(args)
     end
   end
   if unlink then
+    local all = {}
+    for _, members in ipairs(toUnlink) do
+      for _, item in ipairs(members) do all[#all + 1] = item end
+    end
+    Locks.checkItems(timeline, all, "." .. UNCHANGED)
     for _, members in ipairs(toUnlink) do
       if timeline:SetClipsLinked(members, false) ~= true then fail("Resolve refused to unlink a clip group") end
     end
@@ -146,6 +152,17 @@ function Commands.setLinkedTrackItemGroups(args)
     end
     resolved[g] = members
   end
+  -- A locked track keeps its links: every clip whose links would change is checked, a validation too.
+  local touched = {}
+  for _, members in ipairs(resolved) do
+    for _, item in ipairs(members) do
+      touched[#touched + 1] = item
+      if phase ~= "link" then
+        for _, other in ipairs(linkedOf(item)) do touched[#touched + 1] = other end
+      end
+    end
+  end
+  Locks.checkItems(timeline, touched, "." .. UNCHANGED)
   if validateOnly then return true end
   -- Every read is done before the first change.
   local unlinkSets = {}

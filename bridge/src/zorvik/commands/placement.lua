@@ -32,6 +32,7 @@ local overlaps = P.overlaps
 local snapshotItem = P.snapshotItem
 local newEdit = P.newEdit
 
+local Locks = require("zorvik.locks")
 local versionAtLeast = require("zorvik.values").versionAtLeast
 local Host = require("zorvik.host")
 
@@ -157,8 +158,8 @@ local function placeFromMedia(edit, p, media, kind, both, track, start)
   return first, tlids
 end
 
-local function placeMove(edit, p, index, track, start)
-  local timeline, info = edit.timeline, edit.info
+-- The item a move takes, where it sits and what it is checked against before anything moves.
+local function moveSource(timeline, p, index)
   local item = findTimelineItem(timeline, p.tlid)
   if not item then fail("Timeline item not found: " .. p.tlid) end
   local oldKind, oldTrack = trackOf(item)
@@ -167,6 +168,13 @@ local function placeMove(edit, p, index, track, start)
   if kind ~= oldKind then fail("Placement " .. index .. " cannot move a " .. oldKind .. " item onto a " .. kind .. " track") end
   local media = mediaOf(item)
   if not media then fail("The timeline item " .. p.tlid .. " has no media to move") end
+  return item, oldKind, oldTrack, media
+end
+
+local function placeMove(edit, p, index, track, start)
+  local timeline, info = edit.timeline, edit.info
+  local item, oldKind, oldTrack, media = moveSource(timeline, p, index)
+  local kind = oldKind
   edit:ensureTrack(kind, track)
   local rate = sourceRate(media, info)
   local srcIn = tonumber(item:GetSourceStartFrame()) or 0
@@ -190,8 +198,8 @@ local function placeMove(edit, p, index, track, start)
   return placed
 end
 
-local function placeBin(edit, p, track, start)
-  local timeline, info = edit.timeline, edit.info
+-- The bin a placement lays out, its clips and the kind of track they go on.
+local function binSource(edit, p)
   local folder = E.findBin(edit.mediaPool, p.bin)
   if not folder then fail("Bin not found: " .. E.ROOT_BIN .. "/" .. p.bin) end
   local clips = listOf(folder:GetClipList())
@@ -203,6 +211,12 @@ local function placeBin(edit, p, track, start)
       for _, c in ipairs(clips) do if not isAudioOnly(c) then kind = "video" end end
     end
   end
+  return clips, kind
+end
+
+local function placeBin(edit, p, track, start)
+  local timeline, info = edit.timeline, edit.info
+  local clips, kind = binSource(edit, p)
   local staging = type(p.metadata) == "table" and p.metadata.type == "caption_staging" and kind == "video"
   edit:ensureTrack(kind, track)
   local result = { expectedCount = #clips, placedCount = 0, tlids = json.array() }
@@ -277,28 +291,47 @@ local function placeBin(edit, p, track, start)
   return result
 end
 
-local function placeOne(edit, p, index)
+-- Checks a placement and finds its source, changing nothing; every track it would change must be
+-- unlocked, a moved item's own track included.
+local function planOne(edit, p, index)
   local track = checkPlacement(p, index)
+  local timeline = edit.timeline
+  local plan = { p = p, index = index, track = track }
+  if p.bin then
+    if p.mediaType == "subtitle" then plan.track = 1 end
+    local _, kind = binSource(edit, p)
+    Locks.check(timeline, kind, plan.track)
+  elseif p.tlid then
+    local _, oldKind, oldTrack = moveSource(timeline, p, index)
+    Locks.check(timeline, oldKind, oldTrack)
+    Locks.check(timeline, oldKind, track)
+  else
+    local media = findMediaItem(edit.mediaPool, p.mpid)
+    if not media then fail("Media pool item not found: " .. p.mpid) end
+    local kind = p.mediaType or (isAudioOnly(media) and "audio" or "video")
+    if kind == "subtitle" then plan.track = 1 end
+    plan.media, plan.kind, plan.both = media, kind, p.mediaType == nil and hasVideoAndAudio(media)
+    Locks.check(timeline, kind, plan.track)
+    if plan.both then Locks.check(timeline, "audio", plan.track) end
+  end
+  return plan
+end
+
+local function placeOne(edit, plan)
+  local p, index, track = plan.p, plan.index, plan.track
   local info, timeline = edit.info, edit.timeline
   local start = p.startFrame or info.startFrame
   if type(p.metadata) == "table" and p.metadata.type == "caption_staging" then
     start = max(start, (tonumber(timeline:GetEndFrame()) or start) + 1)
   end
-  if p.bin then
-    if p.mediaType == "subtitle" then track = 1 end
-    return placeBin(edit, p, track, start)
-  end
+  if p.bin then return placeBin(edit, p, track, start) end
   if p.tlid then
     local item = placeMove(edit, p, index, track, start)
     decorate(item, p, info, {})
     local kind = trackOf(item)
     return { tlid = item:GetUniqueId(), clipIndex = clipIndexOf(timeline, kind, track, item) }
   end
-  local media = findMediaItem(edit.mediaPool, p.mpid)
-  if not media then fail("Media pool item not found: " .. p.mpid) end
-  local kind = p.mediaType or (isAudioOnly(media) and "audio" or "video")
-  if kind == "subtitle" then track = 1 end
-  local both = p.mediaType == nil and hasVideoAndAudio(media)
+  local media, kind, both = plan.media, plan.kind, plan.both
   edit:ensureTrack(kind, track)
   if both then edit:ensureTrack("audio", track) end
   local item, tlids = placeFromMedia(edit, p, media, kind, both, track, start)
@@ -319,8 +352,10 @@ local function placeAll(placements)
   local edit = newEdit(project, timeline)
   local view = E.saveView(timeline)
   local ok, results = pcall(function()
+    local plans = {}
+    for i, p in ipairs(placements) do plans[i] = planOne(edit, p, i) end
     local out = json.array()
-    for i, p in ipairs(placements) do out[i] = placeOne(edit, p, i) end
+    for i, plan in ipairs(plans) do out[i] = placeOne(edit, plan) end
     return out
   end)
   if not ok then pcall(edit.undo, edit) end
@@ -364,6 +399,7 @@ function Commands.deleteTimelineItemsByUniqueIds(args)
     end
   end
   if #items == 0 then return true end
+  Locks.checkItems(timeline, items)
   return timeline:DeleteClips(items, false) == true
 end
 
@@ -374,6 +410,8 @@ function Commands.applyDisableArraysFrames(args)
   if kind == "all" then kinds = { "video", "audio", "subtitle" }
   else kinds = { R.checkKind(kind) } end
   local timeline = currentTimeline()
+  -- Every clip to disable is found, and its track checked, before the first one is.
+  local doomed = {}
   for _, k in ipairs(kinds) do
     for i, list in ipairs(ranges) do
       local skip = k == "audio" and timeline:GetIsTrackEnabled("audio", i) == false
@@ -382,13 +420,19 @@ function Commands.applyDisableArraysFrames(args)
           for _, range in ipairs(list) do
             local from, to = tonumber(range[1]), tonumber(range[2])
             if from and to and item:GetStart() >= from - 2 and item:GetEnd() <= to + 2 then
-              if item:SetClipEnabled(false) ~= true then fail("Resolve refused to disable " .. tostring(item:GetName())) end
+              if item:GetClipEnabled() ~= false then
+                Locks.check(timeline, k, i)
+                doomed[#doomed + 1] = item
+              end
               break
             end
           end
         end
       end
     end
+  end
+  for _, item in ipairs(doomed) do
+    if item:SetClipEnabled(false) ~= true then fail("Resolve refused to disable " .. tostring(item:GetName())) end
   end
   return true
 end

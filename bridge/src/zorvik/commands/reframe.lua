@@ -9,6 +9,7 @@ local trackCount, trackItems, listOf, mediaOf = R.trackCount, R.trackItems, R.li
 local P = require("zorvik.placing")
 local A = require("zorvik.args")
 local argType = A.argType
+local Locks = require("zorvik.locks")
 local max, min = math.max, math.min
 
 local COMPOUND_NAME = "Zorvik Manual Viewboxes"
@@ -97,9 +98,8 @@ local function sectionsOf(viewboxes)
   return { { startFrame = 0, endFrame = math.huge, viewboxes = viewboxes } }
 end
 
--- One section: its items (made one compound clip when several), the first box on it and each
--- further box on a copy in a new track.
-local function reframeSection(edit, timeline, info, section)
+-- A section's video items (those that start within it) and the boxes that count.
+local function sectionParts(timeline, info, section)
   local from = info.startFrame + (tonumber(section.startFrame) or 0)
   local to = info.startFrame + (tonumber(section.endFrame) or math.huge)
   local items = {}
@@ -108,6 +108,13 @@ local function reframeSection(edit, timeline, info, section)
   end
   local boxes = {}
   for i = 1, min(MAX_BOXES, #(section.viewboxes or {})) do boxes[i] = section.viewboxes[i] end
+  return items, boxes
+end
+
+-- One section: its items (made one compound clip when several), the first box on it and each
+-- further box on a copy in a new track.
+local function reframeSection(edit, timeline, info, section)
+  local items, boxes = sectionParts(timeline, info, section)
   if #items == 0 or #boxes == 0 then return 0, 0, #items end
   local target = items[1]
   if #items > 1 then
@@ -143,14 +150,24 @@ function Commands.reframeTimeline(args)
   if smart == nil then smart = true end
   local viewboxes = argType(args, 2, "table", "viewboxes", true)
   local timeline, project = currentTimeline()
+  local info = timelineInfo(timeline)
+  local sections = (not smart and viewboxes) and sectionsOf(viewboxes) or {}
+  -- Every clip the reframing would change is known, and its track checked, before the first change.
+  local touched = smart and videoItems(timeline) or {}
+  for _, section in ipairs(sections) do
+    if type(section) ~= "table" then fail("A viewbox section must be a record") end
+    local items, boxes = sectionParts(timeline, info, section)
+    if #boxes > 0 then
+      for _, item in ipairs(items) do touched[#touched + 1] = item end
+    end
+  end
+  Locks.checkItems(timeline, touched)
   verticalSettings(timeline)
   if smart then return smartReframe(timeline) end
   local applied, failed, total = 0, 0, 0
   if viewboxes then
     local edit = P.newEdit(project, timeline)
-    local info = timelineInfo(timeline)
-    for _, section in ipairs(sectionsOf(viewboxes)) do
-      if type(section) ~= "table" then fail("A viewbox section must be a record") end
+    for _, section in ipairs(sections) do
       local a, f, n = reframeSection(edit, timeline, info, section)
       applied, failed, total = applied + a, failed + f, total + n
     end

@@ -10,6 +10,7 @@ local trackItems, findTimelineItem, listOf = R.trackItems, R.findTimelineItem, R
 local mediaOf, leadingNumber = R.mediaOf, R.leadingNumber
 local E = require("zorvik.editing")
 local argType = require("zorvik.args").argType
+local Locks = require("zorvik.locks")
 
 local function findOldClip(timeline, old)
   if type(old) ~= "table" then fail("The request names no old clip") end
@@ -55,6 +56,7 @@ local function replaceOne(timeline, mediaPool, info, old, path)
   if type(path) ~= "string" or trim(path) == "" then fail("The new clip has no downloadPath") end
   path = trim(path)
   local item = findOldClip(timeline, old)
+  Locks.checkItems(timeline, { item })
   local oldMedia = mediaOf(item)
   local start, finish = item:GetStart(), item:GetEnd()
   local srcStart, srcStop = R.sourceRange(item, info.fps)

@@ -11,6 +11,7 @@ local mediaOf, usablePath, leadingNumber = R.mediaOf, R.usablePath, R.leadingNum
 local round = require("zorvik.util").round
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
+local Locks = require("zorvik.locks")
 
 local Commands = {}
 
@@ -80,6 +81,7 @@ function Commands.clearTrack(args)
     if not ranged or (s < endSec and e > startSec) then doomed[#doomed + 1] = item end
   end
   if #doomed == 0 then return true end
+  Locks.check(timeline, kind, track)
   return timeline:DeleteClips(doomed, false) == true
 end
 

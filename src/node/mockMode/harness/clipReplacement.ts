@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { mockMediaById } from './timelineEdits';
 import { type MockClip, type MockTimelineModel, stableUuid } from './timelineModel';
+import { clipPlace, lockedTrackRefusal } from './trackLocks';
 
 export const REPLACEMENT_TARGET_MISSING = 'Replacement target was not found';
 export const REPLACEMENT_FILE_MISSING = 'Replacement file is unavailable';
@@ -42,6 +43,13 @@ export function replaceMockClips(
     const file = isRecord(base.newClipInfo) ? base.newClipInfo.downloadPath : undefined;
     const clip = findTarget(next, old);
     if (!clip) return { ...base, replaceClipResult: false, replaceClipError: REPLACEMENT_TARGET_MISSING };
+    const place = clipPlace(next, clip.id);
+    if (place && next[place.kind][place.track - 1]?.locked === true)
+      return {
+        ...base,
+        replaceClipResult: false,
+        replaceClipError: lockedTrackRefusal(place.kind, place.track),
+      };
     if (typeof file !== 'string' || file === '' || !existsSync(file))
       return { ...base, replaceClipResult: false, replaceClipError: REPLACEMENT_FILE_MISSING };
     // Imported media play at the timeline's rate; the old media may not.

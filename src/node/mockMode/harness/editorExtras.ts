@@ -11,6 +11,7 @@ import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { extensionOf, getSaveLocationBrollMediaType } from '@/shared/media/saveLocationBroll';
 import { harnessState } from './harness';
 import { type MockClip, type MockTimelineModel, pictureAt } from './timelineModel';
+import { refuseLockedTrack } from './trackLocks';
 
 const run = promisify(execFile);
 
@@ -134,6 +135,7 @@ export function applyFusionCompToModel(
   const clip: MockClip | undefined =
     byId ?? (typeof clipIndex === 'number' ? track.clips[clipIndex - 1] : undefined);
   if (!clip) fail(`No clip found at index ${String(clipIndex)} on video track ${String(trackIndex)}`);
+  refuseLockedTrack(next, 'video', trackIndex as number);
   clip.fusionComps = [{ name: path.basename(compPath, '.comp'), comp: compText }];
   return { model: next, answer: 'Success' };
 }
@@ -171,7 +173,9 @@ export function clearTrackOfModel(model: MockTimelineModel, [kind, trackIndex, s
   const from = next.startFrame + startSec * next.fps;
   const to = next.startFrame + endSec * next.fps;
   const track = next[kind][trackIndex - 1]!;
-  track.clips = track.clips.filter((c) => !(c.start < to && c.start + c.duration > from));
+  const kept = track.clips.filter((c) => !(c.start < to && c.start + c.duration > from));
+  if (kept.length < track.clips.length) refuseLockedTrack(next, kind, trackIndex);
+  track.clips = kept;
   return next;
 }
 

@@ -91,7 +91,7 @@ import {
   registerImportedMockMedia,
   sectionHasClips,
 } from './timelineEdits';
-import { linkedGroupsOfModel, setLinkedGroupsOnModel } from './timelineLinks';
+import { linkedGroupsOfModel, setLinkedGroupsOnModel, unlinkAllOfModel } from './timelineLinks';
 import {
   chosenTracks,
   clipsForExport,
@@ -100,6 +100,7 @@ import {
   mockPlacedClipId,
   trackSummary,
 } from './timelineModel';
+import { clipPlace, lockedTrackRefusal } from './trackLocks';
 import {
   clearInOutPointsCommand,
   commitMockTimelineModel,
@@ -475,7 +476,12 @@ const HANDLERS: Record<string, Handler> = {
     const value = typeof key === 'string' ? getMockEditorStateValue(key) : undefined;
     return value === undefined ? null : value;
   },
-  getLinkedTrackItemGroups: () => linkedGroupsOfModel(timelineModel()),
+  getLinkedTrackItemGroups: ([unlink]) => {
+    if (unlink !== true) return linkedGroupsOfModel(timelineModel());
+    const { model, groups } = unlinkAllOfModel(timelineModel());
+    harnessState.model = model;
+    return groups;
+  },
   getCurrentMediaPoolBinItems: ([options]) => listMockMediaPool(options),
   openMediaPoolItem: ([mpid]) => {
     const answer = openMockMediaPoolItem(mpid);
@@ -570,6 +576,13 @@ const HANDLERS: Record<string, Handler> = {
       if (!isRecord(request)) return { replaceClipResult: false };
       const file = typeof request.downloadPath === 'string' ? request.downloadPath : '';
       const clip = clips.find((c) => c.id === request.tlid);
+      const place = clip && clipPlace(next, clip.id);
+      if (place && next[place.kind][place.track - 1]?.locked === true)
+        return {
+          ...request,
+          replaceClipResult: false,
+          replaceClipError: lockedTrackRefusal(place.kind, place.track),
+        };
       const replaced = Boolean(clip && file && existsSync(file));
       if (clip && replaced) {
         clip.filePath = path.resolve(file);

@@ -13,6 +13,7 @@ import {
 } from './harness';
 import { getActiveMockScenario } from './runtimeState';
 import { type MockTimelineModel, modelEditorState, modelFromTimeline } from './timelineModel';
+import { refuseLockedClips } from './trackLocks';
 
 interface MadeTimeline {
   model: MockTimelineModel;
@@ -369,12 +370,34 @@ function transform(clipId: string, box: Box, sw: number, sh: number): MockRefram
 }
 
 /**
+ * The clips the bridge's reframing changes: with Smart Reframe every video clip, else those that start
+ * within a section that has a box (a plain list of boxes is one section over the whole timeline).
+ */
+function reframedClipIds(model: MockTimelineModel, smart: boolean, viewboxes: unknown): string[] {
+  const all = model.video.flatMap((t) => t.clips);
+  if (smart) return all.map((c) => c.id);
+  const list = Array.isArray(viewboxes) ? viewboxes : [];
+  const first = list[0] as { viewboxes?: unknown } | undefined;
+  const sections =
+    first && typeof first === 'object' && Array.isArray(first.viewboxes)
+      ? (list as Array<{ startFrame?: unknown; endFrame?: unknown; viewboxes?: unknown }>)
+      : [{ startFrame: 0, endFrame: Number.POSITIVE_INFINITY, viewboxes: list }];
+  return sections.flatMap((section) => {
+    if (!Array.isArray(section?.viewboxes) || section.viewboxes.length === 0) return [];
+    const from = model.startFrame + numberOr(section.startFrame, 0);
+    const to = model.startFrame + numberOr(section.endFrame, Number.POSITIVE_INFINITY);
+    return all.filter((c) => c.start >= from && c.start < to).map((c) => c.id);
+  });
+}
+
+/**
  * Resolve's reframing as the bridge drives it: the timeline becomes 1080 × 1920; Smart Reframe fails on
  * every clip without Studio; boxes crop, zoom and move the clips that start inside their section.
  */
 export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boolean) {
   const model = currentMockTimelineModel();
   if (!model) throw new Error('No current timeline found [resolve_readiness:timeline_unavailable]');
+  refuseLockedClips(model, reframedClipIds(model, smart !== false, viewboxes));
   const source = { ...model.resolution };
   const clips = model.video.flatMap((t) => t.clips).filter((c) => !c.disabled);
   const next: MockTimelineModel = { ...model, resolution: { width: 1080, height: 1920 } };

@@ -14,6 +14,7 @@ import {
   type MockTrackKind,
   mockMediaPath,
 } from './timelineModel';
+import { refuseLockedClips, refuseLockedTrack } from './trackLocks';
 
 const round = (x: number) => Math.floor(x + 0.5);
 const UNVERIFIED = 'The placement could not be verified, so what it added was removed; do not repeat it: ';
@@ -257,6 +258,50 @@ function checkPlacement(p: unknown, index: number): { p: Record<string, unknown>
   return { p, track };
 }
 
+function checkFades(p: Record<string, unknown>, index: number, options: MockPlacementOptions): void {
+  if (!options.fades && isRecord(p.audioFades)) {
+    const asked = [p.audioFades.fadeInSeconds, p.audioFades.fadeOutSeconds];
+    if (asked.some((s) => typeof s === 'number' && s > 0)) {
+      fail(`Placement ${index}: Audio fades on placed clips need DaVinci Resolve 21.1 or later`);
+    }
+  }
+}
+
+/**
+ * What the bridge checks of a placement before the batch changes anything: its record, its source, and
+ * every track it would change, a moved clip's own track included.
+ */
+function checkBeforePlacing(
+  model: MockTimelineModel,
+  raw: unknown,
+  index: number,
+  options: MockPlacementOptions,
+): void {
+  const { p, track } = checkPlacement(raw, index);
+  checkFades(p, index, options);
+  if (typeof p.bin === 'string') {
+    const metadata = isRecord(p.metadata) ? p.metadata : undefined;
+    if (metadata?.type !== 'caption_staging' && metadata?.type !== 'caption_video_staging')
+      fail(`Bin not found: Zorvik/${p.bin}`);
+    if (!mockBins.has(p.bin)) fail(`Bin not found: Zorvik/${p.bin}`);
+    refuseLockedTrack(model, 'video', track);
+    return;
+  }
+  if (typeof p.tlid === 'string') {
+    const found = findClip(model, p.tlid) ?? fail(`Timeline item not found: ${p.tlid}`);
+    const kind = (p.mediaType as MockTrackKind | undefined) ?? found.kind;
+    if (kind !== found.kind) fail(`Placement ${index} cannot move a ${found.kind} item onto a ${kind} track`);
+    refuseLockedTrack(model, found.kind, found.track);
+    refuseLockedTrack(model, kind, track);
+    return;
+  }
+  const media = mockMediaById(p.mpid as string) ?? fail(`Media pool item not found: ${String(p.mpid)}`);
+  const kind: MockTrackKind =
+    (p.mediaType as MockTrackKind | undefined) ?? (media.hasVideo ? 'video' : 'audio');
+  refuseLockedTrack(model, kind, track);
+  if (p.mediaType === undefined && media.hasVideo && media.hasAudio) refuseLockedTrack(model, 'audio', track);
+}
+
 function placeOne(
   model: MockTimelineModel,
   raw: unknown,
@@ -265,12 +310,7 @@ function placeOne(
   options: MockPlacementOptions,
 ): Record<string, unknown> {
   const { p, track } = checkPlacement(raw, index);
-  if (!options.fades && isRecord(p.audioFades)) {
-    const asked = [p.audioFades.fadeInSeconds, p.audioFades.fadeOutSeconds];
-    if (asked.some((s) => typeof s === 'number' && s > 0)) {
-      fail(`Placement ${index}: Audio fades on placed clips need DaVinci Resolve 21.1 or later`);
-    }
-  }
+  checkFades(p, index, options);
   const start = typeof p.startFrame === 'number' ? p.startFrame : model.startFrame;
   const metadata = isRecord(p.metadata) ? p.metadata : undefined;
   if (typeof p.bin === 'string') {
@@ -461,6 +501,7 @@ export function placeOnModel(
   options: MockPlacementOptions = { fades: false },
 ): { model: MockTimelineModel; results: Record<string, unknown>[] } {
   if (!Array.isArray(placements)) fail('Argument 1 (placements) must be a table');
+  for (const [i, p] of placements.entries()) checkBeforePlacing(model, p, i + 1, options);
   const next = structuredClone(model);
   const results = placements.map((p, i) => placeOne(next, p, i + 1, ids, options));
   return { model: next, results };
@@ -489,7 +530,10 @@ export function sectionHasClips(model: MockTimelineModel, args: unknown[]): bool
   return clips.some((c) => seconds(c.start) < end && seconds(c.start + c.duration) > start);
 }
 
-/** Deletes the items, all or none; repeated and empty ids are ignored. */
+/**
+ * Deletes the items, all or none; repeated and empty ids are ignored. An unknown id answers false, an
+ * item on a locked track refuses the whole deletion.
+ */
 export function deleteFromModel(
   model: MockTimelineModel,
   ids: unknown,
@@ -498,12 +542,7 @@ export function deleteFromModel(
   const wanted = new Set(ids.filter((id): id is string => typeof id === 'string' && id !== ''));
   if (wanted.size === 0) return { model, deleted: true };
   for (const id of wanted) if (!findClip(model, id)) return { model, deleted: false };
-  // Resolve deletes nothing from a locked track.
-  for (const kind of ['video', 'audio'] as const) {
-    for (const track of model[kind])
-      if (track.locked === true && track.clips.some((c) => wanted.has(c.id)))
-        return { model, deleted: false };
-  }
+  refuseLockedClips(model, wanted);
   const next = structuredClone(model);
   for (const kind of ['video', 'audio'] as const) {
     for (const track of next[kind]) track.clips = track.clips.filter((c) => !wanted.has(c.id));
@@ -523,7 +562,8 @@ export function disableClipsInRanges(
   if (!Array.isArray(perTrack)) fail('Argument 1 (ranges per track) must be a table');
   const trackKind: MockTrackKind = kind === 'video' ? 'video' : 'audio';
   const next = structuredClone(model);
-  let disabled = 0;
+  // Every clip to switch off is found, and its track checked, before the first one is.
+  const doomed: MockClip[] = [];
   perTrack.forEach((ranges, i) => {
     const track = next[trackKind][i];
     if (!track?.enabled || !Array.isArray(ranges)) return;
@@ -533,9 +573,10 @@ export function disableClipsInRanges(
     for (const clip of track.clips) {
       const end = clip.start + clip.duration;
       if (clip.disabled || !frames.some(([a, b]) => clip.start >= a && end <= b)) continue;
-      clip.disabled = true;
-      disabled += 1;
+      refuseLockedTrack(next, trackKind, i + 1);
+      doomed.push(clip);
     }
   });
-  return { model: next, disabled };
+  for (const clip of doomed) clip.disabled = true;
+  return { model: next, disabled: doomed.length };
 }

@@ -2,6 +2,7 @@
 // and index with their start frame, resolution by bounds or by index, every check before any change.
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import type { MockClip, MockTimelineModel, MockTrackKind } from './timelineModel';
+import { refuseLockedClips } from './trackLocks';
 
 const UNCHANGED = ' No clip links were changed.';
 
@@ -31,11 +32,32 @@ function place(model: MockTimelineModel, id: string): Locator | undefined {
   return undefined;
 }
 
+function groupsOf(model: MockTimelineModel): { ids: string[]; group: Locator[] }[] {
+  return (model.links ?? [])
+    .map((set) => {
+      const ids = set.filter((id) => place(model, id) !== undefined);
+      return { ids, group: ids.map((id) => place(model, id) as Locator) };
+    })
+    .filter(({ group }) => group.length >= 2);
+}
+
 /** One group per link set that still holds two or more clips; nothing is unlinked. */
 export function linkedGroupsOfModel(model: MockTimelineModel): Locator[][] {
-  return (model.links ?? [])
-    .map((set) => set.map((id) => place(model, id)).filter((l): l is Locator => l !== undefined))
-    .filter((group) => group.length >= 2);
+  return groupsOf(model).map(({ group }) => group);
+}
+
+/** The groups, and every one of them unlinked, unless a clip of one lies on a locked track. */
+export function unlinkAllOfModel(model: MockTimelineModel): {
+  model: MockTimelineModel;
+  groups: Locator[][];
+} {
+  const groups = groupsOf(model);
+  refuseLockedClips(
+    model,
+    groups.flatMap(({ ids }) => ids),
+    `.${UNCHANGED}`,
+  );
+  return { model: { ...model, links: [] }, groups: groups.map(({ group }) => group) };
 }
 
 function resolveLocator(model: MockTimelineModel, raw: unknown): MockClip {
@@ -92,6 +114,11 @@ export function setLinkedGroupsOnModel(
       owner.set(id, g);
     }
   }
+  // A locked track keeps its links: every clip whose links would change is checked, a validation too.
+  const touched = resolved.flat();
+  if (phase !== 'link')
+    touched.push(...(model.links ?? []).filter((set) => set.some((id) => owner.has(id))).flat());
+  refuseLockedClips(model, touched, `.${UNCHANGED}`);
   if (validateOnly === true) return { model, changed: false };
   const next = structuredClone(model);
   let links = next.links ?? [];

@@ -73,12 +73,12 @@ describe('transcript of the timeline', () => {
 });
 
 describe('deleting clips', () => {
-  it('deletes nothing when one of the clips lies on a locked track', () => {
+  it('refuses the whole deletion when one of the clips lies on a locked track', () => {
     const locked: MockTimelineModel = {
       ...model,
       audio: [model.audio[0]!, { ...model.audio[1]!, locked: true }],
     };
-    expect(deleteFromModel(locked, ['a1', 'b1'])).toEqual({ model: locked, deleted: false });
+    expect(() => deleteFromModel(locked, ['a1', 'b1'])).toThrow('The audio track 2 is locked');
     const { model: next, deleted } = deleteFromModel(locked, ['a1']);
     expect(deleted).toBe(true);
     expect(next.audio[0]!.clips.map((c) => c.id)).toEqual(['a2']);
