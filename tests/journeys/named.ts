@@ -608,6 +608,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add zooms', 'default'],
     ],
   },
+  {
+    name: 'find music after music went on audio track 3 of another timeline places on a track of the open one, leaving none empty',
+    scenario: 'default',
+    steps: [
+      ['find music', 'FIND'],
+      ['find music', 'FIND'],
+      ['switch to', 'long-take'],
+      ['find music', 'FIND'],
+    ],
+  },
 ];
 
 /**
