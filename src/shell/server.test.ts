@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { initTRPC } from '@trpc/server';
@@ -220,14 +221,17 @@ describe('log lines', () => {
   });
 });
 
-function connect(): Promise<{
+function connect(
+  to: ShellServer = server,
+  session: string = cookie,
+): Promise<{
   call(message: (id: number) => WireMessage): Promise<WireMessage>;
   close(): void;
 }> {
   const ws = new WebSocket(
-    `${server.origin.replace('http', 'ws')}/ipc?page=test-page`,
-    ipcProtocols(server.auth.pageSecretForTests()),
-    { headers: { Cookie: cookie, Origin: server.origin } },
+    `${to.origin.replace('http', 'ws')}/ipc?page=test-page`,
+    ipcProtocols(to.auth.pageSecretForTests()),
+    { headers: { Cookie: session, Origin: to.origin } },
   );
   let nextId = 1;
   const waiting = new Map<number, (m: WireMessage) => void>();
@@ -314,6 +318,49 @@ describe('page channel', () => {
     await vi.waitFor(() => expect(hub.pageIds()).not.toContain('test-page'), { timeout: 10_000 });
     expect(() => hub.send('zv:anything', 1)).not.toThrow();
     expect(hub.sendTo('test-page', 'zv:anything')).toBe(false);
+  });
+});
+
+describe('a port full of peers that send nothing', () => {
+  it('closes them for newcomers, and keeps the app’s own page connected and let in', async () => {
+    const shell = await startShellServer({
+      hub,
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+      maxConnections: 3,
+    });
+    const peers: net.Socket[] = [];
+    try {
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      const page = await connect(shell, session);
+      let closes = 0;
+      const closed = new Set<net.Socket>();
+      const allClosed = new Promise<void>((resolve) => {
+        for (let i = 0; i < 5; i++) {
+          const peer = net.connect(shell.port, '127.0.0.1');
+          peer.on('error', () => undefined);
+          peer.on('close', () => {
+            closed.add(peer);
+            if (++closes === 3) resolve();
+          });
+          peers.push(peer);
+        }
+      });
+      // The page holds one place, the peers share two: three of five went.
+      await allClosed;
+      expect(await page.call((id) => ({ k: 'req', id, name: 'sum', args: [2, 3] }))).toMatchObject({
+        value: 5,
+      });
+      // A new connection of the page's takes a peer's place.
+      const res = await fetch(`${shell.origin}/assets/a.css`, { headers: { Cookie: session } });
+      expect(res.status).toBe(200);
+      await vi.waitFor(() => expect(closed.size).toBe(4), { timeout: 10_000 });
+      page.close();
+    } finally {
+      for (const peer of peers) peer.destroy();
+      await shell.close();
+    }
   });
 });
 

@@ -9,7 +9,9 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
+import { openFilesLimit, pagePortConnections } from '../node/openFiles';
 import { describeRefusal, ShellAuth } from './auth';
+import { ConnectionGate, FIRST_REQUEST_MS } from './connectionGate';
 import {
   BRIDGE_SCRIPT_PATH,
   bridgeScriptAddress,
@@ -37,6 +39,8 @@ export interface ShellServerOptions {
   /** 0 picks a free port. */
   port?: number;
   auth?: ShellAuth;
+  /** How many connections the port holds at once (default: its share of the open-files limit). */
+  maxConnections?: number;
   /**
    * Page connections and routes wait for it (page files and the bridge script do not): the main
    * process may set up what they reach after the launch address is out.
@@ -233,7 +237,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     else await servePageFile(req, res, url, options.pageRoot(), bridgeSrc);
   };
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     onRequest(req, res).catch((error) => {
       console.error('[shell] Request failed', { path: (req.url ?? '').split('?')[0], error });
       if (!res.headersSent) {
@@ -243,9 +247,29 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         res.destroy();
       }
     });
+  };
+
+  const gate = new ConnectionGate({
+    limit: () => options.maxConnections ?? pagePortConnections(openFilesLimit()),
+    onClosed: (reason) =>
+      refusals.warn(`[shell] Closed a page port connection: ${reason}`, { connections: gate.size }),
   });
+  const server: Server = createServer(
+    {
+      // A request's headers come in one go: a peer dribbling them keeps no descriptor for long.
+      headersTimeout: FIRST_REQUEST_MS,
+      keepAliveTimeout: FIRST_REQUEST_MS,
+      connectionsCheckingInterval: 1_000,
+    },
+    (req, res) => {
+      gate.requested(req.socket, auth.hasSession(req));
+      handle(req, res);
+    },
+  );
+  server.on('connection', (socket) => gate.admit(socket));
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    gate.requested(req.socket, auth.hasSession(req));
     let url: URL;
     try {
       url = new URL(req.url ?? '/', auth.origin);
@@ -297,6 +321,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     async close() {
       options.hub.closeAll();
       wss?.close();
+      gate.closeAll();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

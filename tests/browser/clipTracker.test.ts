@@ -71,9 +71,10 @@ it('reports placements on any panel, and on a results panel the placed clips the
   await call('start');
   const placed = await command<{ tlid: string }[]>('placeTimelineItems', [
     [
-      { mpid: 'e2e-broll-clip', trackIndex: 5, metadata: { source: 'broll', provider: 'stock' } },
-      { mpid: 'e2e-broll-clip', trackIndex: 6, metadata: { source: 'broll', provider: 'stock' } },
-      { mpid: 'e2e-broll-clip', trackIndex: 7 },
+      // Each on a track of its own, the one after the last.
+      { mpid: 'e2e-broll-clip', trackIndex: 2, metadata: { source: 'broll', provider: 'stock' } },
+      { mpid: 'e2e-broll-clip', trackIndex: 3, metadata: { source: 'broll', provider: 'stock' } },
+      { mpid: 'e2e-broll-clip', trackIndex: 4 },
     ],
   ]);
   const [a, b, userClip] = placed.map((p) => p.tlid);

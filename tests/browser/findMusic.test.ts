@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import type { DumpTimeline } from '../journeys/dump';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -304,6 +305,48 @@ describe('FIND while the timeline changes', () => {
     // A reset of the scenario keeps the open timeline: the next tests want the standard one back.
     await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
   }, 120_000);
+});
+
+describe('FIND after music went on a high track of another timeline', () => {
+  it('places on a track of the timeline open now, adding one track at most and none left empty', async () => {
+    await freshScenario();
+    await openMusic();
+    await musicAtom('musicTargetTrack', 1);
+    const audioOf = async (id: string) =>
+      (await rpc<DumpTimeline[]>('query', 'mock.journeyDump'))
+        .find((t) => t.id === id)!
+        .audio.map((track) => ({
+          name: track.name,
+          music: track.items.filter((i) => String(i.filePath).includes(`${path.sep}Music${path.sep}`)).length,
+          items: track.items.length,
+        }));
+    const findOnce = async () => {
+      await openMusic();
+      await expect.poll(() => findButton().isEnabled(), { timeout: 20_000 }).toBe(true);
+      await rpc('mutation', 'mock.clearCommands');
+      await findButton().click();
+      await expect
+        .poll(async () => (await history()).some((c) => c.command === 'placeTimelineItems'), {
+          timeout: 60_000,
+        })
+        .toBe(true);
+      await idle();
+    };
+    try {
+      // Twice over the dialogue on the standard timeline: the second run goes a track higher.
+      await findOnce();
+      await findOnce();
+      expect((await audioOf(STANDARD_TIMELINE_ID)).map((t) => t.music)).toEqual([0, 1, 1]);
+
+      await editorCommand(page, 'openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+      await findOnce();
+      const tracks = await audioOf(LONG_TAKE_TIMELINE_ID);
+      expect(tracks.map((t) => t.music)).toEqual([0, 1]);
+      expect(tracks.filter((t) => t.items === 0)).toEqual([]);
+    } finally {
+      await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+    }
+  }, 240_000);
 });
 
 describe('FIND failing on the server', () => {

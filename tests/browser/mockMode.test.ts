@@ -91,7 +91,8 @@ describe('commands from the page', () => {
     await call('mutation', 'mock.clearCommands');
     const reply = await fromPage('mutation', 'editor.executeCommand', {
       command: 'placeTimelineItems',
-      args: [[{ mpid: 'e2e-media-clip', trackIndex: 9, startFrame: 108_000 }]],
+      // The track after the last: the fake editor adds no track further out.
+      args: [[{ mpid: 'e2e-media-clip', trackIndex: 2, startFrame: 108_000 }]],
     });
     expect(reply.result?.data).toEqual([{ clipIndex: 1, tlid: mockPlacedClipId(1) }]);
     const history = await call<Array<Record<string, unknown>>>('query', 'mock.getCommandHistory');
@@ -101,7 +102,7 @@ describe('commands from the page', () => {
         command: 'placeTimelineItems',
         status: 'ok',
         scenarioId: 'vertical-social',
-        argsSummary: '[[{"mpid":"e2e-media-clip","trackIndex":9,"startFrame":108000}]]',
+        argsSummary: '[[{"mpid":"e2e-media-clip","trackIndex":2,"startFrame":108000}]]',
         resultSummary: `[{"clipIndex":1,"tlid":"${mockPlacedClipId(1)}"}]`,
       },
     ]);

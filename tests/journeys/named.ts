@@ -671,6 +671,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['remove profanity', 'mute'],
     ],
   },
+  {
+    name: 'find music after music went on audio track 3 of another timeline places on a track of the open one, leaving none empty',
+    scenario: 'default',
+    steps: [
+      ['find music', 'FIND'],
+      ['find music', 'FIND'],
+      ['switch to', 'long-take'],
+      ['find music', 'FIND'],
+    ],
+  },
 ];
 
 /**

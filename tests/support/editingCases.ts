@@ -78,6 +78,30 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
       expect(placed!.tlids).toEqual([placed!.tlid]);
     },
   ],
+  [
+    'adds only the track after the last: a clip further out is refused and adds no track',
+    async (w) => {
+      const before = await w.run('getValue', ['tracksVideo']);
+      const beyond = w.freeTrack + 1;
+      const at = w.startFrame + 40 * w.fps;
+      await expect(
+        w.run('placeTimelineItems', [
+          [
+            {
+              mpid: w.videoMedia,
+              mediaType: 'video',
+              trackIndex: beyond,
+              startFrame: at,
+              endFrame: at + w.fps,
+            },
+          ],
+        ]),
+      ).rejects.toThrow(
+        `The timeline has no video track ${beyond} (it has ${w.freeTrack - 1}); only the next one can be added`,
+      );
+      expect(await w.run('getValue', ['tracksVideo'])).toEqual(before);
+    },
+  ],
   ...(
     [
       [

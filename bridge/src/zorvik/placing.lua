@@ -97,9 +97,15 @@ local function newEdit(project, timeline)
   }, Edit)
 end
 
+-- The target track, added when it is the one after the last: never the tracks before it, which
+-- would stay empty.
 function Edit:ensureTrack(kind, track)
-  while trackCount(self.timeline, kind) < track do
-    if self.timeline:AddTrack(kind) ~= true then fail("Resolve refused to add a " .. kind .. " track") end
+  local count = trackCount(self.timeline, kind)
+  if track > count + 1 then
+    fail(string.format("The timeline has no %s track %d (it has %d); only the next one can be added", kind, track, count))
+  end
+  if track == count + 1 and self.timeline:AddTrack(kind) ~= true then
+    fail("Resolve refused to add a " .. kind .. " track")
   end
   if self.timeline:GetIsTrackLocked(kind, track) == true then
     fail("The " .. kind .. " track " .. track .. " is locked")

@@ -55,6 +55,17 @@ export function isTrackLocked(tracks: unknown, track: number): boolean {
 }
 
 /**
+ * Whether the timeline the summary reads has this track; a summary it cannot read says yes. A track
+ * it lacks is placed on as a new one: the editor adds only the track after the last, never the empty
+ * ones before a track further out.
+ */
+export function hasTrack(tracks: unknown, track: number): boolean {
+  if (!isRecord(tracks) || !Array.isArray(tracks.names)) return true;
+  const clips = Array.isArray(tracks.clips) ? tracks.clips.length : 0;
+  return track <= Math.max(tracks.names.length, clips);
+}
+
+/**
  * Refuses, before any work, an insert on a track the editor reports locked now; a new track (-1) is
  * never locked.
  */

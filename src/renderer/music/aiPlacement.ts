@@ -29,8 +29,11 @@ import {
   musicGuidanceTracks,
   musicLanguage,
   musicSaveLocation,
+  musicTargetMemory,
   musicTargetTrack,
+  musicTargetTrackOn,
   musicTrimSilentEdges,
+  restoreMusicTargetMemory,
 } from './musicSettings';
 import { musicPlayer } from './player';
 import {
@@ -367,7 +370,7 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
     placements,
   });
   setCurrentPanel(MUSIC_AI_RESULTS_PANEL);
-  await insertMusicAiPlacements(context, placements, writeBack);
+  await insertMusicAiPlacements(context, placements, writeBack, musicTargetTrackOn(timelineId));
   await showStockMusicInsertedMessage();
 }
 
@@ -469,7 +472,8 @@ export async function replaceMusicAiPlacementInternal(
   const state = findPlacementState(id);
   if (!getMusicPlacementOption(state.placement, optionIndex))
     throw new UserError(MUSIC_AI_MESSAGES.optionGone);
-  const target = state.placedClip?.trackIndex ?? musicTargetTrack.get();
+  const target =
+    state.placedClip?.trackIndex ?? musicTargetTrackOn(await context.step(() => openTimelineId()));
   await context.writable();
   const placed = await insertMusicAiPlacement(context, state, optionIndex, target);
   if (state.placedClip) await clearPlacedMusicClip(context, state.placedClip);
@@ -499,7 +503,7 @@ export async function refineMusicAiInternal(context: TaskContext, message: strin
   const duration = musicAiSessionDuration.get();
   const placements = mapMusicSearchResult(steered.result, { anchor, duration });
   if (placements.length === 0) throw new UserError(MUSIC_AI_MESSAGES.noUsableRefinement);
-  const rememberedTarget = musicTargetTrack.get();
+  const rememberedTarget = musicTargetMemory();
   const staged: PlacedMusicClip[] = [];
   let inserted: MusicAiPlacementState[];
   try {
@@ -528,7 +532,7 @@ export async function refineMusicAiInternal(context: TaskContext, message: strin
         console.warn('Could not remove the staged music clips of a failed refinement', cleanup);
       }
     }
-    musicTargetTrack.set(rememberedTarget);
+    restoreMusicTargetMemory(rememberedTarget);
     throw error;
   }
   const byId = new Map(inserted.map((state) => [state.id, state]));

@@ -16,7 +16,12 @@ import {
   showStockMusicInsertedMessage,
   trimBoundsFromSamples,
 } from './insert';
-import { musicFadeTrimmedEdges, musicTargetTrack } from './musicSettings';
+import {
+  musicFadeTrimmedEdges,
+  musicTargetTrack,
+  musicTargetTrackOn,
+  rememberMusicTrackAdded,
+} from './musicSettings';
 import type { FindMusicResult } from './records';
 import { isWaveformJsonUrl } from './waveforms';
 
@@ -259,6 +264,32 @@ describe('inserting a stock track', () => {
     ]);
     expect(editor.placed[0]).toMatchObject({ trackIndex: 3, startFrame: 108_000, audioFades: {} });
     expect(musicTargetTrack.get()).toBe(3);
+  });
+
+  it('takes a track the open timeline lacks for one new track, none left empty before it', async () => {
+    fakeEditor({
+      readEditor: async (key) =>
+        key === 'tracksAudio'
+          ? { names: ['Dialogue', 'Music'], clips: [[], []] }
+          : key === 'timelineUniqueId'
+            ? 'tl-b'
+            : 10,
+    });
+    await downloadAndInsertMusicInternal(ctx(), track(), 5, '', 'playhead-start', false);
+    expect(editor.calls.filter((call) => call === 'addTracks')).toHaveLength(1);
+    expect(editor.placed[0]).toMatchObject({ trackIndex: 3 });
+    expect([musicTargetTrackOn('tl-b'), musicTargetTrackOn('tl-a')]).toEqual([3, 1]);
+  });
+
+  it.each([
+    ['the timeline it was added on', undefined, 'tl-a', 3],
+    ['another timeline', undefined, 'tl-b', 1],
+    ['another timeline, set since by a preset or a workflow step', 2, 'tl-b', 2],
+    ['a timeline the editor did not name', undefined, undefined, 3],
+  ])('a track added for music, on %s, is the target there', (_label, setSince, timeline, target) => {
+    rememberMusicTrackAdded(3, 'tl-a');
+    if (setSince !== undefined) musicTargetTrack.set(setSince);
+    expect(musicTargetTrackOn(timeline)).toBe(target);
   });
 
   it('reports a missing in point only after the import, and places nothing', async () => {

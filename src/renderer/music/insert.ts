@@ -4,7 +4,7 @@
 
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
-import { refuseLockedTrack } from '@/renderer/editor/insertTracks';
+import { hasTrack, refuseLockedTrack } from '@/renderer/editor/insertTracks';
 import { BIN_MUSIC } from '@/shared/editor/constants';
 import type { InOutPoints, PlayheadTimelineItems } from '@/shared/editor/editorStateTypes';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
@@ -20,7 +20,7 @@ import { surveyTemplates } from '../surveys/surveys';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { isFadeSupported } from './fadeSupport';
-import { musicFadeTrimmedEdges, musicTargetTrack } from './musicSettings';
+import { musicFadeTrimmedEdges, rememberMusicTrackAdded } from './musicSettings';
 import {
   coerceMusicResult,
   type FindMusicResult,
@@ -102,7 +102,7 @@ export interface MusicInsertServices {
   /** Seconds from the timeline's start to its end, when the editor says. */
   timelineEndSeconds(): Promise<number | undefined>;
   readEditor(
-    key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems' | 'tracksAudio',
+    key: 'playerPosition' | 'inOutPoints' | 'playheadTimelineItems' | 'tracksAudio' | 'timelineUniqueId',
   ): Promise<unknown>;
   /** Whether the connected Resolve can set clip fades. */
   fadesSupported(): Promise<boolean>;
@@ -380,7 +380,8 @@ async function addAudioTrack(context: TaskContext): Promise<number> {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) {
     throw new Error('Resolve could not add an audio track for the music');
   }
-  musicTargetTrack.set(index);
+  const timeline = await context.stepOrNull(() => services.readEditor('timelineUniqueId'));
+  rememberMusicTrackAdded(index, typeof timeline === 'string' && timeline !== '' ? timeline : undefined);
   return index;
 }
 
@@ -411,6 +412,9 @@ export async function placePreparedMusicOnTimeline(
   const { frameRate, startFrame } = await context.step(() => services.frameInfo());
   const duration = await lengthWithinTimeline(context, at, asked, frameRate);
   let track = targetTrack;
+  // A track this timeline does not have is a new one: one track added, none left empty before it.
+  if (track !== -1 && !hasTrack(await context.stepOrNull(() => services.readEditor('tracksAudio')), track))
+    track = -1;
   if (track === -1) track = await addAudioTrack(context);
   else if ((await context.step(() => services.sectionHasClips(track, at, at + duration))) === true) {
     track = await addAudioTrack(context);

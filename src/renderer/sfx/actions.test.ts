@@ -188,6 +188,18 @@ describe('placing AI placements', () => {
     expect(editor.log.some((e) => e[0] === 'clearTrack')).toBe(false);
   });
 
+  it('takes a chosen track the timeline lacks (one chosen on another timeline) for one new track', async () => {
+    const editor = fakeEditor([[{ id: 'dialogue', start: 0, end: 60 }]]);
+    configureSfxActions({
+      readEditor: async (key) =>
+        key === 'tracksAudio' ? { names: editor.tracks.map(() => ''), clips: editor.tracks } : undefined,
+    });
+    sfxTargetTrack.set(4);
+    await run([placement(1, 2, [option('a', 1)]), placement(3, 4, [option('b', 1)])]);
+    expect(editor.log.filter((e) => e[0] === 'addTrack')).toEqual([['addTrack', 2]]);
+    expect(placedItems(editor.log).map((i) => i.trackIndex)).toEqual([2, 2]);
+  });
+
   it('clears a chosen track, and an earlier effect of the run that the clearing removed loses its clip', async () => {
     const editor = fakeEditor([[{ id: 'dialogue', start: 0, end: 3 }]]);
     sfxTargetTrack.set(1);

@@ -3,7 +3,7 @@
 // Every path downloads into the SFX folder, imports into bin "SFX" and places one clip at a time.
 import { assertKeptAnalysisFits, readAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
-import { refuseLockedTrack } from '@/renderer/editor/insertTracks';
+import { hasTrack, refuseLockedTrack } from '@/renderer/editor/insertTracks';
 import type { TimelineFrameInfo } from '@/shared/editor/frameInfo';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { type EditorScopeResult, getScopePoints } from '@/shared/editor/scopes';
@@ -319,6 +319,9 @@ export async function placePreparedSfxOnTimeline(
   const { frameRate, startFrame } = await tsk.step(() => services.frameInfo());
   let track = targetTrack;
   let cleared: PlacedSfxResult['cleared'];
+  // A track this timeline does not have is a new one: one track added, none left empty before it.
+  if (track !== -1 && !hasTrack(await tsk.stepOrNull(() => services.readEditor('tracksAudio')), track))
+    track = -1;
   if (track === -1) {
     track = await addAudioTrack(tsk);
   } else if ((await tsk.step(() => services.sectionHasClips(track, at, at + length))) === true) {

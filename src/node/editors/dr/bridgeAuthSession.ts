@@ -7,14 +7,15 @@
 // line and puts the newcomer at its end: silent peers reconnecting as fast as they are closed then
 // pass through in order, and an honest bridge among them, which answers within milliseconds, is
 // challenged soon after it connects and answers long before the peers behind it reach its place.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import type net from 'node:net';
 import { MAX_MESSAGE_SIZE } from '@/shared/editor/bridgeProtocol';
 import { recordBridgeLifecycle } from '../../logger/bridgeLifecycle';
+import { openFilesLimit } from '../../openFiles';
 import { BRIDGE_AUTH_TIMEOUT_MS, createAuthChallenge, verifyAuthResponse } from './bridgeAuth';
 import type { BridgeSockets } from './bridgeSockets';
 import { RateLimitedLog } from './rateLimitedLog';
+
+export { readOpenFilesLimit } from '../../openFiles';
 
 /** The handshake reply is about 170 bytes; nothing an honest bridge sends first comes near this. */
 export const MAX_AUTH_FRAME_BYTES = 4_096;
@@ -41,72 +42,24 @@ export interface HandshakeBudget {
 /**
  * The handshakes, scaled to the descriptors this process may open: per budget half the limit
  * challenged at once and an eighth in line, both budgets together at most three quarters of it, which
- * leaves a flooded budget's neighbour an eighth and the app's own files (its log, the page's
- * requests) a quarter. At 4,096 a budget holds 2,000 silent peers, so an honest bridge among them is
+ * leaves a flooded budget's neighbour an eighth, the page's port an eighth and the app's own files
+ * (its log, the media it serves) an eighth. At 4,096 a budget holds 2,000 silent peers, so an honest bridge among them is
  * challenged the moment it connects; below that a full budget makes room in order. Where the limit
  * cannot be learnt, the defaults.
  */
-export function handshakeBudget(openFilesLimit: number | undefined): HandshakeBudget {
-  if (openFilesLimit === undefined)
+export function handshakeBudget(limit: number | undefined): HandshakeBudget {
+  if (limit === undefined)
     return {
       concurrent: MAX_CONCURRENT_HANDSHAKES,
       waiting: MAX_WAITING_HANDSHAKES,
       total: 2 * (MAX_CONCURRENT_HANDSHAKES + MAX_WAITING_HANDSHAKES),
     };
-  const share = (part: number, most: number) => Math.min(most, Math.floor(openFilesLimit * part));
+  const share = (part: number, most: number) => Math.min(most, Math.floor(limit * part));
   return {
     concurrent: Math.max(1, share(1 / 2, MAX_SCALED_CONCURRENT)),
     waiting: share(1 / 8, MAX_SCALED_WAITING),
     total: share(3 / 4, Number.MAX_SAFE_INTEGER),
   };
-}
-
-/** Where this process's limit on open files can be read. */
-export interface OpenFilesLimitSources {
-  platform: NodeJS.Platform;
-  /** The table of limits Linux keeps for each process. */
-  procLimits: () => string;
-  /** What `ulimit -n` prints in a shell, which inherits this process's limits. */
-  shellLimit: () => string;
-}
-
-const systemSources: OpenFilesLimitSources = {
-  platform: process.platform,
-  procLimits: () => readFileSync('/proc/self/limits', 'utf8'),
-  // Asked once a server, at its first peer.
-  shellLimit: () =>
-    execFileSync('/bin/sh', ['-c', 'ulimit -n'], {
-      encoding: 'utf8',
-      timeout: 2_000,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }),
-};
-
-const softLimit = (read: () => string | undefined): number | undefined => {
-  try {
-    const soft = read()?.trim();
-    if (soft === 'unlimited') return Number.MAX_SAFE_INTEGER;
-    const value = Number(soft);
-    return Number.isInteger(value) && value > 0 ? value : undefined;
-  } catch {
-    return undefined;
-  }
-};
-
-/**
- * The soft limit on open files, or undefined where it cannot be learnt. Windows sockets are handles
- * that no descriptor limit counts; elsewhere the shell answers where Linux's table is missing.
- */
-export function readOpenFilesLimit(sources: Partial<OpenFilesLimitSources> = {}): number | undefined {
-  const { platform, procLimits, shellLimit } = { ...systemSources, ...sources };
-  if (platform === 'win32') return Number.MAX_SAFE_INTEGER;
-  const fromTable = softLimit(() => {
-    const line = procLimits()
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    return line?.slice('Max open files'.length).trim().split(/\s+/)[0];
-  });
-  return fromTable ?? softLimit(shellLimit);
 }
 
 type Budget = 'tcp' | 'private';
@@ -193,7 +146,7 @@ export class BridgeAuthSession {
   }
 
   private budget(): HandshakeBudget {
-    this.scaledBudget ??= handshakeBudget(readOpenFilesLimit());
+    this.scaledBudget ??= handshakeBudget(openFilesLimit());
     return this.scaledBudget;
   }
 

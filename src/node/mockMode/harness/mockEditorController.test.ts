@@ -239,9 +239,11 @@ describe('fixed replies', () => {
     const dir = mockDir;
     await run('importMediaToBin', [path.join(dir, 'a.png'), path.join(dir, 'b.png')], 'Captions/run');
     const props = { Scaling: 'SCALE_CROP', ZoomX: 1, ZoomY: 1, Pan: 0, Tilt: 0 };
+    // A track of its own, the one after the last.
+    const track = model.video.length + 1;
     const staging = (bin: string, startFrame: number, names = ['a.png', 'b.png']) => ({
       bin,
-      trackIndex: 5,
+      trackIndex: track,
       startFrame,
       endFrame: startFrame,
       mediaType: 'video',
@@ -264,7 +266,7 @@ describe('fixed replies', () => {
       clipIndex: 1,
       nextRecordFrame: end + 2 * length,
     });
-    const staged = currentMockTimelineModel()!.video[4]!.clips;
+    const staged = currentMockTimelineModel()!.video[track - 1]!.clips;
     expect(staged.map((c) => [c.name, c.start, c.properties])).toEqual([
       ['a.png', end, props],
       ['b.png', end + length, props],
@@ -281,7 +283,7 @@ describe('fixed replies', () => {
     );
     await expect(run('placeTimelineItems', [staging('Captions/none', 100)])).rejects.toThrow(/Bin not found/);
     const [next] = (await run('placeTimelineItems', [
-      { mpid: 'e2e-broll-clip', trackIndex: 6, startFrame: end },
+      { mpid: 'e2e-broll-clip', trackIndex: track + 1, startFrame: end },
     ])) as Record<string, unknown>[];
     expect(next).toEqual({ tlid: mockPlacedClipId(5), clipIndex: 1 });
   });
@@ -297,7 +299,7 @@ describe('caption failure presets', () => {
     const [reply] = (await run('placeTimelineItems', [
       {
         bin: 'Captions/short',
-        trackIndex: 5,
+        trackIndex: currentMockTimelineModel()!.video.length + 1,
         metadata: { type: 'caption_staging', captionPropertiesByFileName: props },
       },
     ])) as Record<string, unknown>[];

@@ -194,13 +194,22 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+const missingTrackText = (kind: MockTrackKind, index: number, count: number) =>
+  `The timeline has no ${kind} track ${index} (it has ${count}); only the next one can be added`;
+
 function trackOf(model: MockTimelineModel, kind: MockTrackKind, index: number) {
-  while (model[kind].length < index) model[kind].push({ name: '', enabled: true, clips: [] });
-  return model[kind][index - 1] as MockTimelineModel['video'][number];
+  return (model[kind][index - 1] ??
+    fail(`The timeline has no ${kind} track ${index}`)) as MockTimelineModel['video'][number];
 }
 
-/** Adds the missing tracks up to the target, which must not be locked: Resolve places nothing there. */
+/**
+ * The target track, added when it is the one after the last, as the bridge does: never the tracks
+ * before it, which would stay empty. It must not be locked: Resolve places nothing there.
+ */
 function ensureTrack(model: MockTimelineModel, kind: MockTrackKind, index: number): void {
+  const count = model[kind].length;
+  if (index > count + 1) fail(missingTrackText(kind, index, count));
+  if (index === count + 1) model[kind].push({ name: '', enabled: true, clips: [] });
   if (trackOf(model, kind, index).locked === true) fail(`The ${kind} track ${index} is locked`);
 }
 

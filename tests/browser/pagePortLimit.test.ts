@@ -1,0 +1,85 @@
+// The app under a hard limit of 1,024 open files while 1,000 idle peers reconnect to the page's own
+// port as fast as they are closed: the port holds only its share of the descriptors, the app's page
+// still loads and talks to the app, the real bridge still gets in, and the log keeps its descriptors.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeWorkspace } from '../../bridge/test/bridgeProcess';
+import { SilentPeers } from '../../bridge/test/silentPeers';
+import {
+  type AppHandle,
+  launchBrowser,
+  type OpenedPage,
+  openAppPage,
+  pageRpcData,
+  startApp,
+} from '../harness/app';
+
+const LIMIT = 1_024;
+const PEERS = 1_000;
+
+let app: AppHandle;
+let browser: Browser;
+let opened: OpenedPage;
+let workspace: BridgeWorkspace;
+let flood: SilentPeers | undefined;
+let tcpPort = 0;
+let secretHex = '';
+
+beforeAll(async () => {
+  app = await startApp({ openFilesLimit: LIMIT, env: { ZORVIK_MOCK_MODE: 'off' } });
+  tcpPort = Number(/\d+$/.exec(await app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/))![0]);
+  secretHex = (await readFile(path.join(app.userDataDir, 'bridge-secret'), 'utf8')).trim();
+  workspace = await BridgeWorkspace.create();
+  browser = await launchBrowser();
+  opened = await openAppPage(browser, app);
+  // Enough connections and time for every try; it stops by itself after either.
+  flood = new SilentPeers(app.port, PEERS, 20_000_000, 240);
+  // Every peer has been closed at least once: the port closes what sends nothing, flood in full swing.
+  await flood.closedAtLeast(PEERS);
+}, 240_000);
+
+afterAll(async () => {
+  await flood?.stop();
+  await browser?.close();
+  await app?.dispose();
+  await workspace?.dispose();
+});
+
+const connectedEditors = async () =>
+  (await pageRpcData<{ editors: unknown[] | null }>(opened.page, 'query', 'editor.connectionState')).editors
+    ?.length ?? 0;
+
+describe(`a hard limit of ${LIMIT} open files and ${PEERS} idle peers reconnecting to the page's port`, () => {
+  it('the real bridge is admitted in each of three tries, the page answers 200 and the log holds no EMFILE line', async () => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const since = app.output().length;
+      const bridge = await workspace.start({ tcpPort, secretHex, backoffSeconds: 0.05, giveUpSeconds: 30 });
+      try {
+        await app.waitForOutput('[EditorControl] DaVinci client validated', { since, timeoutMs: 30_000 });
+        const response = await opened.page.reload();
+        expect(response?.status()).toBe(200);
+        await opened.page.waitForSelector('[data-testid="initial-state"]', { timeout: 30_000 });
+        // The page's own WebSocket carries the answer.
+        expect(await connectedEditors()).toBe(1);
+        // A ranged read on a new connection, as the page's media players make them.
+        const ranged = await opened.page.evaluate(async () => {
+          const script =
+            document.querySelector<HTMLScriptElement>('script[src*="/_zorvik/page-bridge.js"]')?.src ?? '/';
+          const reply = await fetch(script, { headers: { Range: 'bytes=0-9' }, cache: 'no-store' });
+          return { status: reply.status, length: (await reply.arrayBuffer()).byteLength };
+        });
+        expect(ranged).toEqual({ status: 206, length: 10 });
+      } finally {
+        await bridge.kill();
+      }
+      await expect.poll(connectedEditors, { timeout: 30_000 }).toBe(0);
+    }
+    expect(flood?.running).toBe(true);
+    const logs = await app.logFiles();
+    expect(logs).toContain('DaVinci client validated');
+    expect(logs).not.toContain('EMFILE');
+    expect(app.output()).not.toContain('EMFILE');
+  }, 240_000);
+});
