@@ -608,6 +608,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add zooms', 'default'],
     ],
   },
+  {
+    name: 'b-roll a workflow placed is offered for editing in the b-roll panel',
+    scenario: 'default',
+    steps: [['workflow', 'YouTube Finishing'], ['look at placed b-roll']],
+  },
 ];
 
 /**
