@@ -12,6 +12,8 @@ export interface KeeperOptions<W> {
   lost?: (world: W) => boolean;
   /** Told what the keeper did, for the run's output. */
   say?: (line: string) => void;
+  /** How long bringing a world back may take before a new one replaces it (5 minutes by default). */
+  bringBackLimitMs?: number;
 }
 
 /** A journey that did not end within its time; its world was let go. */
@@ -29,6 +31,15 @@ export class StartFailure extends Error {
   ) {
     super(`the app did not start, twice: ${firstLine(first)}; then: ${firstLine(second)}`, { cause: second });
   }
+}
+
+/** The work, or a rejection once `limitMs` has passed without its end. */
+function within<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no end within ${Math.round(limitMs / 1000)} s`)), limitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 const firstLine = (error: unknown) =>
@@ -49,7 +60,7 @@ export class WorldKeeper<W> {
         await this.letGo(world, 'it may still be in use');
       else if (this.left === 'failed') {
         try {
-          await this.options.bringBack(world);
+          await within(this.options.bringBack(world), this.options.bringBackLimitMs ?? 300_000);
           this.left = 'fine';
           return world;
         } catch (error) {

@@ -66,7 +66,7 @@ export function staleMuteFaults(
   return JSON.stringify(off) === JSON.stringify(kept.off)
     ? []
     : [
-        `the profanity kept from an analysis with audio tracks switched off: ${trackList(kept.off)} was muted with ${trackList(off)} switched off`,
+        `kept profanity was muted with audio tracks ${trackList(off)} switched off, though it was found with ${trackList(kept.off)} switched off`,
       ];
 }
 

@@ -12,7 +12,11 @@ interface StandIn {
 }
 
 /** A keeper over stand-in apps; `starts` says, start by start, whether it fails. */
-function keeperOf(starts: boolean[], bringBack: (world: StandIn) => Promise<void> = async () => {}) {
+function keeperOf(
+  starts: boolean[],
+  bringBack: (world: StandIn) => Promise<void> = async () => {},
+  bringBackLimitMs?: number,
+) {
   const made: StandIn[] = [];
   let tries = 0;
   const keeper = new WorldKeeper<StandIn>({
@@ -27,6 +31,7 @@ function keeperOf(starts: boolean[], bringBack: (world: StandIn) => Promise<void
       world.disposed = true;
     },
     lost: (world) => world.lost,
+    ...(bringBackLimitMs === undefined ? {} : { bringBackLimitMs }),
   });
   return { keeper, made, tries: () => tries };
 }
@@ -80,6 +85,13 @@ describe('the app a journey runs on', () => {
     });
     expect(await keeper.run(async (world) => world.n)).toBe(3);
     expect(made[1]?.disposed).toBe(true);
+  });
+
+  it('replaces an app whose bringing back does not end', async () => {
+    const { keeper, made } = keeperOf([true, true], () => new Promise<never>(() => undefined), 5);
+    await expect(keeper.run(fails('a fault'))).rejects.toThrow('a fault');
+    expect(await keeper.run(async (world) => world.n)).toBe(2);
+    expect(made[0]?.disposed).toBe(true);
   });
 
   it('lets the app of a journey past its time go at once, and starts the next journey on a new one', async () => {
