@@ -64,6 +64,7 @@ export interface AppHandle {
 
 export interface WaitOptions {
   since?: number;
+  /** How long to wait; Infinity waits until the line comes or the app exits. */
   timeoutMs?: number;
 }
 
@@ -78,6 +79,8 @@ export interface StartOptions {
   removeHome?: boolean;
   /** Do not wait for the launch URL (a start expected to end early). */
   noLaunchUrl?: boolean;
+  /** Another script in place of the built main entry (a stand-in app in the harness's own tests). */
+  entry?: string;
   /** A hard limit on open files, soft and hard alike, as `ulimit -n` sets it in a shell. */
   openFilesLimit?: number;
 }
@@ -127,11 +130,16 @@ export function appEnv(home: string, extra: Record<string, string | undefined> =
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
-  assertBuilt();
+  if (options.entry === undefined) assertBuilt();
   const ownHome = options.home === undefined || options.removeHome === true;
   const home = options.home ?? (await makeHome());
   await mkdir(path.join(home, 'tmp'), { recursive: true });
-  const command = [process.execPath, ...(options.nodeArgs ?? []), mainEntry, ...(options.args ?? [])];
+  const command = [
+    process.execPath,
+    ...(options.nodeArgs ?? []),
+    options.entry ?? mainEntry,
+    ...(options.args ?? []),
+  ];
   // prlimit runs the app in its own place, so the child is the app itself.
   if (options.openFilesLimit !== undefined)
     command.unshift('prlimit', `--nofile=${options.openFilesLimit}:${options.openFilesLimit}`, '--');
@@ -163,19 +171,18 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       else stream.once('end', resolve).once('close', resolve);
     });
   const outputEnded = Promise.all([drained(child.stdout), drained(child.stderr)]);
+  let hasExited = false;
   const exited = new Promise<ExitInfo>((resolve) => {
     child.once('exit', (code, signal) => {
       // Let the last output chunks arrive; a left-over child holding the pipes must not stall the exit.
       const cap = new Promise((done) => setTimeout(done, 2_000).unref());
       void Promise.race([outputEnded, cap]).then(() => {
+        // Set before the waiters look: a wait for a line the app never printed ends now.
+        hasExited = true;
         resolve({ code, signal });
         notify();
       });
     });
-  });
-  let hasExited = false;
-  void exited.then(() => {
-    hasExited = true;
   });
 
   const waitForOutput = (pattern: string | RegExp, { since = 0, timeoutMs = 20_000 }: WaitOptions = {}) =>
@@ -192,10 +199,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
           reject(new Error(`The app exited before printing ${pattern}; output:\n${all.slice(-4000)}`));
         }
       };
-      const timer = setTimeout(() => {
-        cleanup();
-        reject(new Error(`Timed out waiting for ${pattern}; output:\n${all.slice(-4000)}`));
-      }, timeoutMs);
+      const timer = Number.isFinite(timeoutMs)
+        ? setTimeout(() => {
+            cleanup();
+            reject(new Error(`Timed out waiting for ${pattern}; output:\n${all.slice(-4000)}`));
+          }, timeoutMs)
+        : undefined;
       const cleanup = () => {
         clearTimeout(timer);
         waiters.delete(test);
@@ -207,7 +216,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   let launchUrl = '';
   if (!options.noLaunchUrl) {
     try {
-      const line = await waitForOutput(/ZORVIK_LAUNCH_URL=\S+/);
+      // A busy machine may start the app late: the line or the app's end, however long it takes.
+      const line = await waitForOutput(/ZORVIK_LAUNCH_URL=\S+/, { timeoutMs: Number.POSITIVE_INFINITY });
       launchUrl = line.slice('ZORVIK_LAUNCH_URL='.length);
     } catch (error) {
       child.kill('SIGKILL');

@@ -45,9 +45,14 @@ export interface JourneyModel {
   history: UserHistory;
   /**
    * Analyses left on screen to apply later, by feature: the timeline they were made on, its audio
-   * track count then and that audio, canonical.
+   * track count then and that audio, canonical, and the audio tracks switched off then.
    */
-  kept?: Partial<Record<'silences' | 'fillers', { timeline: string; tracks: number; audio: string }>>;
+  kept?: Partial<
+    Record<
+      'silences' | 'fillers' | 'profanity',
+      { timeline: string; tracks: number; audio: string; off: number[] }
+    >
+  >;
   /** The timeline the last automatic b-roll run placed its clips on, by name. */
   brollRunTimeline?: string;
   /** Where the last highlights run marked its highlights: the timeline, and each marker's first frame. */

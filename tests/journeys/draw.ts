@@ -1,7 +1,8 @@
 // How a journey's steps are drawn: each by the actions' weights, or, as often as a user does it, the
 // step that follows the one before: an undo after an edit, a redo after an undo, the whole of a
-// workflow undone and brought back, a look at what a run made, a marker where a run put one, a run
-// that hears the timeline after a track was switched off. Every action stays in the weighted draw.
+// workflow undone and brought back, a look at what a run made or a redo brought back, a marker where
+// a run put one, a highlights run undone, a run that hears the timeline after a track was switched
+// off, kept results reopened after it. Every action stays in the weighted draw.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
 import { describeAction, type JourneyAction, type ScenarioKey } from './action';
@@ -13,10 +14,12 @@ export interface Pick {
   variant: string | undefined;
 }
 
-/** What came before a step: the step (none at the start) and the scenario open then. */
+/** What came before a step: the step (none at the start), the scenario open then, the steps before it. */
 export interface Before {
   pick?: Pick;
   scenario: ScenarioKey;
+  /** The steps taken before `pick` since the scenario opened, oldest first. */
+  past?: readonly Pick[];
 }
 
 export interface FollowUp {
@@ -80,6 +83,16 @@ const PLACES_BROLL = (pick: Pick | undefined) =>
 const PLACES_MUSIC = (pick: Pick | undefined) =>
   is(pick, 'stock music insert') || is(pick, 'generate music and insert');
 
+/** The newest edit among these steps: what an undo or a redo after them restores. */
+const lastEdit = (past: readonly Pick[] = []) => past.findLast((p) => isEdit(p));
+
+/** The analyses kept on screen by these steps, by feature. */
+const keptAnalyses = (past: readonly Pick[] = []) =>
+  new Set(past.flatMap((p) => (is(p, 'analyze and keep') && p.variant ? [p.variant] : [])));
+
+/** The feature of the newest analysis these steps kept on screen. */
+const newestKept = (past: readonly Pick[] = []) => past.findLast((p) => is(p, 'analyze and keep'))?.variant;
+
 const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
   ['find and create highlights', 'as found'],
   ['find and create highlights', 'refined first'],
@@ -109,19 +122,59 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.6, draws: [['undo', 'the last workflow']] },
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.1, draws: [['undo', 'latest']] },
   { after: ({ pick }) => is(pick, 'undo', 'the last workflow'), rate: 0.8, draws: [['redo', 'next']] },
+  // What a redo brought back, looked at in its panel: b-roll and captions are undone more often.
+  {
+    after: ({ pick }) => PLACES_BROLL(pick) || PLACES_CAPTIONS(pick),
+    rate: 0.45,
+    draws: [['undo', 'latest']],
+  },
+  {
+    after: ({ pick, past }) =>
+      is(pick, 'undo', 'latest') && (PLACES_BROLL(lastEdit(past)) || PLACES_CAPTIONS(lastEdit(past))),
+    rate: 0.15,
+    draws: [['redo', 'next']],
+  },
+  {
+    after: ({ pick, past }) => is(pick, 'redo') && PLACES_BROLL(lastEdit(past)),
+    rate: 0.85,
+    draws: [['look at placed b-roll']],
+  },
+  {
+    after: ({ pick, past }) => is(pick, 'redo') && PLACES_CAPTIONS(lastEdit(past)),
+    rate: 0.85,
+    draws: [['look at placed captions']],
+  },
   // Highlights on the one timeline long enough for them; a marker where one of theirs stood, then a
-  // look at the list, which puts their markers back.
+  // look at the list, which puts their markers back; then at times a run over those markers, or the
+  // run undone, which must give them back.
   { after: (before) => opened(before, 'long-take'), rate: 0.8, draws: HIGHLIGHTS },
   {
     after: ({ pick }) => is(pick, 'find and create highlights'),
-    rate: 0.8,
+    rate: 0.6,
     draws: [['place a marker in the editor', 'on a highlight']],
   },
   { after: ({ pick }) => is(pick, 'find and create highlights'), rate: 0.1, draws: [['look at highlights']] },
   {
+    after: ({ pick }) => is(pick, 'find and create highlights'),
+    rate: 0.2,
+    draws: [
+      ['undo', 'latest'],
+      ['undo', 'two back'],
+    ],
+  },
+  {
     after: ({ pick }) => is(pick, 'place a marker in the editor', 'on a highlight'),
     rate: 0.85,
     draws: [['look at highlights']],
+  },
+  { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.35, draws: HIGHLIGHTS },
+  {
+    after: ({ pick }) => is(pick, 'look at highlights'),
+    rate: 0.35,
+    draws: [
+      ['undo', 'latest'],
+      ['undo', 'two back'],
+    ],
   },
   // On the timeline of several voices, the first one switched off; then a run that hears the rest.
   {
@@ -135,8 +188,43 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     rate: 0.45,
     draws: [['switch a track in the editor', 'dialogue off']],
   },
-  { after: ({ pick }) => SWITCHED_OFF(pick), rate: 0.65, draws: HEARING_WORKFLOWS },
-  { after: ({ pick }) => SWITCHED_OFF(pick), rate: 0.15, draws: HEARING_FEATURES },
+  // An analysis kept on screen, a track switched off under it, then the kept results reopened.
+  {
+    after: ({ pick }) => is(pick, 'analyze and keep'),
+    rate: 0.7,
+    draws: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['switch a track in the editor', 'audio off'],
+    ],
+  },
+  ...(['silences', 'fillers', 'profanity'] as const).map(
+    (feature): FollowUp => ({
+      after: ({ pick, past }) => SWITCHED_OFF(pick) && newestKept(past) === feature,
+      rate: 0.65,
+      draws: [['apply kept analysis', feature]],
+    }),
+  ),
+  // A run that hears what still plays; less often over kept results, which take their share above.
+  {
+    after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size === 0,
+    rate: 0.65,
+    draws: HEARING_WORKFLOWS,
+  },
+  {
+    after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size === 0,
+    rate: 0.15,
+    draws: HEARING_FEATURES,
+  },
+  {
+    after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size > 0,
+    rate: 0.15,
+    draws: HEARING_WORKFLOWS,
+  },
+  {
+    after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size > 0,
+    rate: 0.1,
+    draws: HEARING_FEATURES,
+  },
   // A look at what a run placed.
   { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.2, draws: [['look at placed captions']] },
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
@@ -182,7 +270,7 @@ export function decodeJourney(
       : undefined;
   };
   const picks: Pick[] = [];
-  const before: Before = { scenario };
+  const before: Before = { scenario, past: [] };
   for (const [rate, which] of choices) {
     let chosen: Pick | undefined;
     let upTo = 0;
@@ -198,9 +286,13 @@ export function decodeJourney(
     }
     chosen ??= weighted[which % weighted.length] as Pick;
     picks.push(chosen);
+    if (before.pick) before.past = [...(before.past ?? []), before.pick];
     before.pick = chosen;
     // A switch to the scenario already open is not taken.
-    if (is(chosen, 'switch to')) before.scenario = chosen.variant as ScenarioKey;
+    if (is(chosen, 'switch to')) {
+      before.scenario = chosen.variant as ScenarioKey;
+      before.past = [];
+    }
   }
   return picks;
 }

@@ -1,9 +1,10 @@
 // Long random journeys over several app instances at once, for `npm run journeys`: journey k has
-// the seed N + k, and a failing one is printed in words with the seed that replays it.
+// the seed N + k, and a failing one is printed in words with the command that replays it.
 import { it } from 'vitest';
 import { ACTIONS } from './actions';
+import { StartFailure } from './keeper';
 import { journeyFailure, randomJourneys, stepTimings } from './runner';
-import { JourneyWorld } from './world';
+import { journeyKeeper } from './world';
 
 const number = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -30,32 +31,41 @@ it(
     const next = { seed };
     await Promise.all(
       Array.from({ length: instances }, async (_, n) => {
-        const world = await JourneyWorld.start();
+        // Started inside each journey's own handling: a start that fails twice fails that journey
+        // alone, and a journey that failed leaves the next one an app that works.
+        const keeper = journeyKeeper();
         try {
           // Each journey has a seed of its own, so `--seed S --runs 1` replays it alone.
           while (next.seed < seed + runs) {
             const own = next.seed++;
+            const replay = `npm run journeys -- --seed ${own} --runs 1 --steps ${steps}${wanted ? ` --actions '${wanted.join('|')}'` : ''}`;
             try {
-              await randomJourneys(world, {
-                seed: own,
-                runs: 1,
-                steps,
-                actions,
-                onJourney: (journey) => {
-                  finished += 1;
-                  console.log(
-                    `[journeys] ${finished}/${runs} seed ${own} (instance ${n}): ${journey.join(' → ')}`,
-                  );
-                },
-              });
+              await keeper.run((world) =>
+                randomJourneys(world, {
+                  seed: own,
+                  runs: 1,
+                  steps,
+                  actions,
+                  replay,
+                  onJourney: (journey) => {
+                    finished += 1;
+                    console.log(
+                      `[journeys] ${finished}/${runs} seed ${own} (instance ${n}): ${journey.join(' → ')}`,
+                    );
+                  },
+                }),
+              );
             } catch (error) {
-              const text = journeyFailure(error);
+              const text =
+                error instanceof StartFailure
+                  ? `${error.message}\n  replay: ${replay}`
+                  : journeyFailure(error);
               failures.push(`seed ${own}:\n${text}`);
               console.log(`[journeys] seed ${own} FAILED:\n${text}`);
             }
           }
         } finally {
-          await world.dispose();
+          await keeper.dispose();
         }
       }),
     );

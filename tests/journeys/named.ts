@@ -681,6 +681,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['find music', 'FIND'],
     ],
   },
+  {
+    name: 'b-roll a workflow placed is offered for editing in the b-roll panel',
+    scenario: 'default',
+    steps: [['workflow', 'YouTube Finishing'], ['look at placed b-roll']],
+  },
 ];
 
 /**

@@ -1,11 +1,21 @@
 // The named journeys, a share of them per test file, so that several apps walk them at once.
 import { describe, it } from 'vitest';
 import { AWAITING_PRODUCT_FIX, NAMED_JOURNEYS } from './named';
-import { runScript } from './runner';
+import { asJourneyFault, runScript } from './runner';
 import { worldOfFile } from './world';
 
 /** How many files share the named journeys. */
 export const NAMED_SHARDS = 3;
+
+/** How long a named journey may take; one that takes longer fails, and its app is replaced. */
+const NAMED_LIMIT_MS = 1_200_000;
+
+/** The command that runs one named journey alone. */
+const namedReplay = (name: string) =>
+  `JOURNEY_NAMED='${name.replace(/'/g, "'\\''")}' npx vitest run ${Array.from(
+    { length: NAMED_SHARDS },
+    (_, n) => `tests/journeys/named-${n + 1}.test.ts`,
+  ).join(' ')}`;
 
 // JOURNEY_NAMED runs only the named journey(s) it names (a `|` list), awaiting a fix or not.
 const only = process.env.JOURNEY_NAMED?.split('|');
@@ -24,8 +34,17 @@ export function namedJourneysShare(shard: number): void {
     for (const journey of mine)
       (wanted.includes(journey) ? it : it.skip)(
         journey.name,
-        () => runScript(world(), journey.steps, journey.scenario),
-        1_200_000,
+        async () => {
+          const replay = namedReplay(journey.name);
+          const log: string[] = [];
+          await world
+            .run((w) => runScript(w, journey.steps, journey.scenario, { replay, log }), NAMED_LIMIT_MS)
+            .catch((error: unknown) => {
+              throw asJourneyFault(error, log, replay);
+            });
+        },
+        // The app's start, when an earlier journey left none that works, comes on top of the journey.
+        NAMED_LIMIT_MS + 300_000,
       );
   });
 }

@@ -402,16 +402,17 @@ export function redoOffers(
 }
 
 /**
- * The history entries of a step's new undo entries. The first holds the timeline from before the
- * step, as the user had it; a run's later ones hold states between its steps, which only their
- * archives tell, so an archive that cannot be read leaves a check undone, which is a fault.
+ * The history entries of a step's new undo entries. The first holds the timeline the step started
+ * from, as the user had it, whether or not the step then moved to another timeline; a run's later
+ * ones hold states between its steps, which only their archives tell, so an archive that cannot be
+ * read leaves a check undone, which is a fault.
  */
 export async function stepEntries(
   added: readonly UndoEntry[],
-  current: DumpTimeline | undefined,
+  timelinesBefore: readonly DumpTimeline[],
   archive: (path: string) => Promise<DumpTimeline>,
-  switches: boolean,
 ): Promise<{ entries: HistoryEntry[]; faults: string[] }> {
+  const current = currentOf(timelinesBefore);
   const entries: HistoryEntry[] = [];
   const faults: string[] = [];
   for (const [n, entry] of added.entries()) {
@@ -423,9 +424,11 @@ export async function stepEntries(
     });
     const held = archived ? restorableTimeline(archived) : undefined;
     const before = n === 0 && current ? restorableTimeline(current) : held;
-    if (n === 0 && current && held !== undefined && held !== before && !switches)
+    if (n === 0 && current && archived && held !== before)
       faults.push(
-        `the undo entry "${entry.comments}" holds another timeline than the one before the step:\n      ${firstDifference(before ?? '', held)}`,
+        archived.name === current.name
+          ? `the undo entry "${entry.comments}" holds another timeline than the one before the step:\n      ${firstDifference(before ?? '', held ?? '')}`
+          : `the undo entry "${entry.comments}" holds "${archived.name}", not "${current.name}", which the step started from`,
       );
     entries.push({
       path: entry.path,

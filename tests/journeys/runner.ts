@@ -9,6 +9,7 @@ import {
   type ScenarioKey,
 } from './action';
 import { ACTIONS } from './actions';
+import { replacedAnalyses } from './actions/analysis';
 import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
 import { activateScenario } from './actions/world';
 import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
@@ -30,11 +31,26 @@ export class JourneyFault extends Error {
   constructor(
     readonly journey: string[],
     readonly faults: string[],
+    /** The command that takes this journey again. */
+    readonly replay?: string,
   ) {
     super(
-      `${faults.join('\n  ')}\n  journey:\n    ${journey.map((s, i) => `${i + 1}. ${s}`).join('\n    ')}`,
+      `${faults.join('\n  ')}\n  journey:\n    ${journey.map((s, i) => `${i + 1}. ${s}`).join('\n    ')}${replay ? `\n  replay: ${replay}` : ''}`,
     );
   }
+}
+
+/**
+ * Any failure of a journey as a fault of that journey: its steps so far and how to take it again,
+ * whatever failed (a step, the reset before the first, a page that stayed busy).
+ */
+export function asJourneyFault(error: unknown, journey: readonly string[], replay?: string): JourneyFault {
+  // fast-check's report carries the journey's own fault as its cause.
+  const fault = error instanceof JourneyFault ? error : (error as { cause?: unknown } | undefined)?.cause;
+  if (fault instanceof JourneyFault)
+    return new JourneyFault(fault.journey, fault.faults, replay ?? fault.replay);
+  const message = error instanceof Error ? error.message : String(error);
+  return new JourneyFault([...journey], [`the journey stopped: ${firstLines(message)}`], replay);
 }
 
 /** An error's first line, and for a timed-out wait the locator it waited for. */
@@ -53,13 +69,14 @@ export const stepTimings: StepTiming[] = [];
 /** Longer than any action's own waits: a step still going then waits on something that never comes. */
 const STEP_LIMIT_MS = 15 * 60_000;
 
-function withinStepLimit<T>(step: Promise<T>): Promise<T> {
+/** The step, or its limit; a step past it may still be running, so its world is not used again. */
+function withinStepLimit<T>(world: JourneyWorld, step: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`no end after ${STEP_LIMIT_MS / 60_000} minutes`)),
-      STEP_LIMIT_MS,
-    );
+    timer = setTimeout(() => {
+      world.abandoned = true;
+      reject(new Error(`no end after ${STEP_LIMIT_MS / 60_000} minutes`));
+    }, STEP_LIMIT_MS);
   });
   return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
@@ -93,6 +110,10 @@ export async function runStep(
   const words = describeAction(action, variant);
   model.log.push(words);
   const started = Date.now();
+  // The last step may have ended on a screen whose leaving changes the project (Escape on the
+  // highlights final screen is its Back, which puts the markers back): left first, the step's
+  // "before" is the project it starts from.
+  if (!(await world.atHome())) await world.home_();
   await world.clearToasts();
   world.takeErrors();
   const mark = world.app.output().length;
@@ -102,6 +123,7 @@ export async function runStep(
   let outcome: Awaited<ReturnType<JourneyAction['run']>>;
   try {
     outcome = await withinStepLimit(
+      world,
       (async () => {
         const done = await action.run(world, model, variant);
         await world.settled();
@@ -162,13 +184,11 @@ export async function runStep(
   ];
   // Another project's timeline is not the one the history tells of.
   if (model.scenario !== scenarioBefore) model.history = { entries: [], at: 0 };
+  for (const feature of replacedAnalyses(action.name, variant)) delete model.kept?.[feature];
   const added = newUndoEntries({ before, after });
   if (!outcome.restored && added.length > 0) {
-    const { entries, faults: entryFaults } = await stepEntries(
-      added,
-      currentOf(before.timelines),
-      (path) => world.archive(path),
-      outcome.switches === true,
+    const { entries, faults: entryFaults } = await stepEntries(added, before.timelines, (path) =>
+      world.archive(path),
     );
     faults.push(...entryFaults);
     for (const entry of entries) if (entry.before !== undefined) model.recorded.set(entry.path, entry.before);
@@ -176,7 +196,9 @@ export async function runStep(
   }
   // JOURNEY_DEBUG=1 tells each step's end as it comes, for following a run.
   if (process.env.JOURNEY_DEBUG)
-    console.log(`[step] ${words}: ${outcome.kind} ${String(outcome.message).slice(0, 300)}`);
+    console.log(
+      `[step] ${words}: ${outcome.kind} ${String(outcome.message).slice(0, 300)}${added.length > 0 ? ` (undo entries: ${added.map((e) => `"${e.comments}"`).join(', ')})` : ''}`,
+    );
   stepTimings.push({ action: words, ms: Date.now() - started });
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }
@@ -201,17 +223,31 @@ export async function resetWorld(
   return freshModel(scenario);
 }
 
+export interface JourneyOptions {
+  /** The command that takes this journey again, told with a failure. */
+  replay?: string;
+  /** Filled with the journey's steps as they are taken, for a failure its caller tells. */
+  log?: string[];
+}
+
 export async function runScript(
   world: JourneyWorld,
   script: Script,
   scenario: ScenarioKey = 'default',
+  { replay, log = [] }: JourneyOptions = {},
 ): Promise<void> {
-  const model = await resetWorld(world, scenario);
-  for (const [name, variant] of script) {
-    const action = actionNamed(name);
-    if (action.canRun && !action.canRun(model, variant))
-      throw new Error(`"${describeAction(action, variant)}" cannot be taken at step ${model.log.length + 1}`);
-    await runStep(world, model, action, variant);
+  log.splice(0, log.length, `start on "${scenario}"`);
+  try {
+    const model = await resetWorld(world, scenario);
+    model.log = log;
+    for (const [name, variant] of script) {
+      const action = actionNamed(name);
+      if (action.canRun && !action.canRun(model, variant))
+        throw new Error(`"${describeAction(action, variant)}" cannot be taken at step ${model.log.length}`);
+      await runStep(world, model, action, variant);
+    }
+  } catch (error) {
+    throw asJourneyFault(error, log, replay);
   }
 }
 
@@ -240,6 +276,10 @@ export interface RandomRunOptions {
   actions?: readonly JourneyAction[];
   /** Called with each journey as it is taken. */
   onJourney?: (journey: string[]) => void;
+  /** The command that takes this run again, told with a failure. */
+  replay?: string;
+  /** Filled with the journey's steps as they are taken, for a failure its caller tells. */
+  log?: string[];
 }
 
 /** A failed journey in words: the faults with the steps, then fast-check's seed and replay path. */
@@ -260,13 +300,17 @@ export async function randomJourneys(world: JourneyWorld, options: RandomRunOpti
     fc.asyncProperty(
       journeyArbitrary(options.actions ?? ACTIONS, scenarios, options.steps, shrinking()),
       async ({ scenario, picks }) => {
-        const model = await resetWorld(world, scenario);
-        model.log.push(`start on "${scenario}"`);
-        const commands = picks.map(({ action, variant }) => new ActionCommand(action, variant));
+        const log = options.log ?? [];
+        log.splice(0, log.length, `start on "${scenario}"`);
         try {
+          const model = await resetWorld(world, scenario);
+          model.log = log;
+          const commands = picks.map(({ action, variant }) => new ActionCommand(action, variant));
           await fc.asyncModelRun(() => Promise.resolve({ model, real: world }), commands);
+        } catch (error) {
+          throw asJourneyFault(error, log, options.replay);
         } finally {
-          options.onJourney?.([...model.log]);
+          options.onJourney?.([...log]);
         }
       },
     ),

@@ -1,9 +1,9 @@
 // One app instance in full mock mode with its page, and what a journey reads of it: the fake
 // editor's dump, the undo list, the messages shown, page errors and error-level log lines.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll } from 'vitest';
 import {
   type AppHandle,
   editorCommand,
@@ -15,6 +15,7 @@ import {
   startApp,
 } from '../harness/app';
 import type { DumpTimeline } from './dump';
+import { WorldKeeper } from './keeper';
 
 export interface UndoEntry {
   comments: string;
@@ -97,21 +98,50 @@ export class JourneyWorld {
     this.listen(opened.page);
   }
 
+  /** A started app with its page at home; a start that fails part-way leaves nothing running. */
   static async start(): Promise<JourneyWorld> {
     const home = await makeHome();
     await mkdir(path.join(home, 'clips'), { recursive: true });
-    const app = await startApp({
-      home,
-      removeHome: true,
-      env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
-    });
-    const browser = await launchBrowser();
-    const opened = await openAppPage(browser, app, { initScript: watchToasts });
-    const world = new JourneyWorld(app, browser, opened, home);
-    await opened.page.setViewportSize({ width: 1100, height: 1000 });
-    await app.waitForOutput('[MockMode] Mock editor connected', { timeoutMs: 120_000 });
-    await world.home_();
-    return world;
+    let app: AppHandle | undefined;
+    let browser: Browser | undefined;
+    try {
+      app = await startApp({
+        home,
+        removeHome: true,
+        env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
+      });
+      browser = await launchBrowser();
+      const opened = await openAppPage(browser, app, { initScript: watchToasts });
+      const world = new JourneyWorld(app, browser, opened, home);
+      await opened.page.setViewportSize({ width: 1100, height: 1000 });
+      await app.waitForOutput('[MockMode] Mock editor connected', { timeoutMs: 120_000 });
+      await world.home_();
+      return world;
+    } catch (error) {
+      await browser?.close().catch(() => undefined);
+      if (app) await app.dispose().catch(() => undefined);
+      else await rm(home, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Set once a step was left running past its limit: what it still does may meet the next journey. */
+  abandoned = false;
+
+  /** Whether the app still runs and no step of an earlier journey may still be driving it. */
+  get lost(): boolean {
+    return this.abandoned || this.app.child.exitCode !== null || this.app.child.signalCode !== null;
+  }
+
+  /**
+   * Makes the app usable again after a journey failed on it: the page loaded afresh (which ends what
+   * its tasks were doing) and calm at home. Throws when it cannot be.
+   */
+  async recover(): Promise<void> {
+    if (this.lost) throw new Error('the app exited or a step of the last journey may still be running');
+    await this.rpc('mutation', 'mock.clearFailures');
+    await this.reload();
+    await this.settled(120_000);
   }
 
   get page(): Page {
@@ -213,6 +243,11 @@ export class JourneyWorld {
     return this.page.evaluate((p) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(p), panel);
   }
 
+  /** Whether the home screen shows now. */
+  atHome(): Promise<boolean> {
+    return this.page.locator('[data-testid="index-panel"]').isVisible();
+  }
+
   /** The home screen, with no card or menu open, staying there (a run's end may still move on). */
   async home_(): Promise<void> {
     const index = this.page.locator('[data-testid="index-panel"]');
@@ -252,17 +287,29 @@ export class JourneyWorld {
   }
 }
 
-/** One world for the tests of a file: started before them, disposed after; the getter reads it. */
-export function worldOfFile(): () => JourneyWorld {
-  let world: JourneyWorld | undefined;
-  beforeAll(async () => {
-    world = await JourneyWorld.start();
-  }, 300_000);
-  afterAll(async () => {
-    await world?.dispose();
+/** What the journeys of a file run on: one app, kept working from journey to journey. */
+export interface FileWorld {
+  /**
+   * Runs one journey on a working app. One past `limitMs` fails, and its app is replaced so that
+   * the journeys after it start on one that works.
+   */
+  run<T>(journey: (world: JourneyWorld) => Promise<T>, limitMs?: number): Promise<T>;
+}
+
+/** A keeper of journey worlds: started when first needed, brought back or replaced after a failure. */
+export function journeyKeeper(): WorldKeeper<JourneyWorld> {
+  return new WorldKeeper<JourneyWorld>({
+    start: () => JourneyWorld.start(),
+    bringBack: (world) => world.recover(),
+    dispose: (world) => world.dispose(),
+    lost: (world) => world.lost,
+    say: (line) => console.log(line),
   });
-  return () => {
-    if (!world) throw new Error('The journey world did not start');
-    return world;
-  };
+}
+
+/** The world of a file's journeys, disposed after them. */
+export function worldOfFile(): FileWorld {
+  const keeper = journeyKeeper();
+  afterAll(() => keeper.dispose(), 300_000);
+  return { run: (journey, limitMs) => keeper.run(journey, limitMs) };
 }

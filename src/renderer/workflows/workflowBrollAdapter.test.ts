@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { brollStockLibraries } from '../broll/brollSettings';
-import { brollAutoSessionAnchor, brollAutoTaskId, brollRun, brollRunActive } from '../broll/state';
+import {
+  brollAutoSessionAnchor,
+  brollAutoTaskId,
+  brollRun,
+  brollRunActive,
+  projectBrolls,
+} from '../broll/state';
 import { type FakeTimeline, installFakeTimeline } from '../broll/test-support/fakeTimeline';
 import { setupFakeRuntime } from '../tasks/test-support/fakeRuntime';
-import { LOCAL_ACTION_ADAPTERS } from './localActions';
+import { executeStep, LOCAL_ACTION_ADAPTERS } from './localActions';
 import { sessionWithResults } from './test-support/sessions';
 import { installWorkflowRuntime } from './workflowRuntime';
 
@@ -38,6 +44,7 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 afterEach(() => {
+  projectBrolls.set([]);
   brollRun.set(null);
   brollRunActive.set(false);
   vi.restoreAllMocks();
@@ -80,6 +87,21 @@ describe('the b-roll step of a workflow', () => {
         sessionCtx: sessionWithResults(['transcript']),
       }),
     ).rejects.toThrow('Workflow step is missing broll_search results.');
+  });
+
+  it('leaves the records of what it placed for the panel to edit, and the panel’s settings as they were', async () => {
+    const session = sessionWithResults(['broll_search'], {
+      broll_search: { broll_placements: [{ start_sec: 6, end_sec: 8, options: [option('a')] }] },
+    });
+    brollStockLibraries.set(['pexels', 'storyblocks']);
+    await executeStep(
+      { id: 'step-1', type: 'insert_broll', settings: { brollStockLibraries: ['pexels'] } },
+      'entire',
+      { sessionCtx: session, executionSource: 'workflow' },
+    );
+    expect(timeline.tracks[1]?.clips).toHaveLength(1);
+    expect(projectBrolls.get().map((record) => [record.startSeconds, record.endSeconds])).toEqual([[6, 8]]);
+    expect(brollStockLibraries.get()).toEqual(['pexels', 'storyblocks']);
   });
 
   it('uses only the sources the step asked for, whatever the panel ticks and the service answers', async () => {

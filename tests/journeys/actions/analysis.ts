@@ -1,14 +1,16 @@
 // An analysis kept on screen and applied later, the way a user reviews first and cuts after other
-// edits: the silences results screen and the fillers results screen keep their results while the
-// user works elsewhere. The results are tied to the timeline they were made on; when the timeline is
-// another one by then, the apply must refuse (or analyse again), never cut at the old times.
+// edits: the silences, fillers and profanity results screens keep their results while the user works
+// elsewhere. The results are tied to the timeline they were made on; when the timeline is another
+// one by then, the apply must refuse (or analyse again), never cut at the old times. Profanity heard
+// while other tracks played is reviewed anew: after a track was switched off or on in the editor its
+// kept words are not muted.
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, countCheck, cutLengthCheck, failedWith, startable } from './steps';
+import { clickAndWait, countCheck, cutLengthCheck, failedWith, openStartScreen, startable } from './steps';
 import { newMarkers } from './text';
 
-export type KeptFeature = 'silences' | 'fillers';
+export type KeptFeature = 'silences' | 'fillers' | 'profanity';
 
 const button = (world: JourneyWorld, name: string | RegExp) =>
   world.page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -34,12 +36,51 @@ function heardAudio(timeline: DumpTimeline, tracks: number): string {
   );
 }
 
+/** The audio tracks switched off, by number. */
+const switchedOff = (timeline: DumpTimeline) =>
+  timeline.audio.flatMap((track, n) => (track.enabled ? [] : [n + 1]));
+
 function keptAnalysisOf(timeline: DumpTimeline): NonNullable<JourneyModel['kept']>[KeptFeature] {
   return {
     timeline: timeline.name,
     tracks: timeline.audio.length,
     audio: heardAudio(timeline, timeline.audio.length),
+    off: switchedOff(timeline),
   };
+}
+
+const trackList = (tracks: number[]) => (tracks.length === 0 ? 'none' : tracks.join(', '));
+
+/**
+ * Kept profanity is placed only on the audio it was heard from: once a track was switched off or on
+ * since, the words it kept are no longer what plays, and a mute at their times is a fault.
+ */
+export function staleMuteFaults(
+  kept: NonNullable<JourneyModel['kept']>['profanity'],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const now = currentOf(before.timelines);
+  if (!kept || !now || canonicalProject(before.timelines) === canonicalProject(after.timelines)) return [];
+  const off = switchedOff(now);
+  return JSON.stringify(off) === JSON.stringify(kept.off)
+    ? []
+    : [
+        `kept profanity was muted with audio tracks ${trackList(off)} switched off, though it was found with ${trackList(kept.off)} switched off`,
+      ];
+}
+
+/**
+ * The kept results a step of another action replaces: it opens their panel and analyses afresh, or
+ * leaves the results by Back, which discards them (a workflow may hold such a step).
+ */
+export function replacedAnalyses(action: string, variant: string | undefined): KeptFeature[] {
+  const profanity =
+    action === 'remove profanity' ||
+    action === 'workflow' ||
+    (action === 'quick run' && variant?.startsWith('profanity:') === true) ||
+    (action === 'escape back' && variant === 'remove-profanity');
+  return profanity ? ['profanity'] : [];
 }
 
 /**
@@ -115,6 +156,20 @@ async function analyse(world: JourneyWorld, model: JourneyModel, feature: KeptFe
       world,
       () => button(world, 'Analyze & review').click(),
       async () => ((await summary.count()) > 0 ? ((await summary.textContent()) ?? '') : undefined),
+    );
+  } else if (feature === 'profanity') {
+    const apply = button(world, PROFANITY_APPLY);
+    await openStartScreen(world, {
+      open: () => openProfanity(world),
+      start: button(world, 'Analyze & review'),
+      kept: apply.or(world.page.getByTestId('timeline-changed-notice')),
+      panel: world.page.locator('[data-panel="remove-profanity"]'),
+    });
+    await waitEnabled(world, 'Analyze & review');
+    result = await clickAndWait(
+      world,
+      () => button(world, 'Analyze & review').click(),
+      async () => ((await apply.count()) > 0 ? `${(await apply.textContent()) ?? ''} listed` : undefined),
     );
   } else {
     // Results kept from before are left through Back, which clears them, to start a new analysis.
@@ -228,6 +283,82 @@ async function applyFillers(world: JourneyWorld, model: JourneyModel): Promise<O
   };
 }
 
+const PROFANITY_APPLY = /^(Mute|Bleep) \d+ words?$/;
+
+async function openProfanity(world: JourneyWorld): Promise<void> {
+  await world.home_();
+  await world.navigate('remove-profanity');
+  await world.page.locator('[data-panel="remove-profanity"]').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * What Remove profanity shows once it has settled: its start screen, the kept words, or the notice
+ * that they no longer fit (which may follow the words a moment later, once the editor state is read).
+ */
+async function profanityScreen(world: JourneyWorld): Promise<'start' | 'results' | 'notice'> {
+  const shown = {
+    notice: world.page.getByTestId('timeline-changed-notice'),
+    results: button(world, PROFANITY_APPLY),
+    start: button(world, 'Analyze & review'),
+  } as const;
+  let last = '';
+  let stayed = 0;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    let now = '';
+    for (const [name, locator] of Object.entries(shown))
+      if (now === '' && (await locator.count()) > 0 && (await locator.first().isVisible())) now = name;
+    stayed = now !== '' && now === last ? stayed + 1 : 0;
+    last = now;
+    if (stayed >= 3) return now as 'start' | 'results' | 'notice';
+    if (Date.now() > until)
+      throw new Error('Remove profanity showed neither its start, its words nor a notice');
+    await world.page.waitForTimeout(200);
+  }
+}
+
+/** The kept profanity muted as reviewed, unless the panel says the timeline changed since. */
+async function applyProfanity(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  await openProfanity(world);
+  const screen = await profanityScreen(world);
+  if (screen === 'start') {
+    await world.home_();
+    return { kind: 'nothing', message: 'no profanity kept: Remove profanity opened on its start screen' };
+  }
+  if (screen === 'notice') {
+    const message = (await world.page.getByTestId('timeline-changed-notice').innerText()).split('\n')[0];
+    await leaveKeepingResults(world);
+    return { kind: 'nothing', message: message?.trim() };
+  }
+  const mute = world.page
+    .getByRole('radiogroup', { name: 'Action' })
+    .getByRole('radio', { name: 'Mute', exact: true });
+  if ((await mute.getAttribute('aria-checked')) !== 'true') await mute.click();
+  const apply = button(world, PROFANITY_APPLY);
+  const label = ((await apply.textContent()) ?? '').trim();
+  if (!(await apply.isEnabled())) {
+    await leaveKeepingResults(world);
+    return { kind: 'nothing', message: `"${label}" cannot be pressed` };
+  }
+  const kept = model.kept?.profanity;
+  const message = await clickAndWait(
+    world,
+    () => apply.click(),
+    async () =>
+      (await failedWith(world)) ??
+      (await world.toasts()).find((t) => /words? muted|bleeps? could not/.test(t.text))?.text,
+  );
+  const failure = await failedWith(world);
+  await world.home_();
+  if (failure) return { kind: 'failure', message: failure, verify: unchanged('a refused mute') };
+  return {
+    kind: 'success',
+    message,
+    undoEntries: ['Before profanity removal'],
+    verify: (before, after) => staleMuteFaults(kept, before, after),
+  };
+}
+
 /** A word the default take says twice running: listed, both are marked under one name. */
 const SAID_TWICE = 'demo';
 
@@ -267,16 +398,21 @@ async function markFillers(world: JourneyWorld, twice: boolean): Promise<Outcome
 export const analysisActions: JourneyAction[] = [
   {
     name: 'analyze and keep',
-    variants: ['silences', 'fillers'],
+    variants: ['silences', 'fillers', 'profanity'],
+    weight: 3,
     run: (world, model, variant) => analyse(world, model, variant as KeptFeature),
   },
   {
     name: 'apply kept analysis',
-    variants: ['silences', 'fillers'],
+    variants: ['silences', 'fillers', 'profanity'],
     weight: 3,
     canRun: (model, variant) => model.kept?.[variant as KeptFeature] !== undefined,
     run: (world, model, variant) =>
-      variant === 'silences' ? applySilences(world, model) : applyFillers(world, model),
+      variant === 'silences'
+        ? applySilences(world, model)
+        : variant === 'fillers'
+          ? applyFillers(world, model)
+          : applyProfanity(world, model),
   },
   {
     name: 'mark kept fillers',

@@ -1,8 +1,8 @@
 // A look at what a feature's panel keeps from an earlier run, after undo, redo or a reload: what it
-// lists as placed must be on the timeline.
+// lists as placed must be on the timeline, and what the timeline holds of it must be listed.
 import type { JourneyAction } from '../action';
 import { CAPTION_ITEM, currentOf } from '../dump';
-import type { JourneyWorld } from '../world';
+import type { JourneyWorld, WorldSnapshot } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
 import { openStartScreen } from './steps';
 
@@ -37,10 +37,6 @@ async function listedMusic(world: JourneyWorld): Promise<string[]> {
 }
 
 /**
- * The b-roll placements the panel offers to edit, as the user reaches them from its start screen;
- * none when it offers no "Edit existing B-rolls".
- */
-/**
  * The rows the b-roll panel offers to edit, and how many slots its run banner says were never
  * inserted: a downloaded result of a run that stopped is listed before it reaches the timeline.
  */
@@ -70,11 +66,64 @@ interface CaptionSummary {
   targetTrack?: number;
 }
 
+/** What the b-roll panel lists against the b-roll the timeline holds: as many, less those not inserted. */
+export function brollLookFaults(
+  { listed, notInserted }: { listed: number; notInserted: number },
+  after: WorldSnapshot,
+): string[] {
+  const held = brollPlacements(after);
+  if (listed > held + notInserted)
+    return [
+      `the b-roll panel lists ${listed} placements to edit, yet the timeline holds ${held}` +
+        (notInserted > 0 ? ` and ${notInserted} are not inserted` : ''),
+    ];
+  if (listed < held)
+    return [`the timeline holds ${held} b-roll placements, yet the b-roll panel lists ${listed} to edit`];
+  return [];
+}
+
+interface ListedCaptions {
+  /** The video track each session offered to continue or edit names (none: one it places anew). */
+  tracks: number[];
+  /** How many sessions the history offers to continue or edit. */
+  offered: number;
+  /** Whether the history shows every session the project keeps (it shows ten at most). */
+  whole: boolean;
+}
+
+/**
+ * Each caption session the history offers on a video track holds captions there on some timeline
+ * (the history is the project's: a session made before a first cut opened a new timeline is still
+ * offered, and its captions are on the timeline it was made on); and the captions the open timeline
+ * shows can be edited: as many sessions are offered as its video tracks show captions, at least.
+ */
+export function captionsLookFaults(
+  { tracks, offered, whole }: ListedCaptions,
+  after: WorldSnapshot,
+): string[] {
+  const captioned = (timeline: WorldSnapshot['timelines'][number]) =>
+    timeline.video.flatMap((track, n) => (track.items.some((i) => CAPTION_ITEM.test(i.name)) ? [n + 1] : []));
+  const anywhere = new Set(after.timelines.flatMap(captioned));
+  const faults = tracks
+    .filter((track) => !anywhere.has(track))
+    .map(
+      (track) =>
+        `the captions panel offers a session on video track ${track}, yet no timeline holds captions there`,
+    );
+  const open = currentOf(after.timelines);
+  const shown = open ? captioned(open) : [];
+  if (whole && offered < shown.length)
+    faults.push(
+      `video tracks ${shown.join(', ')} of "${open?.name}" show captions, yet the captions panel offers ${offered} sessions to edit`,
+    );
+  return faults;
+}
+
 /**
  * The caption sessions the panel's history offers to continue or edit on the timeline, with the video
  * track each one names; sessions it offers to resume only claim no track.
  */
-async function listedCaptions(world: JourneyWorld): Promise<number[]> {
+async function listedCaptions(world: JourneyWorld): Promise<ListedCaptions> {
   const page = world.page;
   const form = page.locator('[data-panel="captions"]');
   const results = page.locator('[data-panel="captions-results"]');
@@ -101,11 +150,13 @@ async function listedCaptions(world: JourneyWorld): Promise<number[]> {
   }
   const actions = await rows.locator('button').allTextContents();
   await world.home_();
-  return actions.flatMap((action, n) => {
+  const editable = actions.flatMap((action, n) => (/Continue|Edit/.test(action) ? [n] : []));
+  // -1 is a session that names no video track (text captions go to the subtitle track).
+  const tracks = editable.flatMap((n) => {
     const track = stored[n]?.targetTrack;
-    // -1 is a session placed on no video track (text captions go to the subtitle track).
-    return /Continue|Edit/.test(action) && typeof track === 'number' && track >= 1 ? [track] : [];
+    return typeof track === 'number' && track >= 1 ? [track] : [];
   });
+  return { tracks, offered: editable.length, whole: stored.length <= 10 };
 }
 
 const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
@@ -135,44 +186,22 @@ export const panelActions: JourneyAction[] = [
   {
     name: 'look at placed captions',
     async run(world) {
-      const tracks = await listedCaptions(world);
+      const listed = await listedCaptions(world);
       return {
         kind: 'other',
-        message: `the captions panel lists ${tracks.length} sessions on the timeline`,
-        verify: (_before, after) => {
-          // The history is the project's: a session made before a first cut opened a new timeline
-          // is still offered there, and its captions are on the timeline it was made on. Captions,
-          // not the user's own clips, must stand on the track it names.
-          const holds = (track: number) =>
-            after.timelines.some((timeline) =>
-              (timeline.video[track - 1]?.items ?? []).some((item) => CAPTION_ITEM.test(item.name)),
-            );
-          return tracks
-            .filter((track) => !holds(track))
-            .map(
-              (track) =>
-                `the captions panel offers a session on video track ${track}, yet no timeline holds captions there`,
-            );
-        },
+        message: `the captions panel offers ${listed.offered} sessions to edit`,
+        verify: (_before, after) => captionsLookFaults(listed, after),
       };
     },
   },
   {
     name: 'look at placed b-roll',
     async run(world) {
-      const { listed, notInserted } = await listedBroll(world);
+      const listed = await listedBroll(world);
       return {
         kind: 'other',
-        message: `the b-roll panel lists ${listed} placed`,
-        verify: (_before, after) => {
-          const held = brollPlacements(after);
-          return listed > held + notInserted
-            ? [
-                `the b-roll panel lists ${listed} placements to edit, yet the timeline holds ${held}` +
-                  (notInserted > 0 ? ` and ${notInserted} are not inserted` : ''),
-              ]
-            : [];
-        },
+        message: `the b-roll panel lists ${listed.listed} placed`,
+        verify: (_before, after) => brollLookFaults(listed, after),
       };
     },
   },

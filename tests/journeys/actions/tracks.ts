@@ -48,21 +48,25 @@ async function emptyTrackChoice(world: JourneyWorld, variant: string): Promise<O
     return { kind: 'other', message: `no track choice on the ${variant} panel here`, undoEntries: [] };
   }
   await none.click();
+  // Read before anything waits on the panel: a press it should not take may start a run that leaves it.
   const reason = await blockedStart(world, button);
   const silent = reason === undefined && (await button.isDisabled());
+  const where = `with no track chosen the ${variant} panel's "${start}"`;
+  const faults =
+    reason !== undefined ? [] : [silent ? `${where} waits without saying why` : `${where} took a press`];
   // The user presses it anyway: a held-back button takes no press.
   if (!silent) await button.click({ force: true, timeout: 5_000 }).catch(() => undefined);
   await world.settled();
   const ran = (await world.toasts()).at(-1)?.text;
-  await page.getByRole('button', { name: 'Auto select tracks (non-muted, non-empty)' }).click();
+  // Back to the automatic choice, where the panel still shows it.
+  const auto = page.getByRole('button', { name: 'Auto select tracks (non-muted, non-empty)' });
+  if (await auto.isVisible()) await auto.click();
   await world.home_();
-  const where = `with no track chosen the ${variant} panel's "${start}"`;
   return {
     kind: 'nothing',
     message: reason ?? ran ?? `${where} took a press`,
     // A change to the project, or an undo entry, is a fault of any step that did nothing.
-    verify: () =>
-      reason !== undefined ? [] : [silent ? `${where} waits without saying why` : `${where} took a press`],
+    verify: () => faults,
   };
 }
 

@@ -122,6 +122,13 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
   await startable(world, button(panel, 'Go!'));
   const held = await blockedStart(world, button(panel, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
+  // Held back without a word, it takes no press: the step ends on that instead of waiting for one.
+  if (!(await button(panel, 'Go!').isEnabled()))
+    return {
+      kind: 'nothing',
+      message: '"Go!" cannot be pressed',
+      verify: () => ['"Go!" is held back and the zooms panel does not say why'],
+    };
   const message = await clickAndWait(world, () => button(panel, 'Go!').click());
   const failure = await failedWith(world);
   const ending = failure ?? message;

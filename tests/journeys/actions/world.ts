@@ -3,7 +3,7 @@
 // placed or a track switched off, locked or back on in the editor.
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
 import { currentOf, excerpt, restorableTimeline, timelineEnd } from '../dump';
-import { newUndoEntries, restoredEntry } from '../promises';
+import { newUndoEntries, operationOf, restoredEntry } from '../promises';
 import type { JourneyWorld, UndoEntry } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -79,13 +79,15 @@ async function restoreFromMenu(
   kind: 'undo' | 'redo',
   variant: string,
 ): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
+  // Home first: leaving a screen may change the timeline (Escape on the highlights final screen is its
+  // Back, which puts the markers back), and what the restore replaces is what stands once it is left.
+  await world.home_();
   const window = await undoWindow(world);
   const list = kind === 'undo' ? [...window.undoStates].reverse() : window.redoStates;
   const back = (RESTORE_DEPTHS[variant] ?? (() => 0))(list);
   const target = back < 0 ? undefined : list[back];
   if (!target) return { kind: 'other', message: `nothing to ${kind}`, switches: true };
   const replaced = currentOf((await world.snapshot()).timelines);
-  await world.home_();
   const menu = world.page.getByRole('button', { name: 'Undo' });
   await menu.click({ timeout: 30_000 });
   // The menu lists redo entries farthest first and undo entries newest first.
@@ -212,16 +214,48 @@ async function restoredMessage(world: JourneyWorld, kind: 'undo' | 'redo'): Prom
   }
 }
 
-/** How many undo and redo entries the header's menu lists; none while it cannot be opened. */
-async function menuCounts(world: JourneyWorld): Promise<{ undo: number; redo: number }> {
+/** The entries of the undo menu by their names, as it lists them: redo farthest first, undo newest first. */
+export interface MenuNames {
+  undo: string[];
+  redo: string[];
+}
+
+/** What the header's menu lists; nothing while it cannot be opened. */
+async function menuNames(world: JourneyWorld): Promise<MenuNames> {
   const menu = world.page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' });
-  if ((await menu.count()) === 0) return { undo: 0, redo: 0 };
+  if ((await menu.count()) === 0) return { undo: [], redo: [] };
   await menu.click();
   const entries = (kind: string) => world.page.locator(`[data-testid="${kind}-entry"]`);
   await entries('undo').or(entries('redo')).first().waitFor({ timeout: 30_000 });
-  const counts = { undo: await entries('undo').count(), redo: await entries('redo').count() };
+  const names = async (kind: string) =>
+    (await entries(kind).locator('span.truncate').allTextContents()).map((name) => name.trim());
+  const shown = { undo: await names('undo'), redo: await names('redo') };
   await world.page.keyboard.press('Escape');
-  return counts;
+  return shown;
+}
+
+/** How many entries of each list the menu shows. */
+const MENU_SIZE = 10;
+
+/**
+ * The menu lists the open project's entries by the steps they restore, in their order: undo newest
+ * first, each as its entry names it; redo farthest first, each as the state it leads to ("After …").
+ */
+export function menuFaults(shown: MenuNames, held: { undo: UndoEntry[]; redo: UndoEntry[] }): string[] {
+  const step = (name: string) => operationOf(name.replace(/ \(cut off\)$/, ''));
+  const wanted = {
+    undo: held.undo.slice(-MENU_SIZE).reverse(),
+    redo: held.redo.slice(0, MENU_SIZE).reverse(),
+  };
+  return (['undo', 'redo'] as const).flatMap((kind) => {
+    const got = shown[kind].map(step);
+    const expected = wanted[kind].map((e) => step(e.comments || 'Unnamed'));
+    return JSON.stringify(got) === JSON.stringify(expected)
+      ? []
+      : [
+          `the undo menu lists ${kind} ${JSON.stringify(shown[kind])}, the open project holds ${JSON.stringify(wanted[kind].map((e) => e.comments))}`,
+        ];
+  });
 }
 
 /** The menu comes to list the open project's entries, not the ones it listed before the switch. */
@@ -229,16 +263,11 @@ async function menuFollowsProject(world: JourneyWorld): Promise<string[]> {
   const until = Date.now() + 30_000;
   for (;;) {
     const window = await undoWindow(world);
-    const wanted = {
-      undo: Math.min(10, window.undoStates.length),
-      redo: Math.min(10, window.redoStates.length),
-    };
-    const shown = await menuCounts(world);
-    if (shown.undo === wanted.undo && shown.redo === wanted.redo) return [];
-    if (Date.now() > until)
-      return [
-        `the undo menu lists ${shown.undo} undo and ${shown.redo} redo entries, the open project holds ${wanted.undo} and ${wanted.redo}`,
-      ];
+    const faults = menuFaults(await menuNames(world), {
+      undo: window.undoStates,
+      redo: window.redoStates,
+    });
+    if (faults.length === 0 || Date.now() > until) return faults;
     await world.page.waitForTimeout(200);
   }
 }

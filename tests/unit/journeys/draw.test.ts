@@ -24,6 +24,22 @@ const placed = (seed: number): Placed[] => {
   });
 };
 
+const placesBroll = (pick: Pick | undefined) =>
+  is(pick, 'automatic b-roll') ||
+  is(pick, 'manual b-roll insert') ||
+  is(pick, 'quick run', 'broll: first preset');
+const placesCaptions = (pick: Pick | undefined) =>
+  is(pick, 'add captions', 'images', 'video', 'fusion', 'images: Box pop') ||
+  is(pick, 'quick run', 'captions: first preset');
+const switchedOff = (pick: Pick | undefined) =>
+  is(pick, 'switch a track in the editor', 'dialogue off', 'audio off', 'video off');
+/** A redo whose newest edit placed these, then a look at them. */
+const redoneThenLooked =
+  (places: (pick: Pick | undefined) => boolean, look: string) => (s: Placed[], at: number) =>
+    is(s[at]?.pick, look) &&
+    is(s[at - 1]?.pick, 'redo') &&
+    places(s.slice(0, Math.max(0, at - 1)).findLast(({ pick }) => isEdit(pick))?.pick);
+
 const severalSteps = (pick: Pick) => is(pick, 'workflow') && !is(pick, 'workflow', 'Vertical Highlights');
 const beside = (steps: Placed[], at: number) =>
   steps
@@ -59,6 +75,28 @@ const CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> = [
       is(s[at - 2]?.pick, 'find and create highlights') &&
       is(s[at - 1]?.pick, 'place a marker in the editor', 'on a highlight') &&
       is(s[at]?.pick, 'look at highlights'),
+  ],
+  ['b-roll placed, undone, redone, then looked at', redoneThenLooked(placesBroll, 'look at placed b-roll')],
+  [
+    'captions placed, undone, redone, then looked at',
+    redoneThenLooked(placesCaptions, 'look at placed captions'),
+  ],
+  [
+    'a highlights run undone, right after it or after a marker on it and a look',
+    (s, at) =>
+      is(s[at]?.pick, 'undo') &&
+      is(s.slice(0, at).findLast(({ pick }) => isEdit(pick))?.pick, 'find and create highlights'),
+  ],
+  [
+    'a highlights run over the markers an earlier one put back',
+    (s, at) => is(s[at]?.pick, 'find and create highlights') && is(s[at - 1]?.pick, 'look at highlights'),
+  ],
+  [
+    'an analysis kept, a track switched off, then the kept results reopened',
+    (s, at) =>
+      is(s[at]?.pick, 'apply kept analysis') &&
+      switchedOff(s[at - 1]?.pick) &&
+      s.slice(0, at - 1).some(({ pick }) => is(pick, 'analyze and keep', s[at]?.pick.variant ?? '')),
   ],
   [
     'the dialogue switched off while another track plays, then a workflow',
@@ -106,12 +144,21 @@ describe('the journeys draw', () => {
           `${name} (${variant})`,
         ).toBe(true);
     const over: string[] = [];
+    // Rules that read the steps before: after any one step, and after every analysis kept.
+    const kept = steps.filter(({ action }) => action.name === 'analyze and keep');
+    const pasts = [[], ...steps.map((step) => [step]), kept];
     for (const scenario of SCENARIOS)
-      for (const pick of [undefined, ...steps]) {
-        const share = FOLLOW_UPS.filter((r) => r.after({ pick, scenario })).reduce((n, r) => n + r.rate, 0);
-        if (share > 1)
-          over.push(`${pick?.action.name ?? 'the start'} (${pick?.variant}) on ${scenario}: ${share}`);
-      }
+      for (const pick of [undefined, ...steps])
+        for (const past of pasts) {
+          const share = FOLLOW_UPS.filter((r) => r.after({ pick, scenario, past })).reduce(
+            (n, r) => n + r.rate,
+            0,
+          );
+          if (share > 1 + 1e-9)
+            over.push(
+              `${pick?.action.name ?? 'the start'} (${pick?.variant}) on ${scenario} after ${past.map((p) => p.action.name).join(', ')}: ${share}`,
+            );
+        }
     expect(over).toEqual([]);
   });
 });

@@ -503,12 +503,12 @@ describe('the undo entries a step took', () => {
       if (path === E[1]!.path) throw new Error('no such archive\n  at read');
       return start;
     };
-    const { entries, faults } = await stepEntries(added, start, archive, false);
+    const { entries, faults } = await stepEntries(added, [start], archive);
     expect(faults).toEqual([
       'the archive of the undo entry "Before adding captions to timeline" could not be read, so what it holds goes unchecked: no such archive',
     ]);
     expect(entries.map((e) => e.before)).toEqual([restorableTimeline(start), undefined]);
-    expect((await stepEntries([E[0]!], start, async () => cut, false)).faults).toEqual([
+    expect((await stepEntries([E[0]!], [start], async () => cut)).faults).toEqual([
       expect.stringContaining('holds another timeline than the one before the step'),
     ]);
   });
