@@ -608,6 +608,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add zooms', 'default'],
     ],
   },
+  {
+    name: 'preferred takes accepted on the long take cut neither the words between the takes nor half of one',
+    scenario: 'long-take',
+    steps: [['remove repetition', 'default takes']],
+  },
 ];
 
 /**

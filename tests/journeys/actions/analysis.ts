@@ -4,6 +4,7 @@
 // another one by then, the apply must refuse (or analyse again), never cut at the old times.
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
+import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, countCheck, cutLengthCheck, failedWith, startable } from './steps';
 import { newMarkers } from './text';
@@ -46,10 +47,11 @@ function keptAnalysisOf(timeline: DumpTimeline): NonNullable<JourneyModel['kept'
  * A cut made from kept results lands on the audio they were made of: the same timeline, its analysed
  * tracks as they were. Added tracks and video do not move what was heard.
  */
-function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: WorldSnapshot): string[] {
+export function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: WorldSnapshot): string[] {
   const kept = model.kept?.[feature];
   const now = currentOf(before.timelines);
-  if (!kept || !now) return [];
+  if (!kept) return [`the journey kept no ${feature} analysis to judge the cut made from it`];
+  if (!now) return [`the journey cannot check the ${feature} cut: no timeline was open before it`];
   if (now.name !== kept.timeline)
     return [`the ${feature} analysed on "${kept.timeline}" were cut into "${now.name}"`];
   if (heardAudio(now, kept.tracks) !== kept.audio)
@@ -57,7 +59,7 @@ function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: World
   return [];
 }
 
-const unchanged = (what: string) => (before: WorldSnapshot, after: WorldSnapshot) =>
+export const unchanged = (what: string) => (before: WorldSnapshot, after: WorldSnapshot) =>
   canonicalProject(before.timelines) === canonicalProject(after.timelines)
     ? []
     : [`${what} changed the project`];
@@ -188,6 +190,7 @@ async function applySilences(world: JourneyWorld, model: JourneyModel): Promise<
     verify: (before, after) => [
       ...staleCutFaults(model, 'silences', before),
       ...cutLengthCheck(message, before, after),
+      ...everyWordWhole('silence cut')(before, after),
     ],
   };
 }
