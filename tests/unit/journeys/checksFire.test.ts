@@ -510,6 +510,15 @@ const ROWS: Row[] = [
     finds: 'the failure message is only the reason',
   },
   {
+    promise: 'a failure message names the feature that failed',
+    runs: 'the step after a failure switch',
+    check: failedWith('Adding captions failed: the switch is down'),
+    faultyCheck: failedWith('The transcription service failed: the switch is down'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'the failure message does not say what failed',
+  },
+  {
     promise: 'no step logs an error it does not expect',
     runs: 'every step but one that expects errors or follows a failure switch',
     check: step(look),
@@ -599,6 +608,30 @@ const ROWS: Row[] = [
       world(plain, { undo: { undo: [entry('/p/broken.drt', 'Before adding zooms')], redo: [] } }),
     ),
     finds: 'could not be read, so what it holds goes unchecked',
+  },
+  {
+    promise: "a step's first undo entry holds the timeline from before it",
+    runs: 'every step that leaves undo entries on the timeline it stays on',
+    check: async (before, after) =>
+      (
+        await stepEntries(
+          after.undo.undo,
+          before.timelines[0],
+          async () => after.timelines[0] as DumpTimeline,
+          false,
+        )
+      ).faults,
+    clean: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(timeline([[clip(0, 90)]]), {
+        undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] },
+      }),
+    ),
+    finds: 'holds another timeline than the one before the step',
   },
 
   // The cleanups, on the default take: "Today um we ship …" (silence after "day" at 8.7 s, "uh" at 10 s).
@@ -770,6 +803,21 @@ const ROWS: Row[] = [
       [75, 514, 86],
     ]),
     finds: '"demo" of audio 1, said at 2.10 s is still heard after the repetition cut',
+  },
+  {
+    promise: 'after a cut each track says its words in the order it said them',
+    runs: 'silence, filler and repetition cuts, mutes and bleeps',
+    check: silenceCutFaults('1 silence removed (1.0s)'),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    // The two pieces of the cut laid the other way round.
+    faulty: cut([
+      [0, 300, 300],
+      [300, 270, 0],
+    ]),
+    finds: 'is heard where "Today" of audio 1, said at 0.00 s was to follow',
   },
   {
     promise: 'a mute is as long as its message says, and leaves the picture and the length',
