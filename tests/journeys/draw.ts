@@ -125,7 +125,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   // What a redo brought back, looked at in its panel: b-roll and captions are undone more often.
   {
     after: ({ pick }) => PLACES_BROLL(pick) || PLACES_CAPTIONS(pick),
-    rate: 0.45,
+    rate: 0.4,
     draws: [['undo', 'latest']],
   },
   {
@@ -229,7 +229,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.2, draws: [['look at placed captions']] },
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
   // Or its track locked in the editor, and one of its clips swapped.
-  { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.1, draws: [['swap b-roll on a locked track']] },
+  { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.07, draws: [['swap b-roll on a locked track']] },
   { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
   // Last, so that they take only what the chains above leave: now and then highlights on the long
   // take, the long take opened, and the first voice switched off among several.

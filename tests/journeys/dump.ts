@@ -196,7 +196,13 @@ export function offTheWords(
   timeline: Pick<DumpTimeline, 'fps' | 'startFrame'>,
   also: readonly number[] = [],
 ): string[] {
-  if (words.length === 0) return [];
+  const judged = starts.filter((placed) => !also.includes(placed.start));
+  if (words.length === 0)
+    return judged.length === 0
+      ? []
+      : [
+          `${what} "${judged[0]?.name}" and ${judged.length - 1} more were placed where the timeline speaks no word`,
+        ];
   const spoken = words.map((w) => ({ text: w.text, frame: timeline.startFrame + w.start * timeline.fps }));
   const faults: string[] = [];
   for (const placed of starts) {
@@ -228,7 +234,14 @@ export function pastTheirWords(
   timeline: Pick<DumpTimeline, 'fps' | 'startFrame'>,
   lastFrame = Number.POSITIVE_INFINITY,
 ): string[] {
-  if (words.length === 0) return [];
+  const judged = placed.filter(({ item, next }) => {
+    const end = item.start + item.duration;
+    return end !== next && end !== lastFrame;
+  });
+  if (words.length === 0)
+    return judged.length === 0
+      ? []
+      : [`${what} "${judged[0]?.item.name}" ends where the timeline speaks no word to end on`];
   const ends = words.map((w) => ({ text: w.text, frame: timeline.startFrame + w.end * timeline.fps }));
   const faults: string[] = [];
   for (const { item, next } of placed) {
@@ -406,4 +419,25 @@ export function offTheirWords(
       );
   }
   return faults;
+}
+
+/**
+ * The user's timeline before a step and the one the step left open, whatever its id: a cut comes back
+ * as an imported timeline with an id of its own. With none open after it, the journey cannot tell
+ * what the step did, and says so; another timeline open is the step's fault.
+ */
+export function openTimelines(
+  before: readonly DumpTimeline[],
+  after: readonly DumpTimeline[],
+  what: string,
+): { pair?: [DumpTimeline, DumpTimeline]; faults: string[] } {
+  const was = currentOf(before);
+  const now = currentOf(after);
+  if (!was || !now)
+    return {
+      faults: [`the journey cannot check ${what}: no timeline was open ${was ? 'after' : 'before'} the step`],
+    };
+  if (was.name !== now.name)
+    return { faults: [`${what} began on "${was.name}" and left "${now.name}" open`] };
+  return { pair: [was, now], faults: [] };
 }

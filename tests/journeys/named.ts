@@ -686,6 +686,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['workflow', 'YouTube Finishing'], ['look at placed b-roll']],
   },
+  {
+    name: 'preferred takes accepted on the long take cut neither the words between the takes nor half of one',
+    scenario: 'long-take',
+    steps: [['remove repetition', 'default takes']],
+  },
 ];
 
 /**

@@ -225,6 +225,13 @@ export function checkStep(step: StepRecord): string[] {
     beforeCurrent &&
     afterCurrent &&
     (beforeCurrent.id === afterCurrent.id || beforeCurrent.name === afterCurrent.name);
+  // A step that stays on the user's timeline yet leaves none, or another, open cannot be compared.
+  if (!outcome.switches && !sameTimeline && outcome.expectedTimeline === undefined)
+    faults.push(
+      beforeCurrent && afterCurrent
+        ? `the step began on "${beforeCurrent.name}" and left "${afterCurrent.name}" open`
+        : `the journey cannot check the step: no timeline was open ${beforeCurrent ? 'after' : 'before'} it`,
+    );
   if (sameTimeline && outcome.expectedTimeline === undefined) {
     faults.push(...changedTrackStates(beforeCurrent, afterCurrent));
     const endBefore = timelineEnd(beforeCurrent);

@@ -65,6 +65,7 @@ const {
   autoAcceptLongestInternal,
   autoAcceptPreferredInternal,
   automaticTakeIndex,
+  buildRepetitionsFromBounds,
   normalizeTimeRanges,
   previewAdvancedRepetitionsInternal,
   selectTake,
@@ -323,5 +324,61 @@ describe('time ranges', () => {
         ),
       ),
     ]).toEqual([0, 1]);
+  });
+});
+
+describe('take times of the phrases the matcher found', () => {
+  // "we ship" said twice: once after a pause, once later with other words between the takes.
+  const transcript = (words: Array<[string, number, number]>) =>
+    ({
+      words: words.map(([text, start, end]) => ({ text, start, end })),
+      segments: [],
+      text: '',
+      start: 0,
+      end: 0,
+      language: 'en',
+      wordTimingSource: 'precise',
+    }) as never;
+  const takes = (words: Array<[string, number, number]>, bounds: Array<[number, number]>) =>
+    buildRepetitionsFromBounds(transcript(words), [bounds]).repetitions[0]?.take_times;
+
+  it('closes a pause between two takes at its middle', () => {
+    const said: Array<[string, number, number]> = [
+      ['we', 1, 1.2],
+      ['ship', 1.3, 1.6],
+      ['we', 2.4, 2.6],
+      ['ship', 2.7, 3],
+    ];
+    expect(
+      takes(said, [
+        [0, 1],
+        [2, 3],
+      ]),
+    ).toEqual([
+      [1, 2],
+      [2, 3],
+    ]);
+  });
+
+  it('stops each take at the words around it, so accepting one cuts neither them nor half of one', () => {
+    const said: Array<[string, number, number]> = [
+      ['so', 0.2, 0.5],
+      ['we', 1, 1.2],
+      ['ship', 1.3, 1.6],
+      ['clean', 1.9, 2.6],
+      ['cuts', 2.7, 3.3],
+      ['we', 4, 4.2],
+      ['ship', 4.3, 4.6],
+      ['now', 4.8, 5],
+    ];
+    expect(
+      takes(said, [
+        [1, 2],
+        [5, 6],
+      ]),
+    ).toEqual([
+      [1, 1.9],
+      [3.3, 4.6],
+    ]);
   });
 });

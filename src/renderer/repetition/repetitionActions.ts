@@ -381,6 +381,14 @@ export function buildRepetitionsFromBounds(
       findTimeOfIndexInTranscript(last, transcript, true),
     ]);
     makeTakeTimesAdjacent(times);
+    // Closing the gap between two takes never reaches into speech between them: accepting a take
+    // would cut those words, or half of one.
+    phrase.forEach(([first, last], i) => {
+      const take = times[i] as Range;
+      if (first > 0) take[0] = Math.max(take[0], findTimeOfIndexInTranscript(first - 1, transcript, true));
+      if (last + 1 < transcript.words.length)
+        take[1] = Math.min(take[1], findTimeOfIndexInTranscript(last + 1, transcript, false));
+    });
     const texts = phrase.map(([first, last]) => words.slice(first, last + 1).join(' '));
     const selection = choosePreferredTake({
       takeTexts: texts,

@@ -6,6 +6,7 @@
 // kept words are not muted.
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
+import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, countCheck, cutLengthCheck, failedWith, openStartScreen, startable } from './steps';
 import { newMarkers } from './text';
@@ -87,10 +88,11 @@ export function replacedAnalyses(action: string, variant: string | undefined): K
  * A cut made from kept results lands on the audio they were made of: the same timeline, its analysed
  * tracks as they were. Added tracks and video do not move what was heard.
  */
-function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: WorldSnapshot): string[] {
+export function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: WorldSnapshot): string[] {
   const kept = model.kept?.[feature];
   const now = currentOf(before.timelines);
-  if (!kept || !now) return [];
+  if (!kept) return [`the journey kept no ${feature} analysis to judge the cut made from it`];
+  if (!now) return [`the journey cannot check the ${feature} cut: no timeline was open before it`];
   if (now.name !== kept.timeline)
     return [`the ${feature} analysed on "${kept.timeline}" were cut into "${now.name}"`];
   if (heardAudio(now, kept.tracks) !== kept.audio)
@@ -98,7 +100,7 @@ function staleCutFaults(model: JourneyModel, feature: KeptFeature, before: World
   return [];
 }
 
-const unchanged = (what: string) => (before: WorldSnapshot, after: WorldSnapshot) =>
+export const unchanged = (what: string) => (before: WorldSnapshot, after: WorldSnapshot) =>
   canonicalProject(before.timelines) === canonicalProject(after.timelines)
     ? []
     : [`${what} changed the project`];
@@ -243,6 +245,7 @@ async function applySilences(world: JourneyWorld, model: JourneyModel): Promise<
     verify: (before, after) => [
       ...staleCutFaults(model, 'silences', before),
       ...cutLengthCheck(message, before, after),
+      ...everyWordWhole('silence cut')(before, after),
     ],
   };
 }

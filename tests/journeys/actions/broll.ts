@@ -73,6 +73,10 @@ function personalClip(world: JourneyWorld, name: string): string {
   return file;
 }
 
+/** A check that finds no open timeline to read: the journey cannot tell, which is a fault of its own. */
+export const NO_TIMELINE = (what: string) =>
+  `the journey cannot check ${what}: no timeline is open after the step`;
+
 export const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)[\\/]/i.test(filePath);
 
 /**
@@ -83,7 +87,7 @@ export const isBroll = (filePath: string) => /[\\/](PersonalBroll|B-?roll|Broll)
 export function refilledFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const was = currentOf(before.timelines);
   const now = currentOf(after.timelines);
-  if (!was || !now) return [];
+  if (!was || !now) return [NO_TIMELINE('where the b-roll went')];
   const placed = newItems(was, now).filter(({ kind, item }) => kind === 'video' && isBroll(item.filePath));
   const overlaps = (a: DumpItem, b: DumpItem) =>
     a.start < b.start + b.duration && b.start < a.start + a.duration;
@@ -127,10 +131,11 @@ export function brollSpanFaults(before: WorldSnapshot, after: WorldSnapshot): st
   const was = currentOf(before.timelines);
   const now = currentOf(after.timelines);
   const known = new Set(before.picks.map((p) => p.key));
-  const spans = after.picks.flatMap((p) =>
-    p.task === 'broll_search' && !known.has(p.key) && p.seconds !== undefined ? [p.seconds] : [],
-  );
-  if (!now || spans.length === 0) return [];
+  const asked = after.picks.filter((p) => p.task === 'broll_search' && p.seconds !== undefined);
+  // A resumed run places what an earlier step's answer asked for.
+  const own = asked.filter((p) => !known.has(p.key));
+  const spans = (own.length > 0 ? own : asked).map((p) => p.seconds as number);
+  if (!now) return [NO_TIMELINE('how long the b-roll lasts')];
   const placed = placedItems(was, now)
     .filter(({ kind, item }) => kind === 'video' && isBroll(item.filePath))
     .sort((a, b) => a.track - b.track || a.item.start - b.item.start);
@@ -142,6 +147,8 @@ export function brollSpanFaults(before: WorldSnapshot, after: WorldSnapshot): st
     else placements.push({ item, end: item.start + item.duration });
   });
   const lastFrame = was ? timelineEnd(was) : Number.POSITIVE_INFINITY;
+  if (spans.length === 0 && placements.length > 0)
+    return [`${placements.length} b-roll placements were made, yet the cloud answered no span for them`];
   return placements.flatMap(({ item, end }) => {
     const frames = end - item.start;
     const fits = spans.some(
@@ -158,7 +165,7 @@ export function brollSpanFaults(before: WorldSnapshot, after: WorldSnapshot): st
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
 export function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
-  if (!now) return [];
+  if (!now) return [NO_TIMELINE('whether the placed clip is seen')];
   return newItems(currentOf(before.timelines), now)
     .filter(({ kind }) => kind === 'video')
     .flatMap(({ track, item }) => {

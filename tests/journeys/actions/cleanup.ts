@@ -3,9 +3,18 @@
 // In/Out scope the timeline has no marks for.
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
-import { currentOf, type DumpTimeline, newItems, timelineEnd, videoCoverage } from '../dump';
+import { currentOf, type DumpTimeline, newItems, openTimelines, timelineEnd, videoCoverage } from '../dump';
+import {
+  bleepFaults,
+  type HeardWord,
+  heardWords,
+  hearingFaults,
+  listedWords,
+  piecesAtWordsFaults,
+  SILENCE_EDGE_FRAMES,
+} from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith, openStartScreen, startable } from './steps';
+import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
 import { heldBackReason } from './tracks';
 
 const T = { timeout: 60_000 };
@@ -94,12 +103,6 @@ function countAndSeconds(message: string): [number, number] | undefined {
   return found ? [Number(found[1]), Number(found[2])] : undefined;
 }
 
-function currents(before: WorldSnapshot, after: WorldSnapshot): [DumpTimeline, DumpTimeline] | undefined {
-  const a = currentOf(before.timelines);
-  const b = currentOf(after.timelines);
-  return a && b && a.id === b.id ? [a, b] : undefined;
-}
-
 const sourceKey = (item: DumpTimeline['video'][number]['items'][number], frame: number) =>
   `${item.filePath || item.name}@${item.in + frame - item.start}`;
 
@@ -135,8 +138,8 @@ function cutFrames(was: DumpTimeline, now: DumpTimeline): { removed: Set<number>
 }
 
 /**
- * A check of a "N <things> (X s)" message against the current timelines around the step; a message
- * that does not read so is a fault of its own.
+ * A check of a "N <things> (X s)" message against the timeline before the step and the one it left
+ * open; a message that does not read so is a fault of its own, and so is a pair it cannot find.
  */
 function saidCheck(
   message: string,
@@ -144,17 +147,31 @@ function saidCheck(
 ) {
   return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
     const said = countAndSeconds(message);
-    const pair = currents(before, after);
-    if (!said || !pair) return said ? [] : [`"${message}" does not read as a count and seconds`];
-    return check(said[0], said[1], pair[0], pair[1]);
+    if (!said) return [`"${message}" does not read as a count and seconds`];
+    const { pair, faults } = openTimelines(before.timelines, after.timelines, `"${message}"`);
+    return pair ? check(said[0], said[1], pair[0], pair[1]) : faults;
   };
 }
 
+/** A check of what the user hears, on the timeline before the step and the one it left open. */
+function heardCheck(what: string, check: (was: DumpTimeline, now: DumpTimeline) => string[]) {
+  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const { pair, faults } = openTimelines(before.timelines, after.timelines, what);
+    return pair ? check(pair[0], pair[1]) : faults;
+  };
+}
+
+/** Both checks of a step, each on its own. */
+const both =
+  (...checks: Array<(before: WorldSnapshot, after: WorldSnapshot) => string[]>) =>
+  (before: WorldSnapshot, after: WorldSnapshot): string[] =>
+    checks.flatMap((check) => check(before, after));
+
 /**
  * The timeline is as much shorter as the message says, give or take the rounding of each range;
- * with the reviewed ranges known (timeline frames), nothing outside them went.
+ * with the reviewed ranges known (frames from the timeline's start), nothing outside them went.
  */
-function cutAsSaid(message: string, reviewed?: Range[]) {
+export function cutAsSaid(message: string, reviewed?: Range[]) {
   return saidCheck(message, (count, seconds, was, now) => {
     const cut = timelineEnd(was) - timelineEnd(now);
     // Each range rounds to whole frames, the message to a tenth of a second.
@@ -167,7 +184,8 @@ function cutAsSaid(message: string, reviewed?: Range[]) {
     faults.push(...shown);
     if (reviewed) {
       if (reviewed.length !== count) faults.push(`"${message}" after a review of ${reviewed.length} ranges`);
-      const inside = (f: number) => reviewed.some(([s, e]) => f >= s - 1 && f < e + 1);
+      const inside = (f: number) =>
+        reviewed.some(([s, e]) => f - was.startFrame >= s - 1 && f - was.startFrame < e + 1);
       const outside = [...removed].filter((f) => !inside(f)).sort((a, b) => a - b);
       if (outside.length > 0)
         faults.push(
@@ -178,7 +196,7 @@ function cutAsSaid(message: string, reviewed?: Range[]) {
   });
 }
 
-/** The silences the results table lists, as timeline frames. */
+/** The silences the results table lists, in frames from the timeline's start (its timecodes leave out the timeline's own start). */
 async function reviewedSilences(world: JourneyWorld): Promise<Range[]> {
   const table = world.page.getByRole('table', { name: 'Silences' });
   if ((await table.count()) === 0) return [];
@@ -214,7 +232,7 @@ function framesIn(ranges: Range[]): Set<number> {
  * Muted or bleeped: the picture and the length stay; the audio that fell silent is what the message
  * counts; bleeps, when placed, lie inside that silence on a track of their own.
  */
-function silencedAsSaid(message: string, bleep: boolean) {
+export function silencedAsSaid(message: string, bleep: boolean) {
   return saidCheck(message, (count, seconds, was, now) => {
     const faults: string[] = [];
     if (timelineEnd(was) !== timelineEnd(now))
@@ -261,6 +279,114 @@ function silencedAsSaid(message: string, bleep: boolean) {
   });
 }
 
+/** A word a review lists, as the page holds it: its text, seconds from the timeline's start, whether ticked. */
+interface ListedWord {
+  word: { text?: string; word?: string; start: number; end: number };
+  isChecked?: boolean;
+  isProfanityChecked?: boolean;
+}
+
+/** The words a review will cut or mute: those it shows ticked, by text and time. */
+async function tickedWords(
+  world: JourneyWorld,
+  category: string,
+  name: string,
+): Promise<Array<{ text: string; start: number }>> {
+  const listed = (await atomValue<ListedWord[]>(world, category, name)) ?? [];
+  return listed
+    .filter((entry) => entry.isChecked !== false && entry.isProfanityChecked !== false)
+    .map((entry) => ({ text: entry.word.text ?? entry.word.word ?? '', start: entry.word.start }));
+}
+
+/** After a silence cut every word is still heard whole, and the cut is as the message and review say. */
+export function silenceCutFaults(message: string, reviewed?: Range[]) {
+  return both(
+    cutAsSaid(message, reviewed),
+    heardCheck('the silence cut', (was, now) =>
+      hearingFaults(was, now, [], 'silence cut', SILENCE_EDGE_FRAMES),
+    ),
+  );
+}
+
+/**
+ * After a filler cut the fillers the review ticked are heard no more, every other word is heard
+ * whole, and each piece the cut opened goes on at the start of its next word.
+ */
+export function fillerCutFaults(message: string, ticked: ReadonlyArray<{ text: string; start: number }>) {
+  return both(
+    cutAsSaid(message),
+    heardCheck('the filler cut', (was, now) => {
+      const { words, faults } = listedWords(ticked, was, 'the fillers review');
+      return [...faults, ...hearingFaults(was, now, words, 'filler cut'), ...piecesAtWordsFaults(was, now)];
+    }),
+  );
+}
+
+/** A repetition as the review lists it: its takes (seconds from the timeline's start) and the one kept. */
+export interface ReviewedRepetition {
+  takes: Array<[number, number]>;
+  /** The take the accept keeps; none: the repetition is left as it is. */
+  kept?: number;
+}
+
+/** The words of the takes a repetition cut removes: every take of a repetition but the one kept. */
+function rejectedTakeWords(was: DumpTimeline, repetitions: readonly ReviewedRepetition[]): HeardWord[] {
+  const spoken = heardWords(was).filter((w) => w.heard);
+  const seconds = (frame: number) => (frame - was.startFrame) / was.fps;
+  return repetitions.flatMap(({ takes, kept }) =>
+    kept === undefined
+      ? []
+      : takes.flatMap(([from, to], n) =>
+          n === kept
+            ? []
+            : spoken.filter((w) => {
+                const middle = seconds((w.start + w.end) / 2);
+                return middle >= from && middle <= to;
+              }),
+        ),
+  );
+}
+
+/** After a repetition cut the takes not kept are heard no more, and the kept take and all else whole. */
+export function repetitionCutFaults(
+  message: string,
+  repetitions: readonly ReviewedRepetition[],
+  counted: boolean,
+) {
+  return both(
+    counted ? cutAsSaid(message) : () => [],
+    heardCheck('the repetition cut', (was, now) => {
+      const gone = rejectedTakeWords(was, repetitions);
+      const faults = hearingFaults(was, now, gone, 'repetition cut');
+      if (!counted && timelineEnd(now) >= timelineEnd(was))
+        faults.push(`"${message}" yet the timeline is no shorter`);
+      return faults;
+    }),
+  );
+}
+
+/**
+ * A mute or bleep: what the message says fell silent, and each ticked word silent from its first
+ * frame to its last (under a bleep as long), every other word heard whole.
+ */
+export function profanityFaults(
+  message: string,
+  bleep: boolean,
+  ticked: ReadonlyArray<{ text: string; start: number }>,
+) {
+  return both(
+    silencedAsSaid(message, bleep),
+    heardCheck(`the ${bleep ? 'bleep' : 'mute'}`, (was, now) => {
+      const { words, faults } = listedWords(ticked, was, 'the profanity review');
+      return [
+        ...faults,
+        ...hearingFaults(was, now, words, bleep ? 'bleep' : 'mute'),
+        ...(bleep ? bleepFaults(was, now, words) : []),
+      ];
+    }),
+  );
+}
+
 async function removeSilences(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
   await openCleanup(world, 'remove-silences');
   const summary = world.page.getByTestId('silences-summary');
@@ -287,7 +413,7 @@ async function removeSilences(world: JourneyWorld, preset: string | undefined): 
     message,
     cuts: true,
     undoEntries: ['Before cutting silences'],
-    verify: cutAsSaid(message, reviewed),
+    verify: silenceCutFaults(message, reviewed),
   };
 }
 
@@ -301,6 +427,7 @@ async function removeFillers(world: JourneyWorld, model: JourneyModel): Promise<
   const status = results.getByRole('status');
   const said = (await status.count()) > 0 ? await status.textContent() : null;
   if (!(await cut.isEnabled())) return { kind: 'nothing', message: said ?? (await cut.textContent()) ?? '' };
+  const ticked = await tickedWords(world, 'fillers', 'fillersWords');
   const message = await apply(world, () => cut.click(), /filler words? removed/);
   if (await failedWith(world)) return { kind: 'failure', message };
   return {
@@ -308,11 +435,42 @@ async function removeFillers(world: JourneyWorld, model: JourneyModel): Promise<
     message,
     cuts: true,
     undoEntries: ['Before filler words removal'],
-    verify: cutAsSaid(message),
+    verify: fillerCutFaults(message, ticked),
   };
 }
 
-async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
+interface ListedRepetition {
+  enabled: boolean;
+  take_times: Array<[number, number]>;
+  preferred_take_index?: number;
+}
+
+/**
+ * The takes each repetition card lists, and the one an accept keeps: the preferred one where the
+ * analysis named it ("Accept preferred takes" leaves the others as they are), else the last, or
+ * the take the user chose on the first card.
+ */
+async function reviewedRepetitions(
+  world: JourneyWorld,
+  which: 'preferred' | 'last' | 'chosen',
+  chosen = 0,
+): Promise<ReviewedRepetition[]> {
+  const listed = (await atomValue<ListedRepetition[]>(world, 'repetitions', 'repetitions')) ?? [];
+  const enabled = listed.filter((r) => r.enabled);
+  return enabled.map((r, n) => {
+    const kept =
+      which === 'preferred'
+        ? r.preferred_take_index
+        : which === 'last'
+          ? r.take_times.length - 1
+          : n === 0
+            ? chosen
+            : undefined;
+    return { takes: r.take_times, ...(kept === undefined ? {} : { kept }) };
+  });
+}
+
+async function removeRepetition(world: JourneyWorld, variant: string | undefined): Promise<Outcome> {
   await openCleanup(world, 'remove-repetitions');
   const count = world.page.getByTestId('phrase-count');
   const refused = await analyse(world, async () => (await count.count()) > 0);
@@ -321,10 +479,28 @@ async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
   if (/^No repetitions/.test(found)) return { kind: 'nothing', message: found };
   await button(world, 'Preview and choose best takes').click();
   await world.page.getByTestId('repetitions-results').waitFor(T);
+  if (variant === 'keep the first take') {
+    // The user keeps a take of their own on the first card: its check mark.
+    const reviewed = await reviewedRepetitions(world, 'chosen', 0);
+    const keep = world.page
+      .getByTestId('repetition-card')
+      .first()
+      .getByRole('button', { name: 'Keep take 1' });
+    const message = await apply(world, () => keep.click(), /^Take 1 accepted\./);
+    if (await failedWith(world)) return { kind: 'failure', message };
+    return {
+      kind: 'success',
+      message,
+      cuts: true,
+      undoEntries: ['Before accepting take'],
+      verify: repetitionCutFaults(message, reviewed, false),
+    };
+  }
   // The review offers the preferred takes when the analysis named them, the last takes otherwise.
   const preferred = button(world, 'Accept preferred takes');
   const which = (await preferred.count()) > 0 ? 'preferred' : 'last';
   const accept = which === 'preferred' ? preferred : button(world, 'Auto-accept last takes');
+  const reviewed = await reviewedRepetitions(world, which);
   const message = await apply(world, () => accept.click(), /repetitions? removed/);
   if (await failedWith(world)) return { kind: 'failure', message };
   return {
@@ -332,7 +508,7 @@ async function removeRepetition(world: JourneyWorld): Promise<Outcome> {
     message,
     cuts: true,
     undoEntries: [`Before auto-accepting ${which} takes`],
-    verify: cutAsSaid(message),
+    verify: repetitionCutFaults(message, reviewed, true),
   };
 }
 
@@ -347,13 +523,14 @@ async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): P
   if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
   // A review that marked nothing shows no message of its own, only its button for no words.
   if (!(await apply_.isEnabled())) return { kind: 'nothing', message: (await apply_.textContent()) ?? '' };
+  const ticked = await tickedWords(world, 'profanity', 'profanityWords');
   const message = await apply(world, () => apply_.click(), /words? (muted|bleeped)|bleeps? could not/);
   if (await failedWith(world)) return { kind: 'failure', message };
   return {
     kind: 'success',
     message,
     undoEntries: ['Before profanity removal'],
-    verify: silencedAsSaid(message, action === 'bleep'),
+    verify: profanityFaults(message, action === 'bleep', ticked),
   };
 }
 
@@ -511,7 +688,11 @@ export const cleanupActions: JourneyAction[] = [
     run: (world, _model, variant) => removeSilences(world, variant === 'default' ? undefined : variant),
   },
   { name: 'remove fillers', weight: 2, run: (world, model) => removeFillers(world, model) },
-  { name: 'remove repetition', weight: 2, run: (world) => removeRepetition(world) },
+  {
+    name: 'remove repetition',
+    variants: ['default takes', 'keep the first take'],
+    run: (world, _model, variant) => removeRepetition(world, variant),
+  },
   {
     name: 'remove profanity',
     variants: ['mute', 'bleep'],

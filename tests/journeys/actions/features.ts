@@ -2,8 +2,10 @@
 // each built-in workflow from the Workflows panel.
 import type { JourneyAction, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
+import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { brollPlacements } from './broll';
+import { silencedAsSaid } from './cleanup';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 import { newMarkers, wordFaults } from './text';
@@ -38,16 +40,28 @@ const addedVideo = (before: WorldSnapshot, after: WorldSnapshot) => {
 
 const CAPTIONS_ADDED = /^(\d+) captions? added to timeline as images/;
 
+const SILENCES_CUT = /^\d+ (?:silences? removed|pauses? shortened)/;
+const SILENCED = /^\d+ words? (muted|bleeped) \(/;
+
 /**
- * What a quick run's message says against the dump. A mute changes clip properties the dump does not
- * carry, so its count cannot be read off it; a caption may take several stills (one per state of its
- * words), so the stills only bound the captions from above.
+ * What a quick run's message says against the dump. A caption may take several stills (one per
+ * state of its words), so the stills only bound the captions from above. A silence cut leaves every
+ * word whole; a mute is what its message counts.
  */
-function countFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+export function countFaults(
+  message: string | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
   const video = addedVideo(before, after);
   const captions = message === undefined ? null : CAPTIONS_ADDED.exec(message);
+  const silenced = message === undefined ? null : SILENCED.exec(message);
   return [
     ...cutLengthCheck(message, before, after),
+    ...(message !== undefined && SILENCES_CUT.test(message)
+      ? everyWordWhole('silence cut')(before, after)
+      : []),
+    ...(silenced && message ? silencedAsSaid(message, silenced[1] === 'bleeped')(before, after) : []),
     ...countCheck(message, /^(\d+) (?:title|chapter) clips? added/, video),
     ...countCheck(message, /^(\d+) Zorvik chapter markers? added/, newMarkers(before, after).length),
     ...zoomFaults(message, before, after),
@@ -115,6 +129,15 @@ export const BUILT_IN_WORKFLOWS = [
   'Adaptive Long/Short Finish',
 ] as const;
 
+/** A workflow run takes its own undo entry first; feature steps may add their own after it. */
+export function workflowEntryFaults(name: string, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const known = new Set(before.undo.undo.map((e) => e.path));
+  const added = after.undo.undo.filter((e) => !known.has(e.path));
+  return added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
+    ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
+    : [];
+}
+
 async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> {
   await world.home_();
   await world.page.keyboard.press('Alt+W');
@@ -154,19 +177,12 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
     message: failure ?? toast ?? (message === 'ended' ? card_ : message),
     // Its cleanups cut; its steps may make new timelines.
     cuts: true,
-    verify: (before, after) => {
-      const known = new Set(before.undo.undo.map((e) => e.path));
-      const added = after.undo.undo.filter((e) => !known.has(e.path));
-      // One entry for the run, taken first; feature steps may add their own after it.
-      return [
-        ...(added.length > 0 && added[0]?.comments !== `Before workflow: ${name}`
-          ? [`the run's first undo entry is "${added[0]?.comments}", not "Before workflow: ${name}"`]
-          : []),
-        ...sourceFaults(PRESET_SOURCES, before, after),
-        ...wordFaults(before, after),
-        ...zoomGapFaults(before, after),
-      ];
-    },
+    verify: (before, after) => [
+      ...workflowEntryFaults(name, before, after),
+      ...sourceFaults(PRESET_SOURCES, before, after),
+      ...wordFaults(before, after),
+      ...zoomGapFaults(before, after),
+    ],
   };
 }
 

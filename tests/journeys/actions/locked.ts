@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
 import { currentOf, restorableTimeline } from '../dump';
 import { newUndoEntries } from '../promises';
-import type { JourneyWorld } from '../world';
+import type { JourneyWorld, WorldSnapshot } from '../world';
 import { isBroll, openBroll, panel } from './broll';
 import { findMusicButton, musicModes, openHash } from './media';
 import { clickAndWait, failedWith } from './steps';
@@ -76,6 +76,22 @@ async function openInsertMenu(world: JourneyWorld, what: string): Promise<Outcom
   return undefined;
 }
 
+/** An insert on a locked track ends on why it was refused, naming the track, and leaves no undo entry. */
+export function refusedInsertFaults(
+  message: string | undefined,
+  track: number,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const faults: string[] = [];
+  const said = message === undefined ? null : LOCKED_REASON.exec(message);
+  if (!said || Number(said[1]) !== track)
+    faults.push(`an insert on locked audio track ${track} ended on "${message}", not on why it was refused`);
+  const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
+  if (added.length > 0) faults.push(`the refused insert left undo entries: ${added.join(', ')}`);
+  return faults;
+}
+
 async function insertOnLockedTrack(world: JourneyWorld, what: string): Promise<Outcome> {
   const track = await lockEmptyAudioTrack(world);
   if (track === undefined)
@@ -95,17 +111,7 @@ async function insertOnLockedTrack(world: JourneyWorld, what: string): Promise<O
     kind: 'failure',
     message,
     ...(expected ? { expectedTimeline: expected } : {}),
-    verify: (before, after) => {
-      const faults: string[] = [];
-      const said = message === undefined ? null : LOCKED_REASON.exec(message);
-      if (!said || Number(said[1]) !== track)
-        faults.push(
-          `an insert on locked audio track ${track} ended on "${message}", not on why it was refused`,
-        );
-      const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
-      if (added.length > 0) faults.push(`the refused insert left undo entries: ${added.join(', ')}`);
-      return faults;
-    },
+    verify: (before, after) => refusedInsertFaults(message, track, before, after),
   };
 }
 

@@ -22,7 +22,7 @@ const placed = (before: WorldSnapshot, after: WorldSnapshot, kind: 'video' | 'au
 };
 
 /** The step placed exactly `count` items of this kind. */
-const countFaults =
+export const countFaults =
   (count: number, kind: 'video' | 'audio', what: string) => (before: WorldSnapshot, after: WorldSnapshot) => {
     const got = placed(before, after, kind).length;
     return got === count ? [] : [`${count} ${what} said, ${got} ${kind} items placed`];
@@ -81,7 +81,7 @@ async function chooseSaveFolder(world: JourneyWorld, folder: string): Promise<vo
 }
 
 /** Stock clips an automatic run placed that were not downloaded into the save folder it was given. */
-function outsideFolderFaults(folder: string) {
+export function outsideFolderFaults(folder: string) {
   return (before: WorldSnapshot, after: WorldSnapshot) =>
     placed(before, after, 'video')
       .filter(
@@ -363,6 +363,22 @@ async function generateImageAndInsert(world: JourneyWorld, preset: string): Prom
 
 // ---- voiceover ----
 
+/** One voiceover, at the playhead, on the audio track its message names. */
+export function voiceoverFaults(
+  track: number,
+  playhead: number,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  return [
+    ...countFaults(1, 'audio', 'voiceover added')(before, after),
+    ...atPlayheadFaults(playhead, before, after, 'audio'),
+    ...placed(before, after, 'audio')
+      .filter((p) => p.track + 1 !== track)
+      .map((p) => `the voiceover lies on audio track ${p.track + 1}, the message says ${track}`),
+  ];
+}
+
 async function generateVoiceover(world: JourneyWorld): Promise<Outcome> {
   await openHash(world, '#/voiceover', '[data-panel]');
   const script = world.page.getByRole('textbox', { name: 'Voiceover script' });
@@ -376,16 +392,7 @@ async function generateVoiceover(world: JourneyWorld): Promise<Outcome> {
     undoEntries: ['Before generating speech'],
     // Speech runs its whole length from the playhead, past the timeline's end if need be.
     extends: true,
-    verify: (before, after) => {
-      const got = placed(before, after, 'audio');
-      return [
-        ...countFaults(1, 'audio', 'voiceover added')(before, after),
-        ...atPlayheadFaults(playhead, before, after, 'audio'),
-        ...got
-          .filter((p) => p.track + 1 !== track)
-          .map((p) => `the voiceover lies on audio track ${p.track + 1}, the message says ${track}`),
-      ];
-    },
+    verify: (before, after) => voiceoverFaults(track, playhead, before, after),
   });
 }
 

@@ -39,7 +39,8 @@ export function sourceOf(filePath: string, kind: 'video' | 'audio'): string | un
  */
 export function sourceFaults(asked: AskedSources, before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
-  if (!now) return [];
+  if (!now)
+    return ['the journey cannot check where the placed media came from: no timeline is open after the step'];
   const was = currentOf(before.timelines);
   const known = new Set(
     was ? [...was.video, ...was.audio].flatMap((t) => t.items.map((i) => i.filePath)) : [],

@@ -1,6 +1,6 @@
 // What several actions share: starting a run by a click and waiting for it to end on its message.
 import type { Locator } from 'playwright-core';
-import { currentOf, newItems, timelineEnd } from '../dump';
+import { currentOf, newItems, openTimelines, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 
 /**
@@ -102,7 +102,7 @@ export function atPlayheadFaults(
   kind: 'video' | 'audio' = 'video',
 ): string[] {
   const now = currentOf(after.timelines);
-  if (!now) return [];
+  if (!now) return ['the journey cannot check where the insert landed: no timeline is open after it'];
   const frame = now.startFrame + Math.round(seconds * now.fps);
   return newItems(currentOf(before.timelines), now)
     .filter((placed) => placed.kind === kind && placed.item.start !== frame)
@@ -137,10 +137,10 @@ export function cutLengthCheck(
   after: WorldSnapshot,
 ): string[] {
   const found = message === undefined ? null : CUT_MESSAGE.exec(message);
-  const was = currentOf(before.timelines);
-  const now = currentOf(after.timelines);
-  if (!found || !was || !now) return [];
-  if (was.name !== now.name) return [`the cut moved from "${was.name}" to "${now.name}"`];
+  if (!found) return [];
+  const { pair, faults } = openTimelines(before.timelines, after.timelines, `"${message}"`);
+  if (!pair) return faults;
+  const [was, now] = pair;
   const count = Number(found[1]);
   const seconds = Number(found[2]);
   const shrunk = (timelineEnd(was) - timelineEnd(now)) / now.fps;

@@ -17,6 +17,7 @@ import {
   timelineEnd,
   whereSpoken,
 } from '../dump';
+import { firstFew, heardWords, sameWord } from '../heard';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
 import { blockedStart, heldBackReason } from './tracks';
@@ -137,7 +138,8 @@ export function wordFaults(
   captionsStep = false,
 ): string[] {
   const timeline = currentOf(after.timelines);
-  if (!timeline) return [];
+  if (!timeline)
+    return ['the journey cannot check what was placed on the words: no timeline is open after the step'];
   const was = currentOf(before.timelines);
   const onTracks = placedItems(was, timeline).filter(({ kind }) => kind === 'video');
   const placed = onTracks.map(({ item }) => item);
@@ -216,7 +218,7 @@ export function wordFaults(
 }
 
 /** New video items: as many as the message says (or at least as many), all on one track. */
-function placedFaults(
+export function placedFaults(
   what: string,
   count: number | undefined,
   before: WorldSnapshot,
@@ -262,7 +264,11 @@ export function newMarkers(before: WorldSnapshot, after: WorldSnapshot) {
 }
 
 /** New markers: as many as the message says, each inside the timeline. */
-function markerFaults(count: number | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
+export function markerFaults(
+  count: number | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
   const timeline = now(after);
   const added = newMarkers(before, after);
   const length = timelineEnd(timeline) - timeline.startFrame;
@@ -277,6 +283,74 @@ function markerFaults(count: number | undefined, before: WorldSnapshot, after: W
 }
 
 // ---- captions ----
+
+/** A caption as the captions editor holds it: its words, in order. */
+export interface CaptionText {
+  words: Array<{ text?: string; word?: string }>;
+}
+
+const ROMAN: Record<string, number> = { I: 1, V: 5, X: 10, L: 50, C: 100, D: 500, M: 1000 };
+const fromRoman = (text: string) =>
+  [...text].reduce((sum, c, n, all) => {
+    const value = ROMAN[c] ?? 0;
+    return (ROMAN[all[n + 1] ?? ''] ?? 0) > value ? sum - value : sum + value;
+  }, 0);
+
+/** Which caption of the list a placed clip shows: a still by its "_c" number, a title by its own. */
+export function captionIndex(name: string): number | undefined {
+  const still = /_l[IVXLCDM]+_c([IVXLCDM]+)(?:_w[IVXLCDM]+)?_cap\.png$/.exec(name);
+  if (still) return fromRoman(still[1] as string) - 1;
+  const title = /^Caption (\d+)$/.exec(name);
+  return title ? Number(title[1]) - 1 : undefined;
+}
+
+/**
+ * Every caption the step placed shows the words the timeline says under it, all of them and in
+ * order, and no word the timeline does not say there: the clips of one caption (its stills, a still
+ * held on) together, against the words whose middle they cover.
+ */
+export function captionTextFaults(
+  captions: readonly CaptionText[],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const timeline = currentOf(after.timelines);
+  if (!timeline)
+    return ['the journey cannot check what the captions show: no timeline is open after the step'];
+  const spans = new Map<number, { name: string; from: number; to: number }>();
+  for (const { kind, item } of placedItems(currentOf(before.timelines), timeline)) {
+    const n = kind === 'video' ? captionIndex(item.name) : undefined;
+    if (n === undefined) continue;
+    const span = spans.get(n);
+    spans.set(n, {
+      name: span?.name ?? item.name,
+      from: Math.min(span?.from ?? item.start, item.start),
+      to: Math.max(span?.to ?? 0, item.start + item.duration),
+    });
+  }
+  const spoken = heardWords(timeline).filter((w) => w.heard);
+  const faults: string[] = [];
+  for (const [n, span] of [...spans].sort((a, b) => a[0] - b[0])) {
+    const caption = captions[n];
+    const shows = (caption?.words ?? []).map((w) => (w.text ?? w.word ?? '').trim()).filter((t) => t !== '');
+    const under = spoken
+      .filter((w) => {
+        const middle = (w.start + w.end) / 2;
+        return middle >= span.from && middle < span.to;
+      })
+      .sort((a, b) => a.start - b.start)
+      .map((w) => w.text);
+    const same =
+      shows.length === under.length && shows.every((text, k) => sameWord(text, under[k] as string));
+    if (!same)
+      faults.push(
+        caption
+          ? `the caption "${span.name}" shows "${excerpt(shows.join(' '))}", yet under it the timeline says "${excerpt(under.join(' '))}"`
+          : `the caption "${span.name}" is caption ${n + 1}, yet the captions list holds ${captions.length}`,
+      );
+  }
+  return firstFew(faults, 'captions off their words');
+}
 
 const CAPTION_OUTPUTS: Record<string, string> = { images: 'Image', video: 'Video', fusion: 'Fusion' };
 /** How the success message names each output. */
@@ -322,6 +396,12 @@ async function transcribedCaptions(world: JourneyWorld): Promise<Locator | strin
   return results;
 }
 
+/** Text-only captions go into the media pool only: the timeline is as it was. */
+export const textImportFaults = (before: WorldSnapshot, after: WorldSnapshot): string[] =>
+  canonicalProject(before.timelines) === canonicalProject(after.timelines)
+    ? []
+    : ['importing text-only captions changed the timeline'];
+
 async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcome> {
   const [output, preset] = variant.split(': ') as [string, string?];
   const results = await transcribedCaptions(world);
@@ -338,10 +418,7 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
       kind: failure ? 'failure' : 'other',
       message: failure ?? message,
       // The subtitle file goes into the media pool only: the timeline is as it was, so no undo entry.
-      verify: (before, after) =>
-        canonicalProject(before.timelines) === canonicalProject(after.timelines)
-          ? []
-          : ['importing text-only captions changed the timeline'],
+      verify: textImportFaults,
     };
   }
   await radio(results, 'Caption output format', 'STYLED').click();
@@ -359,6 +436,9 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     await choice.locator('xpath=ancestor::label').click();
   }
   const main = results.getByTestId('captions-bottom-actions').getByRole('button').first();
+  // The captions as the editor lists them, which the run places.
+  const listed =
+    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
   // A caption video of the long take renders for minutes on a busy machine, still well short of this.
   const { message, failure } = await runUntil(
     world,
@@ -366,24 +446,35 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     /captions? added to timeline/,
     output === 'video' ? 900_000 : undefined,
   );
-  const count = countIn(message, /^(\d+) captions? added/);
   return {
     kind: failure ? 'failure' : 'success',
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding captions to timeline'] }),
-    verify: (before, after) => {
-      if (failure) return [];
-      if (!message?.includes(OUTPUT_WORDS[output] as string))
-        return [`"${message}" does not name the chosen output (${OUTPUT_WORDS[output]})`];
-      // A video is one clip for every caption; stills may split a caption by its words.
-      if (output === 'video')
-        return placedFaults('caption video', count === undefined ? undefined : 1, before, after);
-      return [
-        ...placedFaults('captions', count, before, after, output === 'images'),
-        ...wordFaults(before, after, true),
-      ];
-    },
+    verify: (before, after) => (failure ? [] : captionRunFaults(output, message, listed, before, after)),
   };
+}
+
+/**
+ * Styled captions: the message names the output chosen; a video is one clip for every caption,
+ * stills (which may split a caption by its words) and titles as many as it says, each on its words.
+ */
+export function captionRunFaults(
+  output: string,
+  message: string | undefined,
+  listed: readonly CaptionText[],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  if (!message?.includes(OUTPUT_WORDS[output] as string))
+    return [`"${message}" does not name the chosen output (${OUTPUT_WORDS[output]})`];
+  const count = countIn(message, /^(\d+) captions? added/);
+  if (output === 'video')
+    return placedFaults('caption video', count === undefined ? undefined : 1, before, after);
+  return [
+    ...placedFaults('captions', count, before, after, output === 'images'),
+    ...wordFaults(before, after, true),
+    ...captionTextFaults(listed, before, after),
+  ];
 }
 
 // ---- titles and chapters ----
@@ -419,7 +510,7 @@ export function titleSpanFaults(
 ): string[] {
   const was = currentOf(before.timelines);
   const timeline = currentOf(after.timelines);
-  if (!timeline) return [];
+  if (!timeline) return ['the journey cannot check the title clips: no timeline is open after the step'];
   const listed = rows.filter((row) => row.title.trim() !== '').sort((a, b) => a.startSec - b.startSec);
   const at = (seconds: number) => timeline.startFrame + seconds * timeline.fps;
   const end = was ? timelineEnd(was) : Number.POSITIVE_INFINITY;
@@ -559,7 +650,7 @@ async function markersFromText(world: JourneyWorld): Promise<Outcome> {
 }
 
 /** Markers from text stand where the text's times say, each on its frame. */
-function textMarkerFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+export function textMarkerFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const fps = now(after).fps;
   const wanted = [...MARKER_TEXT.matchAll(/^(\d+):(\d+) (.+)$/gm)].map(([, m, sec, name]) => ({
     name: name as string,
@@ -595,16 +686,47 @@ async function markersByInterval(world: JourneyWorld, variant: string): Promise<
     kind: count ? 'success' : 'failure',
     message,
     undoEntries: [],
-    verify: (before, after) => {
-      const step = Math.round(seconds * now(after).fps);
-      return [
-        ...markerFaults(count, before, after),
-        ...newMarkers(before, after)
-          .filter((m) => m.start % step !== 0)
-          .map((m) => `interval marker "${m.name}" at ${m.start} is off the ${step}-frame interval`),
-      ];
-    },
+    verify: (before, after) => intervalMarkerFaults(count, seconds, before, after),
   };
+}
+
+/** Interval markers: as many as the message says, each on a whole interval from the start. */
+export function intervalMarkerFaults(
+  count: number | undefined,
+  seconds: number,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const step = Math.round(seconds * now(after).fps);
+  return [
+    ...markerFaults(count, before, after),
+    ...newMarkers(before, after)
+      .filter((m) => m.start % step !== 0)
+      .map((m) => `interval marker "${m.name}" at ${m.start} is off the ${step}-frame interval`),
+  ];
+}
+
+/** A deletion takes as many markers off as its message says. */
+export function deletedMarkerFaults(count: number, before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const gone = now(before).markers.length - now(after).markers.length;
+  return gone === count ? [] : [`the message says ${count} markers deleted, the timeline lost ${gone}`];
+}
+
+/** The deletion's own Undo gives back as many markers as it took, the very ones. */
+export function restoredMarkerFaults(
+  count: number,
+  back: number | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const faults = back === count ? [] : [`${count} markers deleted, ${back} restored`];
+  const was = now(before).markers.map(markerKey).sort();
+  const is = now(after).markers.map(markerKey).sort();
+  if (JSON.stringify(was) !== JSON.stringify(is))
+    faults.push(
+      `the restored markers are not the deleted ones: ${JSON.stringify(is)}, was ${JSON.stringify(was)}`,
+    );
+  return faults;
 }
 
 async function deleteMarkers(world: JourneyWorld, undo: boolean): Promise<Outcome> {
@@ -624,10 +746,7 @@ async function deleteMarkers(world: JourneyWorld, undo: boolean): Promise<Outcom
       kind: 'success',
       message: deleted.message,
       undoEntries: [],
-      verify: (before, after) => {
-        const gone = now(before).markers.length - now(after).markers.length;
-        return gone === count ? [] : [`the message says ${count} markers deleted, the timeline lost ${gone}`];
-      },
+      verify: (before, after) => deletedMarkerFaults(count, before, after),
     };
   // The message's own Undo: once the project has undo entries, the header's menu is named Undo too.
   const shown = page.locator('[data-toast-type]').filter({ hasText: deleted.message ?? '' });
@@ -636,16 +755,7 @@ async function deleteMarkers(world: JourneyWorld, undo: boolean): Promise<Outcom
   return {
     kind: back === undefined ? 'failure' : 'other',
     message: restored.failure ?? restored.message,
-    verify: (before, after) => {
-      const faults = back === count ? [] : [`${count} markers deleted, ${back} restored`];
-      const was = now(before).markers.map(markerKey).sort();
-      const is = now(after).markers.map(markerKey).sort();
-      if (JSON.stringify(was) !== JSON.stringify(is))
-        faults.push(
-          `the restored markers are not the deleted ones: ${JSON.stringify(is)}, was ${JSON.stringify(was)}`,
-        );
-      return faults;
-    },
+    verify: (before, after) => restoredMarkerFaults(count, back, before, after),
   };
 }
 

@@ -3,16 +3,27 @@
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import {
+  type CutSettings,
+  cameraSwitchFaults,
+  type DecisionRow,
+  decisionFaults,
+  expectedDecisions,
+  type ListedDecision,
+  readDecisionRow,
+  speakerWords,
+} from '../cameras';
+import {
   currentOf,
   type DumpTimeline,
   lostCoverage,
   newItems,
+  openTimelines,
   placedItems,
   timelineEnd,
   videoCoverage,
 } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { clickAndWait, failedWith, startable } from './steps';
+import { atomValue, clickAndWait, failedWith, startable } from './steps';
 import { wordFaults } from './text';
 import { blockedStart } from './tracks';
 
@@ -82,7 +93,7 @@ const LEAST_ZOOM_GAP_SECONDS = 8;
 /** The zooms one step placed keep the minimum gap between zooms: none starts soon after another. */
 export function zoomGapFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
-  if (!now) return [];
+  if (!now) return ['the journey cannot check the zooms: no timeline is open after the step'];
   const zooms = placedItems(currentOf(before.timelines), now)
     .filter(({ kind, item }) => kind === 'video' && /^Zoom \d+$/.test(item.name))
     .map(({ item }) => item)
@@ -106,7 +117,8 @@ export function zoomFaults(
 ): string[] {
   const now = currentOf(after.timelines);
   const said = countIn(ZOOMS_ADDED, message);
-  if (!now || said === undefined) return [];
+  if (said === undefined) return [];
+  if (!now) return [`the journey cannot check "${message}": no timeline is open after the step`];
   const placed = newItems(currentOf(before.timelines), now).filter(({ kind }) => kind === 'video').length;
   return [
     ...(placed === said ? [] : [`"${message}" yet ${placed} zoom clips are new on the timeline`]),
@@ -175,10 +187,14 @@ function shownRuns(timeline: DumpTimeline, cameras: ReadonlySet<number>): number
   return runs;
 }
 
-function cameraCutFaults(message: string | undefined, before: WorldSnapshot, after: WorldSnapshot): string[] {
-  const was = currentOf(before.timelines);
-  const now = currentOf(after.timelines);
-  if (!was || !now) return [];
+export function cameraCutFaults(
+  message: string | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const { pair, faults: unpaired } = openTimelines(before.timelines, after.timelines, 'the camera cut');
+  if (!pair) return unpaired;
+  const [was, now] = pair;
   const faults: string[] = [];
   const lost = lostCoverage(videoCoverage(was), videoCoverage(now), timelineEnd(now));
   if (lost.length > 0)
@@ -189,15 +205,17 @@ function cameraCutFaults(message: string | undefined, before: WorldSnapshot, aft
   if (timelineEnd(now) > timelineEnd(was))
     faults.push(`the camera cut grew the timeline from ${timelineEnd(was)} to ${timelineEnd(now)} frames`);
   const said = countIn(CUTS_APPLIED, message);
-  if (said !== undefined && was.name === now.name) {
-    // A shot may be left as it was where its camera has no picture, so runs may join: never more.
+  if (said !== undefined) {
+    // A shot may be left as it was where its camera has no picture, so runs may join: never more,
+    // but where another camera stands in for part of a shot, as the message then says.
     const enabledOf = (t: DumpTimeline, n: number) =>
       JSON.stringify(t.video[n]?.items.map((i) => [i.start, i.enabled]));
     const cameras = new Set(
       now.video.map((_, n) => n).filter((n) => enabledOf(was, n) !== enabledOf(now, n)),
     );
     const runs = shownRuns(now, cameras);
-    if (runs > said) faults.push(`"${message}" yet the timeline shows ${runs} runs of one camera`);
+    if (runs > said && !/ has no picture\./.test(message ?? ''))
+      faults.push(`"${message}" yet the timeline shows ${runs} runs of one camera`);
     const switched = (t: DumpTimeline) =>
       JSON.stringify(t.video.map((k) => k.items.map((i) => [i.start, i.enabled])));
     if (said > 0 && switched(was) === switched(now)) faults.push(`"${message}" yet no camera was switched`);
@@ -232,7 +250,142 @@ async function mapCameras(world: JourneyWorld, panel: Locator): Promise<boolean>
   return true;
 }
 
-async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
+/** What the user set up and reviewed before Apply: the speakers, the cameras, the settings, the cuts. */
+export interface ReviewedCut {
+  transcript: boolean;
+  speakers: number;
+  /** The speakers each camera shows, by video track. */
+  mapping: number[][];
+  settings: CutSettings;
+  /** The cameras the user chose for cuts: a time inside the cut, and the camera. */
+  choices: Array<{ time: number; camera: number }>;
+  rows: DecisionRow[];
+}
+
+/**
+ * After a camera cut the timeline shows the cameras the listed cuts say, within a frame of each
+ * switch; and with the speakers told apart by their words, each cut lies where the rules put it.
+ */
+export function reviewedCutFaults(reviewed: ReviewedCut) {
+  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const { pair, faults } = openTimelines(before.timelines, after.timelines, 'the camera cut');
+    if (!pair) return faults;
+    const [was, now] = pair;
+    const listed: ListedDecision[] = reviewed.rows.map((row) => readDecisionRow(row, was.fps));
+    const cameras = reviewed.mapping.flatMap((speakers, n) => (speakers.length > 0 ? [n] : []));
+    return [
+      ...cameraSwitchFaults(listed, cameras, was, now),
+      ...(reviewed.transcript
+        ? decisionFaults(
+            listed,
+            expectedDecisions(
+              speakerWords(was, reviewed.speakers),
+              reviewed.mapping,
+              reviewed.settings,
+              was.fps,
+              reviewed.choices,
+            ),
+            was.fps,
+          )
+        : []),
+    ];
+  };
+}
+
+/** The results screen's decisions table, row by row as it reads. */
+async function decisionRows(world: JourneyWorld): Promise<DecisionRow[]> {
+  return world.page.getByTestId('decision-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const text = (selector: string) => row.querySelector(selector)?.textContent?.trim() ?? undefined;
+      const range = [...row.querySelectorAll('button[aria-label^="Go to cut at"] span')].map(
+        (span) => span.textContent?.trim() ?? '',
+      );
+      const status = text('[data-testid="decision-status"]');
+      const note = text('[data-testid="decision-swap"]');
+      return {
+        shot: text('button[aria-label^="Change speaker or shot"] span.font-semibold') ?? '',
+        range: [range[0] ?? '', range[1] ?? ''] as [string, string],
+        reason: text('[data-testid="decision-reason"]') ?? '',
+        ...(status ? { status } : {}),
+        ...(note ? { note } : {}),
+      };
+    }),
+  );
+}
+
+/** The decision settings as the results screen holds them. */
+async function cutSettings(world: JourneyWorld): Promise<CutSettings> {
+  const get = <T>(name: string) => atomValue<T>(world, 'multitrack', name);
+  const boosts = await get<boolean>('multitrackBoostEnabled');
+  return {
+    switchingFrequency: await get<number>('multitrackSwitchingFrequency'),
+    minimumShot: await get<number>('multitrackMinimumShotDuration'),
+    reactionOffset: await get<number>('multitrackPreRollOffset'),
+    widePercent: await get<number>('multitrackWideShotPercentage'),
+    cutaways: {
+      enabled: await get<boolean>('multitrackCutawaysEnabled'),
+      maxTime: await get<number>('multitrackMaxTime'),
+      min: await get<number>('multitrackCutawayDurationMin'),
+      max: await get<number>('multitrackCutawayDurationMax'),
+      from: await get<number[]>('multitrackCutawayTracksFrom'),
+      to: await get<number[]>('multitrackCutawayTracksTo'),
+    },
+    ...(boosts ? { boosts: await get<number[]>('multitrackBoostValues') } : {}),
+  };
+}
+
+/** A number typed into a setting's field, as the user sets it, once the screen holds it. */
+async function setSetting(world: JourneyWorld, field: string, atom: string, value: number): Promise<void> {
+  const input = world.page
+    .getByRole('textbox', { name: field })
+    .or(world.page.getByLabel(field, { exact: true }));
+  await input.first().fill(String(value));
+  await input.first().press('Enter');
+  await world.page.waitForFunction(
+    ([name, wanted]) =>
+      (globalThis as any).__zorvikShell.session
+        .allAtoms('multitrack')
+        .find((a: { name: string }) => a.name === name)
+        ?.get() === wanted,
+    [atom, value] as const,
+    { timeout: 30_000 },
+  );
+}
+
+/** The cut's own settings of a variant, set on the results screen; answers the user's choices. */
+async function reviewVariant(
+  world: JourneyWorld,
+  variant: string,
+): Promise<Array<{ time: number; camera: number }>> {
+  if (!variant.endsWith('own settings')) return [];
+  await setSetting(world, 'Reaction offset value', 'multitrackPreRollOffset', 0.5);
+  await setSetting(world, 'Minimum shot duration value', 'multitrackMinimumShotDuration', 2.5);
+  const wide = world.page.getByLabel('Use wide shot for overlapping speech', { exact: true });
+  if ((await wide.count()) > 0 && (await wide.isEnabled()) && !(await wide.isChecked()))
+    await wide.click({ force: true });
+  const row = world.page.getByTestId('decision-row').nth(1);
+  if ((await row.count()) === 0) return [];
+  const [shown] = await decisionRows(world).then((rows) => rows.slice(1, 2));
+  const fps = currentOf((await world.snapshot()).timelines)?.fps ?? 30;
+  const listed = readDecisionRow(shown as DecisionRow, fps);
+  await row.getByRole('button', { name: 'Change speaker or shot for cut 2' }).click();
+  const menu = world.page.getByRole('menu', { name: 'Choose shot' });
+  await menu.waitFor({ timeout: 30_000 });
+  const items = await menu.getByRole('menuitem').all();
+  for (const item of items) {
+    const label = (await item.getAttribute('aria-label')) ?? '';
+    const camera = Number(/^V(\d+) /.exec(label)?.[1] ?? 0) - 1;
+    if (camera < 0 || camera === listed.camera) continue;
+    await item.click();
+    await menu.waitFor({ state: 'detached', timeout: 30_000 });
+    // The choice holds at the cut's middle, whatever the cuts are after it.
+    return [{ time: (listed.from + listed.to) / 2 / fps, camera }];
+  }
+  await world.page.keyboard.press('Escape');
+  return [];
+}
+
+async function multitrackCut(world: JourneyWorld, variant = 'waveform'): Promise<Outcome> {
   const panel = await openPanel(world, 'multitrack-video');
   await panel.getByRole('radiogroup', { name: 'Multi-track mode' }).waitFor({ timeout: 30_000 });
   const reason = panel.getByTestId('analyze-unavailable-reason');
@@ -259,6 +412,15 @@ async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
       return { kind: 'failure', message: ready };
     await analyze.waitFor({ timeout: 30_000 });
   }
+  // The speakers told apart by their levels or by their words, as the variant asks.
+  const transcript = variant.startsWith('transcript');
+  const detection = panel.locator(
+    `input[type="radio"][name="multitrack-speaker-detection"][value="${transcript ? 'transcript' : 'waveform'}"]`,
+  );
+  if ((await detection.count()) > 0 && !(await detection.isChecked())) {
+    await detection.focus();
+    await world.page.keyboard.press('Space');
+  }
   const apply = button(world.page, /^Apply \d+ cuts?$/);
   await startable(world, analyze);
   const analysed = await clickAndWait(
@@ -270,6 +432,17 @@ async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
     const failure = await failedWith(world);
     return { kind: failure ? 'failure' : 'other', message: analysed };
   }
+  const choices = await reviewVariant(world, variant);
+  await world.settled();
+  const reviewed: ReviewedCut = {
+    transcript:
+      (await atomValue<boolean>(world, 'multitrack', 'multitrackTranscriptSpeakerDetectionEnabled')) === true,
+    speakers: (await atomValue<number>(world, 'multitrack', 'numSpeakers')) ?? 0,
+    mapping: (await atomValue<number[][]>(world, 'multitrack', 'multitrackVideoMapping')) ?? [],
+    settings: await cutSettings(world),
+    choices,
+    rows: await decisionRows(world),
+  };
   const applied = world.page.getByTestId('multitrack-applied');
   const message = await clickAndWait(
     world,
@@ -278,20 +451,31 @@ async function multitrackCut(world: JourneyWorld): Promise<Outcome> {
   );
   const failure = await failedWith(world);
   const ending = failure ?? message ?? (await shownText(applied));
+  const cut = CUTS_APPLIED.test(ending ?? '');
   return {
-    kind: failure ? 'failure' : CUTS_APPLIED.test(ending ?? '') ? 'success' : 'other',
+    kind: failure ? 'failure' : cut ? 'success' : 'other',
     message: ending,
     // The fallback entry lets a failed algorithm give the timeline back before the next one tries.
     undoEntries: ['Before multitrack video edit', 'Before multitrack algorithm fallback'],
-    verify: (before, after) => cameraCutFaults(ending, before, after),
+    verify: (before, after) => [
+      ...cameraCutFaults(ending, before, after),
+      ...(cut ? reviewedCutFaults(reviewed)(before, after) : []),
+    ],
   };
 }
+
+/**
+ * The ways a user takes the camera cut: the speakers told by their levels, or by their words, with the
+ * settings as they stand or with their own (a reaction offset, a longer minimum shot, wide shots for
+ * overlapping speech, and another camera for the second cut).
+ */
+const MULTITRACK_VARIANTS = ['waveform', 'transcript', 'transcript, own settings'] as const;
 
 // --- highlights
 
 const CREATED = /^(\d+) highlights? created/;
 
-function newTimelineFaults(
+export function newTimelineFaults(
   said: number | undefined,
   message: string,
   before: WorldSnapshot,
@@ -326,6 +510,13 @@ async function offersLongerTimeline(world: JourneyWorld): Promise<boolean> {
   return current !== undefined && !long(current) && timelines.some((t) => t.id !== open && long(t));
 }
 
+/** A refusal on a timeline too short for highlights, while a longer one is there, offers to open it. */
+export function shortTimelineOfferFaults(shortTimeline: boolean, offered: string | undefined): string[] {
+  return shortTimeline && !/^Open “.+”/.test(offered ?? '')
+    ? [`the refusal on a short timeline offers no longer one to open (offer: ${offered ?? 'none'})`]
+    : [];
+}
+
 async function findAndCreateHighlights(
   world: JourneyWorld,
   model: JourneyModel,
@@ -357,10 +548,7 @@ async function findAndCreateHighlights(
     return {
       kind: failure ? 'failure' : 'other',
       message: failure ?? found,
-      verify: () =>
-        shortTimeline && !/^Open “.+”/.test(offered ?? '')
-          ? [`the refusal on a short timeline offers no longer one to open (offer: ${offered ?? 'none'})`]
-          : [],
+      verify: () => shortTimelineOfferFaults(shortTimeline, offered),
     };
   }
   if (refine) {
@@ -652,7 +840,11 @@ export const visualActions: JourneyAction[] = [
     variants: ['default', 'Sharp cut'],
     run: (world, _model, variant) => addZooms(world, variant === 'default' ? undefined : variant),
   },
-  { name: 'multi-track cut', run: (world) => multitrackCut(world) },
+  {
+    name: 'multi-track cut',
+    variants: MULTITRACK_VARIANTS,
+    run: (world, _model, variant) => multitrackCut(world, variant),
+  },
   {
     name: 'find and create highlights',
     variants: ['as found', 'refined first'],

@@ -4,7 +4,7 @@
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
 import { currentOf, excerpt, restorableTimeline, timelineEnd } from '../dump';
 import { newUndoEntries, operationOf, restoredEntry } from '../promises';
-import type { JourneyWorld, UndoEntry } from '../world';
+import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
   default: { scenarioId: 'default-basic', name: 'default' },
@@ -316,11 +316,21 @@ async function placeMarker(
   return {
     kind: 'other',
     message: `placed "${name}" at frame ${startFrame}`,
-    verify: (_, after) =>
-      currentOf(after.timelines)?.markers.some((m) => m.name === name && m.start === startFrame)
-        ? []
-        : [`the marker "${name}" placed at frame ${startFrame} is not there`],
+    verify: (_, after) => placedMarkerFaults(name, startFrame, after),
   };
+}
+
+/** A marker the user placed in the editor stands where they placed it. */
+export function placedMarkerFaults(name: string, startFrame: number, after: WorldSnapshot): string[] {
+  return currentOf(after.timelines)?.markers.some((m) => m.name === name && m.start === startFrame)
+    ? []
+    : [`the marker "${name}" placed at frame ${startFrame} is not there`];
+}
+
+/** The user's own switch in the editor is no edit of the product's: it leaves no undo entry. */
+export function editorSwitchFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
+  return added.length > 0 ? [`switching a track in the editor left undo entries: ${added.join(', ')}`] : [];
 }
 
 /** How the user sets a track in Resolve: the kind of track, and what they switch; the rest stays. */
@@ -373,12 +383,7 @@ async function switchTrack(
     message: `set ${target.kind} track ${target.n + 1} "${target.track.name}" ${variant}`,
     // In the form the step's check reads the timeline after it, switches and locks held.
     expectedTimeline: restorableTimeline(expected),
-    verify: (before, after) => {
-      const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
-      return added.length > 0
-        ? [`switching a track in the editor left undo entries: ${added.join(', ')}`]
-        : [];
-    },
+    verify: editorSwitchFaults,
   };
 }
 

@@ -1,0 +1,1685 @@
+// Every promise the journeys check, fed a small world before and after a step: once with the fault it
+// exists for, which it must report, and once clean, where it must report nothing. A promise that
+// leaves some steps alone says on which ones it runs, and shows one it leaves alone.
+import { describe, expect, it } from 'vitest';
+import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
+import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
+import { brollSpanFaults, hiddenFaults, refilledFaults } from '../../journeys/actions/broll';
+import {
+  cutAsSaid,
+  fillerCutFaults,
+  profanityFaults,
+  repetitionCutFaults,
+  silenceCutFaults,
+  silencedAsSaid,
+} from '../../journeys/actions/cleanup';
+import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
+import { refusedInsertFaults } from '../../journeys/actions/locked';
+import {
+  outsideFolderFaults,
+  countFaults as placedCount,
+  voiceoverFaults,
+} from '../../journeys/actions/media';
+import { brollLookFaults, captionsLookFaults } from '../../journeys/actions/panels';
+import { sourceFaults } from '../../journeys/actions/sources';
+import { atPlayheadFaults, countCheck, cutLengthCheck } from '../../journeys/actions/steps';
+import {
+  captionRunFaults,
+  captionTextFaults,
+  deletedMarkerFaults,
+  intervalMarkerFaults,
+  markerFaults,
+  placedFaults,
+  restoredMarkerFaults,
+  textImportFaults,
+  textMarkerFaults,
+  titleSpanFaults,
+  wordFaults,
+} from '../../journeys/actions/text';
+import {
+  cameraCutFaults,
+  highlightsLookFaults,
+  newTimelineFaults,
+  type ReviewedCut,
+  reviewedCutFaults,
+  shortTimelineOfferFaults,
+  zoomFaults,
+  zoomGapFaults,
+} from '../../journeys/actions/visual';
+import { editorSwitchFaults, menuFaults, placedMarkerFaults } from '../../journeys/actions/world';
+import { type CutSettings, DEFAULT_CUT_SETTINGS, type DecisionRow } from '../../journeys/cameras';
+import { type DumpItem, type DumpTimeline, type DumpTrack, restorableTimeline } from '../../journeys/dump';
+import { spokenWords } from '../../journeys/heard';
+import { checkStep, planRestore, recordEntries, redoOffers, stepEntries } from '../../journeys/promises';
+import { mutedRefusalOutcome } from '../../journeys/runner';
+import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
+
+type Check = (before: WorldSnapshot, after: WorldSnapshot) => string[] | Promise<string[]>;
+type Pair = readonly [WorldSnapshot, WorldSnapshot];
+
+interface Row {
+  promise: string;
+  /** The steps it is checked on. */
+  runs: string;
+  check: Check;
+  clean: Pair;
+  faulty: Pair;
+  /** Words of the fault it reports. */
+  finds: string;
+  /** The check as the faulty step has it, where the fault lies in what the step said or listed. */
+  faultyCheck?: Check;
+  /** A step it leaves alone, and reports nothing on. */
+  leaves?: () => string[];
+}
+
+const S = 108_000;
+let ids = 0;
+/** A clip of a file (the fake media's, by name) or of nothing: `in` and `start` in frames. */
+const clip = (
+  start: number,
+  duration: number,
+  o: { media?: string; in?: number; on?: boolean; path?: string; id?: string } = {},
+): DumpItem => ({
+  id: o.id ?? `i${++ids}`,
+  name: o.media ?? `clip ${start}`,
+  mediaId: 'm',
+  filePath: o.path ?? '',
+  start: S + start,
+  duration,
+  in: o.in ?? 0,
+  enabled: o.on ?? true,
+});
+const timeline = (
+  video: DumpItem[][],
+  audio: DumpItem[][] = [],
+  extra: Partial<DumpTimeline> = {},
+): DumpTimeline => ({
+  id: 't',
+  name: 'Timeline 1',
+  current: true,
+  fps: 30,
+  startFrame: S,
+  width: 1920,
+  height: 1080,
+  video: video.map((items, n) => ({ name: `Video ${n + 1}`, enabled: true, items })),
+  audio: audio.map((items, n) => ({ name: `Audio ${n + 1}`, enabled: true, items })),
+  markers: [],
+  ...extra,
+});
+/** A world around a timeline, hearing what its audio says. */
+const world = (t: DumpTimeline | DumpTimeline[], extra: Partial<WorldSnapshot> = {}): WorldSnapshot => {
+  const timelines = Array.isArray(t) ? t : [t];
+  const open = timelines.find((x) => x.current);
+  return {
+    timelines,
+    undo: { undo: [], redo: [] },
+    words: open ? spokenWords(open) : [],
+    picks: [],
+    ...extra,
+  };
+};
+const pair = (before: DumpTimeline | WorldSnapshot, after: DumpTimeline | WorldSnapshot): Pair => [
+  'timelines' in before ? before : world(before),
+  'timelines' in after ? after : world(after),
+];
+
+/** The default take as pieces of picture and sound: [timeline frame, length, frame of the file, on]. */
+type Piece = readonly [number, number, number, boolean?];
+const TAKE = 'talking-head.mov';
+/** One clip per piece and kind: a piece the step left as it was keeps its clip, as in the editor. */
+const pieceClips = new Map<string, DumpItem>();
+const pieceOf = (kind: string, [at, length, from, on]: Piece) => {
+  const key = `${kind}|${at}|${length}|${from}|${on ?? true}`;
+  const known = pieceClips.get(key) ?? clip(at, length, { media: TAKE, in: from, on: on ?? true });
+  pieceClips.set(key, known);
+  return known;
+};
+const take = (cut: readonly Piece[], more: { video?: DumpItem[][]; audio?: DumpItem[][] } = {}) =>
+  timeline(
+    [cut.map(([at, length, from]) => pieceOf('video', [at, length, from])), ...(more.video ?? [])],
+    [cut.map((piece) => pieceOf('audio', piece)), ...(more.audio ?? [])],
+  );
+const WHOLE: Piece[] = [[0, 600, 0]];
+/** The take before a step and after it: a cut comes back as an imported timeline, with a new id. */
+const cut = (after: readonly Piece[], more: Parameters<typeof take>[1] = {}): Pair =>
+  pair(take(WHOLE), { ...take(after, more), id: 'reimported' });
+
+const captionOf = (text: string) => ({ words: text.split(' ').map((word) => ({ text: word })) });
+
+/** A step that ended on an error the armed failure caused, told in these words. */
+const failedWith =
+  (text: string): Check =>
+  (before, after) =>
+    checkStep({
+      before,
+      after,
+      outcome: { kind: 'failure', message: text },
+      toasts: [{ type: 'error', text }],
+      errors: [],
+      armedFailure: { target: 'zv.ai.session', reason: 'the switch is down' },
+      failureFired: true,
+      feature: 'add captions',
+    });
+
+const step =
+  (outcome: Outcome, extra: Partial<Parameters<typeof checkStep>[0]> = {}): Check =>
+  (before, after) =>
+    checkStep({ before, after, outcome, toasts: [], errors: [], ...extra });
+const look: Outcome = { kind: 'other', message: 'done' };
+const base = clip(0, 120);
+const TOP = clip(0, 60, { media: 'top' });
+const MUTED = (on: boolean) => ({
+  ...plain,
+  audio: [{ name: 'Audio 1', enabled: on, items: [clip(0, 120)] }],
+});
+const plain = timeline([[base]]);
+const marker = (start: number, name = 'M', color = 'Blue') => ({ start, duration: 1, name, color });
+const entry = (path: string, comments: string): UndoEntry => ({ path, comments });
+const pick = (task: string, label: string, words: string[], seconds?: number): CloudPick => ({
+  key: `s/${task}/${label}`,
+  task,
+  label,
+  words,
+  ...(seconds === undefined ? {} : { seconds }),
+});
+
+// ---- the camera cut: the conversation of the podcast timeline, host and guest taking turns
+
+const cameras = (shown: Array<Array<[number, number, boolean]>>) =>
+  shown.map((pieces, n) =>
+    pieces.map(([at, length, on]) =>
+      clip(at, length, { media: ['wide.mov', 'speaker-a.mov', 'speaker-b.mov'][n], in: at, on }),
+    ),
+  );
+const podcast = (video: DumpItem[][], guestFrom = 0, length = 487) =>
+  timeline(video, [
+    [clip(0, length, { media: 'host.wav' })],
+    [clip(0, length, { media: 'guest.wav', in: guestFrom })],
+  ]);
+const allCameras = (length = 487) => cameras([[[0, length, true]], [[0, length, true]], [[0, length, true]]]);
+/** Rows as the decisions table shows them: a camera and a range of frames each. */
+const rows = (cuts: Array<[number, number, number, string?]>): DecisionRow[] => {
+  const code = (f: number) =>
+    [Math.floor(f / 1800), Math.floor(f / 30) % 60, f % 30].map((n) => String(n).padStart(2, '0')).join(':');
+  return cuts.map(([camera, from, to, status]) => ({
+    shot: `V${camera + 1}`,
+    range: [code(from), code(to)] as [string, string],
+    reason: 'Speaker',
+    ...(status ? { status } : {}),
+  }));
+};
+const reviewed = (
+  cuts: Array<[number, number, number, string?]>,
+  settings: Partial<CutSettings> = {},
+  choices: ReviewedCut['choices'] = [],
+): ReviewedCut => ({
+  transcript: true,
+  speakers: 2,
+  mapping: [[0, 1], [0], [1]],
+  settings: { ...DEFAULT_CUT_SETTINGS, ...settings },
+  choices,
+  rows: rows(cuts),
+});
+/** Where the words of host and guest put the cuts with the default settings: 2.7 s, 5.3 s, … */
+const TURNS: Array<[number, number, number]> = [
+  [1, 0, 81],
+  [2, 81, 159],
+  [1, 159, 246],
+  [2, 246, 333],
+  [1, 333, 405],
+  [2, 405, 479],
+];
+const shifted = (cuts: Array<[number, number, number]>, by: number) =>
+  cuts.map(([c, from, to], n): [number, number, number] => [
+    c,
+    n === 0 ? from : from + by,
+    n === cuts.length - 1 ? to : to + by,
+  ]);
+
+/** A minimum shot of 2.5 s: the 2.4 s shot and the last one go to the shot before them. */
+const MERGED: Array<[number, number, number]> = [
+  [1, 0, 81],
+  [2, 81, 159],
+  [1, 159, 246],
+  [2, 246, 479],
+];
+/** The guest's first turn on the wide shot, as the user chose at its middle. */
+const CHOSEN = TURNS.map(([c, from, to], n): [number, number, number, string?] =>
+  n === 1 ? [0, from, to, 'Manual'] : [c, from, to],
+);
+/** The guest a second early, over the host's last words: both speak, on the wide shot. */
+const WIDE: Array<[number, number, number]> = [
+  [1, 0, 51],
+  [0, 51, 72],
+  [2, 72, 92],
+];
+const NO_WIDE: Array<[number, number, number]> = [
+  [1, 0, 51],
+  [1, 51, 72],
+  [2, 72, 92],
+];
+const NEW = clip(120, 30, { media: 'new' });
+/** The cameras as a cut leaves them: each shown only over the cuts that list it. */
+const cutTo = (cuts: ReadonlyArray<readonly [number, number, number, string?]>, length = 487) => {
+  const end = Math.min(length, cuts.at(-1)?.[2] ?? 0);
+  return cameras(
+    [0, 1, 2].map((n) => [
+      ...cuts.map(([camera, from, to]): [number, number, boolean] => [
+        from,
+        Math.min(to, end) - from,
+        camera === n,
+      ]),
+      // Past the last cut the cameras stand as they were.
+      ...(end < length ? [[end, length - end, true] as [number, number, boolean]] : []),
+    ]),
+  );
+};
+
+// ---- the rows
+
+const ROWS: Row[] = [
+  // What every step keeps, whatever it did.
+  {
+    promise: 'every clip of a timeline has an id of its own',
+    runs: 'every step',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 60, { id: 'x' }), clip(60, 60, { id: 'x' })]])),
+    finds: 'is not unique',
+  },
+  {
+    promise: 'no two clips of a track overlap',
+    runs: 'every step but one that stacks on purpose',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 80), clip(60, 60)]])),
+    finds: 'overlaps',
+    leaves: () =>
+      step({ ...look, overlapAllowed: true })(
+        world(plain),
+        world(timeline([[clip(0, 80), clip(60, 40)]])),
+      ) as string[],
+  },
+  {
+    promise: 'no clip reads before its media or lasts no frame',
+    runs: 'every step',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 120, { in: -3 })]])),
+    finds: 'has source in -3',
+  },
+  {
+    promise: 'no clip reads past the end of its media',
+    runs: 'every step',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[{ ...base, mediaSeconds: 2 }]])),
+    finds: 'reads its media to 4.000 s of 2.000 s',
+  },
+  {
+    promise: 'no clip is offline',
+    runs: 'every step',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 120, { path: '/nowhere/gone.mov' })]])),
+    finds: 'is offline',
+  },
+  {
+    promise: "the user's timelines stay in the project",
+    runs: 'every step but a switch to another project; a backup may go',
+    check: step(look),
+    clean: pair(
+      world([plain, { ...plain, id: 'b', name: 'Long Take', current: false }]),
+      world([plain, { ...plain, id: 'b', name: 'Long Take', current: false }]),
+    ),
+    faulty: pair(world([plain, { ...plain, id: 'b', name: 'Long Take', current: false }]), world(plain)),
+    finds: 'the timeline "Long Take" is gone',
+    leaves: () =>
+      step(look)(
+        world([plain, { ...plain, id: 'b', name: '[Before adding zooms] Timeline 1', current: false }]),
+        world(plain),
+      ) as string[],
+  },
+  {
+    promise: 'no two timelines share a name',
+    runs: 'every step',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(world(plain), world([plain, { ...plain, id: 'b', current: false }])),
+    finds: 'two timelines are named "Timeline 1"',
+  },
+  {
+    promise: 'an edit the user makes in the editor shows on the timeline',
+    runs: 'steps the user takes in the editor',
+    check: step({
+      ...look,
+      expectedTimeline: restorableTimeline(timeline([[base]], [], { markers: [marker(5)] })),
+    }),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(5)] })),
+    faulty: pair(plain, plain),
+    finds: 'left another timeline than the user made',
+  },
+  {
+    promise: 'an undo or redo gives back the timeline its entry holds',
+    runs: 'undo and redo',
+    check: step({
+      ...look,
+      switches: true,
+      expectedTimeline: restorableTimeline(plain),
+      restored: { kind: 'undo', path: '/p/u1.drt', comments: 'Before cutting silences' },
+    }),
+    clean: pair(timeline([[clip(0, 90)]]), plain),
+    faulty: pair(timeline([[clip(0, 90)]]), timeline([[clip(0, 90)]])),
+    finds: 'the undo of "Before cutting silences" gave back a timeline no entry holds',
+  },
+  {
+    promise: 'a step that stays on the timeline leaves it open, whatever id it comes back with',
+    runs: 'every step but undo, redo, a reload or a switch',
+    check: step(look),
+    clean: pair(plain, { ...plain, id: 'renewed' }),
+    faulty: pair(plain, { ...plain, id: 'other', name: 'Timeline 2' }),
+    finds: 'the step began on "Timeline 1" and left "Timeline 2" open',
+    leaves: () =>
+      step({ ...look, switches: true })(
+        world(plain),
+        world({ ...plain, id: 'o', name: 'Timeline 2' }),
+      ) as string[],
+  },
+  {
+    promise: "no feature switches or locks the user's tracks",
+    runs: 'every step on one timeline but those the user takes in the editor',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, { ...plain, video: plain.video.map((t) => ({ ...t, enabled: false })) }),
+    finds: 'video track 1 "Video 1" was switched on and is off now',
+  },
+  {
+    promise: 'a step that does not lengthen the timeline leaves it no longer',
+    runs: 'every step on one timeline but inserts that may lengthen it',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 150)]])),
+    finds: 'the timeline grew from',
+    leaves: () =>
+      step({ ...look, extends: true })(world(plain), world(timeline([[clip(0, 150)]]))) as string[],
+  },
+  {
+    promise: 'a step that cuts nothing leaves every frame its picture',
+    runs: 'every step on one timeline that does not cut',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 60), clip(90, 30)]])),
+    finds: 'frames [108060, 108090) lost their picture',
+  },
+  {
+    promise: 'a cut closes up behind itself, leaving no frame inside dark',
+    runs: 'cuts',
+    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
+    clean: pair(timeline([[clip(0, 60), clip(60, 60)]]), timeline([[clip(0, 60), clip(60, 30)]])),
+    faulty: pair(timeline([[clip(0, 60), clip(60, 60)]]), timeline([[clip(0, 30), clip(60, 30)]])),
+    finds: 'the cut left 30 frames inside the timeline without picture',
+  },
+  {
+    promise: 'a cut leaves each marker on what it marked, or at the edge of the cut',
+    runs: 'cuts',
+    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
+    clean: pair(
+      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
+      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
+        markers: [marker(60)],
+      }),
+    ),
+    faulty: pair(
+      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
+      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
+        markers: [marker(75)],
+      }),
+    ),
+    finds: "neither on the content it marked nor at a cut's edge",
+  },
+  {
+    promise: 'a step that changed nothing leaves no undo entry',
+    runs: 'every step but undo, redo and a switch, and one whose editor command was made to fail',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
+    ),
+    finds: 'a step that changed nothing left undo entries: "Before adding zooms"',
+  },
+  {
+    promise: 'a step that changed the project leaves the undo entries it names, in order',
+    runs: 'steps that name their entries',
+    check: step({ kind: 'success', message: '1 zoom added', undoEntries: ['Before adding zooms'] }),
+    clean: pair(
+      world(plain),
+      world(timeline([[base], [clip(0, 30)]]), {
+        undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] },
+      }),
+    ),
+    faulty: pair(world(plain), world(timeline([[base], [clip(0, 30)]]))),
+    finds: 'undo entries [], expected ["Before adding zooms"]',
+  },
+  {
+    promise: 'every step ends on a message',
+    runs: 'every step but those its design ends silently (an insert of a generated track)',
+    check: step(look),
+    faultyCheck: step({ kind: 'other' }),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'the action ended without a message',
+    leaves: () => step({ kind: 'other', silentByDesign: true })(world(plain), world(plain)) as string[],
+  },
+  {
+    promise: 'a step that found nothing to do changes nothing',
+    runs: 'steps that end on "nothing"',
+    check: step({ kind: 'nothing', message: 'No silences found' }),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[base], [clip(0, 30)]])),
+    finds: '"No silences found" yet the project changed',
+  },
+  {
+    promise: 'a success changes the project',
+    runs: 'steps that end on "success"',
+    check: step({ kind: 'success', message: '1 zoom added' }),
+    clean: pair(plain, timeline([[base], [clip(0, 30)]])),
+    faulty: pair(plain, plain),
+    finds: '"1 zoom added" yet the project did not change',
+  },
+  {
+    promise: 'a call made to fail is told to the user',
+    runs: 'the step after a failure switch, when the switched call was made',
+    check: failedWith('Adding captions failed: the switch is down'),
+    faultyCheck: failedWith('Adding captions failed.'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'a call failed with "the switch is down", yet no message says so',
+    leaves: () =>
+      step(
+        { kind: 'failure', message: 'Adding captions failed.' },
+        { armedFailure: { target: 'zv.ai.session', reason: 'the switch is down' }, failureFired: false },
+      )(world(plain), world(plain)) as string[],
+  },
+  {
+    promise: 'a failure message says what failed and why, not the reason alone',
+    runs: 'the step after a failure switch',
+    check: failedWith('Adding captions failed: the switch is down'),
+    faultyCheck: failedWith('the switch is down'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'the failure message is only the reason',
+  },
+  {
+    promise: 'a failure message names the feature that failed',
+    runs: 'the step after a failure switch',
+    check: failedWith('Adding captions failed: the switch is down'),
+    faultyCheck: failedWith('The transcription service failed: the switch is down'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'the failure message does not say what failed',
+  },
+  {
+    promise: 'no step logs an error it does not expect',
+    runs: 'every step but one that expects errors or follows a failure switch',
+    check: step(look),
+    faultyCheck: step(look, { errors: ['page error: boom'] }),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'unexpected error: page error: boom',
+  },
+  {
+    promise: 'a form refuses for muted tracks only when no track plays',
+    runs: 'a form that refused to start for muted tracks',
+    check: step(mutedRefusalOutcome()),
+    clean: pair(MUTED(false), MUTED(false)),
+    faulty: pair(MUTED(true), MUTED(true)),
+    finds: 'the form refused as if every audio track were off',
+  },
+
+  // The user's own history of undo and redo.
+  {
+    promise: 'after an undo, Redo offers every step it took back',
+    runs: 'undo',
+    check: (_, after) => {
+      const history: UserHistory = { entries: [], at: 0 };
+      recordEntries(history, [
+        { path: '/p/u1.drt', operation: 'cutting silences' },
+        { path: '/p/u2.drt', operation: 'adding zooms' },
+      ]);
+      history.at = 0;
+      return redoOffers(history, 2, after.undo.redo);
+    },
+    clean: pair(
+      world(plain),
+      world(plain, {
+        undo: {
+          undo: [],
+          redo: [entry('/p/r1', 'After cutting silences'), entry('/p/r2', 'After adding zooms')],
+        },
+      }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [], redo: [entry('/p/r2', 'After adding zooms')] } }),
+    ),
+    finds: 'after the undo nothing in Redo brings back cutting silences',
+  },
+  {
+    promise: 'Redo offers only steps the user undid',
+    runs: 'redo',
+    check: (_, after) => {
+      const history: UserHistory = { entries: [], at: 0 };
+      recordEntries(history, [{ path: '/p/u1.drt', operation: 'cutting silences' }]);
+      history.at = 0;
+      const offered = after.undo.redo[0] as UndoEntry;
+      return planRestore(history, { kind: 'redo', ...offered }, after.undo.redo).faults;
+    },
+    clean: pair(
+      world(plain),
+      world(plain, { undo: { undo: [], redo: [entry('/p/r1', 'After cutting silences')] } }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [], redo: [entry('/p/r1', 'After adding music')] } }),
+    ),
+    finds: 'Redo offered "After adding music", yet no undone step was adding music',
+  },
+  {
+    promise: "every undo entry's archive can be read, so what it holds is checked",
+    runs: 'every step that leaves undo entries',
+    check: async (before, after) =>
+      (
+        await stepEntries(after.undo.undo, before.timelines, async (path) => {
+          if (path === '/p/broken.drt') throw new Error('no such archive');
+          return before.timelines[0] as DumpTimeline;
+        })
+      ).faults,
+    clean: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/broken.drt', 'Before adding zooms')], redo: [] } }),
+    ),
+    finds: 'could not be read, so what it holds goes unchecked',
+  },
+  {
+    promise: "a step's first undo entry holds the timeline from before it",
+    runs: 'every step that leaves undo entries, one that switches timelines too',
+    check: async (before, after) =>
+      (await stepEntries(after.undo.undo, before.timelines, async () => after.timelines[0] as DumpTimeline))
+        .faults,
+    clean: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(timeline([[clip(0, 90)]]), {
+        undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] },
+      }),
+    ),
+    finds: 'holds another timeline than the one before the step',
+  },
+
+  // The cleanups, on the default take: "Today um we ship …" (silence after "day" at 8.7 s, "uh" at 10 s).
+  {
+    promise: 'a cut is as much shorter as its message says',
+    runs: 'silence, filler and repetition cuts from their panels',
+    check: cutAsSaid('1 silence removed (1.0s)'),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    faulty: cut([
+      [0, 270, 0],
+      [270, 260, 340],
+    ]),
+    finds: '"1 silence removed (1.0s)" yet the timeline lost 70 frames',
+  },
+  {
+    promise: 'a silence cut takes nothing outside the silences it reviewed',
+    runs: 'silence cuts from the panel',
+    check: cutAsSaid('1 silence removed (1.0s)', [[270, 300]]),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    // Three frames more off the start of the kept piece.
+    faulty: cut([
+      [0, 270, 0],
+      [270, 297, 303],
+    ]),
+    finds: 'the cut took 2 frames outside the reviewed ranges',
+  },
+  {
+    promise: 'a cut shows on a track no frame of a file it did not show',
+    runs: 'silence, filler and repetition cuts from their panels',
+    check: cutAsSaid('1 silence removed (1.0s)'),
+    clean: pair(
+      take([[0, 400, 0]]),
+      take([
+        [0, 270, 0],
+        [270, 100, 300],
+      ]),
+    ),
+    faulty: pair(
+      take([[0, 400, 0]]),
+      take([
+        [0, 270, 0],
+        [270, 100, 500],
+      ]),
+    ),
+    finds: 'which it did not show before the cut',
+  },
+  {
+    promise: "a cut's message tells a count and seconds",
+    runs: 'silence, filler and repetition cuts from their panels',
+    check: cutAsSaid('1 silence removed (1.0s)'),
+    faultyCheck: cutAsSaid('Silences removed'),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    faulty: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    finds: '"Silences removed" does not read as a count and seconds',
+  },
+  {
+    promise: 'a cut is checked on the timeline it left open, whatever id it came back with',
+    runs: 'every check of a cut or a mute',
+    check: cutAsSaid('1 silence removed (1.0s)'),
+    clean: pair(take(WHOLE), {
+      ...take([
+        [0, 270, 0],
+        [270, 300, 300],
+      ]),
+      id: 'renewed',
+    }),
+    faulty: pair(take(WHOLE), {
+      ...take([
+        [0, 270, 0],
+        [270, 300, 300],
+      ]),
+      id: 'renewed',
+      current: false,
+    }),
+    finds: 'the journey cannot check "1 silence removed (1.0s)": no timeline was open after the step',
+  },
+  {
+    promise: 'after a silence cut every word is heard whole',
+    runs: 'silence cuts from the panel, a quick run or kept results',
+    check: silenceCutFaults('1 silence removed (1.0s)', [[270, 300]]),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    faulty: cut([
+      [0, 270, 0],
+      [270, 294, 306],
+    ]),
+    finds: '"uh" of audio 1, said at 10.00 s lost its first 6 of 9 frames in the silence cut',
+  },
+  {
+    promise: 'a filler cut leaves nothing of a filler it ticked',
+    runs: 'filler cuts from the panel',
+    check: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
+    clean: cut([
+      [0, 11, 0],
+      [11, 579, 21],
+    ]),
+    faulty: cut([
+      [0, 11, 0],
+      [11, 585, 15],
+    ]),
+    finds: '"um" of audio 1, said at 0.40 s is still heard in part after the filler cut',
+  },
+  {
+    promise: 'each piece a filler cut opens starts where its next word starts',
+    runs: 'filler cuts from the panel',
+    check: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
+    clean: cut([
+      [0, 11, 0],
+      [11, 579, 21],
+    ]),
+    faulty: cut([
+      [0, 11, 0],
+      [11, 581, 19],
+    ]),
+    finds: 'starts 2.0 frames before the start of "we"',
+  },
+  {
+    promise: 'the fillers a review ticks are words the timeline says',
+    runs: 'filler cuts from the panel',
+    check: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
+    faultyCheck: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 5 }]),
+    clean: cut([
+      [0, 11, 0],
+      [11, 579, 21],
+    ]),
+    faulty: cut([
+      [0, 11, 0],
+      [11, 579, 21],
+    ]),
+    finds: 'lists "um" at 5.00 s, where the timeline says no such word',
+  },
+  {
+    promise: 'a repetition cut keeps exactly the take chosen',
+    runs: 'repetition cuts from the panel: preferred, last, or a take the user chose',
+    check: repetitionCutFaults(
+      '1 repetition removed (0.4s)',
+      [
+        {
+          takes: [
+            [2.1, 2.45],
+            [2.5, 2.85],
+          ],
+          kept: 1,
+        },
+      ],
+      true,
+    ),
+    clean: cut([
+      [0, 63, 0],
+      [63, 526, 74],
+    ]),
+    // The first take kept instead.
+    faulty: cut([
+      [0, 75, 0],
+      [75, 514, 86],
+    ]),
+    finds: '"demo" of audio 1, said at 2.10 s is still heard after the repetition cut',
+  },
+  {
+    promise: 'after a cut each track says its words in the order it said them',
+    runs: 'silence, filler and repetition cuts, mutes and bleeps',
+    check: silenceCutFaults('1 silence removed (1.0s)'),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    // The two pieces of the cut laid the other way round.
+    faulty: cut([
+      [0, 300, 300],
+      [300, 270, 0],
+    ]),
+    finds: 'is heard where "Today" of audio 1, said at 0.00 s was to follow',
+  },
+  {
+    promise: 'a mute is as long as its message says, and leaves the picture and the length',
+    runs: 'mutes and bleeps from the panel or a quick run',
+    check: silencedAsSaid('1 word muted (0.3s)', false),
+    clean: cut([
+      [0, 325, 0],
+      [325, 10, 325, false],
+      [335, 265, 335],
+    ]),
+    faulty: cut([
+      [0, 325, 0],
+      [325, 40, 325, false],
+      [365, 235, 365],
+    ]),
+    finds: 'yet 40 frames (1.33 s) fell silent',
+  },
+  {
+    promise: 'a mute covers its word from its first frame to its last, and only it',
+    runs: 'mutes from the panel',
+    check: profanityFaults('1 word muted (0.3s)', false, [{ text: 'shit', start: 10.85 }]),
+    clean: cut([
+      [0, 325, 0],
+      [325, 10, 325, false],
+      [335, 265, 335],
+    ]),
+    // Five frames after the word starts.
+    faulty: cut([
+      [0, 330, 0],
+      [330, 10, 330, false],
+      [340, 260, 340],
+    ]),
+    finds: '"shit" of audio 1, said at 10.87 s is still heard in part after the mute',
+  },
+  {
+    promise: 'a bleep covers its word from its first frame to its last, on a track of its own',
+    runs: 'bleeps from the panel',
+    check: profanityFaults('1 word bleeped (0.3s)', true, [{ text: 'shit', start: 10.85 }]),
+    clean: cut(
+      [
+        [0, 325, 0],
+        [325, 10, 325, false],
+        [335, 265, 335],
+      ],
+      { audio: [[clip(325, 10, { media: 'bleep.wav' })]] },
+    ),
+    faulty: cut(
+      [
+        [0, 325, 0],
+        [325, 10, 325, false],
+        [335, 265, 335],
+      ],
+      { audio: [[clip(330, 5, { media: 'bleep.wav' })]] },
+    ),
+    finds: 'no bleep covers 4 of the 8 frames of "shit"',
+  },
+  {
+    promise: 'a cut made from kept results lands on the timeline and audio they were made of',
+    runs: 'an apply of kept results',
+    check: (before) =>
+      staleCutFaults(
+        {
+          kept: {
+            silences: {
+              timeline: 'Timeline 1',
+              tracks: 1,
+              audio: JSON.stringify([[['clip 0', S, S + 600, 600]]]),
+            },
+          },
+        } as unknown as JourneyModel,
+        'silences',
+        before,
+      ),
+    clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 300)]]), plain),
+    finds: 'were cut at the times of an analysis made before the audio changed',
+  },
+  {
+    promise: 'an analysis kept for later changes nothing',
+    runs: 'an analysis kept on screen',
+    check: unchanged('an analysis'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 60)]])),
+    finds: 'an analysis changed the project',
+  },
+  {
+    promise: 'a cut of kept results or a quick run is as much shorter as its message says',
+    runs: 'cuts whose message counts ranges and seconds',
+    check: (before, after) => cutLengthCheck('1 silence removed (1.0s)', before, after),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    faulty: cut([
+      [0, 270, 0],
+      [270, 200, 400],
+    ]),
+    finds: 'yet the timeline got 4.33 s shorter',
+  },
+  {
+    promise: 'a count a message gives is the count the timeline shows',
+    runs: 'steps whose message counts what they placed (markers of kept fillers, b-roll listed)',
+    check: (_, after) =>
+      countCheck('2 filler word markers added', /^(\d+) filler/, after.timelines[0]?.markers.length ?? 0),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(3), marker(9)] })),
+    faulty: pair(plain, timeline([[base]], [], { markers: [marker(3)] })),
+    finds: '"2 filler word markers added" yet the dump shows 1',
+  },
+  {
+    promise: "a quick run's message is what it placed",
+    runs: 'quick runs',
+    check: (before, after) => quickRunFaults('2 title clips added to timeline', before, after),
+    clean: pair(plain, timeline([[base], [clip(0, 30), clip(40, 30)]])),
+    faulty: pair(plain, timeline([[base], [clip(0, 30)]])),
+    finds: '"2 title clips added to timeline" yet the dump shows 1',
+  },
+  {
+    promise: "a quick run's silence cut leaves every word whole",
+    runs: 'quick runs that cut silences',
+    check: (before, after) => quickRunFaults('1 silence removed (1.0s)', before, after),
+    clean: cut([
+      [0, 270, 0],
+      [270, 300, 300],
+    ]),
+    faulty: cut([
+      [0, 270, 0],
+      [270, 294, 306],
+    ]),
+    finds: '"uh" of audio 1, said at 10.00 s lost its first 6 of 9 frames',
+  },
+  {
+    promise: 'a workflow takes its own undo entry first',
+    runs: 'workflows',
+    check: (before, after) => workflowEntryFaults('Podcast Polish', before, after),
+    clean: pair(
+      world(plain),
+      world(plain, {
+        undo: {
+          undo: [entry('/p/w', 'Before workflow: Podcast Polish'), entry('/p/z', 'Before adding zooms')],
+          redo: [],
+        },
+      }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/z', 'Before adding zooms')], redo: [] } }),
+    ),
+    finds: 'the run\'s first undo entry is "Before adding zooms"',
+  },
+
+  // B-roll, music, effects and stills.
+  {
+    promise: 'no b-roll fills again a range already filled',
+    runs: 'automatic b-roll runs',
+    check: refilledFaults,
+    clean: pair(
+      plain,
+      timeline([
+        [base],
+        [
+          clip(0, 30, { path: '/x/B-roll/a.mp4', media: 'a' }),
+          clip(30, 30, { path: '/x/B-roll/b.mp4', media: 'b' }),
+        ],
+      ]),
+    ),
+    faulty: pair(
+      plain,
+      timeline([
+        [base],
+        [
+          clip(0, 30, { path: '/x/B-roll/a.mp4', media: 'a' }),
+          clip(20, 30, { path: '/x/B-roll/b.mp4', media: 'b' }),
+        ],
+      ]),
+    ),
+    finds: 'fills again the range of "a"',
+  },
+  {
+    promise: 'each b-roll placement lasts the span the cloud answered it',
+    runs: 'automatic b-roll runs',
+    check: brollSpanFaults,
+    clean: pair(
+      world(plain),
+      world(timeline([[base], [clip(0, 90, { path: '/x/B-roll/a.mp4', media: 'a' })]]), {
+        picks: [pick('broll_search', '', ['we'], 3)],
+      }),
+    ),
+    faulty: pair(
+      world(plain),
+      world(timeline([[base], [clip(0, 91, { path: '/x/B-roll/a.mp4', media: 'a' })]]), {
+        picks: [pick('broll_search', '', ['we'], 3)],
+      }),
+    ),
+    finds: 'covers frames [108000, 108091) (91 frames)',
+  },
+  {
+    promise: 'a placed clip is not hidden under a higher track',
+    runs: 'b-roll, saved b-roll and still inserts',
+    check: hiddenFaults,
+    clean: pair(timeline([[base], []]), timeline([[base], [clip(0, 30, { media: 'new' })]])),
+    faulty: pair(
+      timeline([[base], [TOP]]),
+      timeline([
+        [base, NEW],
+        [TOP, clip(120, 40, { media: 'top2' })],
+      ]),
+    ),
+    finds: '"new" placed on video 1 "Video 1" lies under "top2"',
+  },
+  {
+    promise: 'media comes only from the libraries the user ticked',
+    runs: 'b-roll and sound-effect runs, presets and workflows',
+    check: (before, after) => sourceFaults({ broll: ['storyblocks'] }, before, after),
+    clean: pair(plain, timeline([[base], [clip(0, 30, { path: '/x/Broll/storyblocks_1.mp4' })]])),
+    faulty: pair(plain, timeline([[base], [clip(0, 30, { path: '/x/Broll/pexels_1.mp4' })]])),
+    finds: 'comes from pexels, which was not ticked',
+  },
+  {
+    promise: 'an insert starts at the playhead',
+    runs: 'inserts at the playhead',
+    check: (before, after) => atPlayheadFaults(5, before, after),
+    clean: pair(plain, timeline([[base], [clip(150, 30)]])),
+    faulty: pair(plain, timeline([[base], [clip(160, 30)]])),
+    finds: "not at the playhead's 108150",
+  },
+  {
+    promise: 'a find or insert places as many clips as it lists',
+    runs: 'music and sound-effect finds and inserts, saved clips and stills',
+    check: placedCount(1, 'audio', 'music track inserted'),
+    clean: pair(timeline([[base]], [[]]), timeline([[base]], [[clip(0, 60)]])),
+    faulty: pair(timeline([[base]], [[]]), timeline([[base]], [[clip(0, 60), clip(60, 60)]])),
+    finds: '1 music track inserted said, 2 audio items placed',
+  },
+  {
+    promise: 'b-roll goes into the save folder it was given',
+    runs: 'b-roll runs into a chosen folder',
+    check: outsideFolderFaults('/home/chosen/Broll'),
+    clean: pair(plain, timeline([[base], [clip(0, 30, { path: '/home/chosen/Broll/a.mp4' })]])),
+    faulty: pair(plain, timeline([[base], [clip(0, 30, { path: '/home/other/a.mp4' })]])),
+    finds: 'not in the save folder /home/chosen/Broll',
+  },
+  {
+    promise: 'a voiceover lies on the track its message names, at the playhead',
+    runs: 'voiceovers',
+    check: (before, after) => voiceoverFaults(2, 5, before, after),
+    clean: pair(timeline([[clip(0, 300)]], [[], []]), timeline([[clip(0, 300)]], [[], [clip(150, 60)]])),
+    faulty: pair(timeline([[clip(0, 300)]], [[], []]), timeline([[clip(0, 300)]], [[clip(150, 60)], []])),
+    finds: 'the voiceover lies on audio track 1, the message says 2',
+  },
+  {
+    promise: 'an insert on a locked track is refused with why, and leaves no undo entry',
+    runs: 'inserts on a locked track',
+    check: (before, after) =>
+      refusedInsertFaults(
+        'Audio track 2 is locked in DaVinci Resolve. Unlock it or choose another track.',
+        2,
+        before,
+        after,
+      ),
+    clean: pair(world(plain), world(plain)),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/m', 'Before adding music')], redo: [] } }),
+    ),
+    finds: 'the refused insert left undo entries: "Before adding music"',
+  },
+
+  // Text placed for what is said.
+  {
+    promise: 'a title starts where the words it was made for are spoken',
+    runs: 'titles, chapters and zooms of every road (panel, quick run, workflow)',
+    check: wordFaults,
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
+        picks: [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
+      }),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(10, 47, { media: 'Title 1 - Ship edits faster' })]] }), {
+        picks: [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
+      }),
+    ),
+    finds: 'starts at frame 108010, 10.0 frames after the words it was made for',
+  },
+  {
+    promise: 'a placement is one the cloud answered',
+    runs: 'titles, chapters and zooms of every road',
+    check: wordFaults,
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
+        picks: [pick('titles', 'Ship edits faster', ['Today'])],
+      }),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] })),
+    ),
+    finds: 'was placed, yet the cloud answered no such titles',
+  },
+  {
+    promise: 'two placements never sit on one phrase',
+    runs: 'titles, chapters and zooms of every road',
+    check: wordFaults,
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(21, 30, { media: 'Zoom 1' })]] }), {
+        picks: [pick('zooms', 'we ship', ['we', 'ship'])],
+      }),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(
+        take(WHOLE, { video: [[clip(21, 30, { media: 'Zoom 1' }), clip(51, 30, { media: 'Zoom 2' })]] }),
+        { picks: [pick('zooms', 'we ship', ['we', 'ship'])] },
+      ),
+    ),
+    finds: 'the zoom "Zoom 2" sits on the phrase of "Zoom 1"',
+  },
+  {
+    promise: 'a caption starts where a word is spoken and ends where one ends',
+    runs: 'captions of every road but one video of all',
+    check: (before, after) => wordFaults(before, after, true),
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 63, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    finds: 'ends at frame 108063',
+  },
+  {
+    promise: 'every caption shows all the words spoken under it, in order',
+    runs: 'captions as stills and Fusion titles from the panel',
+    check: (before, after) => captionTextFaults([captionOf('Today um we ship bad cuts')], before, after),
+    // Its last word's text dropped.
+    faultyCheck: (before, after) => captionTextFaults([captionOf('Today um we ship bad')], before, after),
+    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] }),
+    faulty: cut(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] }),
+    finds: 'shows "Today um we ship bad", yet under it the timeline says "Today um we ship bad cuts"',
+  },
+  {
+    promise: 'no caption shows a word the timeline no longer speaks',
+    runs: 'captions as stills and Fusion titles from the panel',
+    check: (before, after) => captionTextFaults([captionOf('Today um we')], before, after),
+    clean: pair(world(take(WHOLE)), world(take(WHOLE, { video: [[clip(0, 27, { media: 'Caption 1' })]] }))),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(
+        take(
+          [
+            [0, 11, 0],
+            [11, 579, 21],
+          ],
+          { video: [[clip(0, 17, { media: 'Caption 1' })]] },
+        ),
+      ),
+    ),
+    finds: 'the caption "Caption 1" shows "Today um we", yet under it the timeline says "Today we"',
+  },
+  {
+    promise: 'styled captions name the output chosen, and are as many as they say',
+    runs: 'styled captions from the panel',
+    check: (before, after) =>
+      captionRunFaults(
+        'images',
+        '1 caption added to timeline as images',
+        [captionOf('Today um we ship bad cuts')],
+        before,
+        after,
+      ),
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    faulty: pair(world(take(WHOLE)), world(take(WHOLE))),
+    finds: 'the message says 1 captions, the timeline got 0 new clips',
+  },
+  {
+    promise: 'text-only captions leave the timeline as it was',
+    runs: 'text-only captions',
+    check: textImportFaults,
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[base], [clip(0, 30)]])),
+    finds: 'importing text-only captions changed the timeline',
+  },
+  {
+    promise: 'a run places as many clips as it says, on one track',
+    runs: 'titles, chapter clips and captions from their panels',
+    check: (before, after) => placedFaults('title clips', 2, before, after),
+    clean: pair(plain, timeline([[base], [clip(0, 30), clip(40, 30)]])),
+    faulty: pair(plain, timeline([[base], [clip(0, 30)], [clip(40, 30)]])),
+    finds: 'the title clips went onto 2 tracks',
+  },
+  {
+    promise: 'a title lasts from the Start to the End its row lists',
+    runs: 'titles from the panel',
+    check: (before, after) =>
+      titleSpanFaults([{ title: 'Ship edits faster', startSec: 0, endSec: 1.9 }], before, after),
+    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }),
+    faulty: cut(WHOLE, { video: [[clip(0, 58, { media: 'Title 1 - Ship edits faster' })]] }),
+    finds: 'covers frames [108000, 108058)',
+  },
+  {
+    promise: 'markers are as many as the message says, each inside the timeline',
+    runs: 'chapter markers and Markers+',
+    check: (before, after) => markerFaults(1, before, after),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(30)] })),
+    faulty: pair(plain, timeline([[base]], [], { markers: [marker(130)] })),
+    finds: "lies outside the timeline's 120 frames",
+  },
+  {
+    promise: 'markers from text stand where the text says',
+    runs: 'Markers+ from text',
+    check: textMarkerFaults,
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(30, 'Opening')] })),
+    faulty: pair(plain, timeline([[base]], [], { markers: [marker(40, 'Opening')] })),
+    finds: 'marker "Opening" stands at frame 40, the text says 30',
+  },
+  {
+    promise: 'interval markers fall on whole intervals',
+    runs: 'Markers+ by interval',
+    check: (before, after) => intervalMarkerFaults(1, 1, before, after),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(60)] })),
+    faulty: pair(plain, timeline([[base]], [], { markers: [marker(61)] })),
+    finds: 'is off the 30-frame interval',
+  },
+  {
+    promise: 'a deletion takes off as many markers as it says',
+    runs: 'Markers+ deletions',
+    check: (before, after) => deletedMarkerFaults(2, before, after),
+    clean: pair(timeline([[base]], [], { markers: [marker(3), marker(9)] }), plain),
+    faulty: pair(
+      timeline([[base]], [], { markers: [marker(3), marker(9)] }),
+      timeline([[base]], [], { markers: [marker(9)] }),
+    ),
+    finds: 'the message says 2 markers deleted, the timeline lost 1',
+  },
+  {
+    promise: "a deletion's Undo gives back the very markers it took",
+    runs: 'Markers+ deletions undone from their message',
+    check: (before, after) => restoredMarkerFaults(1, 1, before, after),
+    clean: pair(
+      timeline([[base]], [], { markers: [marker(3)] }),
+      timeline([[base]], [], { markers: [marker(3)] }),
+    ),
+    faulty: pair(
+      timeline([[base]], [], { markers: [marker(3)] }),
+      timeline([[base]], [], { markers: [marker(4)] }),
+    ),
+    finds: 'the restored markers are not the deleted ones',
+  },
+
+  // Zooms, highlights, the camera cut.
+  {
+    promise: "a zoom run's message counts the zooms it placed",
+    runs: 'zooms from the panel and quick runs',
+    check: (before, after) => zoomFaults('1 zoom added to the timeline', before, after),
+    clean: pair(plain, timeline([[base], [clip(21, 60, { media: 'Zoom 1' })]])),
+    faulty: pair(
+      plain,
+      timeline([[base], [clip(21, 30, { media: 'Zoom 1' }), clip(300, 30, { media: 'Zoom 2' })]]),
+    ),
+    finds: 'yet 2 zoom clips are new on the timeline',
+  },
+  {
+    promise: 'the zooms of a run keep the minimum gap between them',
+    runs: 'zooms of every road',
+    check: zoomGapFaults,
+    clean: pair(
+      plain,
+      timeline([[base], [clip(0, 30, { media: 'Zoom 1' }), clip(240, 30, { media: 'Zoom 2' })]]),
+    ),
+    faulty: pair(
+      plain,
+      timeline([[base], [clip(0, 30, { media: 'Zoom 1' }), clip(90, 30, { media: 'Zoom 2' })]]),
+    ),
+    finds: '"Zoom 2" starts 3.00 s after "Zoom 1"',
+  },
+  {
+    promise: 'highlights make as many timelines as they say, each named its own',
+    runs: 'highlights and first cuts',
+    check: (before, after) => newTimelineFaults(1, '1 highlight created', before, after),
+    clean: pair(
+      world(plain),
+      world([
+        { ...plain, current: false },
+        { ...plain, id: 'h', name: 'Highlight 1' },
+      ]),
+    ),
+    faulty: pair(
+      world(plain),
+      world([
+        { ...plain, current: false },
+        { ...plain, id: 'h', name: 'Timeline 1' },
+      ]),
+    ),
+    finds: 'the new timeline "Timeline 1" shares its name',
+  },
+  {
+    promise: 'a refusal on a short timeline offers the longer one',
+    runs: 'highlights refused on a short timeline while a long one is there',
+    check: () => shortTimelineOfferFaults(true, 'Open “Long Take”'),
+    faultyCheck: () => shortTimelineOfferFaults(true, 'Find'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'offers no longer one to open (offer: Find)',
+  },
+  {
+    promise: 'each highlight the panel lists is marked in the open timeline',
+    runs: 'looks at highlights',
+    check: (_, after) =>
+      highlightsLookFaults(
+        { thisTimeline: [], cards: [{ title: 'A', from: 1, seconds: 4 }] },
+        after.timelines[0],
+      ),
+    clean: pair(
+      plain,
+      timeline([[clip(0, 300)]], [], {
+        markers: [{ start: 30, duration: 120, name: 'ZV Highlight', color: 'Purple' }],
+      }),
+    ),
+    faulty: pair(
+      plain,
+      timeline([[clip(0, 300)]], [], {
+        markers: [{ start: 90, duration: 120, name: 'ZV Highlight', color: 'Purple' }],
+      }),
+    ),
+    finds: 'yet no highlight marker there is that one',
+  },
+  {
+    promise: 'a camera cut leaves every frame a picture, and as many runs of one camera as cuts',
+    runs: 'camera cuts',
+    check: (before, after) => cameraCutFaults('2 cuts applied', before, after),
+    clean: pair(
+      podcast(allCameras(300)),
+      podcast(
+        cameras([
+          [[0, 300, false]],
+          [
+            [0, 150, true],
+            [150, 150, false],
+          ],
+          [
+            [0, 150, false],
+            [150, 150, true],
+          ],
+        ]),
+      ),
+    ),
+    faulty: pair(
+      podcast(allCameras(300)),
+      podcast(
+        cameras([
+          [[0, 300, false]],
+          [
+            [0, 100, true],
+            [100, 50, false],
+            [150, 150, false],
+          ],
+          [
+            [0, 150, false],
+            [150, 150, true],
+          ],
+        ]),
+      ),
+    ),
+    finds: 'the camera cut left frames [108100, 108150) without picture',
+  },
+  {
+    promise: 'after a camera cut the timeline switches cameras where the listed cuts say, within a frame',
+    runs: 'camera cuts that applied',
+    check: reviewedCutFaults({
+      ...reviewed([
+        [1, 0, 150],
+        [2, 150, 300],
+      ]),
+      transcript: false,
+    }),
+    clean: pair(
+      podcast(allCameras(300)),
+      podcast(
+        cameras([
+          [[0, 300, false]],
+          [
+            [0, 150, true],
+            [150, 150, false],
+          ],
+          [
+            [0, 150, false],
+            [150, 150, true],
+          ],
+        ]),
+      ),
+    ),
+    // Half a second late.
+    faulty: pair(
+      podcast(allCameras(300)),
+      podcast(
+        cameras([
+          [[0, 300, false]],
+          [
+            [0, 165, true],
+            [165, 135, false],
+          ],
+          [
+            [0, 165, false],
+            [165, 135, true],
+          ],
+        ]),
+      ),
+    ),
+    finds: 'frames 152 to 165 show V2 where the panel lists V3 (in cut 2)',
+  },
+  {
+    promise: "each cut starts where the speakers' words put it",
+    runs: 'camera cuts that applied, the speakers told by their words',
+    check: reviewedCutFaults(reviewed(TURNS)),
+    // The engine switching to the speaking camera 12 frames after the speaker starts.
+    faultyCheck: reviewedCutFaults(reviewed(shifted(TURNS, 12))),
+    clean: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(shifted(TURNS, 12)))),
+    finds: "cut 1 runs over frames [0, 93), the speakers' words put it at [0, 81)",
+  },
+  {
+    promise: 'the reaction offset moves every switch by its seconds',
+    runs: 'camera cuts, the speakers told by their words',
+    check: reviewedCutFaults(reviewed(shifted(TURNS, -15), { reactionOffset: 0.5 })),
+    faultyCheck: reviewedCutFaults(reviewed(TURNS, { reactionOffset: 0.5 })),
+    clean: pair(podcast(allCameras()), podcast(cutTo(shifted(TURNS, -15)))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    finds: "cut 1 runs over frames [0, 81), the speakers' words put it at [0, 66)",
+  },
+  {
+    promise: 'a shot shorter than the minimum goes to the one before it',
+    runs: 'camera cuts, the speakers told by their words',
+    check: reviewedCutFaults(reviewed(MERGED, { minimumShot: 2.5 })),
+    faultyCheck: reviewedCutFaults(reviewed(TURNS, { minimumShot: 2.5 })),
+    clean: pair(podcast(allCameras()), podcast(cutTo(MERGED))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    finds: "the panel lists 6 cuts, the speakers' words give 4",
+  },
+  {
+    promise: "the user's own camera for a cut holds, marked as their choice",
+    runs: 'camera cuts with a cut the user changed',
+    check: reviewedCutFaults(reviewed(CHOSEN, {}, [{ time: 4, camera: 0 }])),
+    faultyCheck: reviewedCutFaults(reviewed(TURNS, {}, [{ time: 4, camera: 0 }])),
+    clean: pair(podcast(allCameras()), podcast(cutTo(CHOSEN))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    finds: "cut 2 shows V3, the speakers' words give V1",
+  },
+  {
+    promise: 'overlapping speech goes to the wide shot when wide shots are on',
+    runs: 'camera cuts with wide shots on, the speakers told by their words',
+    check: reviewedCutFaults(reviewed(WIDE, { widePercent: 20, minimumShot: 0.5 })),
+    faultyCheck: reviewedCutFaults(reviewed(NO_WIDE, { widePercent: 20, minimumShot: 0.5 })),
+    clean: pair(podcast(allCameras(90), 30, 90), podcast(cutTo(WIDE, 90), 30, 90)),
+    faulty: pair(podcast(allCameras(90), 30, 90), podcast(cutTo(NO_WIDE, 90), 30, 90)),
+    finds: "cut 2 shows V2, the speakers' words give V1",
+  },
+
+  // The user's own moves in the editor.
+  {
+    promise: 'a marker the user places in the editor stands where they placed it',
+    runs: 'markers placed in the editor',
+    check: (_, after) => placedMarkerFaults('Marker 1', 30, after),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(30, 'Marker 1')] })),
+    faulty: pair(plain, plain),
+    finds: 'the marker "Marker 1" placed at frame 30 is not there',
+  },
+  {
+    promise: "the user's switch of a track in the editor leaves no undo entry",
+    runs: 'tracks switched in the editor',
+    check: editorSwitchFaults,
+    clean: pair(world(plain), world(plain)),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/s', 'Before switching')], redo: [] } }),
+    ),
+    finds: 'switching a track in the editor left undo entries: "Before switching"',
+  },
+];
+
+// The menus, looks, undo entries and kept results the journeys check, each fed what its step read.
+const HARNESS_ROWS: Row[] = (() => {
+  const empty: WorldSnapshot = { timelines: [], undo: { undo: [], redo: [] }, words: [], picks: [] };
+  const nothing: Pair = [empty, empty];
+  const item = (start: number, duration: number, name: string, filePath = ''): DumpItem => ({
+    id: `item-${++ids}`,
+    name,
+    mediaId: 'm',
+    filePath,
+    start,
+    duration,
+    in: 0,
+    enabled: true,
+  });
+  const track = (items: DumpItem[], enabled = true): DumpTrack => ({ name: 'Track', enabled, items });
+  const timeline = (extra: Partial<DumpTimeline> = {}): DumpTimeline => ({
+    id: 't',
+    name: 'Timeline 1',
+    current: true,
+    fps: 30,
+    startFrame: 0,
+    width: 1920,
+    height: 1080,
+    video: [track([item(0, 300, 'take.mov')])],
+    audio: [track([item(0, 300, 'take.wav')])],
+    markers: [],
+    ...extra,
+  });
+  const world = (...timelines: DumpTimeline[]): WorldSnapshot => ({
+    timelines,
+    undo: { undo: [], redo: [] },
+    words: [],
+    picks: [],
+  });
+
+  const entry = (comments: string, n: number): UndoEntry => ({ comments, path: `/p/undo_${n}.drt` });
+  const held = {
+    undo: [entry('Before cutting silences', 1), entry('Before adding zooms', 2)],
+    redo: [entry('Before adding captions to timeline', 3)],
+  };
+
+  const broll = (start: number) => item(start, 60, 'river.mp4', '/home/clips/Broll/river.mp4');
+  const withBroll = world(
+    timeline({ video: [track([item(0, 300, 'take.mov')]), track([broll(0), broll(120)])] }),
+  );
+  const captioned = (...onTracks: number[]) =>
+    world(
+      timeline({
+        video: [
+          track([item(0, 300, 'take.mov')]),
+          ...[2, 3].map((n) => track(onTracks.includes(n) ? [item(10, 20, `Caption ${n}`)] : [])),
+        ],
+      }),
+    );
+
+  // A highlights run on the long take, which then opens a timeline of its own: its first entry holds
+  // the long take as the step found it, the user's marker on it included.
+  const marked = timeline({
+    name: 'Long Take',
+    markers: [{ start: 40, duration: 1, name: 'Marker 1', color: 'Cyan' }],
+  });
+  const beforeHighlights = [marked, timeline({ id: 'h', name: 'Highlight 1', current: false })];
+  const firstEntry = async (archived: DumpTimeline) =>
+    (await stepEntries([entry('Before detecting highlights', 4)], beforeHighlights, async () => archived))
+      .faults;
+
+  const kept: NonNullable<JourneyModel['kept']>['profanity'] = {
+    timeline: 'Timeline 1',
+    tracks: 2,
+    audio: '',
+    off: [],
+  };
+  const twoVoices = (off: boolean) =>
+    timeline({ audio: [track([item(0, 300, 'host.wav')], !off), track([item(0, 300, 'guest.wav')])] });
+  const muted = world(
+    timeline({
+      audio: [
+        track([item(0, 100, 'host.wav'), item(130, 170, 'host.wav')]),
+        track([item(0, 300, 'guest.wav')]),
+      ],
+    }),
+  );
+
+  return [
+    {
+      promise: 'the undo menu names the open project’s entries in order',
+      runs: 'every restore from the Undo menu, and every switch of project or timeline',
+      check: () =>
+        menuFaults(
+          {
+            undo: ['Before adding zooms', 'Before cutting silences'],
+            redo: ['After adding captions to timeline'],
+          },
+          held,
+        ),
+      faultyCheck: // As many entries as the project holds, in another order: a count alone passes it.
+        () =>
+          menuFaults(
+            {
+              undo: ['Before cutting silences', 'Before adding zooms'],
+              redo: ['After adding captions to timeline'],
+            },
+            held,
+          ),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'the undo menu lists undo',
+    },
+    {
+      promise: 'the b-roll panel lists no fewer placements than the timeline holds',
+      runs: 'every look at placed b-roll',
+      check: () => brollLookFaults({ listed: 2, notInserted: 0 }, withBroll),
+      faultyCheck: () => brollLookFaults({ listed: 1, notInserted: 0 }, withBroll),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'yet the b-roll panel lists 1 to edit',
+    },
+    {
+      promise: 'the b-roll panel lists no more placements than the timeline holds or has yet to insert',
+      runs: 'every look at placed b-roll',
+      check: () => brollLookFaults({ listed: 3, notInserted: 1 }, withBroll),
+      faultyCheck: () => brollLookFaults({ listed: 3, notInserted: 0 }, withBroll),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'lists 3 placements to edit, yet the timeline holds 2',
+    },
+    {
+      promise: 'the captions panel offers as many sessions to edit as the open timeline has captioned tracks',
+      runs: 'every look at placed captions',
+      check: // A session placed on a new track may name none.
+        () => captionsLookFaults({ tracks: [2], offered: 2, whole: true }, captioned(2, 3)),
+      faultyCheck: () => captionsLookFaults({ tracks: [2], offered: 1, whole: true }, captioned(2, 3)),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'show captions, yet the captions panel offers 1',
+    },
+    {
+      promise: 'the captions panel offers no session on a track without captions',
+      runs: 'every look at placed captions',
+      check: // Ten rows shown of more kept: the session of a captioned track may be among the rest.
+        () => captionsLookFaults({ tracks: [2], offered: 1, whole: false }, captioned(2, 3)),
+      faultyCheck: () => captionsLookFaults({ tracks: [2, 3], offered: 2, whole: true }, captioned(2)),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'yet no timeline holds captions there',
+    },
+    {
+      promise: 'the first undo entry of a step that moves to another timeline holds the one it started from',
+      runs: 'every step that leaves undo entries, one that switches timelines too',
+      check: () => firstEntry(marked),
+      faultyCheck: () => firstEntry({ ...marked, markers: [] }),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'holds another timeline than the one before the step',
+    },
+    {
+      promise: 'the first undo entry holds the timeline the step started from, not another',
+      runs: 'every step that leaves undo entries, one that switches timelines too',
+      check: () => firstEntry(marked),
+      faultyCheck: () => firstEntry(timeline({ name: 'Highlight 1' })),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'holds "Highlight 1", not "Long Take"',
+    },
+    {
+      promise: 'kept profanity is not muted after a track was switched off under it',
+      runs: 'every apply of kept profanity',
+      check: () => staleMuteFaults(kept, world(twoVoices(false)), muted),
+      faultyCheck: () => staleMuteFaults(kept, world(twoVoices(true)), muted),
+      clean: nothing,
+      faulty: nothing,
+      finds: 'kept profanity was muted with audio tracks 1 switched off',
+    },
+  ];
+})();
+
+describe('every promise the journeys keep fires on its fault and holds on a clean step', () => {
+  it.each([...ROWS, ...HARNESS_ROWS].map((row) => [row.promise, row.runs, row] as const))(
+    '%s (runs on: %s)',
+    async (_, __, row) => {
+      expect(await row.check(...row.clean)).toEqual([]);
+      const found = (await (row.faultyCheck ?? row.check)(...row.faulty)).join('\n');
+      expect(found).not.toBe('');
+      expect(found).toContain(row.finds);
+      if (row.leaves) expect(row.leaves()).toEqual([]);
+    },
+  );
+});
