@@ -1,7 +1,8 @@
 // Kept results of the speech cleanups and of Find SFX after a later silence cut, in full mock mode:
 // each screen reopens on a notice that the timeline changed with Analyze again in place of its
 // apply controls, and nothing is placed or cut at the old times; Analyze again analyses the cut
-// timeline with the settings as they were.
+// timeline with the settings as they were, a setting changed from its default before the first
+// analysis included.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
@@ -19,6 +20,17 @@ const commandNames = async () =>
 /** The tasks each AI session was asked for, with their parameters, oldest session first. */
 const askedTasks = async () =>
   (await rpc<{ requestedTasks: unknown[] }[]>('query', 'mock.listAiSessions')).map((s) => s.requestedTasks);
+/** A repetitions setting, as the user left it earlier, through the development build's session handle. */
+const setRepetitionSetting = (name: string, value: unknown) =>
+  page.evaluate(
+    ([n, v]) =>
+      (globalThis as any).__zorvikShell.session
+        .atoms('repetitions')
+        .find((a: { name: string }) => a.name === n)
+        .set(v),
+    [name, value] as const,
+  );
+const phraseSize = () => page.getByRole('textbox', { name: 'Minimum phrase size value', exact: true });
 const navigate = (name: string) =>
   page.evaluate((to) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(to), name);
 
@@ -36,7 +48,10 @@ describe('kept results after a silence cut', () => {
     await freshTimeline();
     await page.keyboard.press('Alt+P');
     await page.getByRole('heading', { name: 'Remove profanity' }).waitFor(LONG);
-    const apply = button(/^(Mute|Bleep) \d+ words?$/);
+    // Bleep in place of the default Mute: the apply button says which one the analysis kept.
+    await page.getByRole('radiogroup', { name: 'Action' }).getByRole('radio', { name: 'Bleep' }).click();
+    const apply = button(/^Bleep \d+ words?$/);
+    const anyApply = button(/^(Mute|Bleep) \d+ words?$/);
     await button('Analyze & review').click(LONG);
     await apply.waitFor(LONG);
     const asked = (await askedTasks()).at(-1);
@@ -45,13 +60,14 @@ describe('kept results after a silence cut', () => {
     await rpc('mutation', 'mock.clearCommands');
     await page.keyboard.press('Alt+P');
     await notice().waitFor(LONG);
-    expect(await apply.count()).toBe(0);
+    expect(await anyApply.count()).toBe(0);
 
     const sessions = (await askedTasks()).length;
     await notice().getByRole('button', { name: 'Analyze again' }).click();
     await expect.poll(() => notice().count(), LONG).toBe(0);
-    await apply.waitFor(LONG);
-    // One new analysis of the cut timeline, asked as the first was; nothing was muted.
+    await anyApply.waitFor(LONG);
+    expect(await apply.count()).toBe(1);
+    // One new analysis of the cut timeline, asked as the first was; nothing was bleeped.
     const now = await askedTasks();
     expect(now).toHaveLength(sessions + 1);
     expect(now.at(-1)).toEqual(asked);
@@ -61,9 +77,13 @@ describe('kept results after a silence cut', () => {
   it('repetition takes: the review reopens on the notice in place of its takes, Analyze again analyses anew', async () => {
     await freshTimeline();
     await page.keyboard.press('Alt+R');
+    // Shorter phrases than the default 8 words, as the user left it last time.
+    await setRepetitionSetting('phraseSizeMin', 6);
     await panel('remove-repetitions').waitFor(LONG);
     await button('Analyze & review').click(LONG);
     await expect.poll(() => panel('remove-repetitions').getAttribute('data-layout'), LONG).toBe('review');
+    expect(await phraseSize().inputValue()).toBe('6');
+    const phrases = await page.getByTestId('phrase-count').innerText();
     const asked = (await askedTasks()).at(-1);
 
     await cutSilences();
@@ -78,6 +98,10 @@ describe('kept results after a silence cut', () => {
     const now = await askedTasks();
     expect(now).toHaveLength(sessions + 1);
     expect(now.at(-1)).toEqual(asked);
+    // The takes are found with the phrase size the user had set.
+    expect(await phraseSize().inputValue()).toBe('6');
+    expect(await page.getByTestId('phrase-count').innerText()).toBe(phrases);
+    await setRepetitionSetting('phraseSizeMin', 8);
   }, 300_000);
 
   it('SFX placements: the results show the notice in place of their cards, so none is swapped at the old time', async () => {

@@ -139,6 +139,30 @@ async function analyse(): Promise<void> {
   await expect.poll(async () => (await rows().count()) > 0, T).toBe(true);
 }
 
+/** Runs `start` and waits until the progress card it brought up has gone again: its task has ended. */
+async function untilCardGone(start: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as any;
+    g.__cardWatch?.disconnect();
+    g.__cardSeen = false;
+    g.__cardWatch = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="spinner-card"]')) g.__cardSeen = true;
+    });
+    g.__cardWatch.observe(document.body, { childList: true, subtree: true });
+  });
+  await start();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () => (globalThis as any).__cardSeen && !document.querySelector('[data-testid="spinner-card"]'),
+        ),
+      { timeout: 90_000 },
+    )
+    .toBe(true);
+  await page.evaluate(() => (globalThis as any).__cardWatch.disconnect());
+}
+
 /** Enabled clips of a track that overlap [from, to] seconds, as the fake's own export listing gives them. */
 async function enabledClips(kind: 'video' | 'audio', track: number, from: number, to: number) {
   const listing = await command<{ clips: { trackIndex?: number; track?: number }[] } | null>(
@@ -477,7 +501,8 @@ describe('switching cameras', () => {
     expect(await applyButton().count()).toBe(0);
 
     await rpc('mutation', 'mock.clearCommands');
-    await notice.getByRole('button', { name: 'Analyze again' }).click();
+    // Apply shows again as soon as the analysis starts: its end is when its progress card goes.
+    await untilCardGone(() => notice.getByRole('button', { name: 'Analyze again' }).click());
     await applyButton().waitFor({ timeout: 90_000 });
     expect(await notice.count()).toBe(0);
     // Read from the timeline afresh, with the shot length the user had set.

@@ -405,6 +405,32 @@ describe('presets', () => {
     expect(await rpc('query', 'presetStores.read', 'SilencePresets')).toEqual([]);
     await page.keyboard.press('Escape');
   });
+
+  it('in the 1152x720 window the run menu with an own preset shows its last row inside the window', async () => {
+    const own = { id: 'custom-1-window', name: 'Window preset', settings: { minDuration: 600 }, version: 1 };
+    expect(await rpc('mutation', 'presetStores.write', { name: 'SilencePresets', data: [own] })).toBe(true);
+    try {
+      await page.setViewportSize({ width: 1152, height: 720 });
+      await goHome();
+      await page.reload();
+      await page.locator('[data-testid="index-panel"]').waitFor(T);
+      await openStart();
+      await runMenu().click();
+      const menu = page.getByRole('dialog', { name: 'Silence presets' });
+      const last = menu.getByRole('button', { name: 'Run Window preset preset' });
+      await last.scrollIntoViewIfNeeded();
+      const [row, box] = [(await last.boundingBox())!, (await menu.boundingBox())!];
+      expect(box.y + box.height).toBeLessThanOrEqual(720);
+      expect([row.y >= box.y, row.y + row.height <= box.y + box.height]).toEqual([true, true]);
+    } finally {
+      await page.keyboard.press('Escape');
+      await rpc('mutation', 'presetStores.write', { name: 'SilencePresets', data: [] });
+      await page.setViewportSize({ width: 1000, height: 1400 });
+      await goHome();
+      await page.reload();
+      await page.locator('[data-testid="index-panel"]').waitFor(T);
+    }
+  });
 });
 
 describe('stale results, undo and redo', () => {

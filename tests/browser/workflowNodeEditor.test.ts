@@ -306,3 +306,33 @@ describe('the node editor', () => {
       .toBe(count);
   });
 });
+
+describe('the node editor in the window', () => {
+  /** At the page's end: how the editor sits against the navigation bar, and whether the page scrolls. */
+  const fit = () =>
+    page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      const bar = document.querySelector('[data-testid="panel-navigation-footer"]')!.getBoundingClientRect();
+      const editor = document.querySelector('[data-testid="node-editor"]')!.getBoundingClientRect();
+      return {
+        // Within the card's padding of the bar: the editor takes the window's height, not less.
+        endsAboveTheBar: editor.bottom <= bar.top && bar.top - editor.bottom <= 40,
+        atLeast520: editor.height >= 520,
+        pageScrolls: document.documentElement.scrollHeight > window.innerHeight,
+      };
+    });
+
+  it.each([
+    [1280, 800, false],
+    [1440, 900, false],
+    [1280, 600, true],
+  ])('at %ix%i ends above the navigation bar (the page scrolls: %s)', async (width, height, scrolls) => {
+    try {
+      await page.setViewportSize({ width, height });
+      await expect.poll(fit).toEqual({ endsAboveTheBar: true, atLeast520: true, pageScrolls: scrolls });
+    } finally {
+      await page.setViewportSize({ width: 1000, height: 1100 });
+      await page.evaluate(() => window.scrollTo(0, 0));
+    }
+  });
+});

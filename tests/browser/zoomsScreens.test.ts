@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import { readZoomComp } from '../../src/renderer/zooms/test-support/zoomCompReading';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, framesDrawn, makeHome, pageRpcData, setupAppPage } from '../harness/app';
 import { FACE_SAMPLE, writeFaceFrame } from '../support/faceFrame';
 
 let dataDir = '';
@@ -201,8 +201,9 @@ describe('face framing in the preview', () => {
     await openZooms();
     const picture = await faceFrame('face-preview.jpg', 1320, 300);
     await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
-    await act({ kind: 'movePlayhead', seconds: 6 });
     await stillShown();
+    // The face frame itself on screen, not the frame before it.
+    await newerStill(() => act({ kind: 'movePlayhead', seconds: 6 }));
     await gateDetections();
     try {
       await holdNextDetection();
@@ -234,8 +235,8 @@ describe('face framing in the preview', () => {
     await openZooms();
     const picture = await faceFrame('face-after-busy.jpg', 1320, 300);
     await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
-    await act({ kind: 'movePlayhead', seconds: 2 });
     await stillShown();
+    await newerStill(() => act({ kind: 'movePlayhead', seconds: 2 }));
     await gateDetections();
     try {
       await holdNextDetection();
@@ -330,6 +331,61 @@ describe('face framing in the preview, with a face under the playhead', () => {
     expect(await box().getAttribute('data-face-detection')).toBe('false');
     expect(Math.round(await boxCentreX())).toBe(50);
     await untouched();
+  }, 240_000);
+
+  it('frames only the newest still when an older still’s picture loads first', async () => {
+    await openZooms();
+    const picture = await faceFrame('face-loads-first.jpg', 1320, 300);
+    await act({ kind: 'showPicture', filePath: picture, startSeconds: 5, endSeconds: 8 });
+    await detectorReady();
+    // The face frame's picture is read at once but handed over only after the next still asked for
+    // its own, which in turn arrives only once the face frame's has loaded.
+    const asked: string[] = [];
+    const signal = () => {
+      let fire!: () => void;
+      const done = new Promise<void>((resolve) => {
+        fire = resolve;
+      });
+      return { fire, done };
+    };
+    const faceRead = signal();
+    const newerAsked = signal();
+    const faceLoaded = signal();
+    const isStill = (url: URL) => url.pathname.endsWith('/still.jpg');
+    await page.route(isStill, async (route) => {
+      const n = asked.push(route.request().url());
+      if (n > 2) return route.continue();
+      const response = await route.fetch();
+      if (n === 2) {
+        newerAsked.fire();
+        await faceLoaded.done;
+        return route.fulfill({ response });
+      }
+      faceRead.fire();
+      await newerAsked.done;
+      const loaded = page.waitForEvent('requestfinished', (r) => r.url() === asked[0]);
+      await route.fulfill({ response });
+      await loaded;
+      await framesDrawn(page);
+      faceLoaded.fire();
+    });
+    try {
+      const from = logs.length;
+      await act({ kind: 'movePlayhead', seconds: 6 });
+      await faceRead.done;
+      await act({ kind: 'movePlayhead', seconds: 3 });
+      const outcome = () =>
+        logs.slice(from).find((l) => /Applied face framing|No face detected in preview still/.test(l));
+      await expect.poll(outcome, { timeout: 60_000 }).toBeDefined();
+      expect(outcome()).toContain('No face detected');
+      // The newer still's own picture is the one on screen.
+      expect(new URL((await stillSource()) ?? '', asked[1]).href).toBe(asked[1]);
+      expect(Math.round(await boxCentreX())).toBe(50);
+      await untouched();
+    } finally {
+      await page.unroute(isStill);
+      await faceOff();
+    }
   }, 240_000);
 });
 

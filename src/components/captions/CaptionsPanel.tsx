@@ -185,7 +185,7 @@ function CaptionPresetRunDropdown() {
           Preset <span aria-hidden="true">{open ? '▴' : '▾'}</span>
         </RawButton>
       </PopoverTrigger>
-      <PopoverContent aria-label="Caption presets" className="flex w-96 flex-col gap-3" align="end">
+      <PopoverContent aria-label="Caption presets" className="flex w-96 flex-col gap-3" align="end" fitWindow>
         <RunListHint />
         <PresetGroup title="Zorvik" presets={ours} all={presets} disabled={disabled} onRun={run} />
         {custom.length > 0 && (

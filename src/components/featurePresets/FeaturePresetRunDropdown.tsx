@@ -132,9 +132,10 @@ export function FeaturePresetRunDropdown({
       </PopoverTrigger>
       <PopoverContent
         align="end"
+        fitWindow
         role="dialog"
         aria-label={`${actionLabel} presets`}
-        className="flex max-h-96 w-80 flex-col gap-2 overflow-y-auto p-2"
+        className="flex max-h-[min(24rem,var(--radix-popover-content-available-height))] w-80 flex-col gap-2 p-2"
       >
         <RunListHint />
         <PresetGroup

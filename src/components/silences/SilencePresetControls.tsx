@@ -336,7 +336,12 @@ export function SilencePresetRunDropdown() {
           />
         </button>
       </PopoverTrigger>
-      <PopoverContent align="end" aria-label="Silence presets" className="flex w-80 flex-col gap-2 p-2">
+      <PopoverContent
+        align="end"
+        fitWindow
+        aria-label="Silence presets"
+        className="flex w-80 flex-col gap-2 p-2"
+      >
         <RunListHint />
         <PresetGroup
           title="Zorvik"

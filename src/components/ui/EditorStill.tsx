@@ -31,41 +31,51 @@ export function withCacheBuster(url: string, key = '_t'): string {
   return `${url}${url.includes('?') ? '&' : '?'}${key}=${Date.now()}`;
 }
 
-/** Swaps the image on screen for a freshly loaded copy once that has loaded. */
+/**
+ * Swaps the image on screen for a freshly loaded copy once that has loaded. A load that `current`
+ * no longer wants (a newer one was asked for meanwhile) never goes on screen; the one that does
+ * replaces whatever is on screen then, not what was there when it was asked for.
+ */
 export function useLiveImage() {
   const imgRef = useRef<HTMLImageElement | null>(null);
-  const swapImage = useCallback((url?: string): Promise<void> => {
-    const current = imgRef.current;
-    if (!current) return Promise.resolve();
-    const next = document.createElement('img');
-    for (const attr of Array.from(current.attributes)) next.setAttribute(attr.name, attr.value);
-    next.className = current.className;
-    next.style.cssText = current.style.cssText;
-    const src = withCacheBuster(url ?? current.getAttribute('src') ?? '');
-    markRequested(next);
-    return new Promise<void>((resolve, reject) => {
-      const done = () => {
-        next.removeEventListener('load', onLoad);
-        next.removeEventListener('error', onError);
-      };
-      const onLoad = () => {
-        done();
-        if (current.isConnected) {
-          current.replaceWith(next);
-          imgRef.current = next;
-        }
-        resolve();
-      };
-      const onError = (event: Event) => {
-        done();
-        console.warn('Failed to load new image during swap', { src });
-        reject(event instanceof ErrorEvent ? event.error : new Error(`Failed to load ${src}`));
-      };
-      next.addEventListener('load', onLoad);
-      next.addEventListener('error', onError);
-      next.src = src;
-    });
-  }, []);
+  const swapImage = useCallback(
+    (url?: string, current: () => boolean = () => true, still?: string): Promise<void> => {
+      const shown = imgRef.current;
+      if (!shown) return Promise.resolve();
+      const next = document.createElement('img');
+      for (const attr of Array.from(shown.attributes)) next.setAttribute(attr.name, attr.value);
+      next.className = shown.className;
+      next.style.cssText = shown.style.cssText;
+      if (still === undefined) delete next.dataset.still;
+      else next.dataset.still = still;
+      const src = withCacheBuster(url ?? shown.getAttribute('src') ?? '');
+      markRequested(next);
+      return new Promise<void>((resolve, reject) => {
+        const done = () => {
+          next.removeEventListener('load', onLoad);
+          next.removeEventListener('error', onError);
+        };
+        const onLoad = () => {
+          done();
+          const onScreen = imgRef.current;
+          if (current() && onScreen?.isConnected) {
+            onScreen.replaceWith(next);
+            imgRef.current = next;
+          }
+          resolve();
+        };
+        const onError = (event: Event) => {
+          done();
+          console.warn('Failed to load new image during swap', { src });
+          reject(event instanceof ErrorEvent ? event.error : new Error(`Failed to load ${src}`));
+        };
+        next.addEventListener('load', onLoad);
+        next.addEventListener('error', onError);
+        next.src = src;
+      });
+    },
+    [],
+  );
   return { imgRef, swapImage };
 }
 
@@ -149,6 +159,7 @@ export interface EditorStillProps {
   fullWidth?: boolean;
   imageFit?: 'contain' | 'cover';
   maxSize?: number;
+  /** A fully loaded picture is on screen; its `data-still` names the still value it shows, if any. */
   onImageReady?: (image: HTMLImageElement) => void;
   showBackground?: boolean;
 }
@@ -194,6 +205,7 @@ export function EditorStill({
       revokeChecker();
       checker.current = url;
       markRequested(target);
+      delete target.dataset.still;
       target.src = url;
       await new Promise<void>((resolve) => {
         target.addEventListener('load', () => resolve(), { once: true });
@@ -213,7 +225,7 @@ export function EditorStill({
       invalidate();
       setVisible(false);
       const url = stillPath();
-      swapImage(url).then(
+      swapImage(url, () => version === loadVersion.current, still).then(
         () => {
           if (version === loadVersion.current) setVisible(true);
         },

@@ -42,6 +42,7 @@ interface PanelContainerProps {
   children?: ReactNode;
   navigationFooter?: boolean;
   fitViewport?: boolean;
+  fillViewport?: boolean;
   wide?: boolean;
 }
 
@@ -49,6 +50,7 @@ function PanelContainer({
   children,
   navigationFooter = false,
   fitViewport = false,
+  fillViewport = false,
   wide = false,
 }: PanelContainerProps) {
   const [target, setTarget] = useState<HTMLElement | null>(null);
@@ -63,6 +65,7 @@ function PanelContainer({
           wide ? 'max-w-none' : 'max-w-3xl',
           navigationFooter && 'min-h-[calc(100vh-38px)]',
           navigationFooter && fitViewport && 'h-[calc(100vh-38px)] min-h-0 overflow-hidden',
+          navigationFooter && fillViewport && 'h-[calc(100vh-38px)]',
         )}
       >
         {children}
@@ -194,6 +197,11 @@ export interface PanelProps {
   footer?: ReactNode;
   navigationFooter?: boolean;
   fitViewport?: boolean;
+  /**
+   * As tall as the window under the header, for contents that stretch to it (a canvas); contents
+   * that need more than a short window gives scroll the page instead of being cut.
+   */
+  fillViewport?: boolean;
   /** The whole window's width, for a screen such as a canvas that uses every pixel. */
   wide?: boolean;
   raw?: boolean;
@@ -230,6 +238,7 @@ export function Panel(props: PanelProps) {
     footer,
     navigationFooter = true,
     fitViewport = false,
+    fillViewport = false,
     wide = false,
     raw = false,
   } = props;
@@ -250,7 +259,12 @@ export function Panel(props: PanelProps) {
   useEffect(() => (showBackButton ? registerPanelBack(goBack) : undefined), [showBackButton, goBack]);
 
   return (
-    <PanelContainer navigationFooter={navigationFooter} fitViewport={fitViewport} wide={wide}>
+    <PanelContainer
+      navigationFooter={navigationFooter}
+      fitViewport={fitViewport}
+      fillViewport={fillViewport}
+      wide={wide}
+    >
       <div className="grid grid-cols-[1fr_minmax(0,auto)_1fr] items-center gap-2 pt-3">
         <div className="flex justify-start">
           {showBackButton && (

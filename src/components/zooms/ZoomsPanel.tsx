@@ -53,6 +53,7 @@ import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNav
 import { showError } from '@/renderer/notifications/state';
 import { addZoomAtPlayhead } from '@/renderer/zooms/zoomEditing';
 import * as zs from '@/renderer/zooms/zoomsState';
+import { EditorState } from '@/shared/editor/editorState';
 
 export const ZOOMS_HELP_LINK = `${DOCS_ORIGIN}/features/add-zooms`;
 
@@ -268,11 +269,22 @@ function usePreviewFaceFraming() {
 
   const detect = useCallback(async (img: HTMLImageElement) => {
     const mine = ++request.current;
-    const forStill = shownStill.current;
+    // The picture names the still it shows: the still value may already have moved on.
+    const forStill = img.dataset.still ?? shownStill.current;
     setFraming(null);
     console.info('[FaceDetection] Detecting face in preview still');
-    const stale = () =>
-      mine !== request.current || forStill !== shownStill.current || !zs.zoomFaceDetection.get();
+    // Only the newest still, while its picture is the one on screen, takes a result.
+    const stale = () => {
+      const newest = EditorState.still.get();
+      return (
+        mine !== request.current ||
+        forStill !== shownStill.current ||
+        (newest !== undefined && newest !== forStill) ||
+        image.current !== img ||
+        !img.isConnected ||
+        !zs.zoomFaceDetection.get()
+      );
+    };
     try {
       const face = await import('@/renderer/zooms/faceFraming');
       // An older still's detection may still run: this still waits its turn instead of being turned

@@ -64,24 +64,46 @@ describe('spinner stack', () => {
       1,
     ],
     [
-      'a show replaces the top entry, so its pop does nothing',
+      'a show in place of the pushed entry goes with its pop, as a step’s own progress does',
       [
         ['push', 'A'],
         ['show', 'X'],
+        ['pop', 'A'],
+      ],
+      null,
+      1,
+    ],
+    [
+      'the spinner shown before the first push comes back with the last pop',
+      [
+        ['show', 'X'],
+        ['push', 'A'],
         ['pop', 'A'],
       ],
       'X',
       0,
     ],
     [
-      'a spinner shown on an empty stack is not on it',
+      '…also when the pushed step showed its own progress meanwhile',
       [
-        ['show', 'X'],
+        ['show', 'Task'],
         ['push', 'A'],
+        ['show', 'A at 100 %'],
         ['pop', 'A'],
       ],
-      null,
-      1,
+      'Task',
+      0,
+    ],
+    [
+      'an inner push replaced by its progress pops back to the outer entry',
+      [
+        ['push', 'A'],
+        ['push', 'B'],
+        ['show', 'B at 100 %'],
+        ['pop', 'B'],
+      ],
+      'A',
+      0,
     ],
     ['popping after a hide does nothing', [['push', 'A'], ['hide'], ['pop', 'A']], null, 1],
   ])('%s', async (_label, steps, onScreen, uploads) => {

@@ -83,7 +83,14 @@ function makeState(message: string, progress: number | undefined, presentation?:
   return state;
 }
 
+// The pushed entry each stacked state stands for: a state that replaced a pushed one on top (its
+// pusher's own progress, as a rule) is still that push's, and goes with its pop.
+const pushedEntryOf = new WeakMap<SpinnerState, SpinnerState>();
+// The spinner on screen when the first entry was pushed; it shows again once the last one is popped.
+let beneathStack: SpinnerState | null = null;
+
 function clearSpinner(): void {
+  beneathStack = null;
   store().set(spinnerStackAtom, []);
   store().set(spinnerAtom, null);
   store().set(spinnerActionAtom, null);
@@ -99,11 +106,18 @@ export function showSpinner(
   console.info('showSpinner()', { message, progress, presentation });
   const state = makeState(message, progress, presentation);
   const stack = store().get(spinnerStackAtom);
-  if (stack.length > 0) store().set(spinnerStackAtom, [...stack.slice(0, -1), state]);
+  const top = stack[stack.length - 1];
+  if (top) {
+    pushedEntryOf.set(state, pushedEntryOf.get(top) ?? top);
+    store().set(spinnerStackAtom, [...stack.slice(0, -1), state]);
+  }
   store().set(spinnerAtom, state);
 }
 
-/** Pushes a spinner state; the returned function removes exactly that state. */
+/**
+ * Pushes a spinner state; the returned function removes exactly that entry, or the state that took
+ * its place on top, so that a finished step's card never outstays the step.
+ */
 export function pushSpinner(
   message: string = DEFAULT_SPINNER_MESSAGE,
   progress?: number,
@@ -111,15 +125,25 @@ export function pushSpinner(
 ): () => void {
   console.info('pushSpinner()', { message, progress, presentation });
   const state = makeState(message, progress, presentation);
-  store().set(spinnerStackAtom, [...store().get(spinnerStackAtom), state]);
+  const before = store().get(spinnerStackAtom);
+  if (before.length === 0) beneathStack = store().get(spinnerAtom);
+  store().set(spinnerStackAtom, [...before, state]);
   store().set(spinnerAtom, state);
   return () => {
     const stack = store().get(spinnerStackAtom);
-    const index = stack.lastIndexOf(state);
+    let index = stack.length - 1;
+    while (index >= 0 && stack[index] !== state && pushedEntryOf.get(stack[index]!) !== state) index -= 1;
     if (index < 0) return;
     const rest = [...stack.slice(0, index), ...stack.slice(index + 1)];
     if (rest.length === 0) {
-      clearSpinner();
+      const beneath = beneathStack;
+      if (!beneath) {
+        clearSpinner();
+        return;
+      }
+      beneathStack = null;
+      store().set(spinnerStackAtom, []);
+      store().set(spinnerAtom, beneath);
       return;
     }
     store().set(spinnerStackAtom, rest);

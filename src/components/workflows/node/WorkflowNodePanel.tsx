@@ -161,8 +161,12 @@ function NodeEditor({ draft }: { draft: Workflow }) {
         icon={SvgWorkflows}
         onBack={goToWorkflowList}
         wide
+        fillViewport
+        // The window's height under the panel header and above the navigation bar; the editor inside
+        // the card's padding and border is at least 520 px tall.
+        className="min-h-[calc(520px+2rem+2px)] flex-1"
       >
-        <div className="flex h-[calc(100vh-150px)] min-h-[520px] flex-col gap-2">
+        <div data-testid="node-editor" className="flex min-h-0 flex-1 flex-col gap-2">
           <DraftWorkflowHeader draft={draft} />
           <div className="flex min-h-0 flex-1 overflow-hidden rounded-md border border-white/10">
             <FusionCanvas
