@@ -608,6 +608,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['add zooms', 'default'],
     ],
   },
+  {
+    name: 'caption stills through Accept preferred takes write no word of the cut take, through its undo and redo',
+    scenario: 'default',
+    steps: [['add captions', 'images'], ['remove repetition'], ['undo', 'latest'], ['redo', 'next']],
+  },
+  {
+    name: 'Fusion captions through a silence cut and then a filler cut write only words still said under them',
+    scenario: 'default',
+    steps: [['add captions', 'fusion'], ['remove silences', 'default'], ['remove fillers']],
+  },
 ];
 
 /**

@@ -14,6 +14,7 @@
 import type { HistoryEntry, Outcome, UserHistory } from './action';
 import {
   canonicalProject,
+  captionsOffTheirWords,
   currentOf,
   type DumpTimeline,
   excerpt,
@@ -202,6 +203,7 @@ export function checkStep(step: StepRecord): string[] {
       if (isDark > wasDark)
         faults.push(`the cut left ${isDark - wasDark} frames inside the timeline without picture`);
       faults.push(...markersOffTheirContent(beforeCurrent, afterCurrent));
+      faults.push(...captionsOffTheirWords(beforeCurrent, afterCurrent, before.words, after.words));
     }
   }
 
