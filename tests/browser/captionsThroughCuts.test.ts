@@ -208,8 +208,8 @@ describe('captions on the timeline through a cut', () => {
     // The retake's "with" ends the cut take, and starts the line "with so the best way to"; the
     // line "best way to start is" goes with the take, and "really works so the" loses its end.
     const said = await CUTS.preferredTakes();
-    expect(said).toMatch(/; 2 captions showed cut words and were taken off$/);
     expect(await captionFaults(track, lines)).toEqual([]);
+    expect(said).toMatch(/; 2 captions showed cut words and were taken off$/);
     const cut = await timelineNow();
     const shown = shownCaptions(await currentDump(page), track, lines).map((c) => c.words.join(' '));
     expect(shown).not.toContain('with so the best way to');
@@ -236,14 +236,16 @@ describe('captions on the timeline through a cut', () => {
     const count = async () => shownCaptions(await currentDump(page), track, lines).length;
     const all = await count();
 
-    expect(await CUTS.silences()).toMatch(/^3 silences removed \(\d+\.\ds\)$/);
+    const silences = await CUTS.silences();
     expect(await captionFaults(track, lines)).toEqual([]);
+    expect(silences).toMatch(/^3 silences removed \(\d+\.\ds\)$/);
     expect(await count()).toBe(all);
 
     // "um" and "uh" each sit inside a caption, "demo moments" across the end of one and the start of
     // the next.
-    expect(await CUTS.fillers()).toMatch(/; 4 captions showed cut words and were taken off$/);
+    const fillers = await CUTS.fillers();
     expect(await captionFaults(track, lines)).toEqual([]);
+    expect(fillers).toMatch(/; 4 captions showed cut words and were taken off$/);
     expect(await count()).toBe(all - 4);
   }, 400_000);
 
@@ -254,8 +256,9 @@ describe('captions on the timeline through a cut', () => {
     const titles = (await currentDump(page)).video[track - 1]?.items ?? [];
     expect(titles.every((t) => t.fusionText !== undefined)).toBe(true);
 
-    expect(await CUTS.preferredTakes()).toMatch(/; 2 captions showed cut words and were taken off$/);
+    const said = await CUTS.preferredTakes();
     expect(await captionFaults(track, lines)).toEqual([]);
+    expect(said).toMatch(/; 2 captions showed cut words and were taken off$/);
     // The titles the cut moved still write their captions.
     const after = (await currentDump(page)).video[track - 1]?.items ?? [];
     expect(after.length).toBe(titles.length - 3);
