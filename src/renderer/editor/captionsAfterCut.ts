@@ -7,6 +7,7 @@
 // the cut takes it back and its redo brings it again.
 import { buildChunkText, type CaptionChunk, type CaptionsData } from '@/shared/captions/captionRecords';
 import {
+  type PlacedCaptionOutput,
   type PlacedCaptionPiece,
   type PlacedCaptions,
   placedCaptionsOf,
@@ -140,11 +141,23 @@ function trackItems(doc: Document, track: number): Element[] {
 const namesOf = (clip: Element) =>
   Array.from(clip.getElementsByTagName('Name')).map((n) => (n.textContent ?? '').trim());
 
-/** The clip of that name on the track that holds the whole piece. */
-function clipHolding(items: readonly Element[], piece: PlacedCaptionPiece): Element | undefined {
+/**
+ * The clip of that name on the track that holds the piece: exactly a still or a title, which is a
+ * clip of its own; a stretch of the caption video, which is one clip of many captions.
+ */
+function clipHolding(
+  items: readonly Element[],
+  piece: PlacedCaptionPiece,
+  output: PlacedCaptionOutput,
+): Element | undefined {
+  const end = piece.start + piece.duration;
   return items.find((clip) => {
-    const { start, end } = getClipBounds(clip);
-    return start <= piece.start && piece.start + piece.duration <= end && namesOf(clip).includes(piece.name);
+    const bounds = getClipBounds(clip);
+    const holds =
+      output === 'video'
+        ? bounds.start <= piece.start && end <= bounds.end
+        : bounds.start === piece.start && bounds.end === end;
+    return holds && namesOf(clip).includes(piece.name);
   });
 }
 
@@ -152,26 +165,29 @@ function clipHolding(items: readonly Element[], piece: PlacedCaptionPiece): Elem
 export function standingCaptionLines(doc: Document, placed: PlacedCaptions): boolean[] {
   const items = trackItems(doc, placed.track);
   return placed.lines.map(
-    (line) => line.pieces.length > 0 && line.pieces.every((piece) => clipHolding(items, piece) !== undefined),
+    (line) =>
+      line.pieces.length > 0 &&
+      line.pieces.every((piece) => clipHolding(items, piece, placed.output) !== undefined),
   );
 }
 
-/** Removes the pieces from their clips on the track, splitting a clip that holds more than a piece. */
+/** Removes the pieces from the track, splitting the caption video where a piece is a stretch of it. */
 export function takeOffCaptionPieces(
   doc: Document,
-  track: number,
+  placed: Pick<PlacedCaptions, 'track' | 'output'>,
   pieces: readonly PlacedCaptionPiece[],
 ): void {
+  const holding = (piece: PlacedCaptionPiece) =>
+    clipHolding(trackItems(doc, placed.track), piece, placed.output);
   for (const piece of pieces) {
-    const end = piece.start + piece.duration;
-    for (const edge of [piece.start, end]) {
-      const clip = clipHolding(trackItems(doc, track), piece);
+    for (const edge of [piece.start, piece.start + piece.duration]) {
+      const clip = holding(piece);
       const bounds = clip && getClipBounds(clip);
       const wrapper = clip?.parentElement;
       if (bounds && wrapper && edge > bounds.start && edge < bounds.end)
         splitClipAtFrame(doc, wrapper, edge, undefined, false);
     }
-    const clip = clipHolding(trackItems(doc, track), piece);
+    const clip = holding(piece);
     if (!clip) continue;
     const wrapper = clip.parentElement;
     if (wrapper && getPrimaryTimelineClip(wrapper) === clip) wrapper.remove();
@@ -361,7 +377,7 @@ export async function prepareCaptionsCut(): Promise<CaptionsCut> {
         const through = placedCaptionsThroughCut(placed, ranges, standing);
         takeOffCaptionPieces(
           doc,
-          placed.track,
+          placed,
           through.takenOff.flatMap((i) => placed.lines[i]?.pieces ?? []),
         );
         lost += through.lost;
