@@ -215,19 +215,19 @@ describe('captions on the timeline through a cut', () => {
     expect(shown).not.toContain('with so the best way to');
     expect(shown).toContain('start is with a clean');
 
+    // Each restore reopens the captions the timeline it gives back shows and says.
+    const sessionSays = async () => {
+      const edited = await captions.captionValue<{ chunks: Array<{ text: string }> }>('capEditedCaptions');
+      return edited.chunks.flatMap((c) => wordsOf(c.text)).join(' ');
+    };
+    const timelineSays = async () =>
+      (await rpc<JourneySpokenWord[]>('query', 'mock.journeyWords')).map((w) => bare(w.text)).join(' ');
     await restore('undo', 'Before auto-accepting preferred takes', placed);
     expect(await captionFaults(track, lines)).toEqual([]);
+    await expect.poll(sessionSays, LONG).toBe(await timelineSays());
     await restore('redo', 'auto-accepting preferred takes', cut);
     expect(await captionFaults(track, lines)).toEqual([]);
-    // The captions reopened after the redo are the ones the timeline shows and says.
-    await expect
-      .poll(async () => {
-        const edited = await captions.captionValue<{ chunks: Array<{ text: string }> }>('capEditedCaptions');
-        return edited.chunks.flatMap((c) => wordsOf(c.text)).join(' ');
-      }, LONG)
-      .toBe(
-        (await rpc<JourneySpokenWord[]>('query', 'mock.journeyWords')).map((w) => bare(w.text)).join(' '),
-      );
+    await expect.poll(sessionSays, LONG).toBe(await timelineSays());
   }, 400_000);
 
   it('stills, then a silence cut and a filler cut: the captions follow the first, and the second takes off those that say a filler', async () => {
