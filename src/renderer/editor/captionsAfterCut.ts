@@ -133,42 +133,66 @@ export function placedCaptionsThroughCut(
 
 // ---- the caption track in the exported sequence ----
 
-function trackItems(doc: Document, track: number): Element[] {
-  const found = getTimelineTracks(doc, 'video')[track - 1];
-  return found ? getTimelineItemElementsInTrack(found, 'video') : [];
+interface TrackClip {
+  clip: Element;
+  start: number;
+  end: number;
 }
 
-const namesOf = (clip: Element) =>
-  Array.from(clip.getElementsByTagName('Name')).map((n) => (n.textContent ?? '').trim());
+/** A caption track's clips by name, each read once: a run places thousands of stills. */
+function clipsByName(doc: Document, track: number): Map<string, TrackClip[]> {
+  const byName = new Map<string, TrackClip[]>();
+  const found = getTimelineTracks(doc, 'video')[track - 1];
+  for (const clip of found ? getTimelineItemElementsInTrack(found, 'video') : []) {
+    const { start, end } = getClipBounds(clip);
+    const names = new Set(Array.from(clip.getElementsByTagName('Name'), (n) => (n.textContent ?? '').trim()));
+    for (const name of names) {
+      const list = byName.get(name);
+      if (list) list.push({ clip, start, end });
+      else byName.set(name, [{ clip, start, end }]);
+    }
+  }
+  return byName;
+}
 
 /**
- * The clip of that name on the track that holds the piece: exactly a still or a title, which is a
- * clip of its own; a stretch of the caption video, which is one clip of many captions.
+ * The clip of the piece's name that holds it: exactly, for a still or a title, which is a clip of its
+ * own; around it, for a stretch of the caption video, which is one clip of many captions.
  */
 function clipHolding(
-  items: readonly Element[],
+  byName: ReadonlyMap<string, TrackClip[]>,
   piece: PlacedCaptionPiece,
   output: PlacedCaptionOutput,
-): Element | undefined {
+): TrackClip | undefined {
   const end = piece.start + piece.duration;
-  return items.find((clip) => {
-    const bounds = getClipBounds(clip);
-    const holds =
-      output === 'video'
-        ? bounds.start <= piece.start && end <= bounds.end
-        : bounds.start === piece.start && bounds.end === end;
-    return holds && namesOf(clip).includes(piece.name);
-  });
+  return byName
+    .get(piece.name)
+    ?.find((c) =>
+      output === 'video' ? c.start <= piece.start && end <= c.end : c.start === piece.start && c.end === end,
+    );
 }
 
 /** For each line, whether every piece of it stands on the track as the record says. */
 export function standingCaptionLines(doc: Document, placed: PlacedCaptions): boolean[] {
-  const items = trackItems(doc, placed.track);
+  const byName = clipsByName(doc, placed.track);
   return placed.lines.map(
     (line) =>
       line.pieces.length > 0 &&
-      line.pieces.every((piece) => clipHolding(items, piece, placed.output) !== undefined),
+      line.pieces.every((piece) => clipHolding(byName, piece, placed.output) !== undefined),
   );
+}
+
+/** Splits the clip at the frame; answers the part after it. */
+function splitOff(doc: Document, held: TrackClip, frame: number): TrackClip {
+  const wrapper = held.clip.parentElement as Element;
+  splitClipAtFrame(doc, wrapper, frame, undefined, false);
+  const after = {
+    clip: getPrimaryTimelineClip(wrapper.nextElementSibling as Element),
+    start: frame,
+    end: held.end,
+  };
+  held.end = frame;
+  return after;
 }
 
 /** Removes the pieces from the track, splitting the caption video where a piece is a stretch of it. */
@@ -177,21 +201,21 @@ export function takeOffCaptionPieces(
   placed: Pick<PlacedCaptions, 'track' | 'output'>,
   pieces: readonly PlacedCaptionPiece[],
 ): void {
-  const holding = (piece: PlacedCaptionPiece) =>
-    clipHolding(trackItems(doc, placed.track), piece, placed.output);
+  const byName = clipsByName(doc, placed.track);
   for (const piece of pieces) {
-    for (const edge of [piece.start, piece.start + piece.duration]) {
-      const clip = holding(piece);
-      const bounds = clip && getClipBounds(clip);
-      const wrapper = clip?.parentElement;
-      if (bounds && wrapper && edge > bounds.start && edge < bounds.end)
-        splitClipAtFrame(doc, wrapper, edge, undefined, false);
+    const end = piece.start + piece.duration;
+    let held = clipHolding(byName, piece, placed.output);
+    const list = byName.get(piece.name);
+    if (!held || !list) continue;
+    if (held.start < piece.start) {
+      held = splitOff(doc, held, piece.start);
+      list.push(held);
     }
-    const clip = holding(piece);
-    if (!clip) continue;
-    const wrapper = clip.parentElement;
-    if (wrapper && getPrimaryTimelineClip(wrapper) === clip) wrapper.remove();
-    else clip.remove();
+    if (end < held.end) list.push(splitOff(doc, held, end));
+    const wrapper = held.clip.parentElement;
+    if (wrapper && getPrimaryTimelineClip(wrapper) === held.clip) wrapper.remove();
+    else held.clip.remove();
+    list.splice(list.indexOf(held), 1);
   }
 }
 
