@@ -618,6 +618,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['add captions', 'fusion'], ['remove silences', 'default'], ['remove fillers']],
   },
+  {
+    name: 'caption stills through the cutting steps of Podcast Polish write only words still said under them',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'images'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**
