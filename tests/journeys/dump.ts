@@ -376,10 +376,14 @@ export function captionsOffTheirWords(
 ): string[] {
   const bare = (w: Word) => w.text.toLowerCase().replace(/[^a-z0-9]/g, '');
   const was = captionSpans(before);
+  // A muted word is still on the timeline, only not heard: a caption over muted audio is not judged.
+  const muted = after.audio.flatMap((t) => t.items.filter((i) => !i.enabled));
+  const overMuted = (span: { start: number; end: number }) =>
+    muted.some((i) => i.start < span.end && span.start < i.start + i.duration);
   const faults: string[] = [];
   for (const [key, span] of captionSpans(after)) {
     const shown = was.get(key);
-    if (!shown) continue;
+    if (!shown || overMuted(span)) continue;
     const writes = saidUnder(shown, wordsBefore, before).map(bare).join(' ');
     const under = saidUnder(span, wordsAfter, after);
     const said = under.map(bare).join(' ');
