@@ -49,12 +49,13 @@ interface ClipSpec {
   in?: string;
   end?: boolean;
   tag?: string;
+  name?: string;
 }
 const clipXml = (c: ClipSpec, kind: 'video' | 'audio') => {
   const tag = c.tag ?? (kind === 'video' ? 'Sm2TiVideoClip' : 'Sm2TiAudioClip');
   ids += 1;
   const end = c.end ? `<End>${c.start + c.duration}</End>` : '';
-  return `<Element><${tag} DbId="clip-${ids}"><Name>c${ids}</Name><Start>${c.start}</Start><Duration>${c.duration}</Duration>${end}<In>${c.in ?? '0'}</In><Thumbnail><BtThumnail DbId="thumb-${ids}"/></Thumbnail></${tag}></Element>`;
+  return `<Element><${tag} DbId="clip-${ids}"><Name>${c.name ?? `c${ids}`}</Name><Start>${c.start}</Start><Duration>${c.duration}</Duration>${end}<In>${c.in ?? '0'}</In><Thumbnail><BtThumnail DbId="thumb-${ids}"/></Thumbnail></${tag}></Element>`;
 };
 const transitionXml = () =>
   '<Element><Sm2TiTransition><Start>0</Start><Duration>5</Duration></Sm2TiTransition></Element>';
@@ -378,6 +379,171 @@ describe('clip edits over many ranges', () => {
     // The linked clips were split together, into the groups that splitting one at a time gives.
     expect(result.groups[0].length).toBeGreaterThan(20);
     expect(result.groups[0]).toEqual(result.groups[1]);
+  });
+});
+
+describe('caption lines through a cut', () => {
+  // 10 frames a second from frame 1000; a caption line's words in seconds, its pieces in frames.
+  const line = (words: [number, number][], pieces: [string, number, number][]) => ({
+    words,
+    pieces: pieces.map(([name, start, end]) => ({ name, start, duration: end - start })),
+  });
+  const entry = (placed: unknown) => ({
+    preset: 'Corvane',
+    renderParams: {},
+    transcript: { segments: [] },
+    editHistory: [],
+    language: 'en',
+    sourceLanguage: 'en',
+    captions: { chunks: [] },
+    name: 'Captions',
+    disabledChunkKeys: [],
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+    placed,
+  });
+  /** Takes off and cuts as a cut does; answers the caption track, the store written and what stands of it. */
+  const cutUnder = (xml: string, placed: unknown, ranges: [number, number][]) =>
+    inPage(
+      async (dom, { xml, store, ranges }) => {
+        const e = dom.clipEdits;
+        const written: any[] = [];
+        dom.captions.setCaptionsCutServicesForTests({
+          readStore: async () => store,
+          writeStore: async (next: unknown) => written.push(next),
+          stamp: async () => ({ projectUniqueId: 'p', timelineUniqueId: 't', fingerprint: 'after' }),
+          snapshotPath: () => '/undo/before-the-cut.drt',
+        });
+        const doc = dom.parse(xml);
+        const cut = await dom.captions.prepareCaptionsCut();
+        const lost = cut.apply(doc, ranges);
+        e.splitClipsAtRanges(doc, ranges);
+        e.removeClipsInRanges(doc, ranges);
+        e.moveClipsLeft(doc, ranges);
+        await cut.commit();
+        dom.captions.setCaptionsCutServicesForTests(undefined);
+        const track = e.getTimelineTracks(doc, 'video')[1];
+        const followed = written[0]?.history.at(-1);
+        return {
+          lost,
+          clips: e
+            .getTimelineItemElementsInTrack(track, 'video')
+            .map((c: Element) => [
+              c.getElementsByTagName('Name')[0]?.textContent,
+              e.getClipBounds(c).start,
+              e.getClipBounds(c).end,
+            ]),
+          entries: written[0]?.history.length,
+          tag: followed?.undoSnapshotPath,
+          stamp: followed?.analysisStamp?.fingerprint,
+          standing: followed ? dom.captions.standingCaptionLines(doc, followed.placed) : [],
+        };
+      },
+      { xml, store: { history: [entry(placed)] }, ranges },
+    );
+
+  it('takes off the stills of a line with a cut word, tail too, and the rest follow the cut as its record says', async () => {
+    const placed = {
+      output: 'images',
+      track: 2,
+      fps: 10,
+      startFrame: 1000,
+      lines: [
+        line(
+          [
+            [1, 1.4],
+            [2, 2.4],
+          ],
+          [
+            ['one', 1010, 1020],
+            ['two', 1020, 1040],
+          ],
+        ),
+        line(
+          [
+            [4, 4.4],
+            [6, 6.4],
+          ],
+          [
+            ['three', 1040, 1060],
+            ['four', 1060, 1080],
+          ],
+        ),
+        // The record has it two frames late: the track is not what it says, so the cut goes as for any clip.
+        line([[8, 8.4]], [['five', 1082, 1090]]),
+      ],
+    };
+    const xml = sequenceXml(
+      [
+        [{ start: 1000, duration: 100 }],
+        [
+          { start: 1010, duration: 10, name: 'one' },
+          { start: 1020, duration: 20, name: 'two' },
+          { start: 1040, duration: 20, name: 'three' },
+          { start: 1060, duration: 20, name: 'four' },
+          { start: 1080, duration: 10, name: 'five' },
+        ],
+      ],
+      [],
+    );
+    // Over the tail of "two", over "four" (and so its line), over "five".
+    const result = await cutUnder(xml, placed, [
+      [1030, 1035],
+      [1062, 1066],
+      [1080, 1086],
+    ]);
+    expect(result).toEqual({
+      lost: 1,
+      clips: [
+        ['one', 1010, 1020],
+        ['two', 1020, 1030],
+        ['two', 1030, 1035],
+        ['five', 1071, 1075],
+      ],
+      entries: 2,
+      tag: '/undo/before-the-cut.drt',
+      stamp: 'after',
+      standing: [true, false, false],
+    });
+  });
+
+  it('takes out of the caption video the stretch that shows a line with a cut word', async () => {
+    const placed = {
+      output: 'video',
+      track: 2,
+      fps: 10,
+      startFrame: 1000,
+      lines: [
+        line([[1, 1.4]], [['all_captions.mov', 1000, 1050]]),
+        line([[6, 6.4]], [['all_captions.mov', 1050, 1100]]),
+      ],
+    };
+    const xml = sequenceXml(
+      [[{ start: 1000, duration: 100 }], [{ start: 1000, duration: 100, name: 'all_captions.mov' }]],
+      [],
+    );
+    const result = await cutUnder(xml, placed, [[1062, 1066]]);
+    expect(result).toMatchObject({
+      lost: 0,
+      clips: [['all_captions.mov', 1000, 1050]],
+      standing: [true, false],
+    });
+  });
+
+  it('leaves the captions and the history alone where no record stands', async () => {
+    const placed = {
+      output: 'images',
+      track: 2,
+      fps: 10,
+      startFrame: 1000,
+      lines: [line([[1, 1.4]], [['one', 1010, 1020]])],
+    };
+    const xml = sequenceXml(
+      [[{ start: 1000, duration: 100 }], [{ start: 1012, duration: 10, name: 'one' }]],
+      [],
+    );
+    const result = await cutUnder(xml, placed, [[1010, 1016]]);
+    expect(result).toMatchObject({ lost: 0, clips: [['one', 1010, 1016]], entries: undefined });
   });
 });
 

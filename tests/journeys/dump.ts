@@ -24,6 +24,7 @@ export function canonicalTimeline(timeline: DumpTimeline): string {
       start: i.start,
       duration: i.duration,
       enabled: i.enabled,
+      ...(i.fusionText === undefined ? {} : { text: i.fusionText }),
     })),
   });
   return JSON.stringify({
@@ -338,6 +339,77 @@ export function whereSpoken(
     if (best) return { word: spoken[best.at] as Word, at: best.at };
   }
   return undefined;
+}
+
+/** The stills of one caption share its layer and number; a Fusion title is a caption of its own. */
+const CAPTION_OF = /_(l[IVXLC]+_c[IVXLC]+)(?:_w[IVXLC]+)?_cap\.png$|^(Caption \d+)$/;
+
+/** Each caption a track shows (its stills, or its title and the pieces a cut made of it), with its frames. */
+function captionSpans(timeline: DumpTimeline): Map<string, { start: number; end: number }> {
+  const spans = new Map<string, { start: number; end: number }>();
+  timeline.video.forEach((track, n) => {
+    for (const item of track.items) {
+      const found = CAPTION_OF.exec(item.name);
+      if (!found || !item.enabled) continue;
+      const key = `${n}|${found[1] ?? found[2]}`;
+      const end = item.start + item.duration;
+      const known = spans.get(key);
+      spans.set(
+        key,
+        known
+          ? { start: Math.min(known.start, item.start), end: Math.max(known.end, end) }
+          : {
+              start: item.start,
+              end,
+            },
+      );
+    }
+  });
+  return spans;
+}
+
+/** The words said under frames [start, end), by their middles, bare. */
+function saidUnder(span: { start: number; end: number }, words: readonly Word[], timeline: DumpTimeline) {
+  return words.filter((w) => {
+    const middle = timeline.startFrame + ((w.start + w.end) / 2) * timeline.fps;
+    return middle >= span.start && middle < span.end;
+  });
+}
+
+/**
+ * Captions a cut left writing words the timeline no longer says under them. A caption writes what
+ * was said under it before the cut; after it, what is said under what is left of it is those words,
+ * the first said within a frame of where it starts.
+ */
+export function captionsOffTheirWords(
+  before: DumpTimeline,
+  after: DumpTimeline,
+  wordsBefore: readonly Word[],
+  wordsAfter: readonly Word[],
+): string[] {
+  const bare = (w: Word) => w.text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const was = captionSpans(before);
+  // A muted word is still on the timeline, only not heard: a caption over muted audio is not judged.
+  const muted = after.audio.flatMap((t) => t.items.filter((i) => !i.enabled));
+  const overMuted = (span: { start: number; end: number }) =>
+    muted.some((i) => i.start < span.end && span.start < i.start + i.duration);
+  const faults: string[] = [];
+  for (const [key, span] of captionSpans(after)) {
+    const shown = was.get(key);
+    if (!shown || overMuted(span)) continue;
+    const writes = saidUnder(shown, wordsBefore, before).map(bare).join(' ');
+    const under = saidUnder(span, wordsAfter, after);
+    const said = under.map(bare).join(' ');
+    const [track, name] = key.split('|') as [string, string];
+    const where = `the caption ${name} on video ${Number(track) + 1}`;
+    if (writes !== said)
+      faults.push(`${where} writes "${writes}" over "${said}" [${span.start}, ${span.end})`);
+    else if (under[0] && Math.abs(after.startFrame + under[0].start * after.fps - span.start) > 1)
+      faults.push(`${where} starts at frame ${span.start}, not on "${under[0].text}"`);
+  }
+  return faults.length <= 3
+    ? faults
+    : [...faults.slice(0, 3), `and ${faults.length - 3} more off their words`];
 }
 
 /**

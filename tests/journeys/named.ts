@@ -691,6 +691,26 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'long-take',
     steps: [['remove repetition', 'default takes']],
   },
+  {
+    name: 'caption stills through Accept preferred takes write no word of the cut take, through its undo and redo',
+    scenario: 'default',
+    steps: [['add captions', 'images'], ['remove repetition'], ['undo', 'latest'], ['redo', 'next']],
+  },
+  {
+    name: 'Fusion captions through a silence cut and then a filler cut write only words still said under them',
+    scenario: 'default',
+    steps: [['add captions', 'fusion'], ['remove silences', 'default'], ['remove fillers']],
+  },
+  {
+    name: 'caption stills through the cutting steps of Podcast Polish write only words still said under them',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'images'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**

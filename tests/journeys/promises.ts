@@ -15,6 +15,7 @@ import type { HistoryEntry, Outcome, UserHistory } from './action';
 import {
   canonicalProject,
   canonicalTimeline,
+  captionsOffTheirWords,
   currentOf,
   type DumpTimeline,
   excerpt,
@@ -252,6 +253,10 @@ export function checkStep(step: StepRecord): string[] {
       if (isDark > wasDark)
         faults.push(`the cut left ${isDark - wasDark} frames inside the timeline without picture`);
       faults.push(...markersOffTheirContent(beforeCurrent, afterCurrent));
+      // A step that also placed captions (a workflow's captions step) may put new ones where the old
+      // ones stood: those the placement's own checks hold to their words.
+      if (!newUndoEntries(step).some((e) => /captions/i.test(e.comments)))
+        faults.push(...captionsOffTheirWords(beforeCurrent, afterCurrent, before.words, after.words));
     }
   }
 

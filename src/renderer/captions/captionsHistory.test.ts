@@ -32,6 +32,7 @@ import {
   calculateRenderParamsDeviations,
   loadCaptionsFromHistory,
   loadStyleSettingsFromLatestHistory,
+  recordPlacedCaptions,
   reloadCaptionsAfterUndo,
   remapCaptionTimeToClips,
   SAVE_FOR_LATER_FAILED_MESSAGE,
@@ -197,6 +198,20 @@ describe('saving', () => {
     expect(
       removeCaptionsOfSnapshots(fake.store, new Set(['/undo/before-captions.drt'])).history,
     ).toHaveLength(0);
+  });
+
+  it("keeps where a run's captions stand with the entry the run saved, and with no other", async () => {
+    session();
+    capTargetTrack.set(2);
+    const saved = await saveHistory();
+    await saveForLater();
+    const placed = { output: 'images' as const, track: 2, fps: 25, startFrame: 0, lines: [] };
+    await recordPlacedCaptions(saved, placed);
+    expect(history().map((e) => e.placed)).toEqual([placed, undefined]);
+    const writes = fake.writes.length;
+    await recordPlacedCaptions(undefined, placed);
+    await recordPlacedCaptions({ historyIndex: 0, createdAt: 'then', updatedAt: 'then' }, placed);
+    expect(fake.writes).toHaveLength(writes);
   });
 
   it('says so when the store refuses a save for later; the run save stays quiet', async () => {

@@ -9,13 +9,16 @@ import {
   capDefaults,
   captionSettingsAtomMap,
 } from '@/shared/captions/captionSettings';
+import type { PlacedCaptions } from '@/shared/captions/placedCaptions';
 import { UserError } from '@/shared/errors/classes';
 import type { Transcript } from '@/shared/transcript/types';
 import {
   addCaptionsToHistory,
+  type CaptionHistoryReference,
   type CaptionsHistoryData,
   type CaptionsHistoryEntry,
   type CaptionsProjectStore,
+  getCaptionHistoryEntry,
   getCurrentCaptions,
   ioPointsMatchForHistory,
   replaceLatestCaptionsInHistory,
@@ -220,8 +223,8 @@ export async function saveCaptionsForLater(
 
 const ZERO_TIMECODE = '00:00:00:00';
 
-/** The save of a styled-captions run: always appends; never rejects. */
-export async function saveHistory(): Promise<void> {
+/** The save of a styled-captions run: always appends; never rejects. Answers the entry it saved. */
+export async function saveHistory(): Promise<CaptionHistoryReference | undefined> {
   try {
     const services = captionServices();
     const scope = capScope.get();
@@ -253,11 +256,37 @@ export async function saveHistory(): Promise<void> {
     // Undoing the run drops the session with it: the history never offers captions no longer placed.
     const snapshot = currentUndoSnapshotPath();
     if (snapshot) data.undoSnapshotPath = snapshot;
-    await services.writeStore(addCaptionsToHistory(store, data));
+    const next = addCaptionsToHistory(store, data);
+    const written = await services.writeStore(next);
     markCaptionsStoreCachesStale();
     console.info('Saved to captions history:', name);
+    if (!written) return undefined;
+    const saved = next.history[next.history.length - 1] as CaptionsHistoryEntry;
+    return { historyIndex: next.history.length - 1, createdAt: saved.createdAt, updatedAt: saved.updatedAt };
   } catch (error) {
     console.error('Failed to save captions history:', error);
+    return undefined;
+  }
+}
+
+/**
+ * Keeps with a run's entry where its captions stand on the timeline, so that a later cut knows what
+ * each caption clip shows. Never rejects: without it, a cut takes the captions as any clips.
+ */
+export async function recordPlacedCaptions(
+  reference: CaptionHistoryReference | undefined,
+  placed: PlacedCaptions,
+): Promise<void> {
+  if (!reference) return;
+  try {
+    const services = captionServices();
+    const store = await services.readStore();
+    const entry = getCaptionHistoryEntry(store, reference);
+    if (!store || !entry) return;
+    const history = store.history.map((e) => (e === entry ? { ...entry, placed } : e));
+    if (await services.writeStore({ ...store, history })) markCaptionsStoreCachesStale();
+  } catch (error) {
+    console.warn('Failed to record where the captions were placed:', error);
   }
 }
 

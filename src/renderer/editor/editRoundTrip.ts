@@ -10,6 +10,7 @@ import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import { trackSpan } from '../telemetry/trackSpan';
 import { archiveRequests } from './archiveRequests';
+import type { CaptionsCut } from './captionsAfterCut';
 import {
   addLinkGroupTags,
   moveClipsLeft,
@@ -45,6 +46,8 @@ export interface ProcessTimelineXmlOptions {
   description?: string;
   xmlDocString?: string;
   signal?: AbortSignal;
+  /** A cut: the caption lines that would show a word it takes out are taken off first. */
+  captions?: CaptionsCut;
 }
 
 export interface ImportOptions {
@@ -55,6 +58,8 @@ export interface ImportOptions {
   cut?: MarkerCut;
   /** Told how many of the cut's markers could not follow it and stayed where they were. */
   onMarkersStayed?: (count: number) => void;
+  /** The cut's captions, whose records follow it once it is imported. */
+  captions?: CaptionsCut;
   signal?: AbortSignal;
   onLinkRestoreProgress?: (restored: number, total: number) => void;
 }
@@ -123,8 +128,9 @@ export async function processTimelineXml(
   ranges: readonly FrameRange[],
   groups: readonly LinkedTrackItemGroup[],
   options: ProcessTimelineXmlOptions = {},
-): Promise<{ xmlDoc: Document; linkGroupsToRestore: LinkedTrackItemGroup[] }> {
+): Promise<{ xmlDoc: Document; linkGroupsToRestore: LinkedTrackItemGroup[]; captionsTakenOff: number }> {
   const { split = true, remove = false, moveLeft = false, signal } = options;
+  let captionsTakenOff = 0;
   try {
     const text = options.xmlDocString ?? (await readTimelineSequence(drtName, signal));
     const xmlDoc = new DOMParser().parseFromString(text, 'text/xml');
@@ -134,6 +140,7 @@ export async function processTimelineXml(
       // The span carries the document's size and hash, never the user's timeline itself.
       span.setAttribute('xml_doc', summarizeTextForCrashReport(text));
       addLinkGroupTags(xmlDoc, groups);
+      if (options.captions) captionsTakenOff = options.captions.apply(xmlDoc, ranges);
       if (split) splitClipsAtRanges(xmlDoc, ranges);
       if (remove) removeClipsInRanges(xmlDoc, ranges);
       if (moveLeft) moveClipsLeft(xmlDoc, ranges);
@@ -141,7 +148,7 @@ export async function processTimelineXml(
     const linkGroupsToRestore = readLinkGroupTags(xmlDoc, true);
     const streamed = await writeTimelineSequence(drtName, xmlDoc, signal);
     await zipTimelineSequence(drtName, streamed, signal);
-    return { xmlDoc, linkGroupsToRestore };
+    return { xmlDoc, linkGroupsToRestore, captionsTakenOff };
   } catch (error) {
     handleErrorNotification(error);
     throw error;
@@ -161,6 +168,7 @@ export async function importTimelineAndRestoreLinks(
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
   if (options.cut) options.onMarkersStayed?.(await moveMarkersAfterCut(options.cut, timelineUniqueId));
+  await options.captions?.commit();
   if (options.restoreLinkedGroups === false) return timelineUniqueId;
   const groups = options.linkGroupsToRestore ?? [];
   console.info('linkGroupsToRestore', groups);

@@ -11,6 +11,7 @@ import {
 } from '@/renderer/ai/sessionTasks';
 import { type PreparedAiSession, prepareAiSessionFromSource } from '@/renderer/ai/sessionTranscription';
 import { steerTranscriptWithCorrections } from '@/renderer/ai/transcriptSteering';
+import { captionsTakenOffNote, prepareCaptionsCut } from '@/renderer/editor/captionsAfterCut';
 import {
   convertTimeRangesToFrames,
   importTimelineAndRestoreLinks,
@@ -422,10 +423,11 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   console.info('Filler word removal ranges', { count: ranges.length, first: ranges.slice(0, 5) });
   if (ranges.length === 0) throw new UserError(NO_USABLE_RANGE_MESSAGE);
 
-  const [sequence, prepared] = await tsk.step(() =>
+  const [sequence, prepared, captions] = await tsk.step(() =>
     Promise.all([
       EditorStateInstant.timelineSequence() as Promise<SequenceBounds | undefined>,
       prepareTimelineForEdit(),
+      prepareCaptionsCut(),
     ]),
   );
   const { frameRate, startFrame } = timelineFrameInfoFromSequence(sequence);
@@ -437,13 +439,14 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   console.info('Filler frames', { frameRate, startFrame, first: frames.slice(0, 5) });
   if (frames.length === 0) throw new UserError(NO_USABLE_RANGE_MESSAGE);
 
-  const { linkGroupsToRestore } = await tsk.step(() =>
+  const { linkGroupsToRestore, captionsTakenOff } = await tsk.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
       split: true,
       remove: true,
       moveLeft: true,
       description: 'Processing filler word removal',
       signal: tsk.signal,
+      captions,
     }),
   );
   await tsk.step(resultIdentity);
@@ -457,6 +460,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
       onMarkersStayed: (count) => {
         stayed = count;
       },
+      captions,
       signal: tsk.signal,
       onLinkRestoreProgress: (restored, total) =>
         update(total === 0 ? 100 : Math.round((restored / total) * 100)),
@@ -465,7 +469,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   const seconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameRate;
   // The count of the button that started the cut: touching words merge into one range.
   showMessage(
-    `${plural(checked.length, 'filler word')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}`,
+    `${plural(checked.length, 'filler word')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}${captionsTakenOffNote(captionsTakenOff)}`,
   );
   clearFillersResults();
   returnToIndexPanelFrom('remove-fillers');

@@ -20,6 +20,11 @@ import {
   readAnalysisStamp,
   TIMELINE_CHANGED_NOTICE,
 } from '@/renderer/editor/analysisFreshness';
+import {
+  captionsTakenOffNote,
+  captionsTakenOffText,
+  prepareCaptionsCut,
+} from '@/renderer/editor/captionsAfterCut';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import {
   convertTimeRangesToFrames,
@@ -444,10 +449,12 @@ interface TakesCut {
   removedSeconds: number;
   /** The markers that could not follow the cut. */
   markersStayed: number;
+  /** The captions taken off because they would have shown cut words. */
+  captionsTakenOff: number;
 }
 
 export const repetitionsRemovedMessage = (count: number, cut: TakesCut | undefined) =>
-  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0)}`;
+  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0)}${captionsTakenOffNote(cut?.captionsTakenOff ?? 0)}`;
 
 async function acceptTakesCutting(
   context: TaskContext,
@@ -507,18 +514,19 @@ async function acceptTakesCutting(
     console.warn('No valid repetition ranges to remove after normalization');
     return undefined;
   }
-  const [frameInfo, prepared] = await context.step(() =>
-    Promise.all([getTimelineFrameInfo(), prepareTimelineForEdit()]),
+  const [frameInfo, prepared, captions] = await context.step(() =>
+    Promise.all([getTimelineFrameInfo(), prepareTimelineForEdit(), prepareCaptionsCut()]),
   );
   const frames = convertTimeRangesToFrames(normalizedRanges, frameInfo.frameRate, frameInfo.startFrame);
   const removedSeconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameInfo.frameRate;
-  const { linkGroupsToRestore } = await context.step(() =>
+  const { linkGroupsToRestore, captionsTakenOff } = await context.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
       split: true,
       remove: true,
       moveLeft: true,
       description: 'Processing XML document for accept take',
       signal: context.signal,
+      captions,
     }),
   );
   // A stamp that cannot be read only leaves this cut unnoted.
@@ -535,6 +543,7 @@ async function acceptTakesCutting(
         onMarkersStayed: (count) => {
           markersStayed = count;
         },
+        captions,
         signal: context.signal,
         onLinkRestoreProgress: (restored, total) =>
           update(total === 0 ? 100 : Math.round((restored / total) * 100)),
@@ -565,13 +574,14 @@ async function acceptTakesCutting(
   repResultStamp.set(after);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return { removedSeconds, markersStayed };
+  if (specs.length !== 1) return { removedSeconds, markersStayed, captionsTakenOff };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
   return {
     position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) },
     removedSeconds,
     markersStayed,
+    captionsTakenOff,
   };
 }
 
@@ -644,8 +654,11 @@ export async function acceptTakeInternal(
     );
     await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
   }
-  const stayed = markersStayedText(cut?.markersStayed ?? 0);
-  showMessage(`Take ${takeIndex + 1} accepted. Other takes removed.${stayed ? ` ${stayed}.` : ''}`);
+  const notes = [markersStayedText(cut?.markersStayed ?? 0), captionsTakenOffText(cut?.captionsTakenOff ?? 0)]
+    .filter((note) => note !== '')
+    .map((note) => ` ${note.charAt(0).toUpperCase()}${note.slice(1)}.`)
+    .join('');
+  showMessage(`Take ${takeIndex + 1} accepted. Other takes removed.${notes}`);
 }
 
 function enabledSpecs(pick: (repetition: Repetition) => number | undefined): TakeSpec[] {

@@ -1,5 +1,7 @@
 // Applies the reviewed silences to the Resolve timeline: plan the edit for the cut mode, refuse plans
 // that would leave nothing usable, edit the exported sequence and import it as one undoable step.
+
+import { captionsTakenOffNote, prepareCaptionsCut } from '@/renderer/editor/captionsAfterCut';
 import {
   addLinkGroupTags,
   getClipBounds,
@@ -335,6 +337,8 @@ export async function removeSilencesCore(
   }
 
   const drt = prepared.exportFilename;
+  const captions = await context.step(() => prepareCaptionsCut());
+  let captionsTakenOff = 0;
   let groupsToRestore: ReturnType<typeof readLinkGroupTags>;
   try {
     const { text, doc } = edit;
@@ -351,6 +355,7 @@ export async function removeSilencesCore(
       span.setAttribute('removeRanges', plan.removeRanges.length);
       span.setAttribute('splitRanges', plan.splitRanges.length);
       addLinkGroupTags(doc, prepared.linkedTrackItemGroups);
+      if (plan.removeRanges.length > 0) captionsTakenOff = captions.apply(doc, plan.removeRanges);
       if (plan.splitRanges.length > 0) splitClipsAtRanges(doc, plan.splitRanges);
       if (plan.removeRanges.length > 0) {
         removeClipsInRanges(doc, plan.removeRanges);
@@ -383,6 +388,7 @@ export async function removeSilencesCore(
       onMarkersStayed: (count) => {
         stayed = count;
       },
+      captions,
       signal: context.signal,
     }),
   );
@@ -405,7 +411,7 @@ export async function removeSilencesCore(
   );
 
   const padded = pageStore().get(silencesPadded);
-  const note = markersStayedNote(stayed);
+  const note = `${markersStayedNote(stayed)}${captionsTakenOffNote(captionsTakenOff)}`;
   if (mode === 'shorten') {
     showMessage(
       `${plural(plan.removeRanges.length, 'pause')} shortened (${oneDecimal(plan.removedFrames / rate)}s removed)${note}`,

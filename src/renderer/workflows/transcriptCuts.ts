@@ -203,6 +203,12 @@ export function transformWord(word: TranscriptWord, ranges: readonly CutRange[])
   return CutIndex.of(ranges).word(word);
 }
 
+/** `transformWord` for many words through one cut, its ranges indexed once; ranges as `timeShifter` takes them. */
+export function wordMover(ranges: readonly unknown[]): (word: TranscriptWord) => TranscriptWord | undefined {
+  const index = CutIndex.normalized(ranges);
+  return index ? (word) => index.word(word) : (word) => word;
+}
+
 const pieceOf = (word: TranscriptWord): string => (word.text ? word.text : word.word);
 
 export function normalizeSegmentText(words: readonly TranscriptWord[]): string {

@@ -97,9 +97,9 @@ async function apply(world: JourneyWorld, click: () => Promise<void>, message: R
   return ended ?? (await world.toasts()).at(-1)?.text ?? '';
 }
 
-/** "N things removed (X.Xs)": the count and the seconds. */
+/** "N things removed (X.Xs)", maybe with notes after a semicolon: the count and the seconds. */
 function countAndSeconds(message: string): [number, number] | undefined {
-  const found = /^(\d+) .*\((\d+(?:\.\d+)?)\s?s\)$/.exec(message.trim());
+  const found = /^(\d+) [^;]*\((\d+(?:\.\d+)?)\s?s\)(?:; .*)?$/.exec(message.trim());
   return found ? [Number(found[1]), Number(found[2])] : undefined;
 }
 

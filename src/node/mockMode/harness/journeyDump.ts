@@ -1,6 +1,8 @@
 // Everything a user could see of the fake editor's project at once, for tests that check a whole
 // journey of edits: every timeline's tracks and clips with their media's length, and its markers.
 
+import type { CompTool } from '@/shared/comp/model';
+import { parse } from '@/shared/comp/parser';
 import { readMockUndoArchive } from './drt/mockTimelineFixtures';
 import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harness';
 import { currentMockTimelineMarkers } from './mockMarkers';
@@ -13,6 +15,38 @@ export interface JourneyDumpItem
   enabled: boolean;
   /** The media's length in seconds, when the fake knows the media. */
   mediaSeconds?: number;
+  /** What the Text+ tools of the clip's active Fusion composition write, when it has any. */
+  fusionText?: string;
+}
+
+/**
+ * The texts the Text+ tools of a composition write, each once, in the composition's order: a Text+
+ * whose text comes from another tool (a styling or follower tool) writes that tool's text.
+ */
+export function fusionTextOf(comp: string): string | undefined {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(comp);
+  } catch {
+    return undefined;
+  }
+  const inputOf = (tool: CompTool, name: string) =>
+    (tool.get('Inputs') as { get?(key: string): unknown } | undefined)?.get?.(name) as
+      | { Value?: unknown; SourceOp?: unknown }
+      | undefined;
+  const textOf = (tool: CompTool, name: string, depth: number): string | undefined => {
+    const input = inputOf(tool, name);
+    if (typeof input?.Value === 'string') return input.Value;
+    const source = typeof input?.SourceOp === 'string' ? parsed.Tools.get(input.SourceOp) : undefined;
+    return source && depth < 8 ? textOf(source, 'Text', depth + 1) : undefined;
+  };
+  const texts: string[] = [];
+  for (const tool of parsed.Tools.values()) {
+    if (tool._type !== 'TextPlus') continue;
+    const text = textOf(tool, 'StyledText', 0);
+    if (text !== undefined && text !== '' && !texts.includes(text)) texts.push(text);
+  }
+  return texts.length > 0 ? texts.join(' ') : undefined;
 }
 
 export interface JourneyDumpTrack {
@@ -51,6 +85,8 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
     locked: track.locked === true,
     items: track.clips.map((clip) => {
       const media = mockMediaById(clip.mediaId);
+      const active = clip.fusionComps?.at(-1);
+      const text = active ? fusionTextOf(active.comp) : undefined;
       return {
         id: clip.id,
         name: clip.name,
@@ -61,6 +97,7 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
         in: clip.in,
         enabled: clip.disabled !== true,
         ...(media && media.filePath !== '' ? { mediaSeconds: media.frames / media.fps } : {}),
+        ...(text === undefined ? {} : { fusionText: text }),
       };
     }),
   }));

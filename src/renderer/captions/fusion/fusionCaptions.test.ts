@@ -34,6 +34,7 @@ const hooks = (
   assertTimeline: async () => undefined,
   rememberImportedTimeline: async () => undefined,
   rememberItemIds: () => undefined,
+  placed: () => undefined,
   assets: new Map(),
 });
 

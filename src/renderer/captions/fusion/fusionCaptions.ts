@@ -38,6 +38,7 @@ import { IPC } from '../../ipc/client';
 import type { TaskContext } from '../../tasks/taskContext';
 import { capSeqHeight, capSeqWidth } from '../captionState';
 import { getFinalFormattedCaptionsChunks } from '../captionText';
+import type { PlacedCaptionLines } from '../styled/context';
 import { clipCaptionChunksToTiming } from '../styled/stills';
 import { runTaskStep, showCaptionProgress } from '../taskSteps';
 import { buildCaptionTools, createBaseCompWithFrameFormat } from './captionTools';
@@ -77,6 +78,8 @@ export interface FusionRunHooks {
   assertTimeline(): Promise<void>;
   rememberImportedTimeline(): Promise<void>;
   rememberItemIds(ids: Iterable<string | null | undefined>): void;
+  /** Told the captions placed, once every composition is applied. */
+  placed(lines: PlacedCaptionLines): void;
   assets: Map<FusionPlacementAlgorithm, Promise<PreparedFusionCaptions>>;
 }
 
@@ -399,7 +402,7 @@ export async function prepareFusionCaptions(
     await cleanupCompFiles(compPaths);
     throw error;
   }
-  return { captionRenderParams: params, clips, compPaths };
+  return { captionRenderParams: params, clips, captions, compPaths };
 }
 
 export function getPreparedFusionCaptions(
@@ -426,6 +429,16 @@ export async function cleanupPreparedFusionCaptions(
 }
 
 // ---- placement ----
+
+export function placedFusionCaptions(prepared: PreparedFusionCaptions): PlacedCaptionLines {
+  return {
+    output: 'fusion',
+    lines: prepared.clips.map((clip, i) => ({
+      chunk: prepared.captions[i] as CaptionChunk,
+      pieces: [{ name: clip.name, start: clip.startFrame, duration: clip.endFrame - clip.startFrame }],
+    })),
+  };
+}
 
 export function buildFusionCompItems(
   prepared: PreparedFusionCaptions,
@@ -513,6 +526,7 @@ export async function addFusionCaptionsInternal(hooks: FusionRunHooks, tsk?: Tas
   }
   await hooks.assertTimeline();
   await applyFusionCompsOrThrow(buildFusionCompItems(prepared, placements, track), NOT_APPLIED_MESSAGE, tsk);
+  hooks.placed(placedFusionCaptions(prepared));
 }
 
 export async function addFusionCaptionsExternal(hooks: FusionRunHooks, tsk?: TaskContext): Promise<void> {
@@ -533,4 +547,5 @@ export async function addFusionCaptionsExternal(hooks: FusionRunHooks, tsk?: Tas
   );
   await hooks.assertTimeline();
   await applyFusionCompsOrThrow(buildFusionCompItems(prepared, placements, track), NOT_APPLIED_MESSAGE, tsk);
+  hooks.placed(placedFusionCaptions(prepared));
 }

@@ -1,4 +1,5 @@
 // What one Fusion preparation of a styled caption run leaves for its placement and clean-up.
+import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 
 export interface FusionCaptionClip {
@@ -10,5 +11,7 @@ export interface FusionCaptionClip {
 export interface PreparedFusionCaptions {
   captionRenderParams: CaptionRenderParams;
   clips: FusionCaptionClip[];
+  /** The caption each clip shows, by the clip's position. */
+  captions: CaptionChunk[];
   compPaths: string[];
 }

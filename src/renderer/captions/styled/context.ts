@@ -2,6 +2,7 @@
 
 import type { CaptionChunk } from '@/shared/captions/captionRecords';
 import type { CaptionClipTiming } from '@/shared/captions/captionTiming';
+import type { PlacedCaptionOutput, PlacedCaptionPiece } from '@/shared/captions/placedCaptions';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import type { TaskContext } from '../../tasks/taskContext';
@@ -33,6 +34,8 @@ export interface PreparedCaptionImages {
 
 export interface CaptionVideoAsset {
   captionRenderParams: CaptionRenderParams;
+  /** The captions the video shows. */
+  chunks: CaptionChunk[];
   filePath: string;
   mediaPoolId: string;
   binPath: string;
@@ -40,6 +43,12 @@ export interface CaptionVideoAsset {
   frameRate: number;
   startFrame: number;
   endFrame: number;
+}
+
+/** The captions an attempt placed: each line, and the stretches of the target track's clips that show it. */
+export interface PlacedCaptionLines {
+  output: PlacedCaptionOutput;
+  lines: Array<{ chunk: CaptionChunk; pieces: PlacedCaptionPiece[] }>;
 }
 
 export interface GraphicCaptionRunContext {
@@ -51,6 +60,8 @@ export interface GraphicCaptionRunContext {
   cleanupFailed: boolean;
   imageAssets?: Promise<PreparedCaptionImages>;
   videoAsset?: Promise<CaptionVideoAsset>;
+  /** Set by the attempt that placed the captions. */
+  placed?: PlacedCaptionLines;
   /** Fusion preparations by placement algorithm, each started once per run. */
   fusionAssets: Map<'internal' | 'external', Promise<PreparedFusionCaptions>>;
   taskContext?: TaskContext;

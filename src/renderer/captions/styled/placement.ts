@@ -306,7 +306,8 @@ export interface CropInput {
   taskContext?: TaskContext;
 }
 
-export function cropCaptionClipsInXml(input: CropInput): void {
+/** Answers every still as timed, each piece of a still held longer than its picture on its own. */
+export function cropCaptionClipsInXml(input: CropInput): TimedCaptionStill[] {
   const wanted = new Set(input.expectedFileNames);
   const restricted = new Map([...input.expectedByFileName].filter(([name]) => wanted.has(name)));
   const preserve = new Set([...input.expectedByFileName.keys()].filter((n) => !wanted.has(n)));
@@ -357,12 +358,15 @@ export function cropCaptionClipsInXml(input: CropInput): void {
     timed.push({
       clip,
       label,
+      fileName: match.fileName,
+      chunkIndex,
       layerIndex: match.expectation.layerIndex,
       start: range.clipStartFrame,
       end: range.adjustedClipEndFrame,
     });
   }
   const pictureFrames = Math.max(1, Math.round(CAPTION_STILL_PICTURE_SECONDS * input.frameRate));
+  const stills: TimedCaptionStill[] = [];
   for (const each of separateCaptionClipRanges(timed)) {
     const sourceIn = leadingFrame(each.clip.getElementsByTagName('In')[0]?.textContent);
     const pieces = splitStillRange(each, Math.max(1, pictureFrames - sourceIn));
@@ -380,11 +384,18 @@ export function cropCaptionClipsInXml(input: CropInput): void {
       setOrAppend(clip, 'Start', piece.start, true);
       setOrAppend(clip, 'Duration', piece.end - piece.start, true);
       setOrAppend(clip, 'End', piece.end, false);
+      stills.push({
+        chunkIndex: each.chunkIndex,
+        fileName: each.fileName,
+        start: piece.start,
+        duration: piece.end - piece.start,
+      });
     });
     console.info(`Updated clip timing: ${each.label} -> ${each.start}-${each.end}`, {
       pieces: pieces.length,
     });
   }
+  return stills;
 }
 
 /** How long Resolve makes an imported still (its standard still duration). */
@@ -424,6 +435,16 @@ export interface CaptionClipFrames {
 interface TimedCaptionClip extends CaptionClipFrames {
   clip: Element;
   label: string;
+  fileName: string;
+  chunkIndex: number;
+}
+
+/** A still as timed on the target track: its caption, its file and its frames. */
+export interface TimedCaptionStill {
+  chunkIndex: number;
+  fileName: string;
+  start: number;
+  duration: number;
 }
 
 /**
@@ -470,14 +491,15 @@ export async function finalizeInternalCaptionTimeline(input: {
   targetTrackIndex: number;
   hooks: PlacementRunHooks;
   taskContext?: TaskContext;
-}): Promise<void> {
+}): Promise<TimedCaptionStill[]> {
   const tsk = input.taskContext;
   const { frameRate, startFrame } = sequenceFrames(input.context);
+  let stills: TimedCaptionStill[] = [];
   const repair = async () => {
     const exported = await runTaskStep(tsk, () =>
       exportTimelineForProcessing({ tracksToAdd: { video: 0, audio: 0, subtitle: 0 }, signal: tsk?.signal }),
     );
-    cropCaptionClipsInXml({
+    stills = cropCaptionClipsInXml({
       doc: exported.xml_doc,
       formattedCaptionsChunks: input.formattedCaptionsChunks,
       randomString: input.randomString,
@@ -515,6 +537,7 @@ export async function finalizeInternalCaptionTimeline(input: {
     importProcessedTimeline(exported.exportFilename, exported.currentName, exported.xml_doc, tsk?.signal),
   );
   await input.hooks.rememberImportedTimeline();
+  return stills;
 }
 
 // ---- placing a run ----
@@ -668,8 +691,9 @@ export async function addImageCaptionsInternal(
       } satisfies CaptionImageExpectation,
     ]),
   );
+  let stills: TimedCaptionStill[] = [];
   try {
-    await withPausedSubscriptions(
+    stills = await withPausedSubscriptions(
       () =>
         finalizeInternalCaptionTimeline({
           mediaPaths: insertedPaths,
@@ -689,6 +713,15 @@ export async function addImageCaptionsInternal(
   } catch (error) {
     await failStaged(error);
   }
+  context.placed = {
+    output: 'images',
+    lines: prepared.formattedCaptionsChunks.map((chunk, chunkIndex) => ({
+      chunk,
+      pieces: stills
+        .filter((still) => still.chunkIndex === chunkIndex)
+        .map((still) => ({ name: still.fileName, start: still.start, duration: still.duration })),
+    })),
+  };
   console.info('Internal caption image run complete', {
     total: prepared.allRenderTasks.length,
     cached: prepared.cachedImageCount,

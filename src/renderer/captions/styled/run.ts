@@ -1,6 +1,7 @@
 // "Rendering captions" and "Adding text captions": the styled run with its fallback order, clean-up
 // between attempts, remembered output, bleeps and history; and the SRT import.
-import type { CaptionChunk } from '@/shared/captions/captionRecords';
+import type { CaptionChunk, CaptionWord } from '@/shared/captions/captionRecords';
+import type { PlacedCaptions } from '@/shared/captions/placedCaptions';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { UserError } from '@/shared/errors';
@@ -19,6 +20,7 @@ import {
   capDisabledChunkRanges,
   capEditedCaptions,
   capLoadedFromHistory,
+  capOriginalTranscript,
   capOutputMode,
   capPlacementAlgorithm,
   capScope,
@@ -27,7 +29,7 @@ import {
   capTargetTrack,
   capWindowBounds,
 } from '../captionState';
-import { saveHistory } from '../captionsHistory';
+import { recordPlacedCaptions, saveHistory } from '../captionsHistory';
 import { getFinalFormattedCaptionsChunks } from '../captionText';
 import { CaptionTimelineChangedError, readCaptionTimeline } from '../captionTranscripts';
 import {
@@ -53,6 +55,7 @@ import {
 import {
   type CaptionVideoAsset,
   type GraphicCaptionRunContext,
+  type PlacedCaptionLines,
   type PreparedCaptionImages,
   rememberCaptionTimelineItemIds,
 } from './context';
@@ -261,6 +264,9 @@ function fusionHooks(context: GraphicCaptionRunContext, tsk?: TaskContext): Fusi
     assertTimeline: () => assertCaptionTimeline(context, tsk),
     rememberImportedTimeline: () => rememberImportedCaptionTimeline(context, tsk),
     rememberItemIds: (ids) => rememberCaptionTimelineItemIds(context, ids),
+    placed: (lines) => {
+      context.placed = lines;
+    },
     assets: context.fusionAssets,
   };
 }
@@ -335,6 +341,7 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
     attempt = await runGraphicCaptionsWithFallback(outputMode, placement, initial, {
       attempt: async (a) => {
         context.attemptTimelineItemIds.clear();
+        context.placed = undefined;
         used = await addGraphicCaptionsWithAttempt(a, context, tsk);
       },
       shouldRetryAfterError: shouldRetryGraphicCaptionsAfterError,
@@ -382,11 +389,57 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   throwIfTaskAborted(tsk);
   const placed = getFinalFormattedCaptionsChunks();
   await addProfanityBleeps(used ?? initial, placed, tsk);
-  await history;
+  const saved = await history;
+  if (context.placed) {
+    const { frameRate, startFrame } = runSequenceFrames(context);
+    await recordPlacedCaptions(
+      saved,
+      placedCaptionsRecord(context.placed, context.targetTrackIndex, frameRate, startFrame),
+    );
+  }
   // Bleeps are audio of the run's own: the session still fits the timeline it was just placed on.
   if (kept) capAnalysisStamp.set((await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined);
   capLoadedFromHistory.set(false);
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
+}
+
+const msKey = (seconds: number) => Math.round(seconds * 1000);
+
+/**
+ * The record of a run's captions. A line's words are timed as they are spoken: captions hold each
+ * word until the next, so a word's end is the transcript's, found by its start; a word the
+ * transcript does not time ends at the next word at the latest.
+ */
+export function placedCaptionsRecord(
+  placed: PlacedCaptionLines,
+  track: number,
+  fps: number,
+  startFrame: number,
+): PlacedCaptions {
+  const spokenEnd = new Map<number, number>();
+  for (const segment of capOriginalTranscript.get()?.segments ?? [])
+    for (const word of segment.words ?? [])
+      if (Number.isFinite(word.start) && Number.isFinite(word.end))
+        spokenEnd.set(msKey(word.start), word.end);
+  const raw = new Map<string, CaptionWord>();
+  for (const chunk of capEditedCaptions.get()?.chunks ?? [])
+    for (const word of chunk.words ?? []) if (word.editor_id) raw.set(word.editor_id, word);
+  const lines = placed.lines.map(({ chunk, pieces }) => {
+    const words = chunk.words ?? [];
+    return {
+      pieces,
+      words: words.flatMap((shown, w): Array<[number, number]> => {
+        const word = (shown.editor_id ? raw.get(shown.editor_id) : undefined) ?? shown;
+        const start = Number(word.start);
+        const next = Number(words[w + 1]?.start);
+        const end =
+          spokenEnd.get(msKey(start)) ??
+          Math.min(Number(word.end), Number.isFinite(next) ? next : Number.POSITIVE_INFINITY);
+        return Number.isFinite(start) && Number.isFinite(end) && end > start ? [[start, end]] : [];
+      }),
+    };
+  });
+  return { output: placed.output, track, fps, startFrame, lines };
 }
 
 const OUTPUT_WORDS: Record<CaptionOutputMode, string> = {

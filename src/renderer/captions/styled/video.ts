@@ -460,6 +460,7 @@ export async function prepareCaptionVideo(
   const range = calculateCaptionVideoFrameRange(clipTiming, frameRate, startFrame);
   return {
     captionRenderParams: params,
+    chunks,
     filePath,
     mediaPoolId,
     binPath,

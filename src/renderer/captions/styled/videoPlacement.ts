@@ -8,6 +8,7 @@ import { runTaskStep } from '../taskSteps';
 import {
   type CaptionVideoAsset,
   type GraphicCaptionRunContext,
+  type PlacedCaptionLines,
   rememberCaptionTimelineItemIds,
 } from './context';
 import { clipNames, placeInternalCaptionBatch, setOrAppend } from './placement';
@@ -106,6 +107,26 @@ export async function addVideoCaptionsInternal(
     importProcessedTimeline(exported.exportFilename, exported.currentName, exported.xml_doc, tsk?.signal),
   );
   await hooks.rememberImportedTimeline();
+  context.placed = { output: 'video', lines: captionVideoLines(asset, name) };
+}
+
+/**
+ * The stretch of the video that shows each caption, as its frames are drawn: from the caption's
+ * start to its end, or to where the next caption takes over.
+ */
+export function captionVideoLines(
+  asset: Pick<CaptionVideoAsset, 'chunks' | 'clipTiming' | 'frameRate' | 'startFrame' | 'endFrame'>,
+  name: string,
+): PlacedCaptionLines['lines'] {
+  const frame = (seconds: number, round: (n: number) => number) =>
+    asset.startFrame + round((seconds - asset.clipTiming.startSeconds) * asset.frameRate);
+  const starts = asset.chunks.map((chunk) => Math.max(asset.startFrame, frame(chunk.start, Math.floor)));
+  return asset.chunks.map((chunk, i) => {
+    const start = starts[i] as number;
+    const next = starts.slice(i + 1).find((s) => s > start);
+    const end = Math.min(frame(chunk.end, Math.ceil), next ?? asset.endFrame, asset.endFrame);
+    return { chunk, pieces: end > start ? [{ name, start, duration: end - start }] : [] };
+  });
 }
 
 /** The external road of the video is the internal one. */

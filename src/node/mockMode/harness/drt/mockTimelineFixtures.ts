@@ -38,6 +38,7 @@ import {
   drtBaseName,
   modelTimelineRef,
   parsePlainXml,
+  readFusionCompsBlob,
   sequenceMarkers,
   trackStatesOfFlags,
   validateSyntheticDrtDirectory,
@@ -285,6 +286,7 @@ export function readArchiveTracks(input: {
       clips: clips.map((clip, ci): MockClip => {
         const c = ci + 1;
         const multicam = multicamAngleOf(clip);
+        const comps = readFusionCompsBlob(textOf(clip.FusionCompsBA) ?? '');
         return {
           id: ownId(
             typeof clip['@_DbId'] === 'string' ? clip['@_DbId'] : `${prefix.toLowerCase()}-${t}-${c}`,
@@ -298,6 +300,7 @@ export function readArchiveTracks(input: {
           // Bit 2 of the flags switches a clip off.
           ...((leadingInteger(clip.Flags) ?? 0) & 2 ? { disabled: true } : {}),
           ...(multicam ? { angleId: multicam.angleId } : {}),
+          ...(comps.length > 0 ? { fusionComps: comps } : {}),
         };
       }),
     };
@@ -352,20 +355,6 @@ export function timelineSequenceFromImport(input: {
     height: resolution.height,
     orientation: orientationOf(resolution.width, resolution.height),
   };
-}
-
-/** The archive holds each clip's compositions: a clip that kept its place on its track keeps them. */
-function carryFusionComps(from: MockTimelineModel, to: MockTimelineModel): void {
-  to.video.forEach((track, t) => {
-    const before = from.video[t]?.clips ?? [];
-    for (const clip of track.clips) {
-      const same = before.find(
-        (c) =>
-          c.fusionComps && c.start === clip.start && c.duration === clip.duration && c.name === clip.name,
-      );
-      if (same?.fusionComps) clip.fusionComps = structuredClone(same.fusionComps);
-    }
-  });
 }
 
 /** A Resolve track holds one clip at a frame: an archive that stacks two on one track is refused. */
@@ -436,7 +425,6 @@ export async function readImportedMockTimelineState(input: {
     links: [],
   };
   refuseOverlaps(model);
-  carryFusionComps(baseModel, model);
   const sources = new Set(model.video.flatMap((t) => t.clips).map((c) => c.mediaId));
   const multicams = [...mockMulticamSources.values()].filter((s) => sources.has(s.id));
   if (multicams.length > 0) model.multicamSources = structuredClone(multicams);

@@ -11,6 +11,7 @@ import { angleTrackBlob, clipAngleBlob, type MockMulticamSource } from '../multi
 import type { MockProject } from '../scenarios';
 import {
   type MockClip,
+  type MockFusionComp,
   type MockTimelineModel,
   type MockTrack,
   type MockTrackKind,
@@ -161,6 +162,7 @@ export function renderClipXml(model: MockTimelineModel, kind: MockTrackKind, cli
       el('Flags', clip.disabled ? 2 : 0),
       el('PriorityIndex', 0),
       el('EffectFiltersBA'),
+      ...(clip.fusionComps?.length ? [el('FusionCompsBA', fusionCompsBlobHex(clip.fusionComps))] : []),
       el('ImportExportMetadataBA'),
       el('RenderTextEnabled', video),
       el('RenderTextGanged', video),
@@ -310,6 +312,31 @@ export function readMarkersBlob(hex: string): TimelineMarker[] {
     if (!fine) throw new Error(`Timeline marker ${i + 1} in the archive is damaged`);
     return { start, duration, name, color, note, customData } as TimelineMarker;
   });
+}
+
+/**
+ * A clip's Fusion compositions as the archive keeps them with the clip, UTF-8 JSON written as hex: a
+ * moved or split clip keeps them, as Resolve's clips do through an export and import.
+ */
+export function fusionCompsBlobHex(comps: readonly MockFusionComp[]): string {
+  return Buffer.from(JSON.stringify(comps.map((c) => [c.name, c.comp])), 'utf8').toString('hex');
+}
+
+/** Reads `fusionCompsBlobHex` back; a blob that is not one holds none. */
+export function readFusionCompsBlob(hex: string): MockFusionComp[] {
+  const text = hex.trim();
+  if (!/^(?:[0-9a-f]{2})+$/i.test(text)) return [];
+  try {
+    const rows: unknown = JSON.parse(Buffer.from(text, 'hex').toString('utf8'));
+    if (!Array.isArray(rows)) return [];
+    return rows.flatMap((row) =>
+      Array.isArray(row) && typeof row[0] === 'string' && typeof row[1] === 'string'
+        ? [{ name: row[0], comp: row[1] }]
+        : [],
+    );
+  } catch {
+    return [];
+  }
 }
 
 /** The markers blob of a parsed sequence container; none when it has no such element. */

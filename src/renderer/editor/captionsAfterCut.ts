@@ -1,0 +1,447 @@
+// Caption clips through a cut. A caption line shows all of its words in every clip of it (a still's
+// picture, a Fusion title, the stretch of the caption video), so a line none of whose words the cut
+// takes out follows the cut as any clip does, and a line that would show a word the timeline no
+// longer speaks is taken off the track whole, before the cut, tail included. A word is cut when the
+// cut takes its middle, as transcripts decide. The record of where the run's captions stand (kept
+// with its captions history entry) follows the cut in a new entry of the cut's own, so that undoing
+// the cut takes it back and its redo brings it again.
+import { buildChunkText, type CaptionChunk, type CaptionsData } from '@/shared/captions/captionRecords';
+import {
+  type PlacedCaptionOutput,
+  type PlacedCaptionPiece,
+  type PlacedCaptions,
+  placedCaptionsOf,
+} from '@/shared/captions/placedCaptions';
+import type { FrameRange } from '@/shared/editor/clipLocator';
+import type { Transcript, TranscriptWord } from '@/shared/transcript/types';
+import {
+  addCaptionsToHistory,
+  type CaptionsHistoryData,
+  type CaptionsHistoryEntry,
+  type CaptionsProjectStore,
+} from '@/shared/types/projectstores/captions';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
+import { ipc } from '../ipc/bridgeLink';
+import { queryClient } from '../ipc/client';
+import { pathKey } from '../ipc/requestPaths';
+import { makeRangeKey } from '../transcript/ranges';
+import {
+  applyCutRangesToTranscript,
+  type CutRange,
+  timeShifter,
+  wordMover,
+} from '../workflows/transcriptCuts';
+import { readAnalysisStamp } from './analysisFreshness';
+import {
+  getClipBounds,
+  getPrimaryTimelineClip,
+  getTimelineItemElementsInTrack,
+  getTimelineTracks,
+  splitClipAtFrame,
+} from './clipEdits';
+
+// ---- the record through a cut ----
+
+/** Ranges sorted by start, overlapping or touching ones merged, empty ones left out. */
+export function mergeFrameRanges(ranges: readonly FrameRange[]): FrameRange[] {
+  const sorted = ranges.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  const out: Array<[number, number]> = [];
+  for (const [a, b] of sorted) {
+    const last = out[out.length - 1];
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out;
+}
+
+/**
+ * The stretches a cut leaves of each piece, moved left by what it took before them: what the edit
+ * engine makes of a clip (split at the ranges' edges, the parts inside removed, the rest closed up).
+ */
+export function piecesThroughCut(
+  pieces: readonly PlacedCaptionPiece[],
+  ranges: readonly FrameRange[],
+): PlacedCaptionPiece[] {
+  const merged = mergeFrameRanges(ranges);
+  const removedBefore = (frame: number) =>
+    merged.reduce((sum, [a, b]) => (b <= frame ? sum + (b - a) : sum), 0);
+  const out: PlacedCaptionPiece[] = [];
+  for (const piece of pieces) {
+    const end = piece.start + piece.duration;
+    let from = piece.start;
+    const keep = (to: number) => {
+      if (to > from) out.push({ name: piece.name, start: from - removedBefore(from), duration: to - from });
+    };
+    for (const [a, b] of merged) {
+      if (b <= from) continue;
+      if (a >= end) break;
+      keep(a);
+      from = Math.max(from, b);
+    }
+    keep(end);
+  }
+  return out;
+}
+
+const secondsRanges = (ranges: readonly FrameRange[], placed: Pick<PlacedCaptions, 'fps' | 'startFrame'>) =>
+  mergeFrameRanges(ranges).map(
+    ([a, b]): CutRange => [(a - placed.startFrame) / placed.fps, (b - placed.startFrame) / placed.fps],
+  );
+
+const asWord = ([start, end]: readonly [number, number]): TranscriptWord => ({
+  start,
+  end,
+  word: '',
+  text: '',
+  started_with_space: true,
+});
+
+export interface CaptionsThroughCut {
+  placed: PlacedCaptions;
+  /** The lines to take off: they would show a word the cut takes out. */
+  takenOff: number[];
+  /** Of those, the lines that still had words left to show. */
+  lost: number;
+}
+
+/**
+ * The record after the cut, given which lines stand on the track as the record says. A standing line
+ * that keeps every word follows the cut; one that would show a cut word is taken off; one that does
+ * not stand is no longer known where it is. Every line keeps the words the timeline still speaks.
+ */
+export function placedCaptionsThroughCut(
+  placed: PlacedCaptions,
+  ranges: readonly FrameRange[],
+  standing: readonly boolean[],
+): CaptionsThroughCut {
+  const move = wordMover(secondsRanges(ranges, placed));
+  const takenOff: number[] = [];
+  let lost = 0;
+  const lines = placed.lines.map((line, i) => {
+    const moved = line.words.map((word) => move(asWord(word)));
+    const words = moved.flatMap((w): Array<[number, number]> => (w ? [[w.start, w.end]] : []));
+    const hit = words.length < moved.length;
+    if (standing[i] && hit) {
+      takenOff.push(i);
+      if (words.length > 0) lost += 1;
+    }
+    const pieces = standing[i] && !hit ? piecesThroughCut(line.pieces, ranges) : [];
+    return { words, pieces };
+  });
+  return { placed: { ...placed, lines }, takenOff, lost };
+}
+
+// ---- the caption track in the exported sequence ----
+
+interface TrackClip {
+  clip: Element;
+  start: number;
+  end: number;
+}
+
+/** A caption track's clips by name, each read once: a run places thousands of stills. */
+function clipsByName(doc: Document, track: number): Map<string, TrackClip[]> {
+  const byName = new Map<string, TrackClip[]>();
+  const found = getTimelineTracks(doc, 'video')[track - 1];
+  for (const clip of found ? getTimelineItemElementsInTrack(found, 'video') : []) {
+    const { start, end } = getClipBounds(clip);
+    const names = new Set(Array.from(clip.getElementsByTagName('Name'), (n) => (n.textContent ?? '').trim()));
+    for (const name of names) {
+      const list = byName.get(name);
+      if (list) list.push({ clip, start, end });
+      else byName.set(name, [{ clip, start, end }]);
+    }
+  }
+  return byName;
+}
+
+/**
+ * The clip of the piece's name that holds it: exactly, for a still or a title, which is a clip of its
+ * own; around it, for a stretch of the caption video, which is one clip of many captions.
+ */
+function clipHolding(
+  byName: ReadonlyMap<string, TrackClip[]>,
+  piece: PlacedCaptionPiece,
+  output: PlacedCaptionOutput,
+): TrackClip | undefined {
+  const end = piece.start + piece.duration;
+  return byName
+    .get(piece.name)
+    ?.find((c) =>
+      output === 'video' ? c.start <= piece.start && end <= c.end : c.start === piece.start && c.end === end,
+    );
+}
+
+/** For each line, whether every piece of it stands on the track as the record says. */
+export function standingCaptionLines(doc: Document, placed: PlacedCaptions): boolean[] {
+  const byName = clipsByName(doc, placed.track);
+  return placed.lines.map(
+    (line) =>
+      line.pieces.length > 0 &&
+      line.pieces.every((piece) => clipHolding(byName, piece, placed.output) !== undefined),
+  );
+}
+
+/** Splits the clip at the frame; answers the part after it. */
+function splitOff(doc: Document, held: TrackClip, frame: number): TrackClip {
+  const wrapper = held.clip.parentElement as Element;
+  splitClipAtFrame(doc, wrapper, frame, undefined, false);
+  const after = {
+    clip: getPrimaryTimelineClip(wrapper.nextElementSibling as Element),
+    start: frame,
+    end: held.end,
+  };
+  held.end = frame;
+  return after;
+}
+
+/** Removes the pieces from the track, splitting the caption video where a piece is a stretch of it. */
+export function takeOffCaptionPieces(
+  doc: Document,
+  placed: Pick<PlacedCaptions, 'track' | 'output'>,
+  pieces: readonly PlacedCaptionPiece[],
+): void {
+  const byName = clipsByName(doc, placed.track);
+  for (const piece of pieces) {
+    const end = piece.start + piece.duration;
+    let held = clipHolding(byName, piece, placed.output);
+    const list = byName.get(piece.name);
+    if (!held || !list) continue;
+    if (held.start < piece.start) {
+      held = splitOff(doc, held, piece.start);
+      list.push(held);
+    }
+    if (end < held.end) list.push(splitOff(doc, held, end));
+    const wrapper = held.clip.parentElement;
+    if (wrapper && getPrimaryTimelineClip(wrapper) === held.clip) wrapper.remove();
+    else held.clip.remove();
+    list.splice(list.indexOf(held), 1);
+  }
+}
+
+// ---- the captions history ----
+
+export interface CaptionsCutServices {
+  readStore(): Promise<CaptionsProjectStore | null>;
+  writeStore(store: CaptionsProjectStore): Promise<unknown>;
+  stamp(): Promise<unknown>;
+  snapshotPath(): string | undefined;
+}
+
+const defaults = (): CaptionsCutServices => ({
+  readStore: async () =>
+    ((await ipc.projectStores.read.query('captions')) as CaptionsProjectStore | null) ?? null,
+  writeStore: (store) => ipc.projectStores.write.mutate({ name: 'captions', data: store }),
+  stamp: () => readAnalysisStamp().catch(() => null),
+  snapshotPath: () => currentUndoSnapshotPath(),
+});
+
+let services: CaptionsCutServices | undefined;
+const cutServices = () => {
+  services ??= defaults();
+  return services;
+};
+
+/** Tests only: replace some services; undefined restores the defaults. */
+export function setCaptionsCutServicesForTests(overrides: Partial<CaptionsCutServices> | undefined): void {
+  services = overrides === undefined ? undefined : { ...defaults(), ...overrides };
+}
+
+/** Where the transcript's words end, by their start to the millisecond. */
+function spokenEnds(transcript: unknown): Map<number, number> {
+  const ends = new Map<number, number>();
+  const segments = (transcript as { segments?: unknown } | null | undefined)?.segments;
+  for (const segment of Array.isArray(segments) ? segments : []) {
+    const words = (segment as { words?: unknown } | null)?.words;
+    for (const word of Array.isArray(words) ? (words as Array<Partial<TranscriptWord>>) : [])
+      if (typeof word.start === 'number' && typeof word.end === 'number')
+        ends.set(Math.round(word.start * 1000), word.end);
+  }
+  return ends;
+}
+
+/**
+ * Caption words through the cut. Captions hold a word until the next one, so whether the cut took a
+ * word is told by the word as spoken: its end from the transcript, or at the latest the next word.
+ */
+function followChunks(
+  chunks: readonly CaptionChunk[],
+  ranges: readonly CutRange[],
+  ends: ReadonlyMap<number, number>,
+): CaptionChunk[] {
+  const move = wordMover(ranges);
+  const shift = timeShifter(ranges);
+  return chunks.flatMap((chunk) => {
+    const given = chunk.words ?? [];
+    const words = given.flatMap((word, w) => {
+      if (typeof word.start !== 'number' || typeof word.end !== 'number') return [word];
+      const next = given[w + 1]?.start;
+      const spoken =
+        ends.get(Math.round(word.start * 1000)) ??
+        Math.min(word.end, typeof next === 'number' ? next : word.end);
+      const moved = move({ ...(word as TranscriptWord), end: Math.max(word.start, spoken) });
+      if (!moved) return [];
+      return [{ ...word, start: moved.start, end: Math.max(moved.end, shift(word.end)) }];
+    });
+    const timed = words.filter((w) => typeof w.start === 'number' && typeof w.end === 'number');
+    const first = timed[0];
+    const last = timed[timed.length - 1];
+    if (!first || !last) return [];
+    return [
+      { ...chunk, words, text: buildChunkText(words), start: first.start as number, end: last.end as number },
+    ];
+  });
+}
+
+function followTranscript<T>(transcript: T, ranges: readonly CutRange[]): T {
+  const segments = (transcript as { segments?: unknown } | null | undefined)?.segments;
+  if (!Array.isArray(segments)) return transcript;
+  return applyCutRangesToTranscript(transcript as unknown as Transcript, ranges) as unknown as T;
+}
+
+function followRangeKey(key: string, shift: (t: number) => number): string[] {
+  const [a, b] = key.split(':').map(Number);
+  if (!Number.isFinite(a) || !Number.isFinite(b)) return [key];
+  const start = shift(a as number);
+  const end = shift(b as number);
+  return end > start ? [makeRangeKey(start, end)] : [];
+}
+
+/** The entry as the cut leaves it: its words, captions and record where the timeline has them now. */
+export function followCaptionsEntry(
+  entry: CaptionsHistoryEntry,
+  placed: PlacedCaptions,
+  ranges: readonly FrameRange[],
+): CaptionsHistoryData {
+  const seconds = secondsRanges(ranges, placed);
+  const shift = timeShifter(seconds);
+  const {
+    createdAt: _created,
+    updatedAt: _updated,
+    editHistoryIndex: _index,
+    undoSnapshotPath: _snapshot,
+    ...rest
+  } = entry;
+  const captions = entry.captions as CaptionsData | undefined;
+  const data: Record<string, unknown> = {
+    ...rest,
+    transcript: followTranscript(entry.transcript, seconds),
+    // The edit steps were made on the captions before the cut.
+    editHistory: [],
+    disabledChunkKeys: entry.disabledChunkKeys.flatMap((key) => followRangeKey(key, shift)),
+    placed,
+  };
+  const ends = spokenEnds(entry.transcript);
+  if (captions && Array.isArray(captions.chunks)) {
+    data.captions = {
+      ...captions,
+      chunks: followChunks(captions.chunks, seconds, ends),
+      ...(Array.isArray(captions.segments)
+        ? { segments: followTranscript({ segments: captions.segments }, seconds).segments }
+        : {}),
+      ...(Array.isArray(captions.words)
+        ? {
+            words:
+              followChunks([{ text: '', start: 0, end: 0, words: captions.words }], seconds, ends)[0]
+                ?.words ?? [],
+          }
+        : {}),
+    };
+  }
+  if (entry.sourceTranscript) data.sourceTranscript = followTranscript(entry.sourceTranscript, seconds);
+  for (const key of ['windowStartSec', 'windowEndSec'] as const) {
+    const value = entry[key];
+    if (typeof value === 'number') data[key] = shift(value);
+  }
+  return data as CaptionsHistoryData;
+}
+
+export interface CaptionsCut {
+  /**
+   * Takes off, in the exported sequence and before the cut's own edit, every caption line that would
+   * show a word the ranges take out; answers how many of them still had words left to show.
+   */
+  apply(doc: Document, ranges: readonly FrameRange[]): number;
+  /** Once the cut is imported: the captions' records follow it. Never rejects. */
+  commit(): Promise<void>;
+}
+
+interface Followed {
+  entry: CaptionsHistoryEntry;
+  data: CaptionsHistoryData;
+}
+
+/**
+ * Reads where the project's captions stand, for one cut. For each caption track, the newest entry
+ * whose record still stands there is followed; a store that cannot be read follows nothing.
+ */
+export async function prepareCaptionsCut(): Promise<CaptionsCut> {
+  const store = await cutServices()
+    .readStore()
+    .catch((error: unknown) => {
+      console.warn('The captions history could not be read: caption clips take the cut as any clip', error);
+      return null;
+    });
+  const history = Array.isArray(store?.history) ? store.history : [];
+  const recorded = history
+    .map((entry) => ({ entry, placed: placedCaptionsOf(entry) }))
+    .filter((r): r is { entry: CaptionsHistoryEntry; placed: PlacedCaptions } => r.placed !== undefined)
+    .reverse();
+  const followed: Followed[] = [];
+  return {
+    apply(doc, ranges) {
+      followed.length = 0;
+      const done = new Set<number>();
+      let lost = 0;
+      for (const { entry, placed } of recorded) {
+        if (done.has(placed.track)) continue;
+        const standing = standingCaptionLines(doc, placed);
+        if (!standing.some(Boolean)) continue;
+        done.add(placed.track);
+        const through = placedCaptionsThroughCut(placed, ranges, standing);
+        takeOffCaptionPieces(
+          doc,
+          placed,
+          through.takenOff.flatMap((i) => placed.lines[i]?.pieces ?? []),
+        );
+        lost += through.lost;
+        followed.push({ entry, data: followCaptionsEntry(entry, through.placed, ranges) });
+      }
+      if (followed.length > 0) console.info('Caption lines taken off by the cut', { lost });
+      return lost;
+    },
+    async commit() {
+      if (followed.length === 0) return;
+      const { readStore, writeStore, stamp, snapshotPath } = cutServices();
+      try {
+        const [now, latest] = await Promise.all([stamp(), readStore()]);
+        const tag = snapshotPath();
+        let next: CaptionsProjectStore = latest ?? { history: [] };
+        for (const { data } of followed) {
+          const entry: Record<string, unknown> = { ...data };
+          if (now) entry.analysisStamp = now;
+          else delete entry.analysisStamp;
+          if (tag) entry.undoSnapshotPath = tag;
+          next = addCaptionsToHistory(next, entry as CaptionsHistoryData);
+        }
+        await writeStore(next);
+        void queryClient.invalidateQueries({ queryKey: pathKey('projectStores.read') });
+        void queryClient.invalidateQueries({ queryKey: pathKey('projectStores.captionsHistoryList') });
+      } catch (error) {
+        console.warn('The captions history could not follow the cut', error);
+      }
+    },
+  };
+}
+
+/** The end of a cut's message when it took captions off that still had words to show. */
+export function captionsTakenOffText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1
+    ? '1 caption showed cut words and was taken off'
+    : `${count} captions showed cut words and were taken off`;
+}
+
+/** `captionsTakenOffText` as the end of a message that goes on after a semicolon. */
+export const captionsTakenOffNote = (count: number): string =>
+  count > 0 ? `; ${captionsTakenOffText(count)}` : '';
