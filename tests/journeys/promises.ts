@@ -175,7 +175,7 @@ const LOCKED_CUT = /\bThe (audio|video) track (\d+) is locked\. Unlock it in DaV
 /**
  * A cut refused for a locked track names a track the user locked that holds clips: a locked track the
  * cut leaves alone, an empty one above all, stops nothing. A step that was only that cut, outside a
- * workflow whose earlier steps may stand, leaves the project and the undo list as they were.
+ * workflow whose earlier steps may stand, leaves the project as it was.
  */
 function lockedCutFaults(step: StepRecord): string[] {
   const said = [
@@ -192,14 +192,14 @@ function lockedCutFaults(step: StepRecord): string[] {
     if (track?.locked !== true) faults.push(`"${excerpt(text)}", yet that track was not locked`);
     else if (track.items.length === 0) faults.push(`"${excerpt(text)}", yet that locked track is empty`);
   }
+  // An undo entry left by a step that changed nothing is a fault of every step already.
   const refused = step.outcome.message !== undefined && LOCKED_CUT.test(step.outcome.message);
-  if (refused && !/workflow/.test(step.feature ?? '')) {
-    if (canonicalProject(step.before.timelines) !== canonicalProject(step.after.timelines))
-      faults.push('a cut refused for a locked track changed the project');
-    const added = newUndoEntries(step).map((e) => `"${e.comments}"`);
-    if (added.length > 0)
-      faults.push(`a cut refused for a locked track left undo entries: ${added.join(', ')}`);
-  }
+  if (
+    refused &&
+    !/workflow/.test(step.feature ?? '') &&
+    canonicalProject(step.before.timelines) !== canonicalProject(step.after.timelines)
+  )
+    faults.push('a cut refused for a locked track changed the project');
   return faults;
 }
 
