@@ -711,6 +711,19 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'a cut that would move clips of a track the user locked is refused, naming the track, and changes nothing; a locked track it leaves alone, empty or done before the cut, does not stop it',
+    scenario: 'default',
+    steps: [
+      ['insert on a locked track', 'music'],
+      ['quick run', 'silences: Tight'],
+      ['automatic b-roll'],
+      ['swap b-roll on a locked track'],
+      ['remove fillers'],
+      ['workflow', 'Polished Talking Head'],
+      ['quick run', 'repetition: first preset'],
+    ],
+  },
 ];
 
 /**

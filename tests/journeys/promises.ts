@@ -145,7 +145,7 @@ function changedTrackStates(before: DumpTimeline, after: DumpTimeline): string[]
 
 /**
  * The clips of a track the user locked, changed by an edit: Resolve keeps them as they are, and so
- * must every edit that refuses or writes elsewhere. A track is followed by its number and name.
+ * must every edit, a cut through the timeline's archive too. A track is followed by its number and name.
  */
 function changedLockedClips(before: DumpTimeline, after: DumpTimeline): string[] {
   const clips = (items: DumpTimeline['video'][number]['items']) =>
@@ -167,6 +167,40 @@ function changedLockedClips(before: DumpTimeline, after: DumpTimeline): string[]
       if (clips(was.items) !== clips(now.items))
         faults.push(`${kind} track ${n + 1} "${was.name}" is locked, yet its clips changed`);
     });
+  return faults;
+}
+
+// A cut refused for a locked track, in the words the user reads.
+const LOCKED_CUT = /\bThe (audio|video) track (\d+) is locked\. Unlock it in DaVinci Resolve/;
+
+/**
+ * A cut refused for a locked track names a track the user locked that holds clips: a locked track the
+ * cut leaves alone, an empty one above all, stops nothing. A step that was only that cut, outside a
+ * workflow whose earlier steps may stand, leaves the project as it was.
+ */
+function lockedCutFaults(step: StepRecord): string[] {
+  const said = [
+    ...(step.outcome.message === undefined ? [] : [step.outcome.message]),
+    ...step.toasts.filter((t) => t.type === 'error').map((t) => t.text),
+  ];
+  const faults: string[] = [];
+  const before = currentOf(step.before.timelines);
+  for (const text of new Set(said)) {
+    const named = LOCKED_CUT.exec(text);
+    if (!named) continue;
+    const kind = named[1] as 'audio' | 'video';
+    const track = before?.[kind][Number(named[2]) - 1];
+    if (track?.locked !== true) faults.push(`"${excerpt(text)}", yet that track was not locked`);
+    else if (track.items.length === 0) faults.push(`"${excerpt(text)}", yet that locked track is empty`);
+  }
+  // An undo entry left by a step that changed nothing is a fault of every step already.
+  const refused = step.outcome.message !== undefined && LOCKED_CUT.test(step.outcome.message);
+  if (
+    refused &&
+    !/workflow/.test(step.feature ?? '') &&
+    canonicalProject(step.before.timelines) !== canonicalProject(step.after.timelines)
+  )
+    faults.push('a cut refused for a locked track changed the project');
   return faults;
 }
 
@@ -239,9 +273,9 @@ export function checkStep(step: StepRecord): string[] {
     const endAfter = timelineEnd(afterCurrent);
     if (!outcome.extends && endAfter > endBefore)
       faults.push(`the timeline grew from ${endBefore} to ${endAfter} frames`);
+    // A cut too: it goes through the timeline's archive, yet leaves a locked track as it was.
+    faults.push(...changedLockedClips(beforeCurrent, afterCurrent));
     if (!outcome.cuts) {
-      // A cut goes through the timeline's archive, which takes in every track: it is left out here.
-      faults.push(...changedLockedClips(beforeCurrent, afterCurrent));
       const lost = lostCoverage(videoCoverage(beforeCurrent), videoCoverage(afterCurrent), endAfter);
       if (lost.length > 0)
         faults.push(`frames ${lost.map(([s, e]) => `[${s}, ${e})`).join(', ')} lost their picture`);
@@ -322,6 +356,7 @@ export function checkStep(step: StepRecord): string[] {
   if (!outcome.allowErrors && !step.armedFailure)
     for (const error of step.errors) faults.push(`unexpected error: ${error.slice(0, 300)}`);
 
+  faults.push(...lockedCutFaults(step));
   if (outcome.verify) faults.push(...outcome.verify(before, after));
   return faults;
 }

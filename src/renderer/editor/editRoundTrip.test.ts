@@ -5,8 +5,10 @@ import {
   convertTimeRangesToFrames,
   createLinkedGroupChunks,
   PartialLinkedGroupRestorationError,
+  prepareTimelineForEdit,
   restoreLinkedTrackItemGroups,
 } from './editRoundTrip';
+import { removalCut } from './lockedCuts';
 
 const group = (size: number, n = 0): LinkedTrackItemGroup =>
   Array.from({ length: size }, (_, i) => ({ trackType: 'video', trackIndex: 1, clipIndex: n * 1000 + i }));
@@ -173,5 +175,27 @@ describe('restoring links', () => {
       'Resolve did not confirm the imported linked-clip manifest. No clip links were changed.',
     );
     expect(phases()).toEqual(['validate:1']);
+  });
+});
+
+describe('preparing a cut', () => {
+  it('refuses a cut that would change a locked track before anything is exported', async () => {
+    const audio = {
+      names: ['A1'],
+      clips: [[{ start: 0, end: 10, tlid: 'a' }]],
+      clipNames: [[0]],
+      clipNamesSet: ['A1'],
+      enabled: [true],
+      locked: [true],
+    };
+    answer = (command, args) => {
+      if (command === 'getLinkedTrackItemGroups') return [];
+      if (command === 'getValue') return args[0] === 'tracksAudio' ? audio : undefined;
+      return { exportFilename: 'e-1', currentName: 'T' };
+    };
+    await expect(prepareTimelineForEdit({ cut: removalCut([[90_050, 90_060]], 25, 90_000) })).rejects.toThrow(
+      'The audio track 1 is locked. Unlock it in DaVinci Resolve, then try again.',
+    );
+    expect(sent.map((s) => s.command)).not.toContain('exportTimeline');
   });
 });

@@ -18,6 +18,7 @@ import {
   removeClipsInRanges,
   splitClipsAtRanges,
 } from './clipEdits';
+import { type CutPlan, refuseLockedCut } from './lockedCuts';
 import { type MarkerCut, moveMarkersAfterCut } from './markersAfterCut';
 import {
   INVALID_PROCESSED_XML,
@@ -86,15 +87,21 @@ Object.defineProperty(PartialLinkedGroupRestorationError.prototype, 'name', {
   value: 'PartialLinkedGroupRestorationError',
 });
 
-/**
- * `shareExport`: given the export as it is made, resolves once whoever else reads its file is done
- * with it; the preparation waits for that, so the caller may change the file afterwards.
- */
-export async function prepareTimelineForEdit(
-  shareExport?: (exported: Promise<{ exportFilename: string; currentName: string }>) => Promise<void>,
-): Promise<EditPreparation> {
+export interface PrepareOptions {
+  /**
+   * Given the export as it is made, resolves once whoever else reads its file is done with it; the
+   * preparation waits for that, so the caller may change the file afterwards.
+   */
+  shareExport?: (exported: Promise<{ exportFilename: string; currentName: string }>) => Promise<void>;
+  /** The cut the export is for: refused before the export when it would change a locked track. */
+  cut?: CutPlan;
+}
+
+export async function prepareTimelineForEdit(options: PrepareOptions = {}): Promise<EditPreparation> {
+  const { shareExport, cut } = options;
   const linkedTrackItemGroups = ((await Resolve.getLinkedTrackItemGroups()) ?? []) as LinkedTrackItemGroup[];
   console.info('linkedTrackItemGroups', linkedTrackItemGroups);
+  if (cut) await refuseLockedCut(cut, linkedTrackItemGroups);
   const exporting = Resolve.exportTimeline() as Promise<{ exportFilename: string; currentName: string }>;
   const shared = shareExport?.(exporting);
   shared?.catch(() => undefined);

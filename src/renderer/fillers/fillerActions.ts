@@ -18,6 +18,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { refuseLockedCut, removalCut } from '@/renderer/editor/lockedCuts';
 import { markersStayedNote } from '@/renderer/editor/markersAfterCut';
 import { readAudioScopePoints } from '@/renderer/editor/scopePoints';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
@@ -423,10 +424,9 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   console.info('Filler word removal ranges', { count: ranges.length, first: ranges.slice(0, 5) });
   if (ranges.length === 0) throw new UserError(NO_USABLE_RANGE_MESSAGE);
 
-  const [sequence, prepared, captions] = await tsk.step(() =>
+  const [sequence, captions] = await tsk.step(() =>
     Promise.all([
       EditorStateInstant.timelineSequence() as Promise<SequenceBounds | undefined>,
-      prepareTimelineForEdit(),
       prepareCaptionsCut(),
     ]),
   );
@@ -439,6 +439,8 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   console.info('Filler frames', { frameRate, startFrame, first: frames.slice(0, 5) });
   if (frames.length === 0) throw new UserError(NO_USABLE_RANGE_MESSAGE);
 
+  const cut = removalCut(frames, frameRate, startFrame);
+  const prepared = await tsk.step(() => prepareTimelineForEdit({ cut }));
   const { linkGroupsToRestore, captionsTakenOff } = await tsk.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
       split: true,
@@ -450,6 +452,8 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
     }),
   );
   await tsk.step(resultIdentity);
+  // Locked meanwhile: the lock as it stands when the timeline is replaced.
+  await tsk.step(() => refuseLockedCut(cut, prepared.linkedTrackItemGroups));
   await tsk.writable();
   let stayed = 0;
   await tsk.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>

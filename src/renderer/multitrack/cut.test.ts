@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { lockedTrackOfCut } from '../editor/lockedCuts';
 import { setupFakeRuntime } from '../tasks/test-support/fakeRuntime';
 import {
   buildDisableArrays,
+  cameraCutPlan,
   convertDisableArraysToFrames,
   createMultitrackFallbackSnapshot,
   cutHidesPicture,
@@ -299,5 +301,29 @@ describe('a cut made again on its own result', () => {
     ['hides a track no decision touched', [undefined, [[5, 7]]], true],
   ] as const)('%s', (_, disable, hides) => {
     expect(cutHidesPicture(disable as never, picture, 0.5 / 25)).toBe(hides);
+  });
+});
+
+describe('the tracks a camera cut reaches', () => {
+  it('are each camera and each speaker’s track, with their own ranges only', () => {
+    // 10 frames a second from frame 1000: camera 2 hidden at 5–10 s, speaker 1 muted at 0–2 s.
+    const plan = cameraCutPlan(
+      [[], [[1050, 1100]]],
+      [[[1000, 1020]], []],
+      { frameRate: 10, startFrame: 1000 },
+      false,
+    );
+    const tracks = (...locked: boolean[]) => ({ locked, clips: locked.map(() => [{ start: 0, end: 10 }]) });
+    expect(
+      lockedTrackOfCut(plan, { video: tracks(true, false), audio: tracks(false, true) }),
+    ).toBeUndefined();
+    expect(lockedTrackOfCut(plan, { video: tracks(false, true), audio: tracks(false, false) })).toEqual({
+      kind: 'video',
+      track: 2,
+    });
+    expect(lockedTrackOfCut(plan, { video: tracks(false, false), audio: tracks(true, false) })).toEqual({
+      kind: 'audio',
+      track: 1,
+    });
   });
 });

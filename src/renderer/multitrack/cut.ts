@@ -5,6 +5,7 @@
 import { archiveRequests } from '@/renderer/editor/archiveRequests';
 import { addLinkGroupTags, readLinkGroupTags } from '@/renderer/editor/clipEdits';
 import { prepareTimelineForEdit, restoreLinkedTrackItemGroups } from '@/renderer/editor/editRoundTrip';
+import { type CutPlan, refuseLockedCut, type TrackCut } from '@/renderer/editor/lockedCuts';
 import {
   INVALID_PROCESSED_XML,
   readTimelineSequence,
@@ -454,6 +455,26 @@ async function applyDisableRoad(
   });
 }
 
+/**
+ * What a camera cut or a mute does to the tracks: each video track's clips switched off in its ranges,
+ * each audio track's in its own; `relinks` when the import sets the clip links again.
+ */
+export function cameraCutPlan(
+  video: readonly FrameRanges[] | undefined,
+  audio: readonly FrameRanges[] | undefined,
+  facts: SequenceFacts,
+  relinks: boolean,
+): CutPlan {
+  const per = (kind: 'video' | 'audio', lists: readonly FrameRanges[] | undefined): TrackCut[] =>
+    (lists ?? []).flatMap((within, i) => (within.length > 0 ? [{ kind, tracks: [i + 1], within }] : []));
+  return {
+    frameRate: facts.frameRate,
+    startFrame: facts.startFrame,
+    cuts: [...per('video', video), ...per('audio', audio)],
+    relinks,
+  };
+}
+
 /** Per speaker audio track, the frames where that speaker is off screen. */
 export function muteRegionsFor(
   decisions: readonly MultitrackDecision[],
@@ -521,10 +542,17 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
   const muteRegions = params.muteAudio ? muteRegionsFor(decisions, facts) : undefined;
   let swapped = '';
 
+  // The multicam roads check their camera tracks themselves; the sound they mute is checked here.
+  const refuseLockedMutes = () =>
+    muteRegions
+      ? context.step(() => refuseLockedCut(cameraCutPlan(undefined, muteRegions, facts, false)))
+      : undefined;
   if (target.layout.kind === 'multicam') {
+    await refuseLockedMutes();
     await applyExistingMulticamCut(context, decisions, muteRegions);
   } else if (target.output === 'create') {
     const cameraTracks = masks.flatMap((mask, i) => (mask !== 0 ? [i + 1] : []));
+    await refuseLockedMutes();
     await applyNativeMulticamCut(context, decisions, cameraTracks, muteRegions);
   } else {
     const picture = await context.step(() => readVideoPicture(current.sequenceXml, facts));
@@ -535,6 +563,7 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
     if (!muteRegions && !cutHidesPicture(disable, picture, 0.5 / facts.frameRate))
       throw new UserError(ALREADY_CUT_MESSAGE);
     const frames = convertDisableArraysToFrames(disable, facts);
+    await context.step(() => refuseLockedCut(cameraCutPlan(frames, muteRegions, facts, true)));
     await applyDisableRoad(context, frames, params.enableDisableAlgorithm, muteRegions);
   }
 

@@ -3,6 +3,7 @@
 // that show that speaker too), imported as one undoable edit.
 import { addLinkGroupTags, readLinkGroupTags } from '@/renderer/editor/clipEdits';
 import { prepareTimelineForEdit } from '@/renderer/editor/editRoundTrip';
+import { refuseLockedCut } from '@/renderer/editor/lockedCuts';
 import {
   INVALID_PROCESSED_XML,
   readTimelineSequence,
@@ -24,7 +25,7 @@ import {
   LEVEL_WINDOW_SECONDS,
   multitrackAnalysisServices,
 } from './analysis';
-import { finalizeMultitrackOperation, readSequenceFacts, type SequenceFacts } from './cut';
+import { cameraCutPlan, finalizeMultitrackOperation, readSequenceFacts, type SequenceFacts } from './cut';
 import { type FrameRanges, muteRegionsInDocument } from './cutXml';
 import {
   multitrackAudioCustomThreshold,
@@ -152,6 +153,7 @@ export async function _multitrackAudioMuteImpl(context: TaskContext): Promise<vo
   if (audioRegions.every((regions) => regions.length === 0)) return;
 
   context.showSpinner('Applying mutes...');
+  await context.step(() => refuseLockedCut(cameraCutPlan(videoRegions, audioRegions, facts, true)));
   await context.writable();
   const prepared = await context.step(() => prepareTimelineForEdit());
   const text = await context.step(() => readTimelineSequence(prepared.exportFilename, context.signal));

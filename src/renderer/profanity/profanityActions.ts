@@ -21,6 +21,7 @@ import {
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
 import { mapKeptRange } from '@/renderer/editor/keptRanges';
+import { type CutPlan, refuseLockedCut } from '@/renderer/editor/lockedCuts';
 import {
   type GuidanceTrackSummary,
   getAutoGuidanceAudioTrackIndices,
@@ -374,7 +375,17 @@ async function splitAtProfanity(
   }
   if (!tracks || !Array.isArray(tracks.names)) throw new UserError(PROFANITY_MESSAGES.noAudioTracks);
   const frames = convertTimeRangesToFrames(seconds, info.frameRate, info.startFrame);
-  const prepared = await context.step(() => prepareTimelineForEdit());
+  // Every clip is split at the words' edges, and the sound under them switched off.
+  const cut: CutPlan = {
+    frameRate: info.frameRate,
+    startFrame: info.startFrame,
+    cuts: [
+      { kind: 'video', split: frames },
+      { kind: 'audio', within: frames },
+    ],
+    relinks: true,
+  };
+  const prepared = await context.step(() => prepareTimelineForEdit({ cut }));
   const processed = await context.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
       split: true,
@@ -391,6 +402,8 @@ async function splitAtProfanity(
       true,
     ),
   );
+  // Locked meanwhile: the lock as it stands when the timeline is replaced.
+  await context.step(() => refuseLockedCut(cut, prepared.linkedTrackItemGroups));
   await context.writable();
   await context.withSpinnerProgress('Restoring linked clips', (update) =>
     context.step(() =>

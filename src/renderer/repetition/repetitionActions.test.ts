@@ -29,6 +29,11 @@ vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
     return edits.identity.timelineUniqueId;
   },
 }));
+// No track of this timeline is locked.
+vi.mock('@/renderer/editor/lockedCuts', async (original) => ({
+  ...(await original<typeof import('@/renderer/editor/lockedCuts')>()),
+  refuseLockedCut: async () => {},
+}));
 vi.mock('@/renderer/editor/clipEdits', () => ({
   getTimelineFrameInfo: async () => ({ frameRate: 25, startFrame: 90_000 }),
 }));

@@ -32,6 +32,7 @@ import {
   prepareTimelineForEdit,
   processTimelineXml,
 } from '@/renderer/editor/editRoundTrip';
+import { refuseLockedCut, removalCut } from '@/renderer/editor/lockedCuts';
 import { markersStayedNote, markersStayedText } from '@/renderer/editor/markersAfterCut';
 import { recordFeatureProgress } from '@/renderer/featureProgress/featureProgress';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
@@ -514,10 +515,12 @@ async function acceptTakesCutting(
     console.warn('No valid repetition ranges to remove after normalization');
     return undefined;
   }
-  const [frameInfo, prepared, captions] = await context.step(() =>
-    Promise.all([getTimelineFrameInfo(), prepareTimelineForEdit(), prepareCaptionsCut()]),
+  const [frameInfo, captions] = await context.step(() =>
+    Promise.all([getTimelineFrameInfo(), prepareCaptionsCut()]),
   );
   const frames = convertTimeRangesToFrames(normalizedRanges, frameInfo.frameRate, frameInfo.startFrame);
+  const cut = removalCut(frames, frameInfo.frameRate, frameInfo.startFrame);
+  const prepared = await context.step(() => prepareTimelineForEdit({ cut }));
   const removedSeconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameInfo.frameRate;
   const { linkGroupsToRestore, captionsTakenOff } = await context.step(() =>
     processTimelineXml(prepared.exportFilename, frames, prepared.linkedTrackItemGroups, {
@@ -531,6 +534,8 @@ async function acceptTakesCutting(
   );
   // A stamp that cannot be read only leaves this cut unnoted.
   const before = await context.step(() => readAnalysisStamp().catch(() => null));
+  // Locked meanwhile: the lock as it stands when the timeline is replaced.
+  await context.step(() => refuseLockedCut(cut, prepared.linkedTrackItemGroups));
   // Everything before this changed nothing, so a refusal above never rolls the timeline back.
   await context.writable();
   let markersStayed = 0;

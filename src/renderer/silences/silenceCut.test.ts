@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameRange } from '@/shared/editor/clipLocator';
+import { lockedTrackOfCut } from '../editor/lockedCuts';
 import {
   assertProcessedTimelineIsSafe,
   assertSilencesDoNotCoverWholeScope,
   buildSilenceEditPlan,
   getScopeFrameRange,
   mapReviewRanges,
+  silenceCutPlan,
   type TimelineMediaSnapshot,
   UNSAFE_EDIT_MESSAGES,
   WHOLE_SCOPE_MESSAGE,
@@ -61,6 +63,19 @@ describe('silence edit plan', () => {
       [4, 4.36],
       [10.36, 10.72],
     ]);
+  });
+});
+
+describe('the tracks a silence cut reaches', () => {
+  it('with J-cuts, every sound clip, even one done before the first silence', () => {
+    // 10 frames a second from frame 1000: the sound clip ends at 2 s, the silence starts at 5 s.
+    const plan = buildSilenceEditPlan([[1050, 1060]], 'remove', 0);
+    const tracks = { video: undefined, audio: { locked: [true], clips: [[{ start: 0, end: 2 }]] } };
+    expect(lockedTrackOfCut(silenceCutPlan(plan, false, 10, 1000), tracks)).toBeUndefined();
+    expect(lockedTrackOfCut(silenceCutPlan(plan, true, 10, 1000), tracks)).toEqual({
+      kind: 'audio',
+      track: 1,
+    });
   });
 });
 

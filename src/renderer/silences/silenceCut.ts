@@ -18,6 +18,7 @@ import {
   prepareTimelineForEdit,
   restoreLinkedTrackItemGroups,
 } from '@/renderer/editor/editRoundTrip';
+import { type CutPlan, refuseLockedCut } from '@/renderer/editor/lockedCuts';
 import { markersStayedNote } from '@/renderer/editor/markersAfterCut';
 import {
   readTimelineSequence,
@@ -118,6 +119,25 @@ export function buildSilenceEditPlan(
     cut.push([a + head, b - tail]);
   }
   return { splitRanges: cut, removeRanges: cut, removedFrames: lengthOf(cut) };
+}
+
+/** What the plan does to the tracks: split everywhere, removed with the gaps closed, J-cuts move all sound. */
+export function silenceCutPlan(
+  plan: SilenceEditPlan,
+  jcuts: boolean,
+  rate: number,
+  timelineStartFrame: number,
+): CutPlan {
+  const cut = { split: plan.splitRanges, remove: plan.removeRanges };
+  return {
+    frameRate: rate,
+    startFrame: timelineStartFrame,
+    cuts: [
+      { kind: 'video', ...cut },
+      { kind: 'audio', ...cut, every: jcuts },
+    ],
+    relinks: true,
+  };
 }
 
 /** The silences as they sit on the edited timeline, in seconds from its start. */
@@ -295,9 +315,13 @@ export interface SilenceEditSource {
 export async function readSilenceEditSource(
   signal?: AbortSignal,
   context?: Pick<TaskContext, 'shareSnapshotExport'>,
+  cut?: CutPlan,
 ): Promise<SilenceEditSource> {
   const [prepared, sequence] = await Promise.all([
-    prepareTimelineForEdit(context ? (exported) => context.shareSnapshotExport(exported) : undefined),
+    prepareTimelineForEdit({
+      ...(context ? { shareExport: (exported) => context.shareSnapshotExport(exported) } : {}),
+      ...(cut ? { cut } : {}),
+    }),
     taskServices().readEditorValue('timelineSequence') as Promise<SequenceFacts | undefined>,
   ]);
   const text = await readTimelineSequence(prepared.exportFilename, signal);
@@ -315,8 +339,13 @@ export async function removeSilencesCore(
   await context.step(() =>
     assertTimelineResultIdentity(silResultProjectUniqueId.get(), silResultTimelineUniqueId.get()),
   );
-  const edit = await context.step(() => editSource ?? readSilenceEditSource(context.signal));
-  const { prepared, sequence } = edit;
+  // A timeline exported already is cut as it was read; otherwise the export waits for the lock check.
+  const given = editSource ? await context.step(() => editSource) : undefined;
+  const sequence =
+    given?.sequence ??
+    ((await context.step(() => taskServices().readEditorValue('timelineSequence'))) as
+      | SequenceFacts
+      | undefined);
   const rate = typeof sequence?.frameRate === 'number' && sequence.frameRate > 0 ? sequence.frameRate : 24;
   const first = typeof sequence?.start?.frame === 'number' ? sequence.start.frame : 90_000;
   frameRate.set(rate);
@@ -336,6 +365,10 @@ export async function removeSilencesCore(
     return;
   }
 
+  const jcuts = mode === 'remove' && silJCutsEnabled.get() && silJCutOffsetFrames.get() > 0;
+  const cut = silenceCutPlan(plan, jcuts, rate, first);
+  const edit = given ?? (await context.step(() => readSilenceEditSource(context.signal, undefined, cut)));
+  const { prepared } = edit;
   const drt = prepared.exportFilename;
   const captions = await context.step(() => prepareCaptionsCut());
   let captionsTakenOff = 0;
@@ -345,7 +378,6 @@ export async function removeSilencesCore(
     if (doc.getElementsByTagName('parsererror').length > 0) throw new UserError(UNPARSABLE_TIMELINE_MESSAGE);
     validateLinkGroupLocators(doc, prepared.linkedTrackItemGroups);
     const before = getTimelineMediaSnapshot(doc);
-    const jcuts = mode === 'remove' && silJCutsEnabled.get() && silJCutOffsetFrames.get() > 0;
     await trackSpan('Processing XML document for silence removal', async (span) => {
       // The span carries the document's size and hash, never the user's timeline itself.
       span.setAttribute('xml_doc', summarizeTextForCrashReport(text));
@@ -378,6 +410,8 @@ export async function removeSilencesCore(
   );
   silPreApplyProjectUniqueId.set(source.projectUniqueId);
   silPreApplyTimelineUniqueId.set(source.timelineUniqueId);
+  // The lock as it stands when the timeline is replaced: a track may have been locked meanwhile.
+  await context.step(() => refuseLockedCut(cut, prepared.linkedTrackItemGroups));
   await context.writable();
   let stayed = 0;
   const imported = await context.step(() =>

@@ -10,6 +10,7 @@ import {
   isIgnoredError,
   isUncertainMutationError,
   isUserCancellationError,
+  lockedCutText,
   MACOS_MEDIA_PERMISSION_HELP,
   mapErrorMessage,
   markFailedPart,
@@ -166,6 +167,8 @@ describe('friendly texts', () => {
       'Audio track 12 is locked in DaVinci Resolve. Unlock it or choose another track, then try again.',
     ],
     ['The video track 2 is locked', expect.stringMatching(/^Video track 2 is locked in DaVinci Resolve/)],
+    // A cut's refusal names no other track to choose: it stands as told.
+    [lockedCutText('audio', 3), undefined],
     ['database is locked', undefined],
     ['', undefined],
   ])('%j', (message, text) => {

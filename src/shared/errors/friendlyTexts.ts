@@ -77,6 +77,16 @@ export function lockedTrackText(kind: string, track: number): string {
   return `${name} is locked in DaVinci Resolve. Unlock it or choose another track, then try again.`;
 }
 
+const UNLOCK_HINT = 'Unlock it in DaVinci Resolve, then try again.';
+
+/**
+ * What the user reads when a cut would change a clip of a locked track: the editor's own words for the
+ * track, and what to do; no other track would do instead.
+ */
+export function lockedCutText(kind: string, track: number): string {
+  return `The ${kind} track ${track} is locked. ${UNLOCK_HINT}`;
+}
+
 // The editor's refusal of a write that would change a clip of a locked track.
 const LOCKED_TRACK_REFUSAL = /\bThe (audio|video|subtitle) track (\d+) is locked\b/;
 
@@ -87,6 +97,8 @@ export function isLockedTrackRefusal(message: unknown): boolean {
 
 /** What the user reads for the editor's refusal of a write on a locked track, or none. */
 export function lockedTrackRefusalText(message: unknown): string | undefined {
+  // A cut's refusal is told in the user's words already.
+  if (typeof message === 'string' && message.includes(UNLOCK_HINT)) return undefined;
   const locked = typeof message === 'string' ? LOCKED_TRACK_REFUSAL.exec(message) : null;
   return locked ? lockedTrackText(locked[1] as string, Number(locked[2])) : undefined;
 }

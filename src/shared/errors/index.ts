@@ -28,6 +28,7 @@ export {
   type FailureContext,
   failedPartOf,
   isLockedTrackRefusal,
+  lockedCutText,
   lockedTrackRefusalText,
   lockedTrackText,
   MACOS_MEDIA_PERMISSION_HELP,

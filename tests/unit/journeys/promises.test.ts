@@ -700,3 +700,57 @@ describe('a failure the user was shown', () => {
     expect(featurePattern('markers+ from text')?.test('Markers+ could not place')).toBe(true);
   });
 });
+
+describe('cuts and locked tracks', () => {
+  // Video 1 plays throughout; video 2, locked, holds b-roll at 60 frames; video 3 is locked and empty.
+  const withBroll = (broll: DumpItem[], main = [item(0, 120)]) => {
+    const t = timeline([main, broll, []]);
+    return {
+      ...t,
+      video: t.video.map((track, n) => (n === 0 ? track : { ...track, locked: true })),
+    };
+  };
+  const broll = item(60, 20, 'b-roll');
+  const before = withBroll([broll]);
+  const refusal = (track: number): Outcome => ({
+    kind: 'failure',
+    message: `The video track ${track} is locked. Unlock it in DaVinci Resolve, then try again.`,
+  });
+
+  it('holds a locked track to stay as it was through a cut', () => {
+    const cut: Outcome = { kind: 'success', message: '1 silence removed (0.3s)', cuts: true };
+    const shorter = withBroll([{ ...broll, start: 50 }], [item(0, 110)]);
+    expect(step(snapshot([before]), snapshot([shorter]), cut)).toEqual([
+      'video track 2 "Video 2" is locked, yet its clips changed',
+    ]);
+    expect(step(snapshot([before]), snapshot([withBroll([broll], [item(0, 110)])]), cut)).toEqual([]);
+  });
+
+  it.each<[string, number, DumpTimeline, string[]]>([
+    ['a locked track holding clips, nothing changed', 2, before, []],
+    [
+      'the locked empty track',
+      3,
+      before,
+      [
+        '"The video track 3 is locked. Unlock it in DaVinci Resolve, then try again.", yet that locked track is empty',
+      ],
+    ],
+    [
+      'a track that is not locked',
+      1,
+      before,
+      [
+        '"The video track 1 is locked. Unlock it in DaVinci Resolve, then try again.", yet that track was not locked',
+      ],
+    ],
+    [
+      'a locked track, the timeline cut all the same',
+      2,
+      withBroll([broll], [item(0, 110)]),
+      ['a cut refused for a locked track changed the project'],
+    ],
+  ])('a refusal naming %s', (_, track, after, faults) => {
+    expect(step(snapshot([before]), snapshot([after]), refusal(track))).toEqual(faults);
+  });
+});
