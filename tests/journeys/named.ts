@@ -724,6 +724,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['quick run', 'repetition: first preset'],
     ],
   },
+  {
+    name: 'refining b-roll that went on video track 3 of another timeline places on one new track of the open one, leaving none empty',
+    scenario: 'default',
+    steps: [
+      ['automatic b-roll'],
+      ['automatic b-roll'],
+      ['open a timeline of the project in the editor', 'long-take'],
+      ['refine b-roll'],
+    ],
+  },
 ];
 
 /**

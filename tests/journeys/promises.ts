@@ -204,6 +204,20 @@ function lockedCutFaults(step: StepRecord): string[] {
   return faults;
 }
 
+/**
+ * The tracks an edit added after the last and left without an item: a feature adds the one track it
+ * places on, never empty ones before it.
+ */
+function emptyAddedTracks(before: DumpTimeline, after: DumpTimeline): string[] {
+  return (['video', 'audio'] as const).flatMap((kind) =>
+    after[kind].flatMap((track, n) =>
+      n >= before[kind].length && track.items.length === 0
+        ? [`${kind} track ${n + 1}${track.name ? ` "${track.name}"` : ''} was added and left empty`]
+        : [],
+    ),
+  );
+}
+
 export function newUndoEntries(step: Pick<StepRecord, 'before' | 'after'>) {
   const known = new Set(step.before.undo.undo.map((e) => e.path));
   return step.after.undo.undo.filter((e) => !known.has(e.path));
@@ -269,6 +283,7 @@ export function checkStep(step: StepRecord): string[] {
     );
   if (sameTimeline && outcome.expectedTimeline === undefined) {
     faults.push(...changedTrackStates(beforeCurrent, afterCurrent));
+    faults.push(...emptyAddedTracks(beforeCurrent, afterCurrent));
     const endBefore = timelineEnd(beforeCurrent);
     const endAfter = timelineEnd(afterCurrent);
     if (!outcome.extends && endAfter > endBefore)

@@ -21,7 +21,7 @@ import { taskServices } from '../tasks/services';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { getTranscriptionSelection } from '../transcription/state';
-import { brollGuidanceTracks, brollMethod, brollTargetTrack } from './brollSettings';
+import { brollGuidanceTracks, brollMethod, brollTrackMemory } from './brollSettings';
 import { type BrollTargetSelection, downloadAndAppendSessionBrollPlacements } from './executor';
 import { type BrollConnectionIdentity, captureBrollConnectionIdentity } from './journal';
 import { toPersonalBrollSessionItems } from './personallibrary/sessionItems';
@@ -155,8 +155,12 @@ const textOrNothing = (value: unknown) => (typeof value === 'string' && value !=
 export async function setupBrollProcessing(
   context: TaskContext,
 ): Promise<BrollProcessingContext | undefined> {
+  const timeline = await context.step(() =>
+    EditorStateInstant.timelineUniqueId({ fresh: true }).catch(() => undefined),
+  );
   const targetSelection: BrollTargetSelection = {
-    trackIndex: brollTargetTrack.get(),
+    // A track a manual insert chose itself on another timeline is none of this one's.
+    trackIndex: brollTrackMemory.on(textOrNothing(timeline)),
     replaceOverlaps: brollTargetTrackOverlapping.get(),
   };
   const params: BrollParams = {

@@ -1,5 +1,6 @@
 // The b-roll feature's panel settings, kept per Resolve project in the category "broll".
 import { createCategoryAtomFactory } from '../state/sessionAtoms';
+import { createTimelineTrackMemory } from '../state/trackMemory';
 import { textListOr, trackNumberSet } from '../state/trackSets';
 
 export const BROLL_CATEGORY = 'broll';
@@ -30,6 +31,8 @@ export const brollScalingMode = broll.persist<BrollScalingMode>('brollScalingMod
 export const brollMediaTypes = broll.persist<string[]>('brollMediaTypes', ['video'], textListOr(['video']));
 export const brollQuery = broll.persist<string>('brollQuery', '');
 export const brollTargetTrack = broll.persist<number>('brollTargetTrack', -1);
+/** A track an insert added, or the free one it offers for the next, kept with its timeline. */
+export const brollTrackMemory = createTimelineTrackMemory(broll, 'brollTargetTrackChosen', brollTargetTrack);
 export const brollSaveLocation = broll.persist<string>('brollSaveLocation', '');
 export const brollReadThumbnail = broll.persist<boolean>('brollReadThumbnail', false);
 export const brollReadVideo = broll.persist<boolean>('brollReadVideo', false);

@@ -141,6 +141,26 @@ describe('a new run', () => {
     expect(timeline.tracks[0]?.clips.map((c) => c.tlid)).toEqual(['old-2', 'tl-1', 'tl-2']);
   });
 
+  it.each([
+    [
+      'chosen on a timeline with more tracks, or kept by a preset',
+      { targetSelection: { trackIndex: 4, replaceOverlaps: true } },
+    ],
+    ['of the run refined, gone since', { preferredTrackIndex: 3 }],
+  ])(
+    'takes a track the timeline lacks, %s, for one new track with nothing cleared',
+    async (_label, fields) => {
+      const outcome = await downloadAndAppendSessionBrollPlacements(
+        fakeTaskContext(),
+        request([placement(1, 3, 'a')], fields),
+      );
+      expect(outcome).toMatchObject({ trackIndex: 2, appendedCount: 1 });
+      expect(timeline.page.callsTo('editor:addTracks')).toHaveLength(1);
+      expect(timeline.page.callsTo('editor:clearTrack')).toEqual([]);
+      expect(timeline.tracks.map((track) => track.clips.length)).toEqual([0, 1]);
+    },
+  );
+
   it('places nothing when the bridge reconnected during the downloads', async () => {
     timeline.failDownload = () => {
       timeline.page.editor.resolveVersion = { version: [20, 3, 0], clientId: 'client-2' };

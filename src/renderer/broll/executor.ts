@@ -9,6 +9,7 @@ import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
+import { trackOnTimeline } from '../editor/insertTracks';
 import { describeNamedFailure, getPanelForTelemetry } from '../notifications/errorNotification';
 import { showWarning } from '../notifications/state';
 import { currentFeatureName } from '../tasks/featureName';
@@ -215,7 +216,13 @@ async function prepareTrack(
   } else {
     await context.step(() => assertBrollRunTimeline(run));
   }
-  let track: unknown = run.settings.targetTrack;
+  // A chosen track this timeline lacks (chosen on another one, or kept by a preset or a workflow
+  // step) becomes one new track: the editor adds none further out, and none is left empty.
+  const before = await context.step(() => readBrollTracksVideo());
+  let track: unknown =
+    typeof run.settings.targetTrack === 'number'
+      ? trackOnTimeline(before, run.settings.targetTrack)
+      : run.settings.targetTrack;
   if (track === -1) {
     const answer = await context.step(() =>
       command('addTracks', [1, 0, 0, `${BROLL_TRACK_PREFIX}${run.id.slice(0, 8)}`]),

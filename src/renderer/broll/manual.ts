@@ -6,13 +6,14 @@ import { Resolve } from '@/shared/editor/resolveProxy';
 import { UserError } from '@/shared/errors';
 import { withLocalRouteSecret } from '@/shared/urls/localUrls';
 import { currentUndoSnapshotPath } from '../bridgeActivity/state';
+import { trackOnTimeline } from '../editor/insertTracks';
 import { path } from '../helpers/path';
 import { IPC } from '../ipc/client';
 import { showError, showMessage } from '../notifications/state';
 import { getUserSetting } from '../settings/userSettings';
 import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
-import { brollMaxClipDuration, brollQuery, brollTargetTrack } from './brollSettings';
+import { brollMaxClipDuration, brollQuery, brollTargetTrack, brollTrackMemory } from './brollSettings';
 import { downloadBrollFile } from './download';
 import { addBrollClipsToTrack, importBrollClipsToMediaPool } from './placement';
 import { getStoryblocksFullDownloadParams } from './providers';
@@ -250,7 +251,16 @@ export async function addBrollManualClipCore(
   const clip = { download_path: file, startSeconds: start, endSeconds: start + length };
   const ids = await context.step(() => importBrollClipsToMediaPool([clip]));
   if (!ids[file]) throw new UserError(MANUAL_MESSAGES.importFailed);
-  let track = brollTargetTrack.get();
+  // The target is a track of the timeline open now, or a new one: one remembered from another
+  // timeline, or kept by a preset, may name a track this one lacks.
+  const [timeline, tracksNow] = await context.step(() =>
+    Promise.all([
+      EditorStateInstant.timelineUniqueId({ fresh: true }).catch(() => undefined),
+      EditorStateInstant.tracksVideo({ fresh: true }).catch(() => undefined),
+    ]),
+  );
+  const timelineId = typeof timeline === 'string' && timeline !== '' ? timeline : undefined;
+  let track = trackOnTimeline(tracksNow, brollTrackMemory.on(timelineId));
   if (track !== -1) {
     const target = track;
     const busy = await context.step(() =>
@@ -265,7 +275,7 @@ export async function addBrollManualClipCore(
     if (typeof first !== 'number' || !Number.isInteger(first) || first < 1)
       throw new UserError(MANUAL_MESSAGES.placeFailed);
     track = first;
-    brollTargetTrack.set(track);
+    brollTrackMemory.choose(track, timelineId);
   }
   const targetTrack = track;
   const placed = await context.step(() =>
@@ -279,7 +289,7 @@ export async function addBrollManualClipCore(
   );
   const summary = tracks && Array.isArray(tracks.names) ? tracks : undefined;
   const next = nextFreeVideoTrack(summary, targetTrack, [start, start + length]);
-  if (brollTargetTrack.get() === targetTrack) brollTargetTrack.set(next);
+  if (brollTargetTrack.get() === targetTrack) brollTrackMemory.choose(next, timelineId);
   const where = videoTrackName(summary, targetTrack);
   showMessage(
     next === -1

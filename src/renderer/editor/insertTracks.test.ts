@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { UserError } from '@/shared/errors';
-import { listInsertTracks, refuseLockedTrack } from './insertTracks';
+import { listInsertTracks, refuseLockedTrack, trackOnTimeline } from './insertTracks';
 
 const tracks = (
   names: string[],
@@ -88,5 +88,23 @@ describe('refusing a locked track', () => {
   it('lets the insert go on when the summary cannot be read', async () => {
     await expect(refuseLockedTrack('video', 1, async () => undefined)).resolves.toBeUndefined();
     await expect(refuseLockedTrack('video', 1, async () => 25)).resolves.toBeUndefined();
+  });
+});
+
+describe('the track to place on', () => {
+  const two = tracks(['V1', 'V2'], [[], []]);
+  it.each([
+    ['a track of the timeline', two, 2, 2],
+    ['the first track', two, 1, 1],
+    ['the track after the last, which the timeline lacks: a new one', two, 3, -1],
+    ['a track further out: one new track, none before it', two, 5, -1],
+    ['a new track', two, -1, -1],
+    ['a track counted by its clips alone', { names: ['V1'], clips: [[], []] }, 2, 2],
+    ['any track of a timeline without tracks: a new one', tracks([], []), 1, -1],
+    // Nothing to go by: the editor's own refusal tells what is wrong.
+    ['a track of a summary that cannot be read', undefined, 3, 3],
+    ['a track of a summary without names', { clips: [] }, 3, 3],
+  ])('%s', (_label, summary, chosen, placed) => {
+    expect(trackOnTimeline(summary, chosen)).toBe(placed);
   });
 });

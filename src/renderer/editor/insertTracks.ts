@@ -66,6 +66,15 @@ export function hasTrack(tracks: unknown, track: number): boolean {
 }
 
 /**
+ * The track to place on: the chosen one when the timeline the summary reads has it, else a new one
+ * (-1), added after the last. A choice made while another timeline was open, or kept by a preset or a
+ * workflow step, can name a track this one lacks.
+ */
+export function trackOnTimeline(tracks: unknown, track: number): number {
+  return track >= 1 && !hasTrack(tracks, track) ? -1 : track;
+}
+
+/**
  * Refuses, before any work, an insert on a track the editor reports locked now; a new track (-1) is
  * never locked.
  */

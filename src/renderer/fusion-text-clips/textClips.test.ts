@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { setRuntime } from '@/shared/runtime';
+import { createTaskContext } from '../tasks/taskContext';
 import {
   buildFusionTextClipPlacements,
+  type FusionTextClipConfig,
   getRetryMessage,
   mergeTrackClearSpans,
   SAME_START_FRAME_MESSAGE,
+  textClipsOnOpenTimeline,
 } from './textClips';
 
 const row = (startSec: number, endSec?: number) => ({
@@ -73,4 +77,41 @@ it('words the retry warning', () => {
   expect(getRetryMessage('title clips', 'internal', 'external')).toBe(
     'Internal title clips failed. Retrying with External. If this happens again, consider changing the algorithm before adding clips.',
   );
+});
+
+describe('the chosen track on the timeline open now', () => {
+  const config = (targetTrackIndex?: number) =>
+    ({
+      sourceLabel: 'title',
+      ...(targetTrackIndex === undefined
+        ? {}
+        : { targetTrackIndex, clearTargetTrackSpans: [[1, 2]] as ReadonlyArray<readonly [number, number]> }),
+    }) as unknown as FusionTextClipConfig;
+  const onTwoTracks = (chosen?: number) => {
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command: string, args: unknown[]) =>
+          command === 'getValue' && args[0] === 'tracksVideo'
+            ? { names: ['V1', 'V2'], clips: [[], []] }
+            : undefined,
+      },
+    });
+    return textClipsOnOpenTimeline(
+      createTaskContext(new AbortController(), 'nonblocking', false),
+      config(chosen),
+    );
+  };
+
+  it.each([
+    [
+      'a track it has: cleared over the rows, then placed on',
+      2,
+      { targetTrackIndex: 2, clearTargetTrackSpans: [[1, 2]] },
+    ],
+    ['a track it lacks: one new track, nothing cleared', 4, {}],
+    ['a new track', undefined, {}],
+  ])('%s', async (_label, chosen, expected) => {
+    expect(await onTwoTracks(chosen)).toEqual({ sourceLabel: 'title', ...expected });
+  });
 });

@@ -7,6 +7,7 @@ import { setTaskRunRollbackTimeline } from '../bridgeActivity/state';
 import { adjustment_clip_default } from '../editor/adjustmentClip';
 import { addClipsUsingExternalAlgorithm, resolveExternalClipPlacements } from '../editor/externalPlacement';
 import type { FusionCompApplyItem } from '../editor/fusionComp';
+import { trackOnTimeline } from '../editor/insertTracks';
 import { applyFusionCompsToClips } from '../editor/pausedSubscriptions';
 import {
   BUILTIN_FUSION_TEXT_TEMPLATE_SPLINE_VALUES,
@@ -526,13 +527,30 @@ export function textClipsAddedMessage(
   return `${count} ${count === 1 ? `${config.sourceLabel} clip` : config.pluralLabel} added to timeline.`;
 }
 
-export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
+/**
+ * The config for the timeline open now: a chosen track it lacks (chosen on another timeline, or kept
+ * by a preset) is a new track, with nothing to clear.
+ */
+export async function textClipsOnOpenTimeline<R extends FusionTextClip>(
   tsk: TaskContext,
   config: FusionTextClipConfig<R>,
+): Promise<FusionTextClipConfig<R>> {
+  const chosen = config.targetTrackIndex;
+  if (chosen === undefined) return config;
+  const tracks = await tsk.step(() => EditorStateInstant.tracksVideo({ fresh: true }).catch(() => undefined));
+  if (trackOnTimeline(tracks, chosen) !== -1) return config;
+  const { targetTrackIndex: _gone, clearTargetTrackSpans: _none, ...onNewTrack } = config;
+  return onNewTrack;
+}
+
+export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
+  tsk: TaskContext,
+  chosen: FusionTextClipConfig<R>,
 ): Promise<number> {
-  if (config.targetTrackIndex !== undefined && !config.clearTargetTrackSpans) {
+  if (chosen.targetTrackIndex !== undefined && !chosen.clearTargetTrackSpans) {
     throw new UserError('Existing text clip tracks require explicit replacement spans.');
   }
+  const config = await textClipsOnOpenTimeline(tsk, chosen);
   const timeline = await readTextClipTimeline();
   const data = await tsk.step(() => prepareFusionTextClipData(config));
   setTaskRunRollbackTimeline(timeline);

@@ -355,6 +355,8 @@ describe('placing a still', () => {
   it.each([
     ['a free track', 1, 3, ['check 1', 'import', '[1,90250,90325]']],
     ['a new track, imported first', -1, 3, ['import', 'add', '[4,90250,90325]']],
+    // A menu of a timeline open a moment ago can offer a track this one lacks.
+    ['a track the open timeline lacks, as one new track', 5, 3, ['import', 'add', '[4,90250,90325]']],
     ['duration 0 lasts 0.1 s', 1, 0, ['check 1', 'import', '[1,90250,90253]']],
   ] as const)('%s', async (_n, track, seconds, expected) => {
     await insertGeneratedImageAssetOnVideoTrack(asset('p'), track, seconds);

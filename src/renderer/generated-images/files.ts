@@ -12,7 +12,7 @@ import type { GeneratedImageAsset } from '@/shared/media/generatedImages';
 import type { LightboxImage } from '@/shared/media/lightboxImage';
 import { getSaveLocationUrl } from '@/shared/urls/localUrls';
 import { getTimelineFrameInfo } from '../editor/clipEdits';
-import { refuseLockedTrack } from '../editor/insertTracks';
+import { refuseLockedTrack, trackOnTimeline } from '../editor/insertTracks';
 import { path } from '../helpers/path';
 import { getIPC } from '../ipc/client';
 import { showError, showMessage } from '../notifications/state';
@@ -250,10 +250,13 @@ const ADD_TRACK_FAILED = 'Resolve could not add a video track for the generated 
 
 export async function insertGeneratedImageAssetOnVideoTrack(
   asset: GeneratedImageAsset,
-  targetTrack: number,
+  chosenTrack: number,
   durationSeconds = GENERATED_IMAGE_STILL_DURATION_SECONDS,
 ): Promise<{ startSec: number; endSec: number; trackIndex: number }> {
-  await refuseLockedTrack('video', targetTrack, () => fileServices.videoTracks());
+  const tracks = await fileServices.videoTracks();
+  // The menu can list the tracks of a timeline open a moment ago: a track this one lacks is a new one.
+  const targetTrack = trackOnTimeline(tracks, chosenTrack);
+  await refuseLockedTrack('video', targetTrack, async () => tracks);
   const playhead = await fileServices.playhead();
   if (typeof playhead !== 'number' || !Number.isFinite(playhead))
     throw new Error(GENERATED_IMAGE_MESSAGES.noPlayhead);

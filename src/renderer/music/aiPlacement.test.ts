@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setRuntime } from '@/shared/runtime';
 import { readErrorTelemetry } from '@/shared/telemetry';
 import { setAiSessionServicesForTests } from '../ai/services';
 import { resetTaskRuntimeForTests } from '../tasks/services';
@@ -19,7 +20,12 @@ import {
   replaceMusicAiPlacementInternal,
 } from './aiPlacement';
 import { configureMusicInsert } from './insert';
-import { musicFadeTrimmedEdges, musicTargetTrack, musicTrimSilentEdges } from './musicSettings';
+import {
+  musicFadeTrimmedEdges,
+  musicTargetTrack,
+  musicTrimSilentEdges,
+  rememberMusicTrackAdded,
+} from './musicSettings';
 import type { MusicAiPlacement } from './records';
 import { musicAiPlacements } from './state';
 
@@ -198,6 +204,24 @@ describe('the workflow music step', () => {
     ]);
     expect(musicTargetTrack.get()).toBe(2);
     expect(musicAiPlacements.get().map((s) => s.placedClip?.trackIndex)).toEqual([2, 2, 2]);
+  });
+
+  it('starts from track 1 when music went on a track added on another timeline', async () => {
+    rememberMusicTrackAdded(3, 'tl-a');
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command: string, args: unknown[]) =>
+          command === 'getValue' && args[0] === 'timelineUniqueId' ? 'tl-b' : undefined,
+      },
+    });
+    await insertWorkflowMusicSearchResultInternal(context(), {
+      result: { music_placements: [placement(2, 5, [option(1)])] },
+      sessionAnchor: 0,
+      sessionDuration: 60,
+    });
+    // Track 1 holds the user's clip there: one new track, not track 3 of the other timeline.
+    expect(fake.placed.map((p) => p.trackIndex)).toEqual([2]);
   });
 
   it('ends every placement with a short timeline rather than lengthening it', async () => {

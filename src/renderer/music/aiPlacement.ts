@@ -428,7 +428,8 @@ export async function insertWorkflowMusicSearchResultInternal(
     placements,
   });
   setCurrentPanel(MUSIC_AI_RESULTS_PANEL);
-  const inserted = await insertMusicAiPlacements(context, placements, writeBack);
+  const target = musicTargetTrackOn(await context.step(() => openTimelineId()));
+  const inserted = await insertMusicAiPlacements(context, placements, writeBack, target);
   if (inserted.length > 0) await showStockMusicInsertedMessage();
   return inserted.length;
 }

@@ -1,6 +1,6 @@
 // The AI music placement's panel settings, kept per Resolve project in the category "music".
-import { isRecord } from '@/shared/helpers/isRecord';
 import { createCategoryAtomFactory } from '../state/sessionAtoms';
+import { createTimelineTrackMemory } from '../state/trackMemory';
 import { trackNumberSet } from '../state/trackSets';
 
 export const MUSIC_CATEGORY = 'music';
@@ -18,19 +18,8 @@ export const musicAiMaxPlacements = music.persist<number>('musicAiMaxPlacements'
 export const musicAiHasVocals = music.persist<boolean>('musicAiHasVocals', false);
 export const musicTargetTrack = music.persist<number>('musicTargetTrack', 1);
 
-/** The track a run added for music, and the timeline it added it on. */
-export interface MusicTrackAdded {
-  track: number;
-  timeline: string;
-}
-export const musicTargetTrackAdded = music.persist<MusicTrackAdded | null>(
-  'musicTargetTrackAdded',
-  null,
-  (raw) =>
-    isRecord(raw) && typeof raw.track === 'number' && typeof raw.timeline === 'string'
-      ? { track: raw.track, timeline: raw.timeline }
-      : null,
-);
+/** The track a run added for music, kept with the timeline it was added on. */
+const musicTrackMemory = createTimelineTrackMemory(music, 'musicTargetTrackAdded', musicTargetTrack);
 export const musicInsertPlacement = music.persist<string>('musicInsertPlacement', 'playhead-start');
 export const musicTrimSilentEdges = music.persist<boolean>('musicTrimSilentEdges', true);
 export const musicFadeTrimmedEdges = music.persist<boolean>('musicFadeTrimmedEdges', true);
@@ -38,30 +27,19 @@ export const musicSaveLocation = music.persist<string>('musicSaveLocation', '');
 
 /** Music goes on the track added last from now on, which is a track of the timeline it was added on. */
 export function rememberMusicTrackAdded(track: number, timeline: string | undefined): void {
-  musicTargetTrack.set(track);
-  musicTargetTrackAdded.set(timeline ? { track, timeline } : null);
+  musicTrackMemory.choose(track, timeline);
 }
 
 /**
  * The track music goes on in a run on this timeline. A track added on another timeline is none of
- * this one's: its number there names another track, or one this timeline does not have, so the run
- * starts from the first track as on a timeline it never placed music on. A track set otherwise (a
- * preset, a workflow's step) stands.
+ * this one's, so the run starts from the first track as on a timeline it never placed music on. A
+ * track set otherwise (a preset, a workflow's step) stands.
  */
-export function musicTargetTrackOn(timeline: string | undefined): number {
-  const track = musicTargetTrack.get();
-  const added = musicTargetTrackAdded.get();
-  if (timeline === undefined || added === null || added.track !== track || added.timeline === timeline)
-    return track;
-  return musicTargetTrack.defaultValue;
-}
+export const musicTargetTrackOn = (timeline: string | undefined): number => musicTrackMemory.on(timeline);
 
 /** The target and where it came from, to be put back as they were. */
-export function musicTargetMemory(): { track: number; added: MusicTrackAdded | null } {
-  return { track: musicTargetTrack.get(), added: musicTargetTrackAdded.get() };
-}
+export const musicTargetMemory = () => musicTrackMemory.saved();
 
 export function restoreMusicTargetMemory(memory: ReturnType<typeof musicTargetMemory>): void {
-  musicTargetTrack.set(memory.track);
-  musicTargetTrackAdded.set(memory.added);
+  musicTrackMemory.restore(memory);
 }

@@ -30,18 +30,27 @@ function fakeServices(overrides: Partial<BleepAudioServices> = {}) {
     written: string[];
     imported: string[];
     gained: [string, number][];
+    log: string[];
   } = {
     place: [],
     written: [],
     imported: [],
     gained: [],
+    log: [],
   };
   const services: BleepAudioServices = {
     listBleeps: async () => [horn],
     checkBleepFile: async () => ({ exists: true }),
     frameInfo: async () => ({ frameRate: 25, startFrame: 90_000 }),
-    addAudioTrack: async () => 4,
-    clearTrack: async () => true,
+    addAudioTrack: async () => {
+      calls.log.push('add');
+      return 4;
+    },
+    audioTracks: async () => ({ names: ['A1', 'A2', 'A3'], clips: [[], [], []] }),
+    clearTrack: async (track) => {
+      calls.log.push(`clear ${track}`);
+      return true;
+    },
     fetchAsset: async () => ({ ok: true, bytes: async () => new ArrayBuffer(4) }),
     profanityFolder: async () => '/export/Profanity/',
     writeFile: async (p) => calls.written.push(p),
@@ -186,6 +195,23 @@ describe('placing bleeps', () => {
       ...options,
     });
     await expect(run).rejects.toThrow(new UserError(message));
+  });
+
+  it.each([
+    ['a track of the timeline: its scope cleared, then placed on', 2, ['clear 2'], 2],
+    ['a track the timeline lacks: one new track, nothing cleared', 5, ['add'], 4],
+    ['a new track', -1, ['add'], 4],
+  ])('places on %s', async (_label, chosen, log, placedOn) => {
+    const calls = fakeServices();
+    await addBleepAudio({
+      timeRanges: [{ start: 1, end: 2 }],
+      bleepSample: 'beep',
+      targetAudioTrack: chosen,
+      scopeInPoint: 0,
+      scopeOutPoint: 10,
+    });
+    expect(calls.log).toEqual(log);
+    expect(calls.place[0]!.map((p) => p.trackIndex)).toEqual([placedOn]);
   });
 
   it('answers how many were placed when only some are', async () => {

@@ -2,6 +2,7 @@
 // them, what a sample selection names, and bleep clips laid over time ranges on an audio track.
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { convertTimeRangesToFrames } from '@/renderer/editor/editRoundTrip';
+import { trackOnTimeline } from '@/renderer/editor/insertTracks';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { createPageAtom } from '@/renderer/state/pageAtom';
 import { taskServices } from '@/renderer/tasks/services';
@@ -79,6 +80,8 @@ export interface BleepAudioServices {
   checkBleepFile(path: string): Promise<{ exists: boolean }>;
   frameInfo(): Promise<TimelineFrameInfo>;
   addAudioTrack(): Promise<number>;
+  /** The editor's audio track summary, read now. */
+  audioTracks(): Promise<unknown>;
   clearTrack(track: number, inPoint: number, outPoint: number): Promise<unknown>;
   fetchAsset(url: string): Promise<{ ok: boolean; bytes(): Promise<ArrayBuffer> }>;
   profanityFolder(): Promise<string>;
@@ -100,6 +103,7 @@ const defaultServices: BleepAudioServices = {
     const reply = (await Resolve.addTracks(0, 1, 0)) as unknown;
     return Array.isArray(reply) && typeof reply[1] === 'number' ? reply[1] : 0;
   },
+  audioTracks: () => taskServices().readEditorValue('tracksAudio', { fresh: true }),
   clearTrack: (track, inPoint, outPoint) => Resolve.clearTrack('audio', track, inPoint, outPoint),
   fetchAsset: async (url) => {
     const reply = await fetch(url);
@@ -252,7 +256,11 @@ export async function addBleepAudio(
   const info = await services.frameInfo();
   const frames = convertTimeRangesToFrames(merged, info.frameRate, info.startFrame);
 
-  let track = options.targetAudioTrack;
+  // A chosen track this timeline lacks (kept by a preset or a workflow step) is a new one.
+  let track =
+    options.targetAudioTrack === -1
+      ? -1
+      : trackOnTimeline(await services.audioTracks().catch(() => undefined), options.targetAudioTrack);
   if (track === -1) {
     track = await services.addAudioTrack();
     if (!track) throw new UserError(BLEEP_AUDIO_MESSAGES.noTrack);

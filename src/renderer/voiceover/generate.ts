@@ -30,7 +30,7 @@ import { splitCaptionsToChunks } from '../captions/captionText';
 import { resetHistory } from '../captions/editHistory';
 import { capRenderParams, flushCaptionRenderParams } from '../captions/renderParams';
 import { getTimelineFrameInfo } from '../editor/clipEdits';
-import { isTrackLocked } from '../editor/insertTracks';
+import { isTrackLocked, trackOnTimeline } from '../editor/insertTracks';
 import { path } from '../helpers/path';
 import { resolveSaveLocation } from '../helpers/saveLocation';
 import { getIPC } from '../ipc/client';
@@ -143,8 +143,8 @@ export interface TrackChoiceServices {
 
 /**
  * The audio track the speech goes on: the selected one when it is free; otherwise (or for "Add new
- * track") the first free track from the selected one (or track 1) up; else one new track. A locked
- * track is never free: Resolve places nothing on it.
+ * track", or one this timeline lacks) the first free track from the selected one (or track 1) up;
+ * else one new track. A locked track is never free: Resolve places nothing on it.
  */
 export async function chooseVoiceoverTrack(
   requested: number,
@@ -152,8 +152,9 @@ export async function chooseVoiceoverTrack(
   span: readonly [number, number],
   s: TrackChoiceServices,
 ): Promise<number> {
-  let target = requested !== -1 && requested < 1 ? -1 : requested;
   const tracks = await s.audioTracks();
+  // A chosen track this timeline lacks (kept by a preset or a workflow step) is a new one.
+  let target = requested !== -1 && requested < 1 ? -1 : trackOnTimeline(tracks, requested);
   const busy = async (track: number) =>
     isTrackLocked(tracks, track) || (await s.sectionHasClips(track, span[0], span[1])) === true;
   if (target === -1 || markedOverlap) {

@@ -122,6 +122,8 @@ describe('placing speech', () => {
     ['new track asked, 1 locked and empty: track 2', -1, false, [], 2, 2, 0, [1]],
     ['track 1 marked overlapping, 2 locked, 3 free: track 3', 1, true, [1], 3, 3, 0, [2]],
     ['track 2 locked, not marked: a new track', 2, false, [], 2, 3, 1, [2]],
+    ['track 4 kept on a timeline of 2, 1 busy: track 2', 4, false, [1], 2, 2, 0],
+    ['track 4 kept on a timeline of 2, both busy: one new track', 4, false, [1, 2], 2, 3, 1],
   ])('%s', async (_n, requested, marked, busy, count, expected, adds, locked = []) => {
     const t = tracks(busy, count, locked);
     expect(await chooseVoiceoverTrack(requested, marked, [10, 13], t.services)).toBe(expected);

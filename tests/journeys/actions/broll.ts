@@ -6,13 +6,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setBrollAtom } from '../../harness/brollPage';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
-import { currentOf, type DumpItem, hiddenUnder, newItems, placedItems, timelineEnd } from '../dump';
+import { currentOf, type DumpItem, excerpt, hiddenUnder, newItems, placedItems, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { sourceFaults } from './sources';
 import { atPlayheadFaults, clickAndWait, countCheck, failedWith, placePlayhead, startable } from './steps';
 import { blockedStart } from './tracks';
 
 const PERSONAL_CLIPS: Record<string, number> = { 'river.mp4': 2, 'harbour.mp4': 4 };
+/** The words the app adds to a failure it cannot tell the user how to mend. */
+const OWN_FAILURE = /Send feedback if it keeps happening/i;
 const STOCK = ['storyblocks', 'pexels', 'pixabay', 'giphy'];
 
 export const panel = (world: JourneyWorld) => world.page.locator('[data-panel="broll"]');
@@ -242,6 +244,7 @@ export async function automaticBroll(
  * the run placed: on the timeline it placed it on, some of it must be there.
  */
 async function refineBroll(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+  const armed = model.armedFailure !== undefined;
   await openBroll(world, 'automatic');
   await panel(world).getByTestId('broll-settings-card').waitFor({ timeout: 30_000 });
   const box = panel(world).getByRole('textbox', { name: 'Refine previous B-roll with AI' });
@@ -270,7 +273,14 @@ async function refineBroll(world: JourneyWorld, model: JourneyModel): Promise<Ou
   return {
     kind: failure ? 'failure' : 'other',
     message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
-    verify: (before, after) => [...brollSpanFaults(before, after), ...hiddenFaults(before, after)],
+    verify: (before, after) => [
+      ...brollSpanFaults(before, after),
+      ...hiddenFaults(before, after),
+      // Nothing the user did or armed fails it: a failure that asks for feedback is the app's own.
+      ...(failure && !armed && OWN_FAILURE.test(failure)
+        ? [`the refinement failed on its own: "${excerpt(failure)}"`]
+        : []),
+    ],
   };
 }
 

@@ -28,20 +28,6 @@ export const countFaults =
     return got === count ? [] : [`${count} ${what} said, ${got} ${kind} items placed`];
   };
 
-/** Tracks of this kind the step added to the open timeline and left without an item. */
-const emptyAddedTracks =
-  (kind: 'video' | 'audio') =>
-  (before: WorldSnapshot, after: WorldSnapshot): string[] => {
-    const was = currentOf(before.timelines);
-    const now = currentOf(after.timelines);
-    if (!was || !now || was.id !== now.id) return [];
-    return now[kind].flatMap((track, i) =>
-      i >= was[kind].length && track.items.length === 0
-        ? [`${kind} track ${i + 1}${track.name ? ` "${track.name}"` : ''} was added and left empty`]
-        : [],
-    );
-  };
-
 export async function openHash(world: JourneyWorld, hash: string, ready: string): Promise<void> {
   await world.home_();
   await world.page.evaluate((target) => {
@@ -190,10 +176,7 @@ async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
     message: (await world.toasts()).at(-1)?.text ?? `${cards} music placements listed`,
     // The find places its music without an undo snapshot of its own.
     undoEntries: [],
-    verify: (before, after) => [
-      ...countFaults(cards, 'audio', 'music placements')(before, after),
-      ...emptyAddedTracks('audio')(before, after),
-    ],
+    verify: countFaults(cards, 'audio', 'music placements'),
   };
 }
 

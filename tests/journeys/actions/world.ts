@@ -1,6 +1,7 @@
 // The user's moves around the features: Undo and Redo from the header menu, a reload, another
 // timeline or project, a failure switch for the next step, unticking a b-roll source, and a marker
 // placed or a track switched off, locked or back on in the editor.
+import { STANDARD_TIMELINE_ID } from '@/node/mockMode/harness/scenarios';
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
 import { currentOf, excerpt, restorableTimeline, timelineEnd } from '../dump';
 import { newUndoEntries, operationOf, restoredEntry } from '../promises';
@@ -424,6 +425,27 @@ export const worldActions: JourneyAction[] = [
         message: `opened ${SCENARIO_TARGETS[scenario].name}`,
         switches: true,
         verify: () => menu,
+      };
+    },
+  },
+  {
+    // Another timeline of the same project, opened in the editor: the page follows it, and what was
+    // placed and chosen on the one before stays as it was.
+    name: 'open a timeline of the project in the editor',
+    variants: ['default', 'long-take'],
+    canRun: (model, variant) =>
+      (model.scenario === 'default' || model.scenario === 'long-take') && model.scenario !== variant,
+    async run(world, model, variant) {
+      const scenario = variant as 'default' | 'long-take';
+      const id = SCENARIO_TARGETS[scenario].timelineId ?? STANDARD_TIMELINE_ID;
+      await world.command('openTimelineByUniqueId', id);
+      model.scenario = scenario;
+      await world.settled();
+      await world.home_();
+      return {
+        kind: 'other',
+        message: `opened ${SCENARIO_TARGETS[scenario].name} in the editor`,
+        switches: true,
       };
     },
   },

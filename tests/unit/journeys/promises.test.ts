@@ -581,7 +581,7 @@ describe('a form refusing to start while every audio track is off', () => {
 describe('track switches after an edit', () => {
   const clips = [[item(0, 90)], [item(0, 90)]];
   const withTracks = (states: Array<{ enabled: boolean; locked?: boolean }>, extra = 0) =>
-    timeline([...clips, ...Array.from({ length: extra }, () => [])], {
+    timeline([...clips, ...Array.from({ length: extra }, () => [item(0, 30, 'added')])], {
       audio: states.map((state, n) => ({
         name: n === 1 ? 'Scratch' : `Audio ${n + 1}`,
         items: [],
@@ -659,6 +659,43 @@ describe('track switches after an edit', () => {
         },
       ),
     ).toEqual([]);
+  });
+});
+
+describe('tracks a step added', () => {
+  const placed: Outcome = { kind: 'success', message: '1 B-roll clip added to Video 3.' };
+  const before = timeline([[item(0, 90)]]);
+
+  it.each([
+    ['the one track it placed on', [[item(0, 90)], [item(5, 10, 'b-roll')]], []],
+    [
+      'an empty track before the one it placed on',
+      [[item(0, 90)], [], [item(5, 10, 'b-roll')]],
+      ['video track 2 "Video 2" was added and left empty'],
+    ],
+    [
+      'a track it placed nothing on',
+      [[item(0, 90)], []],
+      ['video track 2 "Video 2" was added and left empty'],
+    ],
+  ])('finds %s', (_label, tracks, faults) => {
+    expect(step(snapshot([before]), snapshot([timeline(tracks)]), placed)).toEqual(faults);
+  });
+
+  it('counts audio tracks too, and leaves a track the user emptied alone', () => {
+    const music = (tracks: DumpItem[][]) =>
+      timeline([[item(0, 90)]], {
+        audio: tracks.map((items) => ({ name: '', enabled: true, items })),
+      });
+    const had = music([[item(0, 90)], [item(0, 10, 'score')]]);
+    expect(step(snapshot([had]), snapshot([music([[item(0, 90)], []])]), placed)).toEqual([]);
+    expect(
+      step(
+        snapshot([had]),
+        snapshot([music([[item(0, 90)], [item(0, 10, 'score')], [], [item(20, 5)]])]),
+        placed,
+      ),
+    ).toEqual(['audio track 3 was added and left empty']);
   });
 });
 

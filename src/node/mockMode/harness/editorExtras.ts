@@ -9,7 +9,7 @@ import { getPlatform } from '@/node/platform';
 import { parse } from '@/shared/comp/parser';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { extensionOf, getSaveLocationBrollMediaType } from '@/shared/media/saveLocationBroll';
-import { harnessState } from './harness';
+import { harnessState, sendHeldPushes } from './harness';
 import { type MockClip, type MockTimelineModel, pictureAt } from './timelineModel';
 import { refuseLockedTrack } from './trackLocks';
 
@@ -56,6 +56,7 @@ export function resumeSubscriptions(now = Date.now()): boolean {
   const pause = livePause(now);
   if (pause.count === 0) return false;
   pause.count -= 1;
+  sendHeldPushes();
   return true;
 }
 

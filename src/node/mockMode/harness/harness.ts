@@ -220,13 +220,50 @@ export function scenarioEditorState(): MockEditorState {
   };
 }
 
-/** Stores the values, sets the main editor-state atoms and tells the page, key by key in patch order. */
+/** The keys that changed while the pushes were paused: the bridge sends none until the pause ends. */
+const heldPushes = new Set<string>();
+let heldPushTimer: ReturnType<typeof setTimeout> | undefined;
+
+function pushesPaused(now = Date.now()): boolean {
+  const pause = harnessState.subscriptionPause;
+  return pause.count > 0 && now < pause.until;
+}
+
+function push(key: string): void {
+  const value = harnessState.editorState.get(key);
+  updateEditorStateValue(key, value);
+  if (isEditorStateKey(key)) ipcSend(MainToPage.editorStateChanged, key, value);
+}
+
+/** Once the pushes are not paused, sends the latest value of each key that changed meanwhile. */
+export function sendHeldPushes(): void {
+  clearTimeout(heldPushTimer);
+  heldPushTimer = undefined;
+  if (heldPushes.size === 0) return;
+  if (pushesPaused()) {
+    // A lease that runs out ends the pause by itself.
+    heldPushTimer = setTimeout(sendHeldPushes, harnessState.subscriptionPause.until - Date.now() + 10);
+    heldPushTimer.unref?.();
+    return;
+  }
+  const keys = [...heldPushes];
+  heldPushes.clear();
+  for (const key of keys) push(key);
+}
+
+/**
+ * Stores the values and, unless the pushes are paused, sets the main editor-state atoms and tells
+ * the page, key by key in patch order; a paused key's news waits for the pause to end.
+ */
 export function applyEditorState(patch: Partial<MockEditorState> | Record<string, unknown>): void {
   for (const [key, value] of Object.entries(patch)) harnessState.editorState.set(key, value);
-  for (const [key, value] of Object.entries(patch)) {
-    updateEditorStateValue(key, value);
-    if (isEditorStateKey(key)) ipcSend(MainToPage.editorStateChanged, key, value);
+  const paused = pushesPaused();
+  if (!paused) sendHeldPushes();
+  for (const key of Object.keys(patch)) {
+    if (paused) heldPushes.add(key);
+    else push(key);
   }
+  if (paused) sendHeldPushes();
 }
 
 export function getMockEditorStateValue(key: string): unknown {

@@ -22,6 +22,7 @@ import {
   setMockTimelineArchiveFixtures,
 } from './index';
 import { getActiveMockScenario } from './runtimeState';
+import { LONG_TAKE_TIMELINE_ID } from './scenarios';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir, tools } from './test-support/setup';
 import { fadeFrames, MOCK_IMAGE_SEQUENCE_ROUTE, MOCK_SHORT_STAGING_ROUTE } from './timelineEdits';
@@ -114,6 +115,18 @@ describe('fixed replies', () => {
     ]);
     pauseSubscriptions([1], 10_000);
     expect(resumeSubscriptions(11_000)).toBe(false);
+  });
+
+  it('holds the news of a change while its pushes are paused, and sends its latest value after', async () => {
+    const news = () =>
+      eventsOf(MainToPage.editorStateChanged).filter((args) => args[0] === 'timelineUniqueId').length;
+    const was = news();
+    await run('pauseSubscriptions', 60);
+    await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    // A fresh read sees the switch; the page hears nothing of it yet.
+    expect([await run('getValue', 'timelineUniqueId'), news()]).toEqual([LONG_TAKE_TIMELINE_ID, was]);
+    await run('resumeSubscriptions');
+    expect(news()).toBe(was + 1);
   });
 
   it('applies compositions by id or position, fails as scripted, and writes stills as PNG files', async () => {
