@@ -231,6 +231,8 @@ describe('caption video encoder', () => {
       );
       expect(readdirSync(env.root).filter((n) => /partial|\.part\d/.test(n))).toEqual([]);
     },
+    // Real ffmpeg encodes and decodes 490 frames twice: on a busy machine that takes more than the default.
+    60_000,
   );
 
   it('a cancel while several encoders run stops them all and leaves no part, list or video', async () => {

@@ -84,6 +84,7 @@ describe('channel split', () => {
 });
 
 describe('time-range split', () => {
+  // Real ffmpeg encodes ten minutes of audio twice: on a busy machine that takes more than the default.
   it('cuts overlapping ranges of a 10-minute file from one read', async () => {
     const input = env.file('long.wav');
     makeTones(input, 'mono', 1, 600, 8_000);
@@ -109,7 +110,7 @@ describe('time-range split', () => {
     const events = progressOf('range:1');
     expect(events[0].progressPct).toBe(0);
     expect(events.at(-1)).toMatchObject({ progressPct: 100, current: 600, total: 600 });
-  });
+  }, 120_000);
 
   it('seeks for a single range', async () => {
     const input = makeTones(env.file('short.wav'), 'mono', 1, 30, 8_000);

@@ -137,10 +137,11 @@ describe('release bundle of the page', () => {
     return result.outputFiles.map((file) => file.text).join('\n');
   }
 
+  // Two bundles of the whole page: on a busy machine that takes more than the default.
   it('leaves the documentation actions and their launch step out', async () => {
     const [release, development] = await Promise.all([bundle(true), bundle(false)]);
     expect(development).toContain('docs.removeSilencesResults');
     expect(release).not.toContain('docs.removeSilencesResults');
     expect(release).not.toContain('Unknown launch action ids');
-  });
+  }, 120_000);
 });

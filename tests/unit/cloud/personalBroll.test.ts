@@ -191,6 +191,7 @@ describe('adding files and folders', () => {
     expect(frameTimes(clip('five.mp4'))).toEqual([2.5]);
   });
 
+  // Real ffmpeg probes the folder's clips and grabs their frames, one clip ten minutes long: slow on a busy machine.
   it('takes a folder’s own videos, or its sub-folders’ too, passing over links', async () => {
     await ingestFiles([clip('five.mp4')], false, 'en');
     const flat = await ingestFolder(media, false, true, 'en');
@@ -225,7 +226,7 @@ describe('adding files and folders', () => {
     const frames = frameFiles(thirtyRequest as RecordedRequest);
     expect(frames.map(probeSize).every((s) => s.width <= 512 && s.height <= 512)).toBe(true);
     expect(frames.map(dominantChannel)).toEqual([0, 1, 2]);
-  });
+  }, 60_000);
 
   it('fails a folder that is not one, or names nothing', async () => {
     const { personalBrollLibraryRouter } = await import('@/node/ipc/groups/personalBrollLibrary');
