@@ -3,6 +3,7 @@
 // the latest state; restored only into the project it belongs to.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { UserError } from '@/shared/errors';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { judgeKeptAnalysis, readAnalysisStamp, TIMELINE_CHANGED_NOTICE } from '../editor/analysisFreshness';
 import { IPC } from '../ipc/client';
 import { showWarning } from '../notifications/state';
@@ -104,6 +105,9 @@ function writeJournal(snapshot: BrollRun): Promise<unknown> {
 }
 
 export async function persistBrollRun(run: BrollRun): Promise<void> {
+  // Tagged with the snapshot of the task placing from it: undoing that task takes the journal back.
+  const tag = currentUndoSnapshotPath();
+  if (tag !== undefined) run.undoSnapshotPath = tag;
   const snapshot = structuredClone(run);
   brollRun.set(snapshot);
   if ((await writeJournal(snapshot)) === false) throw new Error(PERSIST_FAILED_MESSAGE);
@@ -118,6 +122,21 @@ export async function restoreBrollRun(): Promise<void> {
   const now = textOrNothing(await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined));
   if (now !== projectId || brollRunActive.get()) return;
   if (isRestorableBrollRun(stored, projectId)) brollRun.set(stored);
+}
+
+/**
+ * After an undo, redo or a replaced timeline: the journal as the store now keeps it, or none when the
+ * undo took its run back; a run under way keeps its own.
+ */
+export async function reloadBrollRun(): Promise<void> {
+  const projectId = textOrNothing(
+    await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
+  );
+  if (!projectId || brollRunActive.get()) return;
+  const stored = await IPC.projectStores.read.query({ name: 'brollRun', projectId });
+  const now = textOrNothing(await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined));
+  if (now !== projectId || brollRunActive.get()) return;
+  brollRun.set(isRestorableBrollRun(stored, projectId) ? stored : null);
 }
 
 /** A stored run's placements are timed on the audio as it was: any change since refuses them. */
