@@ -55,8 +55,8 @@ export interface ImportOptions {
   linkGroupsToRestore?: LinkedTrackItemGroup[];
   /** The time the edit took out: the markers follow the content they mark. */
   cut?: MarkerCut;
-  /** Told how many of the cut's markers could not follow it and stayed where they were. */
-  onMarkersStayed?: (count: number) => void;
+  /** Told how many of the cut's markers could not follow it: those that stayed, and those lost. */
+  onMarkersStayed?: (stayed: number, lost: number) => void;
   signal?: AbortSignal;
   onLinkRestoreProgress?: (restored: number, total: number) => void;
 }
@@ -167,7 +167,8 @@ export async function importTimelineAndRestoreLinks(
   if (retimedUnder !== undefined) input.retimedUnder = retimedUnder;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
   if (cut) {
-    options.onMarkersStayed?.(await moveMarkersAfterCut(cut, timelineUniqueId));
+    const left = await moveMarkersAfterCut(cut, timelineUniqueId);
+    options.onMarkersStayed?.(left.stayed, left.lost);
     if (cut.ranges.length > 0)
       await announceTimelineCut({
         timelineUniqueId,

@@ -434,12 +434,13 @@ interface TakesCut {
   position?: AcceptancePosition;
   /** The length of what the import took out of the timeline, in whole frames. */
   removedSeconds: number;
-  /** The markers that could not follow the cut. */
+  /** The markers that could not follow the cut: those left where they stood, and those lost. */
   markersStayed: number;
+  markersLost: number;
 }
 
 export const repetitionsRemovedMessage = (count: number, cut: TakesCut | undefined) =>
-  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0)}`;
+  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0, cut?.markersLost ?? 0)}`;
 
 async function acceptTakesCutting(
   context: TaskContext,
@@ -518,14 +519,16 @@ async function acceptTakesCutting(
   // Everything before this changed nothing, so a refusal above never rolls the timeline back.
   await context.writable();
   let markersStayed = 0;
+  let markersLost = 0;
   await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     context.step(() =>
       importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
         undoDescription: REPETITION_UNDO_TEXT,
         linkGroupsToRestore,
         cut: { ranges: frames, startFrame: frameInfo.startFrame },
-        onMarkersStayed: (count) => {
-          markersStayed = count;
+        onMarkersStayed: (stayed, lost) => {
+          markersStayed = stayed;
+          markersLost = lost;
         },
         signal: context.signal,
         onLinkRestoreProgress: (restored, total) =>
@@ -557,13 +560,14 @@ async function acceptTakesCutting(
   repResultStamp.set(after);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return { removedSeconds, markersStayed };
+  if (specs.length !== 1) return { removedSeconds, markersStayed, markersLost };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
   return {
     position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) },
     removedSeconds,
     markersStayed,
+    markersLost,
   };
 }
 
@@ -636,7 +640,7 @@ export async function acceptTakeInternal(
     );
     await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
   }
-  const stayed = markersStayedText(cut?.markersStayed ?? 0);
+  const stayed = markersStayedText(cut?.markersStayed ?? 0, cut?.markersLost ?? 0);
   showMessage(`Take ${takeIndex + 1} accepted. Other takes removed.${stayed ? ` ${stayed}.` : ''}`);
 }
 

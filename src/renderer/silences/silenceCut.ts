@@ -375,13 +375,15 @@ export async function removeSilencesCore(
   silPreApplyTimelineUniqueId.set(source.timelineUniqueId);
   await context.writable();
   let stayed = 0;
+  let lost = 0;
   const imported = await context.step(() =>
     importTimelineAndRestoreLinks(drt, prepared.currentName, undefined, {
       undoDescription: CUT_UNDO_DESCRIPTION,
       restoreLinkedGroups: false,
       cut: { ranges: plan.removeRanges, startFrame: first },
-      onMarkersStayed: (count) => {
-        stayed = count;
+      onMarkersStayed: (left, gone) => {
+        stayed = left;
+        lost = gone;
       },
       signal: context.signal,
     }),
@@ -405,7 +407,7 @@ export async function removeSilencesCore(
   );
 
   const padded = pageStore().get(silencesPadded);
-  const note = markersStayedNote(stayed);
+  const note = markersStayedNote(stayed, lost);
   if (mode === 'shorten') {
     showMessage(
       `${plural(plan.removeRanges.length, 'pause')} shortened (${oneDecimal(plan.removedFrames / rate)}s removed)${note}`,
