@@ -147,7 +147,7 @@ function followUndoRestores(): void {
 
 function reloadBrollRunJournal(): void {
   void import('@/renderer/broll/journal')
-    .then((journal) => journal.reloadBrollRun())
+    .then((journal) => journal.restoreBrollRun())
     .catch((error: unknown) => console.warn('Could not read the B-roll run journal again', error));
 }
 

@@ -113,22 +113,11 @@ export async function persistBrollRun(run: BrollRun): Promise<void> {
   if ((await writeJournal(snapshot)) === false) throw new Error(PERSIST_FAILED_MESSAGE);
 }
 
-export async function restoreBrollRun(): Promise<void> {
-  const projectId = textOrNothing(
-    await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
-  );
-  if (!projectId || brollRunActive.get()) return;
-  const stored = await IPC.projectStores.read.query({ name: 'brollRun', projectId });
-  const now = textOrNothing(await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined));
-  if (now !== projectId || brollRunActive.get()) return;
-  if (isRestorableBrollRun(stored, projectId)) brollRun.set(stored);
-}
-
 /**
- * After an undo, redo or a replaced timeline: the journal as the store now keeps it, or none when the
- * undo took its run back; a run under way keeps its own.
+ * The journal as the store keeps it for the open project; none when it keeps none (an undo took its run
+ * back). A run under way keeps its own.
  */
-export async function reloadBrollRun(): Promise<void> {
+export async function restoreBrollRun(): Promise<void> {
   const projectId = textOrNothing(
     await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
   );
