@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { addMarkerFailures } from '@/node/mockMode/harness/test-support/addMarkerFailures';
 import { MARKER_WRITE_FAILURES } from '@/node/mockMode/harness/test-support/markerWriteFailures';
 import { SHARED_DATA } from '@/node/mockMode/harness/test-support/sharedCustomData';
 import { editingScenario } from './editingScenario';
@@ -59,7 +60,7 @@ describe('addMarkers and replaceMarkers', () => {
         12,
         'Green',
       ]),
-    ).toEqual({ added: 3, failed: 1 });
+    ).toEqual({ added: 3, failed: 1, failures: [{ index: 2, reason: 'taken' }] });
     const markers = timeline(await dump()).markers!.map((m) => [m.frame, m.duration, m.name, m.customData]);
     expect(markers).toEqual([
       [240, 1, 'old', 'old'],
@@ -101,6 +102,23 @@ describe('addMarkers and replaceMarkers', () => {
       [50, 'two again', 'm2', 4, 'Blue', 'n'],
       [80, 'new', expect.stringMatching(/^zv-marker-/), 1, 'Blue', ''],
     ]);
+  });
+});
+
+describe('markers added from times that Resolve refuses in part', () => {
+  const fixture = addMarkerFailures(24);
+  it.each(fixture.cases)('$name', async ({ fail, specs, answer, after }) => {
+    const scenario = editingScenario() as Scenario;
+    project(scenario).timelines[0]!.markers = fixture.markers.map(({ start, ...m }) => ({
+      frame: start,
+      ...m,
+    }));
+    await start(scenario);
+    for (const { method, ...failure } of fail)
+      link.bridge.control({ op: 'fail', method: `Timeline.${method}`, ...failure });
+    expect(await link.run('addMarkers', [specs, false, 0, 'Green'])).toEqual(answer);
+    const markers = timeline(await dump()).markers!.sort((a, b) => a.frame - b.frame);
+    expect(markers.map((m) => [m.frame, m.name])).toEqual(after);
   });
 });
 

@@ -139,7 +139,16 @@ function followUndoRestores(): void {
       broll.forgetShownRunResults();
       broll.forgetUndoneAutoResult(restored);
     });
+    reloadBrollRunJournal();
   });
+  // The journal of a b-roll run follows the timeline an edit put in its place.
+  DirectIPC.onTimelineReplaced(reloadBrollRunJournal);
+}
+
+function reloadBrollRunJournal(): void {
+  void import('@/renderer/broll/journal')
+    .then((journal) => journal.restoreBrollRun())
+    .catch((error: unknown) => console.warn('Could not read the B-roll run journal again', error));
 }
 
 /**

@@ -6,7 +6,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_SAVED_RUN_MESSAGE } from '@/renderer/broll/resume';
 import { pageRpcData } from '../harness/app';
+import type { DumpTimeline } from '../journeys/dump';
 import { zstdCli } from '../support/packedBlobs';
 import { type MockProbePage, openMockProbePage } from './mockProbe';
 
@@ -168,6 +170,52 @@ describe('an automatic b-roll run', () => {
     ]);
     expect((await trackClips(retried.run!.trackIndex!)).length).toBe(2);
   }, 60_000);
+
+  it('an undone run leaves nothing to resume; its redo resumes on the timeline it gives back, never the copy set aside', async () => {
+    await freshScenario();
+    await rpc('mutation', 'mock.faultMockMedia', { path: '/broll/timeline-480.mp4', fault: 'unavailable' });
+    await scriptPlacements([
+      placement(1, 2, candidate('good', '/broll/timeline-360.mp4')),
+      placement(3, 4, candidate('refused', '/broll/timeline-480.mp4')),
+    ]);
+    const found = await probe('find');
+    expect(found.run!.slots.map((slot) => slot.status)).toEqual(['placed', 'failed']);
+    await rpc('mutation', 'mock.releaseMockMediaFaults');
+    const restore = async (isRedo: boolean) => {
+      const history = await rpc<{ undoStates: { path: string }[]; redoStates: { path: string }[] }>(
+        'query',
+        'editor.undo.window',
+      );
+      const state = isRedo ? history.redoStates[0]! : history.undoStates.at(-1)!;
+      expect(
+        await rpc('mutation', 'editor.undo.restore', { index: 0, isRedo, snapshotPath: state.path }),
+      ).toBe(true);
+    };
+    const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+    const brollClips = (timeline: DumpTimeline | undefined) =>
+      (timeline?.video ?? []).filter((t) => t.name.startsWith('Zorvik B-roll ')).flatMap((t) => t.items)
+        .length;
+
+    await restore(false);
+    const undone = await probe('resume', 'failed');
+    expect(undone.error).toBe(NO_SAVED_RUN_MESSAGE);
+    expect(undone.run).toBeNull();
+    expect(brollClips((await dump()).find((t) => t.current))).toBe(0);
+
+    await restore(true);
+    const before = await dump();
+    const open = before.find((t) => t.current)!;
+    expect(brollClips(open)).toBe(1);
+    const resumed = await probe('resume', 'failed');
+    expect(resumed.error).toBeNull();
+    expect(resumed.run!.slots.map((slot) => slot.status)).toEqual(['placed', 'placed']);
+    const after = await dump();
+    expect(after.find((t) => t.current)?.id).toBe(open.id);
+    expect(brollClips(after.find((t) => t.current))).toBe(2);
+    // The copies the undo and the redo set aside are as they were.
+    for (const copy of before.filter((t) => t.name.startsWith('[')))
+      expect(after.find((t) => t.id === copy.id)).toEqual(copy);
+  }, 120_000);
 
   it('places nothing when the bridge reconnects during the downloads', async () => {
     await freshScenario();

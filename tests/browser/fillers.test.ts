@@ -152,6 +152,49 @@ describe('markers, chips, correction and Back', () => {
     expect(await marked('marked')).toEqual(['um', 'demo', 'moments', 'uh']);
   });
 
+  it('markers Resolve refuses on a taken frame are named, those added kept; all refused leave no undo entry', async () => {
+    await scenario('default-basic');
+    const sequence = await analyse();
+    const um = (await lastTranscript()).words.find((w) => w.text === 'um')!;
+    const frame = Math.round(um.start * sequence.frameRate);
+    await rpc('mutation', 'mock.userAction', {
+      kind: 'addMarker',
+      startFrame: frame,
+      name: 'Mine',
+      color: 'Red',
+    });
+    const toast = (type: string, text: RegExp) =>
+      page.locator(`[data-toast-type="${type}"]`).filter({ hasText: text }).first();
+    const entries = async () =>
+      (await rpc<{ undoStates: unknown[] }>('query', 'editor.undo.window', { windowSize: 100 })).undoStates
+        .length;
+    const busy = () => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy() as boolean);
+    const listed = async () =>
+      (await command<{ start: number; name: string }[]>('getTimelineMarkers')).map((m) => [m.start, m.name]);
+    const entriesBefore = await entries();
+
+    await button('Add markers').click();
+    await toast(
+      'warning',
+      /^3 filler word markers added to timeline\. Not added: "Filler: um" at [\d:;]+: a marker is already on that frame\.$/,
+    ).waitFor({ timeout: 20_000 });
+    const added = await listed();
+    expect(added).toHaveLength(4);
+    expect(added).toContainEqual([frame, 'Mine']);
+    await expect.poll(busy).toBe(false);
+    expect(await entries()).toBe(entriesBefore + 1);
+
+    // Every frame taken now: nothing added, each named, and no entry to undo.
+    await button('Add markers').click();
+    await toast(
+      'error',
+      /^0 filler word markers added to timeline\. Not added: "Filler: um" at [\d:;]+: a marker is already on that frame; .*; and 1 more\.$/,
+    ).waitFor({ timeout: 20_000 });
+    await expect.poll(busy).toBe(false);
+    expect(await listed()).toEqual(added);
+    expect(await entries()).toBe(entriesBefore + 1);
+  }, 120_000);
+
   it('the analyse screen sets the deep mode for the vertical timeline and shows a silence cut as done', async () => {
     await scenario('vertical-social');
     logs.length = 0;

@@ -101,6 +101,7 @@ describe('markers through a cut', () => {
     expect(await editorCommand(page, 'addMarkers', specs, false, 0, 'Purple')).toEqual({
       added: 4,
       failed: 0,
+      failures: [],
     });
     const before = await current();
     expect(before.markers.map((m) => m.start)).toEqual(MARKERS.map((m) => m.startFrame));
@@ -108,6 +109,24 @@ describe('markers through a cut', () => {
     const after = await current();
     expect(after.markers).toHaveLength(4);
     expect(markersOffTheirContent(before, after)).toEqual([]);
+  }, 300_000);
+
+  it('a marker Resolve takes away to move and will not put back is told gone, and the rest left where they stood', async () => {
+    const before = await placeMarkers();
+    // Every add refused: the first move loses its marker, and no later one is tried.
+    await rpc('mutation', 'mock.failMarkerCalls', { method: 'AddMarker', returns: false });
+    await quickRun('Remove fillers', /filler words? removed/);
+    const said = await toast(/filler words? removed/).innerText();
+    const after = await current();
+    const gone = before.markers.filter((m) => !after.markers.some((n) => n.name === m.name));
+    expect(gone).toHaveLength(1);
+    // Each of the others is once on the timeline, where it stood: none is told gone with it.
+    expect(after.markers.map((m) => [m.name, m.start])).toEqual(
+      before.markers.filter((m) => m !== gone[0]).map((m) => [m.name, m.start]),
+    );
+    expect(said).toMatch(
+      /removed \([\d.]+s\)(; \d+ markers? could not follow the cut and stayed where (it was|they were))?; 1 marker could not follow the cut and is gone: Resolve removed it and would not put it back$/,
+    );
   }, 300_000);
 
   it('Undo and Redo of the cut give the markers back as they stood', async () => {

@@ -734,6 +734,28 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['refine b-roll'],
     ],
   },
+  {
+    name: 'highlights found, then a silence cut: the cut timeline keeps the run, Resume marks it, never the copy set aside, and the undo of the cut keeps it too',
+    scenario: 'long-take',
+    steps: [
+      ['find highlights'],
+      ['quick run', 'silences: Tight'],
+      ['look at highlights'],
+      ['resume highlights'],
+      ['undo', 'latest'],
+      ['look at highlights'],
+      ['resume highlights'],
+    ],
+  },
+  {
+    name: 'kept fillers marked again over their own markers add the new ones and name those already there',
+    scenario: 'default',
+    steps: [
+      ['analyze and keep', 'fillers'],
+      ['mark kept fillers', 'as listed'],
+      ['mark kept fillers', 'a word said twice'],
+    ],
+  },
 ];
 
 /**

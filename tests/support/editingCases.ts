@@ -195,8 +195,12 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
           true,
           1004,
         ]),
-      ).toEqual({ added: 3, failed: 0 });
-      expect(await w.run('addMarkers', [[{ time: 1000, name: 'again' }]])).toEqual({ added: 0, failed: 1 });
+      ).toEqual({ added: 3, failed: 0, failures: [] });
+      expect(await w.run('addMarkers', [[{ time: 1000, name: 'again' }]])).toEqual({
+        added: 0,
+        failed: 1,
+        failures: [{ index: 0, reason: 'taken' }],
+      });
       const shape = (list: Marker[]) => list.map((m) => [m.start, m.duration, m.name, m.customData, m.color]);
       expect(shape(await newMarkers(w, before))).toEqual([
         [1000 * f, f, 'a', 'a', 'Purple'],

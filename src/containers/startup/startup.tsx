@@ -215,7 +215,7 @@ export async function renderUI(): Promise<void> {
   startupHooks.finishActiveOperationsAsAbandoned ??= flushActiveOperationTrackingAsAbandoned;
   startupHooks.showQueuedSurvey ??= showQueuedSurvey;
   startupHooks.loadHighlightsHistory ??= () =>
-    import('@/renderer/highlights/history').then((history) => history.registerHighlightsUndoReload());
+    import('@/renderer/highlights/retiming').then((retiming) => retiming.registerHighlightsTimelineFollow());
   (startupHooks.initializeConnectionState ?? initializeConnectionState)();
   setupAppCloseAnalyticsFlush();
   router.subscribe((page) => {

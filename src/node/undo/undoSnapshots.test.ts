@@ -1,12 +1,17 @@
 import { writeFile as fsWriteFile, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainToPage } from '@/shared/ipc/events';
 import { snapshotEditInEffect, type UndoState } from '@/shared/types/projectstores/undo';
 import { getProcessedDir } from '../appDirs';
 import { setSetting } from '../settings';
 import { fsError, overrideStoreFs, resetStoreFs, storeFs } from '../stores/fsSeam';
-import { readProjectStore, resetProjectStoreCaches, writeProjectStore } from '../stores/projectStores';
+import {
+  deleteProjectStore,
+  readProjectStore,
+  resetProjectStoreCaches,
+  writeProjectStore,
+} from '../stores/projectStores';
 import { setUpStoreWorld } from '../stores/testing/storeWorld';
 import {
   clearProjectState,
@@ -20,6 +25,7 @@ import {
   getUndoRedoStore,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
+  noteTimelineReplaced,
   restoreTimelineSnapshot,
   SettledEditError,
   settleCutOffEdits,
@@ -740,6 +746,159 @@ describe('restoring', () => {
     expect(await readProjectStore('brolls')).toBeNull();
     expect(await restoreTimelineSnapshot(1, true)).toBe(true);
     expect(await readProjectStore('brolls')).toEqual(all);
+  });
+});
+
+describe('records of a timeline an edit replaced', () => {
+  interface Run {
+    name: string;
+    timelineUniqueId: string;
+    /** On which side of the cuts its times are: the page retimes a run the cut kept. */
+    timed: string;
+    undoSnapshotPath?: string;
+  }
+  const run = (name: string, timelineUniqueId: string, timed: string, tag?: string): Run => ({
+    name,
+    timelineUniqueId,
+    timed,
+    ...(tag ? { undoSnapshotPath: tag } : {}),
+  });
+  const runs = async () =>
+    ((await readProjectStore<{ history: Run[] }>('highlights'))?.history ?? []).map(
+      (r) => `${r.name}@${r.timelineUniqueId}:${r.timed}`,
+    );
+  const open = () => world.editor.timeline.uniqueId;
+  let cuts = 0;
+  beforeEach(() => {
+    cuts = 0;
+  });
+
+  /**
+   * A cut as the page makes it under the snapshot: the cut timeline replaces the open one, the runs
+   * follow it, and the page retimes them.
+   */
+  async function cut(under: UndoState, timed: string): Promise<void> {
+    const from = open();
+    world.editor.timeline = { uniqueId: `cut-${++cuts}`, name: 'Long Take', content: timed };
+    await noteTimelineReplaced(from, open(), under.path);
+    const store = (await readProjectStore<{ history: Run[] }>('highlights')) ?? { history: [] };
+    await writeProjectStore('highlights', {
+      history: store.history.map((r) => (r.timelineUniqueId === open() ? { ...r, timed } : r)),
+    });
+  }
+  const append = async (entry: Run) => {
+    const store = (await readProjectStore<{ history: Run[] }>('highlights')) ?? { history: [] };
+    await writeProjectStore('highlights', { history: [...store.history, entry] });
+  };
+
+  it('a cut hands the runs over; its undo gives back the runs timed before it, its redo those after it', async () => {
+    await writeProjectStore('highlights', {
+      history: [run('elsewhere', 'tl-other', 'uncut'), run('found', 'tl-1', 'uncut')],
+    });
+    const silences = await snap('silences', 'Before removing silences');
+    await cut(silences, 'cut once');
+    expect(await runs()).toEqual(['elsewhere@tl-other:uncut', 'found@cut-1:cut once']);
+    expect(world.env.events.filter((e) => e.channel === MainToPage.timelineReplaced)).toEqual([
+      { channel: MainToPage.timelineReplaced, args: [{ from: 'tl-1', to: 'cut-1' }] },
+    ]);
+    // Resumed after the cut: a copy of the run on the cut timeline, with no snapshot of its own.
+    await append(run('resumed', 'cut-1', 'cut once'));
+
+    // Each step: the restore, then the runs the store holds.
+    const steps: Array<[() => Promise<unknown>, string[]]> = [
+      [() => restoreTimelineSnapshot(0, false), ['elsewhere@tl-other:uncut', 'found@tl-2:uncut']],
+      [
+        async () => {
+          await restoreTimelineSnapshot(0, true);
+        },
+        ['elsewhere@tl-other:uncut', 'found@tl-3:cut once', 'resumed@tl-3:cut once'],
+      ],
+      [
+        async () => {
+          await restoreTimelineSnapshot(0, false);
+          // Resumed on the uncut timeline the undo gave back: its redo keeps it for the next undo.
+          await append(run('again', open(), 'uncut'));
+          await restoreTimelineSnapshot(0, true);
+        },
+        ['elsewhere@tl-other:uncut', 'found@tl-5:cut once', 'resumed@tl-5:cut once'],
+      ],
+      [
+        () => restoreTimelineSnapshot(0, false),
+        ['elsewhere@tl-other:uncut', 'found@tl-6:uncut', 'again@tl-6:uncut'],
+      ],
+    ];
+    for (const [restore, expected] of steps) {
+      await restore();
+      expect(await runs()).toEqual(expected);
+    }
+    // The page is told only what its own window shows: no held records.
+    const window = await getUndoRedoWindow();
+    expect(window.redoStates.map((state) => state.retimedRecords)).toEqual([undefined]);
+  });
+
+  it('cuts with a detection between them, undone at once and redone one by one', async () => {
+    await writeProjectStore('highlights', { history: [run('found', 'tl-1', 'uncut')] });
+    const first = await snap('first', 'Before removing silences');
+    await cut(first, 'cut once');
+    const detection = await snap('detection', 'Before detecting highlights');
+    await append(run('second', open(), 'cut once', detection.path));
+    const second = await snap('second', 'Before removing fillers');
+    await cut(second, 'cut twice');
+    // A workflow cuts again under the one snapshot: the runs from before its first cut are kept.
+    await cut(second, 'cut three times');
+    expect(await runs()).toEqual(['found@cut-3:cut three times', 'second@cut-3:cut three times']);
+
+    await restoreTimelineSnapshot(0, false);
+    expect(await runs()).toEqual(['found@tl-2:uncut']);
+    const redone: string[][] = [
+      ['found@tl-3:cut once'],
+      ['found@tl-4:cut once', 'second@tl-4:cut once'],
+      ['found@tl-5:cut three times', 'second@tl-5:cut three times'],
+    ];
+    for (const expected of redone) {
+      await restoreTimelineSnapshot(0, true);
+      expect(await runs()).toEqual(expected);
+    }
+  });
+
+  it('a cut that fails and is taken back where it stands gives back the runs from before it', async () => {
+    await writeProjectStore('highlights', { history: [run('found', 'tl-1', 'uncut')] });
+    const silences = await snap('silences', 'Before removing silences');
+    await cut(silences, 'cut once');
+    expect(await restoreTimelineSnapshot(0, false, undefined, { inPlace: true })).toBe(true);
+    expect(await runs()).toEqual([`found@${open()}:uncut`]);
+  });
+
+  it('the b-roll run journal follows every timeline put in its place, and leaves with its undone run', async () => {
+    const journal = (timelineId: string, tag: string) => ({
+      version: 1,
+      projectId: 'project-a',
+      timelineId,
+      slots: [],
+      undoSnapshotPath: tag,
+    });
+    const broll = await snap('broll', 'Before getting B-roll');
+    await writeProjectStore('brollRun', journal('tl-1', broll.path));
+    const zooms = await snap('zooms', 'Before adding zooms');
+    await noteTimelineReplaced('tl-1', 'tl-zoomed');
+    world.editor.timeline = { ...world.editor.timeline, uniqueId: 'tl-zoomed' };
+    expect(await readProjectStore('brollRun')).toEqual(journal('tl-zoomed', broll.path));
+
+    // Undoing the later step gives back the timeline the run placed on: the journal goes there.
+    await restoreTimelineSnapshot(1, false, zooms.path);
+    expect(await readProjectStore('brollRun')).toEqual(journal(open(), broll.path));
+    // Undoing the run itself takes the journal with it; its redo brings it back on the open timeline.
+    await restoreTimelineSnapshot(0, false);
+    expect(await readProjectStore('brollRun')).toBeNull();
+    await restoreTimelineSnapshot(0, true);
+    expect(await readProjectStore('brollRun')).toEqual(journal(open(), broll.path));
+    // A journal of a later run is kept over the one a redo would bring back.
+    await restoreTimelineSnapshot(0, false);
+    await writeProjectStore('brollRun', journal(open(), 'later'));
+    await restoreTimelineSnapshot(0, true);
+    expect(await readProjectStore('brollRun')).toEqual(journal(expect.any(String), 'later'));
+    // Queued behind the journal's own settling write, so none is left to land during the clean-up.
+    await deleteProjectStore('brollRun');
   });
 });
 

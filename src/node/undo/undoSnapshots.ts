@@ -5,6 +5,8 @@ import { SNAPSHOT_OF_SETTLED_EDIT_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
 import {
+  RETIMED_RECORD_STORES,
+  type RetimedRecordStore,
   redoReach,
   snapshotTagOf,
   TAGGED_RECORD_STORES,
@@ -72,20 +74,33 @@ function validTakenRecords(value: unknown): UndoState['takenRecords'] {
   return Object.keys(taken).length > 0 ? taken : undefined;
 }
 
+/** Unlike taken records, an empty list counts: the timeline had no records on that side of the step. */
+function validRetimedRecords(value: unknown): UndoState['retimedRecords'] {
+  if (value === null || typeof value !== 'object') return undefined;
+  const held: NonNullable<UndoState['retimedRecords']> = {};
+  for (const name of RETIMED_RECORD_STORES) {
+    const list = (value as Record<string, unknown>)[name];
+    if (Array.isArray(list)) held[name] = list;
+  }
+  return Object.keys(held).length > 0 ? held : undefined;
+}
+
 function withValidFields(state: UndoState): UndoState {
-  const { after, partOf, cutOff, takenRecords, ...rest } = state;
+  const { after, partOf, cutOff, takenRecords, retimedRecords, ...rest } = state;
   const valid =
     after !== null &&
     typeof after === 'object' &&
     typeof after.path === 'string' &&
     typeof after.name === 'string';
   const taken = validTakenRecords(takenRecords);
+  const retimed = validRetimedRecords(retimedRecords);
   return {
     ...rest,
     ...(valid ? { after: { name: after.name, path: after.path } } : {}),
     ...(typeof partOf === 'string' ? { partOf } : {}),
     ...(cutOff === true ? { cutOff } : {}),
     ...(taken ? { takenRecords: taken } : {}),
+    ...(retimed ? { retimedRecords: retimed } : {}),
   };
 }
 
@@ -141,7 +156,8 @@ const statePaths = (state: UndoState): string[] =>
   state.after ? [state.path, state.after.path] : [state.path];
 
 const withoutAfter = ({ after: _after, takenRecords: _taken, ...state }: UndoState): UndoState => state;
-const withoutRecords = ({ takenRecords: _taken, ...state }: UndoState): UndoState => state;
+const withoutRecords = ({ takenRecords: _taken, retimedRecords: _retimed, ...state }: UndoState): UndoState =>
+  state;
 
 /**
  * Only our own snapshot archives in the processed folder are ever deleted, sized or imported;
@@ -388,16 +404,25 @@ async function editorText(key: string): Promise<string | undefined> {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
-/** A store's records: the b-roll list itself, or the captions or highlights history. */
-function recordsOf(name: TaggedRecordStore, raw: unknown): unknown[] | undefined {
+/** Stores read and written here as a list of records. */
+type RecordStore = TaggedRecordStore | TimelineRecordStore;
+
+/**
+ * A store's records: the b-roll list itself, the captions or highlights history, or the one b-roll
+ * run journal.
+ */
+function recordsOf(name: RecordStore, raw: unknown): unknown[] | undefined {
   if (name === 'brolls') return Array.isArray(raw) ? raw : undefined;
+  if (name === 'brollRun')
+    return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? [raw] : undefined;
   const history =
     raw !== null && typeof raw === 'object' ? (raw as { history?: unknown }).history : undefined;
   return Array.isArray(history) ? history : undefined;
 }
 
-async function writeRecords(name: TaggedRecordStore, raw: unknown, records: unknown[]): Promise<void> {
+async function writeRecords(name: RecordStore, raw: unknown, records: unknown[]): Promise<void> {
   if (records.length === 0) await deleteProjectStore(name);
+  else if (name === 'brollRun') await writeProjectStore(name, records.at(-1));
   else await writeProjectStore(name, name === 'brolls' ? records : { ...(raw as object), history: records });
 }
 
@@ -465,6 +490,8 @@ async function putBackRecords(states: readonly UndoState[]): Promise<void> {
         console.warn(`[undo] The ${name} store has no list to put the redone records back in`);
         continue;
       }
+      // The one run journal a later run wrote meanwhile is the one to keep.
+      if (name === 'brollRun' && records.length > 0) continue;
       const present = new Set(records.map(snapshotTagOf));
       const back = states.flatMap((state) =>
         present.has(state.path) ? [] : (state.takenRecords?.[name] ?? []),
@@ -477,15 +504,31 @@ async function putBackRecords(states: readonly UndoState[]): Promise<void> {
 }
 
 /**
- * The field naming the timeline a store's records belong to. A restore replaces the open timeline by
- * one with a new id, and its records follow it there: the replaced one is only a backup now.
+ * The field naming the timeline each record of a store belongs to. An edit or a restore that replaces
+ * the open timeline by one with a new id hands its records over: the replaced one is only a backup now,
+ * and nothing of ours is to be written to it.
  */
-const TIMELINE_FIELD: Partial<Record<TaggedRecordStore, string>> = { highlights: 'timelineUniqueId' };
+const TIMELINE_FIELD = { highlights: 'timelineUniqueId', brollRun: 'timelineId' } as const;
+type TimelineRecordStore = keyof typeof TIMELINE_FIELD;
+const TIMELINE_RECORD_STORES = Object.keys(TIMELINE_FIELD) as TimelineRecordStore[];
 
-function followTimeline(name: TaggedRecordStore, record: unknown, from: string, to: string): unknown {
-  const field = TIMELINE_FIELD[name];
-  if (!field || record === null || typeof record !== 'object') return record;
-  return (record as Record<string, unknown>)[field] === from ? { ...record, [field]: to } : record;
+const isTimelineRecordStore = (name: RecordStore): name is TimelineRecordStore => name in TIMELINE_FIELD;
+
+function timelineOf(name: TimelineRecordStore, record: unknown): unknown {
+  return record !== null && typeof record === 'object'
+    ? (record as Record<string, unknown>)[TIMELINE_FIELD[name]]
+    : undefined;
+}
+
+function onTimeline(name: TimelineRecordStore, record: unknown, timeline: string): unknown {
+  return record !== null && typeof record === 'object'
+    ? { ...record, [TIMELINE_FIELD[name]]: timeline }
+    : record;
+}
+
+function followTimeline(name: RecordStore, record: unknown, from: string, to: string): unknown {
+  if (!isTimelineRecordStore(name)) return record;
+  return timelineOf(name, record) === from ? onTimeline(name, record, to) : record;
 }
 
 /** The records held for a redo, of the replaced timeline, made the restored one's. */
@@ -502,10 +545,9 @@ function statesFollowing(states: readonly UndoState[], from: string, to: string)
   });
 }
 
-/** The stored records of the replaced timeline made the restored one's. */
-async function followRestoredTimeline(from: string, to: string): Promise<void> {
-  for (const name of TAGGED_RECORD_STORES) {
-    if (!TIMELINE_FIELD[name]) continue;
+/** The stored records of the replaced timeline made the new one's. */
+async function followReplacedTimeline(from: string, to: string): Promise<void> {
+  for (const name of TIMELINE_RECORD_STORES) {
     try {
       const raw = await readProjectStore<unknown>(name);
       const records = raw === null ? undefined : recordsOf(name, raw);
@@ -513,8 +555,181 @@ async function followRestoredTimeline(from: string, to: string): Promise<void> {
       const moved = records.map((record) => followTimeline(name, record, from, to));
       if (moved.some((record, i) => record !== records[i])) await writeRecords(name, raw, moved);
     } catch (error) {
-      console.warn(`[undo] Failed to move the ${name} history to the restored timeline`, error);
+      console.warn(`[undo] Failed to move the ${name} history to the timeline that replaced its own`, error);
     }
+  }
+}
+
+async function readRecords(name: RecordStore): Promise<{ raw: unknown; records: unknown[] } | undefined> {
+  const raw = await readProjectStore<unknown>(name);
+  if (raw === null) return { raw: {}, records: [] };
+  const records = recordsOf(name, raw);
+  return records ? { raw, records } : undefined;
+}
+
+/**
+ * Notes that an edit replaced the open timeline `from` by `to`: the records of `from` become those of
+ * `to`. An edit that moved the content in time names the undo snapshot it was taken under; that
+ * state keeps the records as they stood before it, which its undo gives back (the edit retimes the
+ * new timeline's records itself). The first such edit under a snapshot (a workflow cuts more than once
+ * under its one) holds them.
+ */
+export function noteTimelineReplaced(
+  from: string | undefined,
+  to: string,
+  retimedUnder?: string,
+): Promise<void> {
+  return runSerially(async () => {
+    if (retimedUnder !== undefined) await holdRecordsBeforeRetiming(from, retimedUnder);
+    if (from !== undefined && from !== to) {
+      await followReplacedTimeline(from, to);
+      ipcSend(MainToPage.timelineReplaced, { from, to });
+    }
+  });
+}
+
+async function holdRecordsBeforeRetiming(timeline: string | undefined, snapshotPath: string): Promise<void> {
+  const stacks = await readStacks();
+  const index = stacks.undoStack.findIndex((state) => state.path === snapshotPath);
+  const state = stacks.undoStack[index];
+  if (!state) {
+    console.warn('[undo] The snapshot a retiming edit names is not on the undo stack', { snapshotPath });
+    return;
+  }
+  const held: NonNullable<UndoState['retimedRecords']> = { ...state.retimedRecords };
+  for (const name of RETIMED_RECORD_STORES) {
+    if (held[name]) continue;
+    try {
+      const read = await readRecords(name);
+      if (!read) continue;
+      held[name] =
+        timeline === undefined ? [] : read.records.filter((record) => timelineOf(name, record) === timeline);
+    } catch (error) {
+      console.warn(`[undo] Failed to read the ${name} history before a retiming edit`, error);
+    }
+  }
+  const undoStack = [...stacks.undoStack];
+  undoStack[index] = { ...state, retimedRecords: held };
+  if (!(await writeProjectStore('undo', { ...stacks, undoStack })))
+    console.warn('[undo] Could not keep the records from before a retiming edit');
+}
+
+/**
+ * The timeline's records once a restore has stepped over retiming edits: an undo gives back those
+ * from before the oldest undone one, a redo those from after the newest redone one. The records they
+ * replace go to the edits stepped over, each keeping the records from its other side but those of the
+ * undone steps after it, which come back with their own redo; and an undone state keeps its own
+ * records as they stood before the next retiming edit, as its redo gives that timeline back.
+ * `current` is the store as it stands, `kept` what an undo leaves of it once its steps' own records
+ * are taken out.
+ */
+function swapRetimedRecords(
+  name: RetimedRecordStore,
+  stepped: readonly UndoState[],
+  isRedo: boolean,
+  current: readonly unknown[],
+  kept: readonly unknown[],
+  timeline: string,
+): { records: unknown[]; held: Map<string, unknown[]>; taken: Map<string, unknown[]> } | undefined {
+  const retimers = stepped.filter((state) => state.retimedRecords?.[name] !== undefined);
+  if (retimers.length === 0) return undefined;
+  const listOf = (state: UndoState) => state.retimedRecords?.[name] ?? [];
+  const mine = (list: readonly unknown[]) => list.filter((record) => timelineOf(name, record) === timeline);
+  const others = kept.filter((record) => timelineOf(name, record) !== timeline);
+  const given = isRedo ? listOf(retimers.at(-1) as UndoState) : listOf(retimers[0] as UndoState);
+  const held = new Map<string, unknown[]>();
+  const taken = new Map<string, unknown[]>();
+  if (isRedo) {
+    retimers.forEach((state, i) => {
+      held.set(state.path, i === 0 ? mine(current) : listOf(retimers[i - 1] as UndoState));
+    });
+  } else {
+    retimers.forEach((state, i) => {
+      const next = retimers[i + 1];
+      const later = new Set(stepped.slice(stepped.indexOf(state) + 1).map((each) => each.path));
+      held.set(
+        state.path,
+        (next ? listOf(next) : mine(current)).filter((record) => {
+          const tag = snapshotTagOf(record);
+          return tag === undefined || !later.has(tag);
+        }),
+      );
+    });
+    stepped.forEach((state, i) => {
+      const next = stepped.slice(i + 1).find((each) => each.retimedRecords?.[name] !== undefined);
+      if (next)
+        taken.set(
+          state.path,
+          listOf(next)
+            .filter((record) => snapshotTagOf(record) === state.path)
+            .map((record) => onTimeline(name, record, timeline)),
+        );
+    });
+  }
+  return { records: [...others, ...given.map((record) => onTimeline(name, record, timeline))], held, taken };
+}
+
+interface RetimedSwap {
+  name: RetimedRecordStore;
+  raw: unknown;
+  records: unknown[];
+  held: Map<string, unknown[]>;
+  /** The records an undone state's redo puts back, where they differ from those its undo took out. */
+  taken: Map<string, unknown[]>;
+}
+
+/**
+ * The swaps of retimed records a restore makes on the timeline it leaves open; an undo reads the
+ * records its tagged roll-back keeps, as the store will hold them.
+ */
+async function planRetimedSwaps(
+  stepped: readonly UndoState[],
+  isRedo: boolean,
+  timeline: string,
+  rolledBack: TaggedRecords | undefined,
+): Promise<RetimedSwap[]> {
+  const swaps: RetimedSwap[] = [];
+  for (const name of RETIMED_RECORD_STORES) {
+    if (!stepped.some((state) => state.retimedRecords?.[name] !== undefined)) continue;
+    try {
+      // The store is not yet rolled back: it holds the undone steps' own records still.
+      const read = await readRecords(name);
+      if (!read) continue;
+      const kept = rolledBack?.name === name ? rolledBack.kept : read.records;
+      const swap = swapRetimedRecords(name, stepped, isRedo, read.records, kept, timeline);
+      if (swap) swaps.push({ name, raw: rolledBack?.name === name ? rolledBack.raw : read.raw, ...swap });
+    } catch (error) {
+      console.warn(`[undo] Failed to read the ${name} history for the restored timeline`, error);
+    }
+  }
+  return swaps;
+}
+
+function withSwappedRecords(state: UndoState, swaps: readonly RetimedSwap[]): UndoState {
+  let { retimedRecords: retimed, takenRecords: taken } = state;
+  for (const { name, held, taken: putBack } of swaps) {
+    const list = held.get(state.path);
+    if (list) retimed = { ...retimed, [name]: list };
+    const back = putBack.get(state.path);
+    if (back && (back.length > 0 || taken?.[name])) {
+      const { [name]: _old, ...rest } = taken ?? {};
+      taken = back.length > 0 ? { ...rest, [name]: back } : rest;
+    }
+  }
+  if (retimed === state.retimedRecords && taken === state.takenRecords) return state;
+  const { takenRecords: _taken, ...rest } = state;
+  return {
+    ...rest,
+    ...(taken && Object.keys(taken).length > 0 ? { takenRecords: taken } : {}),
+    ...(retimed ? { retimedRecords: retimed } : {}),
+  };
+}
+
+async function writeSwapped({ name, raw, records }: RetimedSwap): Promise<void> {
+  try {
+    await writeRecords(name, raw, records);
+  } catch (error) {
+    console.warn(`[undo] Failed to give the restored timeline its ${name} history`, error);
   }
 }
 
@@ -629,7 +844,7 @@ export function restoreTimelineSnapshot(
     }
 
     if (replacedTimeline && restoredTimeline && replacedTimeline !== restoredTimeline) {
-      await followRestoredTimeline(replacedTimeline, restoredTimeline);
+      await followReplacedTimeline(replacedTimeline, restoredTimeline);
       stacks = {
         ...stacks,
         undoStack: statesFollowing(stacks.undoStack, replacedTimeline, restoredTimeline),
@@ -669,6 +884,23 @@ export function restoreTimelineSnapshot(
       });
       planned = { undoStack: stacks.undoStack.slice(0, index), redoStack: [...undone, ...stacks.redoStack] };
     }
+    const swaps =
+      restoredTimeline === undefined
+        ? []
+        : await planRetimedSwaps(
+            stepped,
+            isRedo,
+            restoredTimeline,
+            tagged.find((t) => t.name === 'highlights'),
+          );
+    if (!inPlace && swaps.length > 0) {
+      const swapped = (each: UndoState) => withSwappedRecords(each, swaps);
+      planned = {
+        ...planned,
+        undoStack: planned.undoStack.map(swapped),
+        redoStack: planned.redoStack.map(swapped),
+      };
+    }
 
     if (!(await writeProjectStore('undo', planned))) {
       // The timeline did change, so features reload; the stacks no longer match it, so no success.
@@ -678,10 +910,13 @@ export function restoreTimelineSnapshot(
       return false;
     }
     // A redo's own archive is on the timeline now; the next undo archives the timeline afresh.
-    if (isRedo) {
-      await deleteUnreferenced(stepped, planned);
-      await putBackRecords(stepped);
+    if (isRedo) await deleteUnreferenced(stepped, planned);
+    for (const swap of swaps) {
+      const found = tagged.find((t) => t.name === swap.name);
+      if (found) found.kept = swap.records;
+      else await writeSwapped(swap);
     }
+    if (isRedo) await putBackRecords(stepped);
     for (const found of tagged) await rollBackStore(found);
 
     emitUndoStoreChange();

@@ -26,6 +26,7 @@ export const EVENT_CHANNELS = {
   onBridgeCommandEnded: MainToPage.bridgeCommandEnded,
   onBridgeCommandUpdate: MainToPage.bridgeCommandUpdate,
   onUndoRestored: MainToPage.undoRestored,
+  onTimelineReplaced: MainToPage.timelineReplaced,
   onAlwaysOnTopChanged: MainToPage.alwaysOnTopChanged,
   onApplicationMenuChanged: MainToPage.applicationMenuChanged,
   onOnboardingAuthOpenedInBrowser: 'zv:onboarding-auth-opened-in-browser',

@@ -106,6 +106,13 @@ describe('restoring the journal', () => {
     expect(page.callsTo('projectStores.read')).toEqual([{ name: 'brollRun', projectId: 'project-1' }]);
   });
 
+  it('drops the run it has once the store keeps none, as after the undo of that run', async () => {
+    brollRun.set(run());
+    page.answer = () => null;
+    await restoreBrollRun();
+    expect(brollRun.get()).toBeNull();
+  });
+
   it('keeps what it has when the project changes during the read, or a run is executing', async () => {
     page.answer = () => {
       page.editor.projectUniqueId = 'project-2';

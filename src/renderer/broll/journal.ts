@@ -3,6 +3,7 @@
 // the latest state; restored only into the project it belongs to.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { UserError } from '@/shared/errors';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { judgeKeptAnalysis, readAnalysisStamp, TIMELINE_CHANGED_NOTICE } from '../editor/analysisFreshness';
 import { IPC } from '../ipc/client';
 import { showWarning } from '../notifications/state';
@@ -104,11 +105,18 @@ function writeJournal(snapshot: BrollRun): Promise<unknown> {
 }
 
 export async function persistBrollRun(run: BrollRun): Promise<void> {
+  // Tagged with the snapshot of the task placing from it: undoing that task takes the journal back.
+  const tag = currentUndoSnapshotPath();
+  if (tag !== undefined) run.undoSnapshotPath = tag;
   const snapshot = structuredClone(run);
   brollRun.set(snapshot);
   if ((await writeJournal(snapshot)) === false) throw new Error(PERSIST_FAILED_MESSAGE);
 }
 
+/**
+ * The journal as the store keeps it for the open project; none when it keeps none (an undo took its run
+ * back). A run under way keeps its own.
+ */
 export async function restoreBrollRun(): Promise<void> {
   const projectId = textOrNothing(
     await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined),
@@ -117,7 +125,7 @@ export async function restoreBrollRun(): Promise<void> {
   const stored = await IPC.projectStores.read.query({ name: 'brollRun', projectId });
   const now = textOrNothing(await EditorStateInstant.projectUniqueId({ fresh: true }).catch(() => undefined));
   if (now !== projectId || brollRunActive.get()) return;
-  if (isRestorableBrollRun(stored, projectId)) brollRun.set(stored);
+  brollRun.set(isRestorableBrollRun(stored, projectId) ? stored : null);
 }
 
 /** A stored run's placements are timed on the audio as it was: any change since refuses them. */

@@ -143,6 +143,8 @@ export interface BrollRun {
   trackName?: string;
   preparingTrack?: boolean;
   error?: string;
+  /** The undo snapshot of the task that last placed from this run. */
+  undoSnapshotPath?: string;
 }
 
 export interface BrollRunSummary {

@@ -25,6 +25,8 @@ export interface TimelineArchiveRequests {
     undoDescription?: string;
     moveCurrentToZorvikBin?: boolean;
     deleteCurrentTimelineAfterImport?: boolean;
+    /** The undo snapshot of an edit that moved the timeline's content in time. */
+    retimedUnder?: string;
   }): Promise<string>;
   pauseHeartbeats(): Promise<unknown>;
   resumeHeartbeats(): Promise<unknown>;

@@ -7,6 +7,7 @@ import { Resolve } from '@/shared/editor/resolveProxy';
 import { ZorvikBaseError } from '@/shared/errors';
 import { plural } from '@/shared/helpers/plural';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
+import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { handleErrorNotification } from '../notifications/errorNotification';
 import { trackSpan } from '../telemetry/trackSpan';
 import { archiveRequests } from './archiveRequests';
@@ -27,6 +28,7 @@ import {
   zipTimelineSequence,
 } from './sequenceTransfer';
 import { nextTurn, stopErrorOf } from './stops';
+import { announceTimelineCut } from './timelineCuts';
 
 export const LINK_RESTORE_MAX_GROUPS_PER_CHUNK = 40;
 export const LINK_RESTORE_MAX_LOCATORS_PER_CHUNK = 240;
@@ -57,8 +59,8 @@ export interface ImportOptions {
   linkGroupsToRestore?: LinkedTrackItemGroup[];
   /** The time the edit took out: the markers follow the content they mark. */
   cut?: MarkerCut;
-  /** Told how many of the cut's markers could not follow it and stayed where they were. */
-  onMarkersStayed?: (count: number) => void;
+  /** Told how many of the cut's markers could not follow it: those that stayed, and those lost. */
+  onMarkersStayed?: (stayed: number, lost: number) => void;
   /** The cut's captions, whose records follow it once it is imported. */
   captions?: CaptionsCut;
   signal?: AbortSignal;
@@ -168,14 +170,26 @@ export async function importTimelineAndRestoreLinks(
   _xmlDoc: Document | undefined,
   options: ImportOptions = {},
 ): Promise<string> {
-  const input: { drtFilename: string; name: string; undoDescription?: string } = {
+  const input: { drtFilename: string; name: string; undoDescription?: string; retimedUnder?: string } = {
     drtFilename: drtName,
     name: timelineName,
   };
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
+  const cut = options.cut;
+  // The records timed on the timeline as it was are kept with the edit's undo state, for its undo.
+  const retimedUnder = cut && cut.ranges.length > 0 ? currentUndoSnapshotPath() : undefined;
+  if (retimedUnder !== undefined) input.retimedUnder = retimedUnder;
   const timelineUniqueId = await archiveRequests().importTimeline(input);
-  if (options.cut) options.onMarkersStayed?.(await moveMarkersAfterCut(options.cut, timelineUniqueId));
+  if (cut) {
+    const left = await moveMarkersAfterCut(cut, timelineUniqueId);
+    options.onMarkersStayed?.(left.stayed, left.lost);
+  }
   await options.captions?.commit();
+  if (cut && cut.ranges.length > 0)
+    await announceTimelineCut({
+      timelineUniqueId,
+      ranges: cut.ranges.map(([s, e]): FrameRange => [s - cut.startFrame, e - cut.startFrame]),
+    });
   if (options.restoreLinkedGroups === false) return timelineUniqueId;
   const groups = options.linkGroupsToRestore ?? [];
   console.info('linkGroupsToRestore', groups);

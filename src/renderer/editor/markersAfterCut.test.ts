@@ -3,6 +3,7 @@ import type { FrameRange } from '@/shared/editor/clipLocator';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { setRuntime } from '@/shared/runtime';
 import {
+  countMarkersLost,
   countMarkersStayed,
   type MarkerMove,
   markersAfterCut,
@@ -168,7 +169,7 @@ describe('markers after a cut', () => {
 
 describe('moving the markers after an import', () => {
   const sent: Array<{ command: string; args: unknown[] }> = [];
-  const editor = (currentTimeline: string, failed = 0) => {
+  const editor = (currentTimeline: string, failed = 0, failures: unknown[] = []) => {
     sent.length = 0;
     setRuntime({
       ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
@@ -178,7 +179,7 @@ describe('moving the markers after an import', () => {
           if (command === 'getTimelineMarkers') return [marker(15), marker(50)];
           if (command === 'getValue' && args[0] === 'timelineUniqueId') return currentTimeline;
           if (command === 'getValue') return { start: { frame: 90_000 }, duration: { frame: 90 } };
-          return { added: 2 - failed, deleted: 2 - failed, failed };
+          return { added: 2 - failed, deleted: 2 - failed, failed, failures };
         },
       },
     } as unknown as Parameters<typeof setRuntime>[0]);
@@ -201,16 +202,50 @@ describe('moving the markers after an import', () => {
 
   it('writes nothing once another timeline is the current one, and counts the markers left behind', async () => {
     editor('another');
-    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toBe(2);
+    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toEqual({
+      stayed: 2,
+      lost: 0,
+    });
     expect(written()).toBeUndefined();
   });
 
   it('counts the moves the editor refused as markers that stayed', async () => {
     editor('cut', 1);
     const before = countMarkersStayed();
-    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toBe(1);
+    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toEqual({
+      stayed: 1,
+      lost: 0,
+    });
     expect(countMarkersStayed() - before).toBe(1);
     expect(markersStayedNote(1)).toBe('; 1 marker could not follow the cut and stayed where it was');
     expect(markersStayedNote(0)).toBe('');
+  });
+
+  it('counts a move whose marker Resolve took away and would not put back as gone, not as stayed', async () => {
+    editor('cut', 2, [
+      { index: 0, reason: 'lost' },
+      { index: 1, reason: 'stopped' },
+    ]);
+    const before = { stayed: countMarkersStayed(), lost: countMarkersLost() };
+    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toEqual({
+      stayed: 1,
+      lost: 1,
+    });
+    expect({ stayed: countMarkersStayed() - before.stayed, lost: countMarkersLost() - before.lost }).toEqual({
+      stayed: 1,
+      lost: 1,
+    });
+  });
+
+  it.each<[number, number, string]>([
+    [0, 1, '; 1 marker could not follow the cut and is gone: Resolve removed it and would not put it back'],
+    [
+      2,
+      3,
+      '; 2 markers could not follow the cut and stayed where they were; 3 markers could not follow the cut and are gone: Resolve removed them and would not put them back',
+    ],
+    [0, 0, ''],
+  ])('%i stayed and %i lost read: "%s"', (stayed, lost, note) => {
+    expect(markersStayedNote(stayed, lost)).toBe(note);
   });
 });

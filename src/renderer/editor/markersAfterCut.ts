@@ -100,17 +100,38 @@ function writeOrder(moves: MarkerMove[]): MarkerMove[] {
   return ordered;
 }
 
-/** Says how many markers could not follow a cut; empty when all did. */
-export function markersStayedText(stayed: number): string {
-  if (stayed <= 0) return '';
-  return stayed === 1
-    ? '1 marker could not follow the cut and stayed where it was'
-    : `${stayed} markers could not follow the cut and stayed where they were`;
+/**
+ * The markers of a cut that could not follow it: those left where they stood, and those Resolve took
+ * away to move and would not put back.
+ */
+export interface MarkersLeftBehind {
+  stayed: number;
+  lost: number;
+}
+
+/** Says how many markers could not follow a cut and what became of them; empty when all did. */
+export function markersStayedText(stayed: number, lost = 0): string {
+  const said: string[] = [];
+  if (stayed > 0)
+    said.push(
+      stayed === 1
+        ? '1 marker could not follow the cut and stayed where it was'
+        : `${stayed} markers could not follow the cut and stayed where they were`,
+    );
+  if (lost > 0)
+    said.push(
+      lost === 1
+        ? '1 marker could not follow the cut and is gone: Resolve removed it and would not put it back'
+        : `${lost} markers could not follow the cut and are gone: Resolve removed them and would not put them back`,
+    );
+  return said.join('; ');
 }
 
 /** The end of a cut's message when some markers could not follow it. */
-export const markersStayedNote = (stayed: number): string =>
-  stayed > 0 ? `; ${markersStayedText(stayed)}` : '';
+export const markersStayedNote = (stayed: number, lost = 0): string => {
+  const text = markersStayedText(stayed, lost);
+  return text ? `; ${text}` : '';
+};
 
 const lengthOf = (sequence: Awaited<ReturnType<typeof EditorStateInstant.timelineSequence>>) => {
   const frames = sequence?.duration?.frame;
@@ -121,31 +142,40 @@ const lengthOf = (sequence: Awaited<ReturnType<typeof EditorStateInstant.timelin
 };
 
 let stayedSoFar = 0;
+let lostSoFar = 0;
 
-/** A count that grows by the markers a cut could not move along with it. */
+/** A count that grows by the markers a cut could not move along with it and left where they stood. */
 export const countMarkersStayed = (): number => stayedSoFar;
+/** A count that grows by the markers a cut could not move along with it and Resolve lost. */
+export const countMarkersLost = (): number => lostSoFar;
+
+const NONE_LEFT: MarkersLeftBehind = { stayed: 0, lost: 0 };
 
 /**
  * Moves the markers of the timeline just imported through its cut, while it is still the current
- * one; answers how many of those the cut moved stayed where they were.
+ * one; answers how many of those the cut moved stayed where they were, and how many are gone.
  */
-export async function moveMarkersAfterCut(cut: MarkerCut, timelineUniqueId: string): Promise<number> {
-  const stayed = await moveMarkers(cut, timelineUniqueId);
-  stayedSoFar += stayed;
-  return stayed;
+export async function moveMarkersAfterCut(
+  cut: MarkerCut,
+  timelineUniqueId: string,
+): Promise<MarkersLeftBehind> {
+  const left = await moveMarkers(cut, timelineUniqueId);
+  stayedSoFar += left.stayed;
+  lostSoFar += left.lost;
+  return left;
 }
 
-async function moveMarkers(cut: MarkerCut, timelineUniqueId: string): Promise<number> {
-  if (cut.ranges.length === 0) return 0;
+async function moveMarkers(cut: MarkerCut, timelineUniqueId: string): Promise<MarkersLeftBehind> {
+  if (cut.ranges.length === 0) return NONE_LEFT;
   const [listed, sequence, current] = await Promise.all([
     Resolve.getTimelineMarkers(timelineUniqueId) as Promise<TimelineMarker[] | undefined>,
     EditorStateInstant.timelineSequence({ fresh: true }),
     EditorStateInstant.timelineUniqueId({ fresh: true }),
   ]);
-  if (!Array.isArray(listed) || listed.length === 0) return 0;
+  if (!Array.isArray(listed) || listed.length === 0) return NONE_LEFT;
   const relative = cut.ranges.map(([s, e]): FrameRange => [s - cut.startFrame, e - cut.startFrame]);
   const firstCut = Math.min(...relative.map(([s]) => s));
-  const unmoved = () => listed.filter((m) => m.start >= firstCut).length;
+  const unmoved = () => ({ stayed: listed.filter((m) => m.start >= firstCut).length, lost: 0 });
   // The writes go to the current timeline: another one opened meanwhile keeps its markers.
   if (timelineUniqueId !== '' && current !== timelineUniqueId) {
     console.warn('The cut timeline is no longer the current one: its markers stay where the import put them');
@@ -154,13 +184,13 @@ async function moveMarkers(cut: MarkerCut, timelineUniqueId: string): Promise<nu
   const length = lengthOf(sequence);
   if (length === undefined) return unmoved();
   const { moves, stayed } = markersAfterCut(listed, relative, length);
-  if (moves.length === 0) return stayed;
+  if (moves.length === 0) return { stayed, lost: 0 };
   const { failed, failures } = readMarkerWriteAnswer(await Resolve.replaceMarkers(moves));
-  if (failed > 0) {
-    const which = failures.map(({ index, reason }) => ({ name: moves[index]?.name, reason }));
-    console.warn('Some markers did not follow the cut', { moves: moves.length, failed, which });
-    const lost = which.filter((f) => f.reason === 'lost');
-    if (lost.length > 0) console.error('Resolve would not put back markers it took away', lost);
-  }
-  return stayed + Math.max(failed, failures.length);
+  if (failed === 0) return { stayed, lost: 0 };
+  const which = failures.map(({ index, reason }) => ({ name: moves[index]?.name, reason }));
+  console.warn('Some markers did not follow the cut', { moves: moves.length, failed, which });
+  // Any other failure leaves its marker where it stood; a lost one is no longer on the timeline.
+  const lost = which.filter((f) => f.reason === 'lost');
+  if (lost.length > 0) console.error('Resolve would not put back markers it took away', lost);
+  return { stayed: stayed + Math.max(failed, failures.length) - lost.length, lost: lost.length };
 }

@@ -21,8 +21,9 @@ import {
 import { refuseLockedCut, removalCut } from '@/renderer/editor/lockedCuts';
 import { markersStayedNote } from '@/renderer/editor/markersAfterCut';
 import { readAudioScopePoints } from '@/renderer/editor/scopePoints';
+import { namedWriteFailures } from '@/renderer/markers-plus/markerRules';
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
-import { showMessage } from '@/renderer/notifications/state';
+import { showMessage, showWarning } from '@/renderer/notifications/state';
 import {
   assertTimelineResultIdentity,
   getTimelineResultIdentity,
@@ -35,8 +36,9 @@ import { attachTranscriptAudioSources } from '@/renderer/transcript/audioSources
 import type { FrameRange } from '@/shared/editor/clipLocator';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { timelineFrameInfoFromSequence } from '@/shared/editor/frameInfo';
+import { readMarkerWriteAnswer } from '@/shared/editor/markerWrites';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { UserError } from '@/shared/errors';
+import { NothingWrittenError, UserError } from '@/shared/errors';
 import { plural } from '@/shared/helpers/plural';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { formatSessionFailure } from '@/shared/transcript/sessionFailure';
@@ -97,7 +99,6 @@ export const NO_USABLE_RANGE_MESSAGE =
   'No valid filler words to remove. This might be due to padding causing overlaps.';
 export const NOTHING_CHECKED_FOR_MARKERS_MESSAGE =
   'No filler words selected. Please check words to mark them first.';
-export const MARKERS_FAILED_MESSAGE = 'Failed to add markers. Please try again.';
 export const RESTORING_LINKS_SPINNER = 'Restoring linked clips';
 
 export interface AiFillerItem extends TranscriptSpanItem {
@@ -456,13 +457,15 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   await tsk.step(() => refuseLockedCut(cut, prepared.linkedTrackItemGroups));
   await tsk.writable();
   let stayed = 0;
+  let lost = 0;
   await tsk.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
       undoDescription: REMOVE_UNDO_DESCRIPTION,
       linkGroupsToRestore,
       cut: { ranges: frames, startFrame },
-      onMarkersStayed: (count) => {
-        stayed = count;
+      onMarkersStayed: (left, gone) => {
+        stayed = left;
+        lost = gone;
       },
       captions,
       signal: tsk.signal,
@@ -473,7 +476,7 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   const seconds = frames.reduce((sum, [a, b]) => sum + (b - a), 0) / frameRate;
   // The count of the button that started the cut: touching words merge into one range.
   showMessage(
-    `${plural(checked.length, 'filler word')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed)}${captionsTakenOffNote(captionsTakenOff)}`,
+    `${plural(checked.length, 'filler word')} removed (${seconds.toFixed(1)}s)${markersStayedNote(stayed, lost)}${captionsTakenOffNote(captionsTakenOff)}`,
   );
   clearFillersResults();
   returnToIndexPanelFrom('remove-fillers');
@@ -491,11 +494,26 @@ export async function addFillersMarkersInternal(tsk: TaskContext): Promise<void>
   }));
   await tsk.step(resultIdentity);
   await tsk.writable();
-  const reply = (await tsk.step(() => Resolve.addMarkers(markers, false, 0, 'Purple'))) as
-    | { added?: number; failed?: number }
-    | undefined;
-  if ((reply?.failed ?? 0) > 0) throw new UserError(MARKERS_FAILED_MESSAGE);
-  showMessage(`${plural(markers.length, 'filler word marker')} added to timeline`);
+  const result = readMarkerWriteAnswer(await tsk.step(() => Resolve.addMarkers(markers, false, 0, 'Purple')));
+  const message = `${plural(result.added, 'filler word marker')} added to timeline`;
+  if (result.failed === 0) {
+    showMessage(message);
+    return;
+  }
+  const { frameRate } = timelineFrameInfoFromSequence(
+    await tsk.step(() => EditorStateInstant.timelineSequence({ fresh: true })),
+  );
+  // Named as Markers+ names them: the marker, where it was to go, and why the editor refused it.
+  const writes = markers.map(({ name, start }) => ({ name, start: Math.round(start * frameRate) }));
+  const named = namedWriteFailures(result.failures, writes, frameRate);
+  // An editor that names no failure still counts them.
+  const unnamed = result.failed - result.failures.filter((f) => writes[f.index] !== undefined).length;
+  const told = `${message}.${named ? ` Not added: ${named}.` : ''}${
+    unnamed > 0 ? ` ${unnamed} ${named ? 'more ' : ''}failed in Resolve.` : ''
+  }`;
+  // Every marker refused leaves the timeline as it was: nothing to keep an undo entry for.
+  if (result.added === 0) throw new NothingWrittenError(told);
+  showWarning(told);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -40,6 +40,7 @@ import {
   highlightsPrecise,
   highlightsPreciseTiming,
   highlightsSessionAnchor,
+  highlightsSessionCuts,
   highlightsSessionDuration,
   highlightsSessionId,
   highlightsSessionTimestampMode,
@@ -52,6 +53,7 @@ import {
 } from './highlightsState';
 import { loadHighlightsFromHistory } from './history';
 import { addChapterMarker, createShort, currentFrameRate, DEFAULT_FRAME_RATE, toFrames } from './markers';
+import { sessionTimeShifter } from './retiming';
 import { highlightsServices } from './services';
 import { readHighlightsStamp } from './sourceStamp';
 import { loadHighlightsEntry, saveHighlightsForTimeline, saveHighlightsToHistory } from './store';
@@ -401,6 +403,24 @@ export const detect_shorts = createUserTaskWithContext(detectShortsInternal, {
 // ---------------------------------------------------------------------------------------------------
 // Refining
 
+/**
+ * The session's answers, timed on the timeline as it was when it was analysed, moved through the cuts
+ * made since; a moment the cuts took away whole is left out.
+ */
+export function throughSessionCuts<R extends { highlights?: unknown }>(
+  result: R,
+  cuts: readonly (readonly [number, number])[][],
+): R {
+  if (cuts.length === 0 || !Array.isArray(result.highlights)) return result;
+  const shift = sessionTimeShifter(cuts);
+  const highlights = itemsOf(result).flatMap((item) => {
+    const start = shift(item.start_sec);
+    const end = shift(item.end_sec);
+    return end > start ? [{ ...item, start_sec: start, end_sec: end }] : [];
+  });
+  return { ...result, highlights };
+}
+
 async function steerHighlightsInternal(tsk: TaskContext, message: string): Promise<void> {
   const sessionId = highlightsSessionId.get();
   const taskId = highlightsTaskId.get();
@@ -416,11 +436,14 @@ async function steerHighlightsInternal(tsk: TaskContext, message: string): Promi
   const transcript = highlightsTranscript.get();
   let scopeDuration = highlightsSessionDuration.get();
   if (scopeDuration === 0) scopeDuration = (transcript?.end ?? 0) - (transcript?.start ?? 0);
-  const result = normalizeHighlightsResult(task.result as Record<string, unknown>, {
-    anchorToStartTime: highlightsSessionAnchor.get(),
-    scopeDuration,
-    timestampMode: highlightsSessionTimestampMode.get(),
-  });
+  const result = throughSessionCuts(
+    normalizeHighlightsResult(task.result as Record<string, unknown>, {
+      anchorToStartTime: highlightsSessionAnchor.get(),
+      scopeDuration,
+      timestampMode: highlightsSessionTimestampMode.get(),
+    }),
+    highlightsSessionCuts.get(),
+  );
   if (itemsOf(result).length === 0) throw new UserError(NO_REFINED_HIGHLIGHTS_MESSAGE);
   await tsk.writable();
   const previous = highlightsArray.get();

@@ -54,6 +54,8 @@ export const highlightsSessionTimestampMode = highlights.persist<TimestampMode>(
   'highlightsSessionTimestampMode',
   'auto',
 );
+/** What cuts took out of the timeline since the session's answers were timed (see `StoredHighlightsSession`). */
+export const highlightsSessionCuts = highlights.persist<[number, number][][]>('highlightsSessionCuts', []);
 
 /** Counts the undo and redo restores the store has followed, so its readers read it again. */
 export const highlightsStoreRestores = highlights.volatile<number>('highlightsStoreRestores', 0);
@@ -103,6 +105,7 @@ export interface HighlightsSessionContext {
   anchorToStartTime: number;
   scopeDuration: number;
   timestampMode?: TimestampMode;
+  cuts?: [number, number][][];
 }
 
 export function setHighlightsSessionContext(context: HighlightsSessionContext): void {
@@ -112,6 +115,7 @@ export function setHighlightsSessionContext(context: HighlightsSessionContext): 
   highlightsSessionAnchor.set(context.anchorToStartTime);
   highlightsSessionDuration.set(context.scopeDuration);
   highlightsSessionTimestampMode.set(context.timestampMode ?? 'auto');
+  highlightsSessionCuts.set(context.cuts ?? []);
 }
 
 export function clearHighlightsSessionContext(): void {
@@ -121,6 +125,7 @@ export function clearHighlightsSessionContext(): void {
   highlightsSessionAnchor.set(0);
   highlightsSessionDuration.set(0);
   highlightsSessionTimestampMode.set('auto');
+  highlightsSessionCuts.set([]);
 }
 
 /** Empties the current run; the timelines made from it are still named. */

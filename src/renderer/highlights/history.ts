@@ -20,6 +20,21 @@ import { currentFrameRate, ensureHighlightMarkers } from './markers';
 import { highlightsServices } from './services';
 import { loadHighlightsEntry, saveHighlightsToHistory } from './store';
 
+/** Makes the entry the page's current run as stored, without touching the timeline. */
+export function adoptHighlightsEntry(stored: HighlightsHistoryEntry): void {
+  const entry = normalizeHighlightsHistory(stored);
+  highlightsSourceSequenceGUID.set(entry.timelineUniqueId);
+  highlightsSourceStamp.set(null);
+  highlightsTranscript.set((entry.transcript as unknown as Transcript | undefined) ?? null);
+  highlightsPreciseTiming.set(entry.preciseTiming);
+  highlightsLanguageDetected.set(entry.language);
+  highlightsFoundCount.set(entry.foundCount);
+  if (entry.session)
+    setHighlightsSessionContext({ ...entry.session, timestampMode: entry.session.timestampMode ?? 'auto' });
+  else clearHighlightsSessionContext();
+  highlightsArray.set([...entry.shorts].sort((a, b) => a.start - b.start));
+}
+
 export async function loadHighlightsFromHistory(
   stored: HighlightsHistoryEntry,
   createNewSnapshot = true,
@@ -36,16 +51,8 @@ export async function loadHighlightsFromHistory(
     }
     if (opened !== true) throw new Error(`Failed to open timeline ${id}`);
   }
-  highlightsSourceSequenceGUID.set(id);
-  highlightsSourceStamp.set(null);
-  highlightsTranscript.set((entry.transcript as unknown as Transcript | undefined) ?? null);
-  highlightsPreciseTiming.set(entry.preciseTiming);
-  highlightsLanguageDetected.set(entry.language);
-  highlightsFoundCount.set(entry.foundCount);
+  adoptHighlightsEntry(entry);
   highlightsRenderSequenceGUIDs.set([]);
-  if (entry.session)
-    setHighlightsSessionContext({ ...entry.session, timestampMode: entry.session.timestampMode ?? 'auto' });
-  else clearHighlightsSessionContext();
   const synced = await ensureHighlightMarkers(entry.shorts, await currentFrameRate());
   highlightsArray.set(synced.sort((a, b) => a.start - b.start));
   if (createNewSnapshot) await saveHighlightsToHistory(id);

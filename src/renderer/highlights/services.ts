@@ -37,6 +37,8 @@ export interface HighlightsServices {
   stillsExist(urls: readonly string[]): Promise<boolean[]>;
   navigate(panel: PanelId): void;
   onUndoRestored(listener: () => void): void;
+  /** An edit replaced the open timeline `from` by `to`, which took over its records. */
+  onTimelineReplaced(listener: (replacement: { from?: unknown; to?: unknown }) => void): void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
@@ -71,6 +73,10 @@ function defaults(): HighlightsServices {
     },
     navigate: (panel) => setCurrentPanel(panel),
     onUndoRestored: (listener) => DirectIPC.onUndoRestored(listener),
+    onTimelineReplaced: (listener) =>
+      DirectIPC.onTimelineReplaced((replacement?: { from?: unknown; to?: unknown }) =>
+        listener(replacement ?? {}),
+      ),
   };
 }
 

@@ -20,6 +20,7 @@ import {
   highlightsPreciseTiming,
   highlightsSessionAnchor,
   highlightsSessionBacked,
+  highlightsSessionCuts,
   highlightsSessionDuration,
   highlightsSessionId,
   highlightsSessionTimestampMode,
@@ -153,6 +154,8 @@ function currentRunState(): RunState {
       scopeDuration: highlightsSessionDuration.get(),
       timestampMode: highlightsSessionTimestampMode.get() as TimestampMode,
     };
+    const cuts = highlightsSessionCuts.get();
+    if (cuts.length > 0) state.session.cuts = cuts;
   }
   return state;
 }

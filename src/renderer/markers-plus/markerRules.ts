@@ -1048,6 +1048,23 @@ function failedWriteText(write: MarkerWriteRef, reason: MarkerWriteFailureReason
 const NAMED_WRITE_FAILURES = 3;
 
 /**
+ * The first few failed writes the editor names, each `"name" at timecode: why`, and how many more
+ * there are; empty when it names none of the writes.
+ */
+export function namedWriteFailures(
+  failures: readonly MarkerWriteFailure[],
+  writes: readonly MarkerWriteRef[],
+  rate: number,
+): string {
+  const known = failures.filter((f) => writes[f.index] !== undefined);
+  const listed = known
+    .slice(0, NAMED_WRITE_FAILURES)
+    .map((f) => failedWriteText(writes[f.index] as MarkerWriteRef, f.reason, rate));
+  const more = known.length - listed.length;
+  return `${listed.join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
+}
+
+/**
  * The status of a batch of writes: the written count, and with failures their count and, given the
  * writes, the first few by name and why. The failures the editor names are the ones counted.
  */
@@ -1059,14 +1076,9 @@ export function markerReplaceResultStatus(
   const count = `${result.added} marker${result.added === 1 ? '' : 's'}`;
   const failures = (result.failures ?? []).filter((f) => named?.writes[f.index] !== undefined);
   if (named && failures.length > 0) {
-    const listed = failures
-      .slice(0, NAMED_WRITE_FAILURES)
-      .map((f) => failedWriteText(named.writes[f.index] as MarkerWriteRef, f.reason, named.rate));
-    const more = failures.length - listed.length;
-    const tail = more > 0 ? `; and ${more} more` : '';
     return {
       kind: 'error',
-      message: `${verb} ${count}, ${failures.length} failed: ${listed.join('; ')}${tail}.`,
+      message: `${verb} ${count}, ${failures.length} failed: ${namedWriteFailures(failures, named.writes, named.rate)}.`,
     };
   }
   return result.failed > 0

@@ -448,14 +448,15 @@ interface TakesCut {
   position?: AcceptancePosition;
   /** The length of what the import took out of the timeline, in whole frames. */
   removedSeconds: number;
-  /** The markers that could not follow the cut. */
+  /** The markers that could not follow the cut: those left where they stood, and those lost. */
   markersStayed: number;
+  markersLost: number;
   /** The captions taken off because they would have shown cut words. */
   captionsTakenOff: number;
 }
 
 export const repetitionsRemovedMessage = (count: number, cut: TakesCut | undefined) =>
-  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0)}${captionsTakenOffNote(cut?.captionsTakenOff ?? 0)}`;
+  `${count} ${count === 1 ? 'repetition' : 'repetitions'} removed (${(cut?.removedSeconds ?? 0).toFixed(1)}s)${markersStayedNote(cut?.markersStayed ?? 0, cut?.markersLost ?? 0)}${captionsTakenOffNote(cut?.captionsTakenOff ?? 0)}`;
 
 async function acceptTakesCutting(
   context: TaskContext,
@@ -539,14 +540,16 @@ async function acceptTakesCutting(
   // Everything before this changed nothing, so a refusal above never rolls the timeline back.
   await context.writable();
   let markersStayed = 0;
+  let markersLost = 0;
   await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     context.step(() =>
       importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
         undoDescription: REPETITION_UNDO_TEXT,
         linkGroupsToRestore,
         cut: { ranges: frames, startFrame: frameInfo.startFrame },
-        onMarkersStayed: (count) => {
-          markersStayed = count;
+        onMarkersStayed: (stayed, lost) => {
+          markersStayed = stayed;
+          markersLost = lost;
         },
         captions,
         signal: context.signal,
@@ -579,13 +582,14 @@ async function acceptTakesCutting(
   repResultStamp.set(after);
   repTranscriptOutdated.set(true);
   await recordFeatureProgress(FEATURE_PROGRESS_ID);
-  if (specs.length !== 1) return { removedSeconds, markersStayed, captionsTakenOff };
+  if (specs.length !== 1) return { removedSeconds, markersStayed, markersLost, captionsTakenOff };
   const only = specs[0] as TakeSpec;
   const kept = (list[only.repetitionIndex] as Repetition).take_times[only.takeIndex] as Range;
   return {
     position: { newStartSeconds: shift(kept[0]), newEndSeconds: shift(kept[1]) },
     removedSeconds,
     markersStayed,
+    markersLost,
     captionsTakenOff,
   };
 }
@@ -659,7 +663,10 @@ export async function acceptTakeInternal(
     );
     await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
   }
-  const notes = [markersStayedText(cut?.markersStayed ?? 0), captionsTakenOffText(cut?.captionsTakenOff ?? 0)]
+  const notes = [
+    markersStayedText(cut?.markersStayed ?? 0, cut?.markersLost ?? 0),
+    captionsTakenOffText(cut?.captionsTakenOff ?? 0),
+  ]
     .filter((note) => note !== '')
     .map((note) => ` ${note.charAt(0).toUpperCase()}${note.slice(1)}.`)
     .join('');

@@ -414,13 +414,15 @@ export async function removeSilencesCore(
   await context.step(() => refuseLockedCut(cut, prepared.linkedTrackItemGroups));
   await context.writable();
   let stayed = 0;
+  let lost = 0;
   const imported = await context.step(() =>
     importTimelineAndRestoreLinks(drt, prepared.currentName, undefined, {
       undoDescription: CUT_UNDO_DESCRIPTION,
       restoreLinkedGroups: false,
       cut: { ranges: plan.removeRanges, startFrame: first },
-      onMarkersStayed: (count) => {
-        stayed = count;
+      onMarkersStayed: (left, gone) => {
+        stayed = left;
+        lost = gone;
       },
       captions,
       signal: context.signal,
@@ -445,7 +447,7 @@ export async function removeSilencesCore(
   );
 
   const padded = pageStore().get(silencesPadded);
-  const note = `${markersStayedNote(stayed)}${captionsTakenOffNote(captionsTakenOff)}`;
+  const note = `${markersStayedNote(stayed, lost)}${captionsTakenOffNote(captionsTakenOff)}`;
   if (mode === 'shorten') {
     showMessage(
       `${plural(plan.removeRanges.length, 'pause')} shortened (${oneDecimal(plan.removedFrames / rate)}s removed)${note}`,

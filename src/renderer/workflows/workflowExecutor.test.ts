@@ -68,6 +68,7 @@ beforeEach(() => {
     },
     countTimelineChanges: () => writes,
     countMarkersStayed: () => 0,
+    countMarkersLost: () => 0,
     describeNamedFailure: () => undefined,
     handleError: () => {},
     openTimeline: async (id) => {
@@ -152,17 +153,20 @@ describe('linear runs', () => {
     expect(getWorkflowAbortController()).toBeNull();
   });
 
-  it('ends its completion message with the markers its cuts could not move', async () => {
+  it('ends its completion message with the markers its cuts could not move, and those Resolve lost', async () => {
     let stayed = 0;
-    configureWorkflowRunner({ countMarkersStayed: () => stayed });
+    let lost = 0;
+    configureWorkflowRunner({ countMarkersStayed: () => stayed, countMarkersLost: () => lost });
     onStep = (step) => {
       if (step.id !== 'b') stayed += 1;
+      if (step.id === 'b') lost += 1;
       return { cutRanges: [[1, 2]], cutsTimeline: true };
     };
     await runWorkflow(linear([silence('a'), silence('b'), silence('c')]), 'entire');
     expect(executionState.get()?.results.map((r) => r.data.markersStayed)).toEqual([1, undefined, 1]);
+    expect(executionState.get()?.results.map((r) => r.data.markersLost)).toEqual([undefined, 1, undefined]);
     expect(recorded.messages).toEqual([
-      'Workflow completed: Test run; 2 markers could not follow the cut and stayed where they were',
+      'Workflow completed: Test run; 2 markers could not follow the cut and stayed where they were; 1 marker could not follow the cut and is gone: Resolve removed it and would not put it back',
     ]);
   });
 

@@ -80,8 +80,10 @@ export interface WorkflowRunServices {
   discardUndoSnapshot(): Promise<void>;
   /** A count that grows whenever the page sends a request that may change the timeline. */
   countTimelineChanges(): number;
-  /** A count that grows by the markers a cut could not move along with it. */
+  /** A count that grows by the markers a cut could not move along with it and left where they stood. */
   countMarkersStayed(): number;
+  /** A count that grows by the markers a cut could not move along with it and Resolve lost. */
+  countMarkersLost(): number;
   openTimeline(timelineUniqueId: string): Promise<void>;
   readTimelineContext(scope: string): Promise<WorkflowTimelineContext>;
   /** What a local step's feature showed as its failure, if anything; read after each local step. */
@@ -126,6 +128,7 @@ function defaultServices(): WorkflowRunServices {
     discardUndoSnapshot: async () => {},
     countTimelineChanges: () => 0,
     countMarkersStayed: () => 0,
+    countMarkersLost: () => 0,
     openTimeline: missing('Opening a timeline'),
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
@@ -288,6 +291,7 @@ async function executeWorkflowActionStep(
     svc.clearNotifications();
     const writesBefore = svc.countTimelineChanges();
     const stayedBefore = svc.countMarkersStayed();
+    const lostBefore = svc.countMarkersLost();
     let result: LocalActionResult;
     holdTasksBetweenWorkflowSteps(false);
     try {
@@ -319,6 +323,8 @@ async function executeWorkflowActionStep(
     if (message) data.message = message;
     const stayed = svc.countMarkersStayed() - stayedBefore;
     if (stayed > 0) data.markersStayed = stayed;
+    const lost = svc.countMarkersLost() - lostBefore;
+    if (lost > 0) data.markersLost = lost;
   }
   return {
     stepId: step.id,
@@ -654,8 +660,8 @@ export function completionMessage(
 ): string {
   const said = results.at(-1)?.data.message;
   if (source === 'quickAction' && typeof said === 'string' && said !== '') return said;
-  const stayed = results.reduce((sum, r) => sum + (Number(r.data.markersStayed) || 0), 0);
-  return `Workflow completed: ${workflow.name}${markersStayedNote(stayed)}`;
+  const total = (field: string) => results.reduce((sum, r) => sum + (Number(r.data[field]) || 0), 0);
+  return `Workflow completed: ${workflow.name}${markersStayedNote(total('markersStayed'), total('markersLost'))}`;
 }
 
 /** Runs a workflow to its end; every outcome is reported through `executionState` and notifications. */

@@ -11,7 +11,7 @@ import { UserError } from '@/shared/errors';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
-import { countMarkersStayed } from '../editor/markersAfterCut';
+import { countMarkersLost, countMarkersStayed } from '../editor/markersAfterCut';
 import { applyWorkflowFillersRemoval, storeWorkflowFillersResult } from '../fillers/fillerActions';
 import { getCheckedFillerWords, getFillerWordsForRemoval } from '../fillers/fillersState';
 import { requireHighlightsScopeLength } from '../highlights/detection';
@@ -513,6 +513,7 @@ export function installWorkflowRuntime(): void {
     },
     countTimelineChanges: () => taskServices().countTimelineChanges(),
     countMarkersStayed,
+    countMarkersLost,
     openTimeline: openWorkflowTimeline,
     readTimelineContext: readWorkflowTimelineContext,
     // A feature may report its failure as the error notification or as the error-feedback form.

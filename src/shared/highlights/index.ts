@@ -40,6 +40,11 @@ export const storedHighlightsSessionSchema = z.object({
   anchorToStartTime: z.number(),
   scopeDuration: z.number(),
   timestampMode: z.enum(timestampModes).optional(),
+  /**
+   * The stretches cuts took out of the timeline since the session's answers were timed, oldest cut
+   * first, each in seconds from the start of the timeline as that cut found it.
+   */
+  cuts: z.array(z.array(z.tuple([z.number(), z.number()]))).optional(),
 });
 export type StoredHighlightsSession = z.infer<typeof storedHighlightsSessionSchema>;
 
@@ -134,9 +139,21 @@ export function normalizeStoredShort(raw: unknown): StoredShort {
   return short;
 }
 
+function validStretches(cut: unknown[]): [number, number][] {
+  return cut.flatMap((stretch) =>
+    Array.isArray(stretch) &&
+    stretch.length === 2 &&
+    Number.isFinite(stretch[0]) &&
+    Number.isFinite(stretch[1]) &&
+    (stretch[1] as number) > (stretch[0] as number)
+      ? [[stretch[0] as number, stretch[1] as number] as [number, number]]
+      : [],
+  );
+}
+
 export function normalizeStoredSession(raw: unknown): StoredHighlightsSession | undefined {
   if (!isRecord(raw)) return undefined;
-  const { kind, sessionId, taskId, anchorToStartTime, scopeDuration, timestampMode } = raw;
+  const { kind, sessionId, taskId, anchorToStartTime, scopeDuration, timestampMode, cuts } = raw;
   if (kind !== 'transcription_session') return undefined;
   if (typeof sessionId !== 'string' || sessionId.length === 0) return undefined;
   if (typeof taskId !== 'string' || taskId.length === 0) return undefined;
@@ -145,6 +162,8 @@ export function normalizeStoredSession(raw: unknown): StoredHighlightsSession | 
   if (typeof timestampMode === 'string' && (timestampModes as readonly string[]).includes(timestampMode)) {
     session.timestampMode = timestampMode as StoredHighlightsSession['timestampMode'];
   }
+  const validCuts = Array.isArray(cuts) ? cuts.filter(Array.isArray).map(validStretches) : [];
+  if (validCuts.some((cut) => cut.length > 0)) session.cuts = validCuts.filter((cut) => cut.length > 0);
   return session;
 }
 

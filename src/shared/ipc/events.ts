@@ -16,6 +16,7 @@ export const MainToPage = {
   bridgeCommandEnded: 'zv:bridge-command-ended',
   bridgeCommandUpdate: 'zv:bridge-command-update',
   undoRestored: 'zv:undo-restored',
+  timelineReplaced: 'zv:timeline-replaced',
   alwaysOnTopChanged: 'zv:always-on-top-changed',
   applicationMenuChanged: 'zv:application-menu-changed',
   logFromMain: 'zv:log-from-main',

@@ -27,6 +27,7 @@ type EventRegistrations = {
     | 'onBridgeCommandEnded'
     | 'onBridgeCommandUpdate'
     | 'onUndoRestored'
+    | 'onTimelineReplaced'
     | 'onAlwaysOnTopChanged'
     | 'onApplicationMenuChanged'
     | 'onDialogRequested']: (listener: Listener) => void;
@@ -162,6 +163,7 @@ export const EVENT_LISTENERS = {
   onBridgeCommandEnded: 'bridgeCommandEnded',
   onBridgeCommandUpdate: 'bridgeCommandUpdate',
   onUndoRestored: 'undoRestored',
+  onTimelineReplaced: 'timelineReplaced',
   onAlwaysOnTopChanged: 'alwaysOnTopChanged',
   onApplicationMenuChanged: 'applicationMenuChanged',
   onDialogRequested: 'dialogRequested',

@@ -370,7 +370,7 @@ const SAID_TWICE = 'demo';
  * twice gives markers of one custom data for the cuts after it to move. The word listed for it is
  * taken off the list again, as the kept selection had it.
  */
-async function markFillers(world: JourneyWorld, twice: boolean): Promise<Outcome> {
+async function markFillers(world: JourneyWorld, model: JourneyModel, twice: boolean): Promise<Outcome> {
   if ((await openFillers(world)) === 'start') {
     await world.home_();
     return { kind: 'nothing', message: 'no fillers kept: Remove fillers opened on its start screen' };
@@ -381,15 +381,30 @@ async function markFillers(world: JourneyWorld, twice: boolean): Promise<Outcome
     await field.press('Enter');
   }
   const added = /^(\d+) filler word markers? added/;
-  const message = await clickAndWait(
-    world,
-    () => button(world, 'Add markers').click(),
-    async () => (await failedWith(world)) ?? (await world.toasts()).find((t) => added.test(t.text))?.text,
-  );
-  if (twice) await button(world, `Remove ${SAID_TWICE}`).click();
+  const mark = () =>
+    clickAndWait(
+      world,
+      () => button(world, 'Add markers').click(),
+      async () => (await failedWith(world)) ?? (await world.toasts()).find((t) => added.test(t.text))?.text,
+    );
+  const message = await mark();
   const failure = await failedWith(world);
+  // A refusal that asks for another try gets one, as the user would give it: it must not fail again.
+  let failedAgain: string | undefined;
+  if (failure && /try again/i.test(failure) && !model.armedFailure) {
+    await world.clearToasts();
+    await mark();
+    failedAgain = await failedWith(world);
+  }
+  if (twice) await button(world, `Remove ${SAID_TWICE}`).click();
   await leaveKeepingResults(world);
-  if (failure) return { kind: 'failure', message: failure };
+  if (failure)
+    return {
+      kind: 'failure',
+      message: failure,
+      verify: () =>
+        failedAgain ? [`"${failure}" said to try again, yet trying again failed: "${failedAgain}"`] : [],
+    };
   return {
     kind: 'success',
     message,
@@ -421,6 +436,6 @@ export const analysisActions: JourneyAction[] = [
     name: 'mark kept fillers',
     variants: ['as listed', 'a word said twice'],
     canRun: (model) => model.kept?.fillers !== undefined,
-    run: (world, _model, variant) => markFillers(world, variant === 'a word said twice'),
+    run: (world, model, variant) => markFillers(world, model, variant === 'a word said twice'),
   },
 ];

@@ -78,7 +78,10 @@ function Commands.addMarkers(args)
     if a.t ~= b.t then return a.t < b.t end
     return a.order < b.order
   end)
-  local added, failed = 0, 0
+  local added, failed, failures = 0, 0, json.array()
+  -- A refused add is told by its place in the specs given, and why: a marker holds its frame, or not.
+  local held = {}
+  for _, m in ipairs(markerList(timeline)) do held[round(m.start)] = true end
   for i, entry in ipairs(entries) do
     local spec = entry.spec
     local startFrame = round(entry.t * fps)
@@ -92,11 +95,14 @@ function Commands.addMarkers(args)
     local duration = math.max(1, endFrame - startFrame)
     if timeline:AddMarker(startFrame, color, name, "", duration, customData) == true then
       added = added + 1
+      held[startFrame] = true
     else
       failed = failed + 1
+      failures[#failures + 1] = { index = entry.order - 1, reason = held[startFrame] and "taken" or "refused" }
     end
   end
-  return { added = added, failed = failed }
+  table.sort(failures, function(a, b) return a.index < b.index end)
+  return { added = added, failed = failed, failures = failures }
 end
 
 local function markerWrite(i, w)

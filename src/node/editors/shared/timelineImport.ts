@@ -18,14 +18,22 @@ export function timelineBackupLimit(setting: unknown): number | undefined {
   return limit >= 1 ? limit : undefined;
 }
 
+/** The open timeline an import replaced (none was open, or its id was not told) and the one now open. */
+export interface TimelineReplacement {
+  from?: string;
+  to: string;
+}
+
 /**
  * Imports a timeline archive, keeping the current timeline as a backup in the bin (or deleting
  * it) and pruning old backups without ever touching the timeline that was current before.
+ * `replaced` hears of an import that took the open timeline's place.
  */
 export async function importTimelineWithBackups(
   controller: EditorController,
   input: TimelineImportInput,
   getSetting: (key: string) => unknown,
+  replaced?: (replacement: TimelineReplacement) => Promise<void>,
 ): Promise<unknown> {
   const current = await controller.tryResolveCommand('getValue', ['timelineUniqueId'], { silent: true });
   const protectedId = typeof current === 'string' && current !== '' ? current : undefined;
@@ -45,5 +53,7 @@ export async function importTimelineWithBackups(
       protectedId !== undefined ? [limit, protectedId] : [limit],
     );
   }
+  if ((move || deleteCurrent) && typeof importedId === 'string' && importedId !== '')
+    await replaced?.({ ...(protectedId !== undefined ? { from: protectedId } : {}), to: importedId });
   return importedId;
 }

@@ -23,6 +23,7 @@ import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
 import { noteFilesHandedToResolve } from '../../services/personalBroll/store';
 import { getSetting } from '../../settings';
+import { noteTimelineReplaced } from '../../undo/undoSnapshots';
 import { archiveRouter } from '../editor/archiveRoutes';
 import { undoRouter } from '../editor/undoRoutes';
 import { editorProcedure, editorQuietProcedure, router } from '../trpc';
@@ -108,10 +109,24 @@ export const editorRouter = router({
         undoDescription: z.string().optional(),
         moveCurrentToZorvikBin: z.boolean().optional(),
         deleteCurrentTimelineAfterImport: z.boolean().optional(),
+        /** The undo snapshot of an edit that moved the timeline's content in time. */
+        retimedUnder: z.string().min(1).optional(),
       }),
     )
-    .mutation(({ input }) =>
-      importTimelineWithBackups(controller(), input, (key) => getSetting(key as never)),
+    .mutation(({ input: { retimedUnder, ...input } }) =>
+      importTimelineWithBackups(
+        controller(),
+        input,
+        (key) => getSetting(key as never),
+        async ({ from, to }) => {
+          // The timeline was replaced whatever becomes of its records: the import is not failed for them.
+          try {
+            await noteTimelineReplaced(from, to, retimedUnder);
+          } catch (error) {
+            console.warn("[import] Could not hand the replaced timeline's records over", error);
+          }
+        },
+      ),
     ),
   simulateLongCommand: editorQuietProcedure
     .input(z.object({ simulatedExistTime: z.number().finite(), disappearInMs: z.number().finite() }))

@@ -197,6 +197,20 @@ export const mockRouter = router({
   clearFailures: mockProcedure
     .input(z.object({ failureId: nonEmpty.optional() }).optional())
     .mutation(async ({ input }) => (await harness()).queuedHarness.clearFailures(input?.failureId)),
+  /** Makes Resolve's own marker calls under the marker writes refuse or raise, as the fake Resolve can. */
+  failMarkerCalls: mockProcedure
+    .input(
+      z.object({
+        method: z.enum(['AddMarker', 'DeleteMarkerAtFrame']),
+        returns: z.literal(false).optional(),
+        message: nonEmpty.optional(),
+        times: z.number().int().min(1).optional(),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      (await harness()).failMockMarkerCalls(input);
+      return true;
+    }),
   holdCommand: mockProcedure
     .input(z.object({ command: nonEmpty, hold: z.boolean().optional() }))
     .mutation(async ({ input }) => (await harness()).holdMockCommand(input.command, input.hold ?? true)),

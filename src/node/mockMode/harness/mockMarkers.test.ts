@@ -7,6 +7,7 @@ import {
   queuedHarness,
   setMockTimelineMarkers,
 } from './index';
+import { addMarkerFailures } from './test-support/addMarkerFailures';
 import { MARKER_WRITE_FAILURES } from './test-support/markerWriteFailures';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { SHARED_DATA } from './test-support/sharedCustomData';
@@ -74,6 +75,20 @@ describe("the fake editor's markers", () => {
     }[];
     expect(list.map((m) => [m.start, m.name, m.note, m.duration])).toEqual(after);
   });
+
+  it.each(addMarkerFailures(1).cases.map(({ name }, i) => ({ name, i })))(
+    'added from times: $name',
+    async ({ i }) => {
+      const fps = (getMockEditorStateValue('timelineSequence') as { frameRate: number }).frameRate;
+      const fixture = addMarkerFailures(fps);
+      const { fail, specs, answer, after } = fixture.cases[i]!;
+      setMockTimelineMarkers(undefined, fixture.markers);
+      for (const failure of fail) failMockMarkerCalls(failure);
+      expect(await run('addMarkers', specs, false, 0, 'Green')).toEqual(answer);
+      const list = getMockEditorStateValue('markers') as { start: number; name: string }[];
+      expect(list.map((m) => [m.start, m.name])).toEqual(after);
+    },
+  );
 
   it('deletes every marker of exactly that name and pushes the list', async () => {
     setMockTimelineMarkers(undefined, [

@@ -109,7 +109,9 @@ function addMarkers([specs, markRegions, endSec, color]: unknown[]) {
   const list = markers();
   let added = 0;
   let failed = 0;
-  entries.forEach(({ t, spec }, i) => {
+  // As the bridge tells a refused add: by its place in the specs given, and why.
+  const failures: { index: number; reason: 'taken' | 'refused' }[] = [];
+  entries.forEach(({ t, spec, order }, i) => {
     const start = round(t * fps);
     let end = num(spec.end) !== undefined ? round(num(spec.end)! * fps) : start;
     if (end <= start && markRegions === true) {
@@ -117,19 +119,25 @@ function addMarkers([specs, markRegions, endSec, color]: unknown[]) {
       end = next ? round(next.t * fps) : round(length * fps);
     }
     const name = text(spec.name);
-    const ok = add(list, {
-      start,
-      duration: Math.max(1, end - start),
-      name,
-      color: text(color, 'Purple'),
-      note: '',
-      customData: text(spec.customData, name),
-    });
+    const held = list.some((m) => m.start === start);
+    const ok = resolveCall('AddMarker', () =>
+      add(list, {
+        start,
+        duration: Math.max(1, end - start),
+        name,
+        color: text(color, 'Purple'),
+        note: '',
+        customData: text(spec.customData, name),
+      }),
+    );
     if (ok) added += 1;
-    else failed += 1;
+    else {
+      failed += 1;
+      failures.push({ index: order, reason: held ? 'taken' : 'refused' });
+    }
   });
   commit(list);
-  return { added, failed };
+  return { added, failed, failures: failures.sort((a, b) => a.index - b.index) };
 }
 
 export interface MockMarkerCallFailure {

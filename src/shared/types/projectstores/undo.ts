@@ -22,11 +22,22 @@ export interface UndoState {
    * its redo puts back. A state without it (stored by older versions) has none to put back.
    */
   takenRecords?: Partial<Record<TaggedRecordStore, unknown[]>>;
+  /**
+   * Set by an edit that moved the open timeline's content in time (a cut): that timeline's records of
+   * each store, timed for the other side of the step. On the undo stack, as they stood before the step,
+   * which its undo gives back; on the redo stack, as they stood when it was undone, which its redo
+   * gives back.
+   */
+  retimedRecords?: Partial<Record<RetimedRecordStore, unknown[]>>;
 }
 
-/** The stores whose records carry the snapshot they were written after. */
-export const TAGGED_RECORD_STORES = ['captions', 'highlights', 'brolls'] as const;
+/** The stores whose records carry the snapshot they were written after; "brollRun" holds one record. */
+export const TAGGED_RECORD_STORES = ['captions', 'highlights', 'brolls', 'brollRun'] as const;
 export type TaggedRecordStore = (typeof TAGGED_RECORD_STORES)[number];
+
+/** The stores whose records of a timeline are timed on its content, so that a cut retimes them. */
+export const RETIMED_RECORD_STORES = ['highlights'] as const;
+export type RetimedRecordStore = (typeof RETIMED_RECORD_STORES)[number];
 
 /**
  * The index of the last redo state a redo of the state at `index` brings back: a run's own state holds
