@@ -29,7 +29,7 @@ export const countFaults =
   };
 
 /** Tracks of this kind the step added to the open timeline and left without an item. */
-const emptyAddedTracks =
+export const emptyAddedTracks =
   (kind: 'video' | 'audio') =>
   (before: WorldSnapshot, after: WorldSnapshot): string[] => {
     const was = currentOf(before.timelines);
