@@ -445,6 +445,38 @@ export function planRestore(
   return { expected: stateAfter(history, last), at: last + 1, faults: [] };
 }
 
+/**
+ * A restore from the menu held to the user's history: the timeline it must give back goes on the
+ * outcome, and the history moves to where the restore leaves it. A restore that neither the history
+ * nor the step can place would go unchecked, which is a fault of the journey.
+ */
+export function checkRestore(
+  history: UserHistory,
+  outcome: Outcome,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  if (!outcome.restored) return [];
+  const plan = planRestore(history, outcome.restored, before.undo.redo);
+  const faults = [...plan.faults];
+  // A redo the history cannot place (its undo came before a switch to another project) is held to
+  // the timeline that undo replaced; a restore neither knows would go unchecked.
+  if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
+  if (outcome.expectedTimeline === undefined && plan.faults.length === 0)
+    faults.push(
+      `the ${outcome.restored.kind} of ${restoredEntry(outcome.restored)} cannot be checked: no step of the journey left the timeline it must give back`,
+    );
+  if (plan.at !== undefined) {
+    const current = currentOf(before.timelines);
+    const undoneFrom = history.at;
+    if (outcome.restored.kind === 'undo') {
+      recordUndo(history, plan.at, current && restorableTimeline(current));
+      faults.push(...redoOffers(history, undoneFrom, after.undo.redo));
+    } else history.at = plan.at;
+  }
+  return faults;
+}
+
 /** After an undo, each step it took back can be redone, the newest too, by an entry naming that step. */
 export function redoOffers(
   history: UserHistory,

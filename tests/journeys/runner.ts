@@ -13,16 +13,13 @@ import { replacedAnalyses } from './actions/analysis';
 import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
 import { activateScenario } from './actions/world';
 import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
-import { currentOf, restorableTimeline } from './dump';
+import { currentOf } from './dump';
 import {
+  checkRestore,
   checkStep,
   heldTimelines,
   newUndoEntries,
-  planRestore,
   recordEntries,
-  recordUndo,
-  redoOffers,
-  restoredEntry,
   stepEntries,
 } from './promises';
 import type { JourneyWorld } from './world';
@@ -148,26 +145,7 @@ export async function runStep(
   const toasts = await world.toasts();
   const errors = [...world.takeErrors(), ...world.errorLinesSince(mark)];
   const history = model.history;
-  const restoreFaults: string[] = [];
-  if (outcome.restored) {
-    const plan = planRestore(history, outcome.restored, before.undo.redo);
-    restoreFaults.push(...plan.faults);
-    // A redo the history cannot place (its undo came before a switch to another project) is held to
-    // the timeline that undo replaced; a restore neither knows would go unchecked.
-    if (plan.expected !== undefined) outcome.expectedTimeline = plan.expected;
-    if (outcome.expectedTimeline === undefined && plan.faults.length === 0)
-      restoreFaults.push(
-        `the ${outcome.restored.kind} of ${restoredEntry(outcome.restored)} cannot be checked: no step of the journey left the timeline it must give back`,
-      );
-    if (plan.at !== undefined) {
-      const current = currentOf(before.timelines);
-      const undoneFrom = history.at;
-      if (outcome.restored.kind === 'undo') {
-        recordUndo(history, plan.at, current && restorableTimeline(current));
-        restoreFaults.push(...redoOffers(history, undoneFrom, after.undo.redo));
-      } else history.at = plan.at;
-    }
-  }
+  const restoreFaults = checkRestore(history, outcome, before, after);
   const faults = [
     ...checkStep({
       before,

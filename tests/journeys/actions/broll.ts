@@ -240,6 +240,17 @@ export async function automaticBroll(
 }
 
 /**
+ * Refine is offered for b-roll the last run placed: while its timeline is open, some of that b-roll
+ * is on it. `shown` is the project as the panel offered it.
+ */
+export function refineOfferFaults(runTimeline: string | undefined, shown: WorldSnapshot): string[] {
+  const open = currentOf(shown.timelines);
+  return open && open.name === runTimeline && brollPlacements(shown) === 0
+    ? [`"Refine B-roll" is offered, yet no b-roll of the run is on "${open.name}" any more`]
+    : [];
+}
+
+/**
  * Refines the last automatic run in plain words, when the panel offers it. The offer stands for b-roll
  * the run placed: on the timeline it placed it on, some of it must be there.
  */
@@ -250,14 +261,9 @@ async function refineBroll(world: JourneyWorld, model: JourneyModel): Promise<Ou
   const box = panel(world).getByRole('textbox', { name: 'Refine previous B-roll with AI' });
   if ((await box.count()) === 0)
     return { kind: 'other', message: 'Refine B-roll is not offered', undoEntries: [] };
-  const open = currentOf((await world.snapshot()).timelines);
-  if (open && open.name === model.brollRunTimeline && brollPlacements(await world.snapshot()) === 0)
-    return {
-      kind: 'other',
-      message: 'Refine B-roll is offered',
-      undoEntries: [],
-      verify: () => [`"Refine B-roll" is offered, yet no b-roll of the run is on "${open.name}" any more`],
-    };
+  const offered = refineOfferFaults(model.brollRunTimeline, await world.snapshot());
+  if (offered.length > 0)
+    return { kind: 'other', message: 'Refine B-roll is offered', undoEntries: [], verify: () => offered };
   await box.fill('Use fewer clips');
   const mode = () =>
     panel(world)

@@ -115,6 +115,24 @@ async function insertOnLockedTrack(world: JourneyWorld, what: string): Promise<O
   };
 }
 
+/** A swap of b-roll on a locked track ends on why it was refused, naming the track, and leaves no undo entry. */
+export function refusedSwapFaults(
+  message: string | undefined,
+  tracks: readonly number[],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const faults: string[] = [];
+  const said = message === undefined ? null : LOCKED_VIDEO_REASON.exec(message);
+  if (!said || !tracks.includes(Number(said[1])))
+    faults.push(
+      `a swap of b-roll on locked video track ${tracks.join(' or ')} ended on "${message}", not on why it was refused`,
+    );
+  const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
+  if (added.length > 0) faults.push(`the refused swap left undo entries: ${added.join(', ')}`);
+  return faults;
+}
+
 /** Every video track holding b-roll, locked as the user does in Resolve; answers their numbers. */
 async function lockBrollTracks(world: JourneyWorld): Promise<number[]> {
   const timeline = currentOf((await world.snapshot()).timelines);
@@ -165,17 +183,7 @@ async function swapOnLockedTrack(world: JourneyWorld): Promise<Outcome> {
     kind: 'failure',
     message,
     ...kept,
-    verify: (before, after) => {
-      const faults: string[] = [];
-      const said = message === undefined ? null : LOCKED_VIDEO_REASON.exec(message);
-      if (!said || !tracks.includes(Number(said[1])))
-        faults.push(
-          `a swap of b-roll on locked video track ${tracks.join(' or ')} ended on "${message}", not on why it was refused`,
-        );
-      const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
-      if (added.length > 0) faults.push(`the refused swap left undo entries: ${added.join(', ')}`);
-      return faults;
-    },
+    verify: (before, after) => refusedSwapFaults(message, tracks, before, after),
   };
 }
 

@@ -161,6 +161,15 @@ async function listedCaptions(world: JourneyWorld): Promise<ListedCaptions> {
 
 const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
 
+/** Each music placement the panel lists as placed is on the open timeline, by its title. */
+export function musicLookFaults(listed: readonly string[], after: WorldSnapshot): string[] {
+  const timeline = currentOf(after.timelines);
+  const held = (timeline?.audio ?? []).flatMap((t) => t.items.map((i) => plain(i.name)));
+  return listed
+    .filter((title) => !held.some((name) => name.includes(plain(title)) || plain(title).includes(name)))
+    .map((title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`);
+}
+
 export const panelActions: JourneyAction[] = [
   {
     name: 'look at placed music',
@@ -169,17 +178,7 @@ export const panelActions: JourneyAction[] = [
       return {
         kind: 'other',
         message: `the music panel lists ${listed.length} placed`,
-        verify: (_before, after) => {
-          const timeline = currentOf(after.timelines);
-          const held = (timeline?.audio ?? []).flatMap((t) => t.items.map((i) => plain(i.name)));
-          return listed
-            .filter(
-              (title) => !held.some((name) => name.includes(plain(title)) || plain(title).includes(name)),
-            )
-            .map(
-              (title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`,
-            );
-        },
+        verify: (_before, after) => musicLookFaults(listed, after),
       };
     },
   },

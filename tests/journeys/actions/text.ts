@@ -776,6 +776,36 @@ function twinsOf(
 const markerFields = (m: DumpTimeline['markers'][number]) =>
   JSON.stringify([m.duration, m.name, m.color, m.note, m.customData]);
 
+type Marker = DumpTimeline['markers'][number];
+
+/**
+ * After one of two twins was deleted, the other moved onto its frame and the deletion undone: the
+ * twin stands on that frame holding all it held, nothing at its old frame, and the message counts
+ * what came back, naming the marker it could not restore. `timeline` is the one before the deletion.
+ */
+export function twinUndoFaults(
+  timeline: DumpTimeline,
+  [gone, twin]: readonly [Marker, Marker],
+  back: number | undefined,
+  message: string | undefined,
+  after: WorldSnapshot,
+): string[] {
+  const faults: string[] = [];
+  const markers = now(after).markers;
+  const there = markers.filter((m) => m.start === gone.start);
+  if (there.length !== 1 || markerFields(there[0] as Marker) !== markerFields(twin))
+    faults.push(
+      `the twin moved onto frame ${gone.start} holds ${JSON.stringify(there)}, it held ${markerFields(twin)}`,
+    );
+  if (markers.some((m) => m.start === twin.start))
+    faults.push(`a marker is left at the twin's old frame ${twin.start}`);
+  const gained = markers.length - (timeline.markers.length - 1);
+  if (back !== gained) faults.push(`the message says ${back} restored, the timeline gained ${gained}`);
+  if (back === 0 && !message?.includes(`"${gone.name}"`))
+    faults.push(`the message does not name the marker it could not restore: "${message}"`);
+  return faults;
+}
+
 /**
  * Deletes the first of two twin markers from its Markers+ row, moves the other onto its frame in
  * the editor while the message shows, then presses the message's Undo: the twin keeps its frame and
@@ -813,22 +843,7 @@ async function deleteTwinThenUndo(world: JourneyWorld): Promise<Outcome> {
     kind: back === undefined ? 'failure' : 'other',
     message: restored.failure ?? restored.message,
     undoEntries: [],
-    verify: (_, after) => {
-      const faults: string[] = [];
-      const markers = now(after).markers;
-      const there = markers.filter((m) => m.start === gone.start);
-      if (there.length !== 1 || markerFields(there[0]!) !== markerFields(twin))
-        faults.push(
-          `the twin moved onto frame ${gone.start} holds ${JSON.stringify(there)}, it held ${markerFields(twin)}`,
-        );
-      if (markers.some((m) => m.start === twin.start))
-        faults.push(`a marker is left at the twin's old frame ${twin.start}`);
-      const gained = markers.length - (timeline.markers.length - 1);
-      if (back !== gained) faults.push(`the message says ${back} restored, the timeline gained ${gained}`);
-      if (back === 0 && !restored.message?.includes(`"${gone.name}"`))
-        faults.push(`the message does not name the marker it could not restore: "${restored.message}"`);
-      return faults;
-    },
+    verify: (_, after) => twinUndoFaults(timeline, twins, back, restored.message, after),
   };
 }
 

@@ -739,6 +739,19 @@ async function readCards(panel: Locator): Promise<ListedHighlight[]> {
 }
 
 /**
+ * A resumed run goes on on the timeline its row names (a row of an unnamed timeline names none),
+ * and each highlight it lists is marked there.
+ */
+export function resumedRunFaults(name: string, cards: ListedHighlight[], after: WorldSnapshot): string[] {
+  const open = currentOf(after.timelines);
+  const faults =
+    open && name !== 'Untitled timeline' && open.name !== name
+      ? [`Resume of the run of "${name}" went on on "${open.name}"`]
+      : [];
+  return [...faults, ...highlightsLookFaults({ thisTimeline: [], cards }, open)];
+}
+
+/**
  * Resumes the newest run the start screen lists, the open timeline's first. A row names the timeline
  * its run was found on: Resume goes on on that timeline, marking each highlight it lists there.
  */
@@ -771,14 +784,7 @@ async function resumeHighlights(world: JourneyWorld): Promise<Outcome> {
     // Resuming another timeline's run opens that timeline; the markers it puts back take no entry.
     switches: true,
     undoEntries: [],
-    verify: (_before, after) => {
-      const open = currentOf(after.timelines);
-      const faults =
-        open && name !== 'Untitled timeline' && open.name !== name
-          ? [`Resume of the run of "${name}" went on on "${open.name}"`]
-          : [];
-      return [...faults, ...highlightsLookFaults({ thisTimeline: [], cards }, open)];
-    },
+    verify: (_before, after) => resumedRunFaults(name, cards, after),
   };
 }
 

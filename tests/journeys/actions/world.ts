@@ -3,7 +3,7 @@
 // placed or a track switched off, locked or back on in the editor.
 import { STANDARD_TIMELINE_ID } from '@/node/mockMode/harness/scenarios';
 import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
-import { currentOf, excerpt, restorableTimeline, timelineEnd } from '../dump';
+import { currentOf, type DumpTimeline, excerpt, restorableTimeline, timelineEnd } from '../dump';
 import { newUndoEntries, operationOf, restoredEntry } from '../promises';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 
@@ -148,21 +148,40 @@ async function restoreFromMenu(
     expectedTimeline,
     restored: { kind, path: target.path, comments: target.comments, place: back + 1, sharing },
     switches: true,
-    verify: (_, after) => {
-      const now = currentOf(after.timelines);
-      return [
-        ...(said === expected
-          ? []
-          : [`the ${kind} of ${entry()} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`]),
-        ...(unchanged && replaced && now && restorableTimeline(now) !== restorableTimeline(replaced)
-          ? [`the ${kind} of ${entry()} said "${excerpt(said ?? '')}", yet the timeline changed`]
-          : []),
-      ];
-    },
+    verify: (_, after) => restoredMessageFaults({ kind, entry: entry(), said, expected, replaced }, after),
   };
 }
 
 const UNCHANGED = /^Nothing changed: /;
+
+/**
+ * A restore tells what it restored in the words the menu's entries give (`expected`); one that says
+ * nothing changed leaves the timeline it replaced as it was.
+ */
+export function restoredMessageFaults(
+  restore: {
+    kind: 'undo' | 'redo';
+    /** The entry restored, as the user found it in the menu. */
+    entry: string;
+    said: string | undefined;
+    expected: string;
+    /** The timeline open before the restore. */
+    replaced: DumpTimeline | undefined;
+  },
+  after: WorldSnapshot,
+): string[] {
+  const { kind, entry, said, expected, replaced } = restore;
+  const now = currentOf(after.timelines);
+  const unchanged = said !== undefined && UNCHANGED.test(said);
+  return [
+    ...(said === expected
+      ? []
+      : [`the ${kind} of ${entry} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`]),
+    ...(unchanged && replaced && now && restorableTimeline(now) !== restorableTimeline(replaced)
+      ? [`the ${kind} of ${entry} said "${excerpt(said ?? '')}", yet the timeline changed`]
+      : []),
+  ];
+}
 
 /**
  * What the menu tells once entries are restored (`stepped`, oldest first; `next`, the redo entry

@@ -1,10 +1,25 @@
 // Every promise the journeys check, fed a small world before and after a step: once with the fault it
 // exists for, which it must report, and once clean, where it must report nothing. A promise that
 // leaves some steps alone says on which ones it runs, and shows one it leaves alone.
+//
+// Checks made on the live page while an action runs have no row, as no world before and after holds
+// what they read; they run only in the browser:
+// - escape back: Escape that leaves a help hint open, does not go back, or does not reach home;
+// - fillers scope without marks: the form left on In/Out points, or opened on a scope that cannot run;
+// - an empty track selection: a start button that waits without saying why, or takes a press;
+// - add zooms: "Go!" held back without a word;
+// - reload during a workflow: no message telling that the run was cut off before it changed anything;
+// - any action that throws on the page (a screen that never shows, a start held back without a reason,
+//   a highlights card without its timing): the step ends as "the action did not finish".
 import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
-import { brollSpanFaults, hiddenFaults, refilledFaults } from '../../journeys/actions/broll';
+import {
+  brollSpanFaults,
+  hiddenFaults,
+  refilledFaults,
+  refineOfferFaults,
+} from '../../journeys/actions/broll';
 import {
   cutAsSaid,
   fillerCutFaults,
@@ -14,13 +29,13 @@ import {
   silencedAsSaid,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
-import { refusedInsertFaults } from '../../journeys/actions/locked';
+import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
   outsideFolderFaults,
   countFaults as placedCount,
   voiceoverFaults,
 } from '../../journeys/actions/media';
-import { brollLookFaults, captionsLookFaults } from '../../journeys/actions/panels';
+import { brollLookFaults, captionsLookFaults, musicLookFaults } from '../../journeys/actions/panels';
 import { sourceFaults } from '../../journeys/actions/sources';
 import { atPlayheadFaults, countCheck, cutLengthCheck } from '../../journeys/actions/steps';
 import {
@@ -34,6 +49,7 @@ import {
   textImportFaults,
   textMarkerFaults,
   titleSpanFaults,
+  twinUndoFaults,
   wordFaults,
 } from '../../journeys/actions/text';
 import {
@@ -41,16 +57,36 @@ import {
   highlightsLookFaults,
   newTimelineFaults,
   type ReviewedCut,
+  resumedRunFaults,
   reviewedCutFaults,
   shortTimelineOfferFaults,
   zoomFaults,
   zoomGapFaults,
 } from '../../journeys/actions/visual';
-import { editorSwitchFaults, menuFaults, placedMarkerFaults } from '../../journeys/actions/world';
+import {
+  editorSwitchFaults,
+  expectedRestoredMessage,
+  menuFaults,
+  placedMarkerFaults,
+  restoredMessageFaults,
+} from '../../journeys/actions/world';
 import { type CutSettings, DEFAULT_CUT_SETTINGS, type DecisionRow } from '../../journeys/cameras';
-import { type DumpItem, type DumpTimeline, type DumpTrack, restorableTimeline } from '../../journeys/dump';
-import { spokenWords } from '../../journeys/heard';
-import { checkStep, planRestore, recordEntries, redoOffers, stepEntries } from '../../journeys/promises';
+import {
+  currentOf,
+  type DumpItem,
+  type DumpTimeline,
+  type DumpTrack,
+  restorableTimeline,
+} from '../../journeys/dump';
+import { everyWordWhole, spokenWords } from '../../journeys/heard';
+import {
+  checkRestore,
+  checkStep,
+  planRestore,
+  recordEntries,
+  redoOffers,
+  stepEntries,
+} from '../../journeys/promises';
 import { mutedRefusalOutcome } from '../../journeys/runner';
 import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
@@ -183,6 +219,97 @@ const pick = (task: string, label: string, words: string[], seconds?: number): C
   ...(seconds === undefined ? {} : { seconds }),
 });
 
+/** The timeline with one of its tracks locked, as the user locks it in Resolve. */
+const lockedTrack = (t: DumpTimeline, kind: 'video' | 'audio', n = 0): DumpTimeline => ({
+  ...t,
+  [kind]: t[kind].map((track, k) => (k === n ? { ...track, locked: true } : track)),
+});
+/** The project with no timeline open, as after a step that closed it: no word is heard then. */
+const closed = (w: WorldSnapshot): WorldSnapshot => ({
+  ...w,
+  timelines: w.timelines.map((t) => ({ ...t, current: false })),
+  words: [],
+});
+/** A copy an edit set aside beside the open timeline, as the editor names it. */
+const ASIDE: DumpTimeline = {
+  ...plain,
+  id: 'aside',
+  name: '[Before adding zooms] Timeline 1',
+  current: false,
+};
+/** A cut of the silence from 9 s to 10 s, and a mute of "shit" at 10.85 s. */
+const SILENCE_CUT: Piece[] = [
+  [0, 270, 0],
+  [270, 300, 300],
+];
+const MUTE: Piece[] = [
+  [0, 325, 0],
+  [325, 10, 325, false],
+  [335, 265, 335],
+];
+const cutStep = step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true });
+/** The default take with a caption on a track of its own, over [frame, frame + length). */
+const captionOver = (pieces: readonly Piece[], at: number, length: number) =>
+  take(pieces, { video: [[clip(at, length, { media: 'Caption 1' })]] });
+const BLEEP = (at: number, length: number) => clip(at, length, { media: 'bleep.wav' });
+const muted = (message: string) => silencedAsSaid(message, false);
+const bleeped = silencedAsSaid('1 word bleeped (0.3s)', true);
+const LOCKED_AUDIO = 'Audio track 2 is locked in DaVinci Resolve. Unlock it or choose another track.';
+const LOCKED_VIDEO = (n: number) =>
+  `Video track ${n} is locked in DaVinci Resolve. Unlock it or choose another track.`;
+/** Silences kept from an analysis of `timeline([[clip(0, 600)]], [[clip(0, 600)]])` named so. */
+const keptOn = (name: string) =>
+  ({
+    kept: {
+      silences: {
+        timeline: name,
+        tracks: 1,
+        audio: JSON.stringify([[['clip 0', S, S + 600, 600]]]),
+        off: [],
+      },
+    },
+  }) as unknown as JourneyModel;
+const KEPT_TAKE = timeline([[clip(0, 600)]], [[clip(0, 600)]]);
+
+/** The silence cut as the user's history holds it, on `plain`, and its undo from the menu. */
+const SILENCES_ENTRY = entry('/p/u1.drt', 'Before cutting silences');
+const restoreOf = (path: string, before: WorldSnapshot, after: WorldSnapshot) =>
+  checkRestore(
+    {
+      entries: [
+        { path: SILENCES_ENTRY.path, operation: 'cutting silences', before: restorableTimeline(plain) },
+      ],
+      at: 1,
+    },
+    { kind: 'other', restored: { kind: 'undo', path, comments: SILENCES_ENTRY.comments } },
+    before,
+    after,
+  );
+const NOTHING_CHANGED = expectedRestoredMessage('undo', [SILENCES_ENTRY], undefined, false);
+/** That undo told in these words, having replaced `plain`. */
+const restoreSaid = (said: string, after: WorldSnapshot) =>
+  restoredMessageFaults(
+    {
+      kind: 'undo',
+      entry: '"Before cutting silences"',
+      said,
+      expected: expectedRestoredMessage('undo', [SILENCES_ENTRY], undefined, said !== NOTHING_CHANGED),
+      replaced: plain,
+    },
+    after,
+  );
+
+/** Two markers Markers+ tells apart only by their frames, and the second moved onto the first's frame. */
+const TWIN = { start: 40, duration: 1, name: 'demo', color: 'Blue', customData: 'filler:demo' };
+const GONE = { ...TWIN, start: 10 };
+const TWINS = timeline([[base]], [], { markers: [GONE, TWIN] });
+const TWIN_MOVED = timeline([[base]], [], { markers: [{ ...TWIN, start: 10 }] });
+const COULD_NOT = 'Restored 0 markers, 1 failed: "demo" at 00:00:00:10: a marker is already on that frame.';
+const twinUndone =
+  (back: number, message: string): Check =>
+  (_, after) =>
+    twinUndoFaults(TWINS, [GONE, TWIN], back, message, after);
+
 // ---- the camera cut: the conversation of the podcast timeline, host and guest taking turns
 
 const cameras = (shown: Array<Array<[number, number, boolean]>>) =>
@@ -274,6 +401,19 @@ const cutTo = (cuts: ReadonlyArray<readonly [number, number, number, string?]>, 
     ]),
   );
 };
+
+/** Host then guest, 150 frames each, over the wide shot. */
+const TWO_CUTS = cameras([
+  [[0, 300, false]],
+  [
+    [0, 150, true],
+    [150, 150, false],
+  ],
+  [
+    [0, 150, false],
+    [150, 150, true],
+  ],
+]);
 
 // ---- the rows
 
@@ -394,6 +534,34 @@ const ROWS: Row[] = [
     finds: 'video track 1 "Video 1" was switched on and is off now',
   },
   {
+    promise: "no feature locks or unlocks the user's tracks",
+    runs: 'every step on one timeline but those the user takes in the editor',
+    check: step(look),
+    clean: pair(plain, plain),
+    faulty: pair(plain, lockedTrack(plain, 'video')),
+    finds: 'video track 1 "Video 1" was unlocked and is locked now',
+  },
+  {
+    promise: 'the clips of a track the user locked stay as they were',
+    runs: 'every step on one timeline, cuts too, but edits in the editor',
+    check: step(look),
+    clean: pair(lockedTrack(plain, 'audio'), lockedTrack(plain, 'audio')),
+    faulty: pair(
+      lockedTrack(timeline([[base]], [[clip(0, 120)]]), 'audio'),
+      lockedTrack(timeline([[base]], [[clip(0, 60), clip(60, 60)]]), 'audio'),
+    ),
+    finds: 'audio track 1 "Audio 1" is locked, yet its clips changed',
+  },
+  {
+    promise: 'nothing writes to a copy set aside before an edit or an undo',
+    runs: 'every step, a switch and a restore too; the copy may be let go',
+    check: step(look),
+    clean: pair(world([plain, ASIDE]), world([plain, ASIDE])),
+    faulty: pair(world([plain, ASIDE]), world([plain, { ...ASIDE, markers: [marker(5)] }])),
+    finds: 'the copy set aside "[Before adding zooms] Timeline 1" changed',
+    leaves: () => step(look)(world([plain, ASIDE]), world(plain)) as string[],
+  },
+  {
     promise: 'a step that does not lengthen the timeline leaves it no longer',
     runs: 'every step on one timeline but inserts that may lengthen it',
     check: step(look),
@@ -436,6 +604,64 @@ const ROWS: Row[] = [
       }),
     ),
     finds: "neither on the content it marked nor at a cut's edge",
+  },
+  {
+    promise: 'a cut leaves every marker on the timeline',
+    runs: 'cuts',
+    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
+    clean: pair(
+      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
+      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
+        markers: [marker(60)],
+      }),
+    ),
+    faulty: pair(
+      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
+      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]]),
+    ),
+    finds: 'the marker "M" from frame 90 is gone',
+  },
+  {
+    promise: 'a cut leaves no marker at or past the end of the timeline',
+    runs: 'cuts',
+    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
+    clean: pair(
+      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
+      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
+        markers: [marker(60)],
+      }),
+    ),
+    faulty: pair(
+      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
+      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
+        markers: [marker(100)],
+      }),
+    ),
+    finds: 'lies at 100, past the end at 90',
+  },
+  {
+    promise: 'after a cut each caption still writes the words said under it',
+    runs: 'cuts, but for one that placed captions too (a workflow), which their own checks hold',
+    check: cutStep,
+    clean: pair(captionOver(WHOLE, 300, 30), captionOver(SILENCE_CUT, 270, 30)),
+    // The caption left where it stood while the words under it moved on.
+    faulty: pair(captionOver(WHOLE, 300, 30), captionOver(SILENCE_CUT, 300, 30)),
+    finds: 'the caption Caption 1 on video 2 writes "uh this" over "shit really works"',
+    leaves: () =>
+      cutStep(
+        world(captionOver(WHOLE, 300, 30)),
+        world(captionOver(SILENCE_CUT, 300, 30), {
+          undo: { undo: [entry('/p/c', 'Before adding captions to timeline')], redo: [] },
+        }),
+      ) as string[],
+  },
+  {
+    promise: 'after a cut each caption still starts on its first word',
+    runs: 'cuts, but for one that placed captions too (a workflow)',
+    check: cutStep,
+    clean: pair(captionOver(WHOLE, 300, 30), captionOver(SILENCE_CUT, 270, 30)),
+    faulty: pair(captionOver(WHOLE, 300, 30), captionOver(SILENCE_CUT, 268, 32)),
+    finds: 'starts at frame 108268, not on "uh"',
   },
   {
     promise: 'a step that changed nothing leaves no undo entry',
@@ -624,6 +850,41 @@ const ROWS: Row[] = [
     finds: 'holds another timeline than the one before the step',
   },
 
+  {
+    promise: 'an undo or redo the history cannot place is told as unchecked, not passed',
+    runs: 'undo and redo',
+    check: (before, after) => restoreOf('/p/u1.drt', before, after),
+    faultyCheck: (before, after) => restoreOf('/p/elsewhere.drt', before, after),
+    clean: pair(
+      world(timeline([[clip(0, 90)]])),
+      world(plain, { undo: { undo: [], redo: [entry('/p/r1', 'After cutting silences')] } }),
+    ),
+    faulty: pair(
+      world(timeline([[clip(0, 90)]])),
+      world(plain, { undo: { undo: [], redo: [entry('/p/r1', 'After cutting silences')] } }),
+    ),
+    finds:
+      'the undo of "Before cutting silences" cannot be checked: no step of the journey left the timeline',
+  },
+  {
+    promise: "a restore's message names the steps it restored",
+    runs: 'undo and redo from the menu',
+    check: (_, after) => restoreSaid('Undone: cutting silences.', after),
+    faultyCheck: (_, after) => restoreSaid('Undone: adding zooms.', after),
+    clean: pair(timeline([[clip(0, 90)]]), plain),
+    faulty: pair(timeline([[clip(0, 90)]]), plain),
+    finds:
+      'the undo of "Before cutting silences" said "Undone: adding zooms.", not "Undone: cutting silences."',
+  },
+  {
+    promise: 'a restore that says nothing changed leaves the timeline as it was',
+    runs: 'undo and redo from the menu that end on "Nothing changed"',
+    check: (_, after) => restoreSaid(NOTHING_CHANGED, after),
+    clean: pair(plain, plain),
+    faulty: pair(plain, timeline([[clip(0, 90)]])),
+    finds:
+      'said "Nothing changed: the timeline was already as it was before cutting silences.", yet the timeline changed',
+  },
   // The cleanups, on the default take: "Today um we ship …" (silence after "day" at 8.7 s, "uh" at 10 s).
   {
     promise: 'a cut is as much shorter as its message says',
@@ -810,6 +1071,50 @@ const ROWS: Row[] = [
     finds: 'is heard where "Today" of audio 1, said at 0.00 s was to follow',
   },
   {
+    promise: 'a cut that counts nothing cuts nothing',
+    runs: 'silence, filler and repetition cuts from their panels',
+    check: cutAsSaid('1 silence removed (1.0s)'),
+    faultyCheck: cutAsSaid('0 silences removed (1.0s)'),
+    clean: cut(SILENCE_CUT),
+    faulty: cut(SILENCE_CUT),
+    finds: '"0 silences removed (1.0s)" counts nothing, yet the step went on to cut',
+  },
+  {
+    promise: 'a silence cut counts the silences it reviewed',
+    runs: 'silence cuts from the panel',
+    check: cutAsSaid('1 silence removed (1.0s)', [[270, 300]]),
+    faultyCheck: cutAsSaid('1 silence removed (1.0s)', [
+      [270, 300],
+      [400, 410],
+    ]),
+    clean: cut(SILENCE_CUT),
+    faulty: cut(SILENCE_CUT),
+    finds: '"1 silence removed (1.0s)" after a review of 2 ranges',
+  },
+  {
+    promise: 'a repetition cut of a take the user chose makes the timeline shorter',
+    runs: 'repetition cuts of a take kept on a card, whose message counts nothing',
+    check: repetitionCutFaults(
+      'Take 1 accepted.',
+      [
+        {
+          takes: [
+            [2.1, 2.45],
+            [2.5, 2.85],
+          ],
+          kept: 0,
+        },
+      ],
+      false,
+    ),
+    clean: cut([
+      [0, 75, 0],
+      [75, 514, 86],
+    ]),
+    faulty: cut(WHOLE),
+    finds: '"Take 1 accepted." yet the timeline is no shorter',
+  },
+  {
     promise: 'a mute is as long as its message says, and leaves the picture and the length',
     runs: 'mutes and bleeps from the panel or a quick run',
     check: silencedAsSaid('1 word muted (0.3s)', false),
@@ -865,6 +1170,83 @@ const ROWS: Row[] = [
     finds: 'no bleep covers 4 of the 8 frames of "shit"',
   },
   {
+    promise: 'a mute leaves the length of the timeline',
+    runs: 'mutes and bleeps from the panel or a quick run',
+    check: muted('1 word muted (0.3s)'),
+    clean: cut(MUTE),
+    faulty: cut(MUTE, { video: [[clip(600, 10)]] }),
+    finds: "the timeline's length went from 108600 to 108610 frames",
+  },
+  {
+    promise: 'a mute leaves the picture',
+    runs: 'mutes and bleeps from the panel or a quick run',
+    check: muted('1 word muted (0.3s)'),
+    clean: cut(MUTE),
+    faulty: (() => {
+      const [before, after] = cut(MUTE);
+      const now = after.timelines[0] as DumpTimeline;
+      return pair(before, { ...now, video: now.video.map((t) => ({ ...t, enabled: false })) });
+    })(),
+    finds: 'the picture changed, though only audio is silenced',
+  },
+  {
+    promise: 'a mute makes no track play what it did not play',
+    runs: 'mutes and bleeps from the panel or a quick run',
+    check: muted('1 word muted (0.3s)'),
+    clean: cut(MUTE),
+    faulty: pair(
+      timeline(
+        [[clip(0, 600, { media: TAKE })]],
+        [[clip(0, 300, { media: TAKE }), clip(400, 200, { media: TAKE, in: 400 })]],
+      ),
+      timeline(
+        [[clip(0, 600, { media: TAKE })]],
+        [[clip(0, 310, { media: TAKE }), clip(400, 200, { media: TAKE, in: 400 })]],
+      ),
+    ),
+    finds: 'audio 1 plays frame 108300 that it did not play before',
+  },
+  {
+    promise: 'a mute places nothing on a new audio track',
+    runs: 'mutes from the panel or a quick run',
+    check: muted('1 word muted (0.3s)'),
+    clean: cut(MUTE),
+    faulty: cut(MUTE, { audio: [[BLEEP(325, 10)]] }),
+    finds: 'a mute placed clips on a new audio track',
+  },
+  {
+    promise: 'bleeps go onto one new audio track',
+    runs: 'bleeps from the panel or a quick run',
+    check: bleeped,
+    clean: cut(MUTE, { audio: [[BLEEP(325, 10)]] }),
+    faulty: cut(MUTE),
+    finds: 'no new audio track holds the bleeps',
+  },
+  {
+    promise: 'a bleep is placed for the words it silenced',
+    runs: 'bleeps from the panel or a quick run',
+    check: bleeped,
+    clean: cut(MUTE, { audio: [[BLEEP(325, 10)]] }),
+    faulty: cut(MUTE, { audio: [[]] }),
+    finds: 'no bleep was placed',
+  },
+  {
+    promise: 'no more bleeps than words',
+    runs: 'bleeps from the panel or a quick run',
+    check: bleeped,
+    clean: cut(MUTE, { audio: [[BLEEP(325, 10)]] }),
+    faulty: cut(MUTE, { audio: [[BLEEP(325, 5), BLEEP(330, 5)]] }),
+    finds: '2 bleeps for 1 words',
+  },
+  {
+    promise: 'a bleep plays only where a word fell silent',
+    runs: 'bleeps from the panel or a quick run',
+    check: bleeped,
+    clean: cut(MUTE, { audio: [[BLEEP(325, 10)]] }),
+    faulty: cut(MUTE, { audio: [[BLEEP(320, 10)]] }),
+    finds: 'the bleep at 108320 plays at frame 108320, where no word was silenced',
+  },
+  {
     promise: 'a cut made from kept results lands on the timeline and audio they were made of',
     runs: 'an apply of kept results',
     check: (before) =>
@@ -884,6 +1266,32 @@ const ROWS: Row[] = [
     clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
     faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 300)]]), plain),
     finds: 'were cut at the times of an analysis made before the audio changed',
+  },
+  {
+    promise: 'kept results are cut into the timeline they were made on, not another',
+    runs: 'an apply of kept results',
+    check: (before) => staleCutFaults(keptOn('Timeline 1'), 'silences', before),
+    faultyCheck: (before) => staleCutFaults(keptOn('Long Take'), 'silences', before),
+    clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    finds: 'the silences analysed on "Long Take" were cut into "Timeline 1"',
+  },
+  {
+    promise: 'a cut of kept results the journey kept nothing of is told as unchecked',
+    runs: 'an apply of kept results',
+    check: (before) => staleCutFaults(keptOn('Timeline 1'), 'silences', before),
+    faultyCheck: (before) => staleCutFaults({} as JourneyModel, 'silences', before),
+    clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    finds: 'the journey kept no silences analysis to judge the cut made from it',
+  },
+  {
+    promise: 'a cut of kept results with no timeline open before it is told as unchecked',
+    runs: 'an apply of kept results',
+    check: (before) => staleCutFaults(keptOn('Timeline 1'), 'silences', before),
+    clean: pair(KEPT_TAKE, plain),
+    faulty: [closed(world(KEPT_TAKE)), world(plain)],
+    finds: 'the journey cannot check the silences cut: no timeline was open before it',
   },
   {
     promise: 'an analysis kept for later changes nothing',
@@ -939,6 +1347,54 @@ const ROWS: Row[] = [
     finds: '"uh" of audio 1, said at 10.00 s lost its first 6 of 9 frames',
   },
   {
+    promise: "a quick run's chapter markers are as many as it says",
+    runs: 'quick runs of chapters as markers',
+    check: (before, after) => quickRunFaults('2 Zorvik chapter markers added to timeline', before, after),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(3), marker(9)] })),
+    faulty: pair(plain, timeline([[base]], [], { markers: [marker(3)] })),
+    finds: '"2 Zorvik chapter markers added to timeline" yet the dump shows 1',
+  },
+  {
+    promise: "a quick run's b-roll is as many placements as it says",
+    runs: 'quick runs of b-roll',
+    check: (before, after) => quickRunFaults('2 B-roll clips added', before, after),
+    clean: pair(
+      plain,
+      timeline([
+        [base],
+        [clip(0, 30, { path: '/x/B-roll/a.mp4' }), clip(30, 30, { path: '/x/B-roll/b.mp4' })],
+      ]),
+    ),
+    faulty: pair(plain, timeline([[base], [clip(0, 30, { path: '/x/B-roll/a.mp4' })]])),
+    finds: '"2 B-roll clips added" yet the dump shows 1',
+  },
+  {
+    promise: "a quick run's mute is as long as it says",
+    runs: 'quick runs of profanity',
+    check: (before, after) => quickRunFaults('1 word muted (0.3s)', before, after),
+    clean: cut(MUTE),
+    faulty: cut([
+      [0, 325, 0],
+      [325, 40, 325, false],
+      [365, 235, 365],
+    ]),
+    finds: 'yet 40 frames (1.33 s) fell silent',
+  },
+  {
+    promise: "a quick run's captions take at least a still each",
+    runs: 'quick runs of captions',
+    check: (before, after) => quickRunFaults('2 captions added to timeline as images', before, after),
+    clean: pair(
+      plain,
+      timeline([
+        [base],
+        [clip(0, 30, { media: 'a_lI_cI_cap.png' }), clip(30, 30, { media: 'a_lI_cII_cap.png' })],
+      ]),
+    ),
+    faulty: pair(plain, timeline([[base], [clip(0, 30, { media: 'a_lI_cI_cap.png' })]])),
+    finds: '"2 captions added to timeline as images" yet only 1 stills were added',
+  },
+  {
     promise: 'a workflow takes its own undo entry first',
     runs: 'workflows',
     check: (before, after) => workflowEntryFaults('Podcast Polish', before, after),
@@ -987,7 +1443,7 @@ const ROWS: Row[] = [
   },
   {
     promise: 'each b-roll placement lasts the span the cloud answered it',
-    runs: 'automatic b-roll runs',
+    runs: 'automatic and refined b-roll runs',
     check: brollSpanFaults,
     clean: pair(
       world(plain),
@@ -1005,7 +1461,7 @@ const ROWS: Row[] = [
   },
   {
     promise: 'a placed clip is not hidden under a higher track',
-    runs: 'b-roll, saved b-roll and still inserts',
+    runs: 'b-roll runs and refines, saved b-roll and still inserts',
     check: hiddenFaults,
     clean: pair(timeline([[base], []]), timeline([[base], [clip(0, 30, { media: 'new' })]])),
     faulty: pair(
@@ -1075,6 +1531,60 @@ const ROWS: Row[] = [
     finds: 'the refused insert left undo entries: "Before adding music"',
   },
 
+  {
+    promise: 'a refine is offered only while b-roll of the run is on its timeline',
+    runs: 'refined b-roll runs, when the panel offers Refine on the timeline the last run placed on',
+    check: (_, after) => refineOfferFaults('Timeline 1', after),
+    clean: pair(plain, timeline([[base], [clip(0, 30, { path: '/x/B-roll/a.mp4' })]])),
+    faulty: pair(plain, plain),
+    finds: '"Refine B-roll" is offered, yet no b-roll of the run is on "Timeline 1" any more',
+    leaves: () => refineOfferFaults('Long Take', world(plain)),
+  },
+  {
+    promise: 'effects come only from the libraries the user ticked',
+    runs: 'sound-effect finds and inserts, presets and workflows',
+    check: (before, after) => sourceFaults({ sfx: ['storyblocks'] }, before, after),
+    clean: pair(plain, timeline([[base]], [[clip(0, 30, { path: '/x/SFX/whoosh_storyblocks_7.wav' })]])),
+    faulty: pair(plain, timeline([[base]], [[clip(0, 30, { path: '/x/SFX/whoosh_freesound_7.wav' })]])),
+    finds: 'comes from freesound, which was not ticked',
+  },
+  {
+    promise: 'a find of music leaves no track it added empty',
+    runs: 'music finds that place at once',
+    check: step({ kind: 'success', message: 'Music added' }),
+    clean: pair(timeline([[base]], [[]]), timeline([[base]], [[], [clip(0, 60)]])),
+    faulty: pair(timeline([[base]], [[]]), timeline([[base]], [[], [clip(0, 60)], []])),
+    finds: 'audio track 3 "Audio 3" was added and left empty',
+  },
+  {
+    promise: 'an insert on a locked track ends on why it was refused, naming the track',
+    runs: 'inserts on a locked track',
+    check: (before, after) => refusedInsertFaults(LOCKED_AUDIO, 2, before, after),
+    faultyCheck: (before, after) => refusedInsertFaults('Music added', 2, before, after),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'an insert on locked audio track 2 ended on "Music added", not on why it was refused',
+  },
+  {
+    promise: 'a swap of b-roll on a locked track ends on why it was refused, naming the track',
+    runs: 'swaps of placed b-roll after its track was locked',
+    check: (before, after) => refusedSwapFaults(LOCKED_VIDEO(2), [2], before, after),
+    faultyCheck: (before, after) => refusedSwapFaults(LOCKED_VIDEO(3), [2], before, after),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'a swap of b-roll on locked video track 2 ended on "Video track 3 is locked',
+  },
+  {
+    promise: 'a swap refused for a locked track leaves no undo entry',
+    runs: 'swaps of placed b-roll after its track was locked',
+    check: (before, after) => refusedSwapFaults(LOCKED_VIDEO(2), [2], before, after),
+    clean: pair(world(plain), world(plain)),
+    faulty: pair(
+      world(plain),
+      world(plain, { undo: { undo: [entry('/p/b', 'Before replacing B-roll')], redo: [] } }),
+    ),
+    finds: 'the refused swap left undo entries: "Before replacing B-roll"',
+  },
   // Text placed for what is said.
   {
     promise: 'a title starts where the words it was made for are spoken',
@@ -1265,6 +1775,185 @@ const ROWS: Row[] = [
     finds: 'the restored markers are not the deleted ones',
   },
 
+  {
+    promise: 'a title is made for words the timeline speaks',
+    runs: 'titles, chapters and zooms of every road',
+    check: wordFaults,
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
+        picks: [pick('titles', 'Ship edits faster', ['Today'])],
+      }),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
+        picks: [pick('titles', 'Ship edits faster', ['zebras'])],
+      }),
+    ),
+    finds: 'was made for "zebras", none of which is spoken on the timeline',
+  },
+  {
+    promise: 'a chapter marker stands where the words it was made for are spoken',
+    runs: 'chapter markers of every road',
+    check: wordFaults,
+    clean: pair(
+      world(take(WHOLE)),
+      world(
+        timeline(
+          take(WHOLE).video.map((t) => t.items),
+          take(WHOLE).audio.map((t) => t.items),
+          {
+            markers: [marker(21, 'Shipping')],
+          },
+        ),
+        { picks: [pick('chapters', 'Shipping', ['we', 'ship'])] },
+      ),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(
+        timeline(
+          take(WHOLE).video.map((t) => t.items),
+          take(WHOLE).audio.map((t) => t.items),
+          {
+            markers: [marker(30, 'Shipping')],
+          },
+        ),
+        { picks: [pick('chapters', 'Shipping', ['we', 'ship'])] },
+      ),
+    ),
+    finds: 'the chapter marker "Shipping" starts at frame 30, 9.0 frames after the words it was made for',
+  },
+  {
+    promise: 'a caption starts where a word is spoken',
+    runs: 'captions of every road but one video of all',
+    check: (before, after) => wordFaults(before, after, true),
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(5, 52, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    finds: 'the caption "a_lI_cI_cap.png" starts at frame 108005, 5.0 frames after the nearest spoken word',
+  },
+  {
+    promise: 'no caption is placed beyond the captions listed',
+    runs: 'captions as stills and Fusion titles from the panel',
+    check: (before, after) => captionTextFaults([captionOf('Today um we ship bad cuts')], before, after),
+    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] }),
+    faulty: cut(WHOLE, {
+      video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' }), clip(63, 22, { media: 'a_lI_cII_cap.png' })]],
+    }),
+    finds: 'the caption "a_lI_cII_cap.png" is caption 2, yet the captions list holds 1',
+  },
+  {
+    promise: "styled captions' message names the output chosen",
+    runs: 'styled captions from the panel',
+    check: (before, after) =>
+      captionRunFaults(
+        'images',
+        '1 caption added to timeline as images',
+        [captionOf('Today um we ship bad cuts')],
+        before,
+        after,
+      ),
+    faultyCheck: (before, after) =>
+      captionRunFaults(
+        'images',
+        '1 caption added to timeline as one video',
+        [captionOf('Today um we ship bad cuts')],
+        before,
+        after,
+      ),
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
+    ),
+    finds: '"1 caption added to timeline as one video" does not name the chosen output (as images)',
+  },
+  {
+    promise: 'a run places as many clips as it says',
+    runs: 'titles, chapter clips and captions from their panels',
+    check: (before, after) => placedFaults('title clips', 2, before, after),
+    clean: pair(plain, timeline([[base], [clip(0, 30), clip(40, 30)]])),
+    faulty: pair(plain, timeline([[base], [clip(0, 30)]])),
+    finds: 'the message says 2 title clips, the timeline got 1 new clips',
+  },
+  {
+    promise: 'each title clip is a row the Titles panel lists',
+    runs: 'titles from the panel',
+    check: (before, after) =>
+      titleSpanFaults([{ title: 'Ship edits faster', startSec: 0, endSec: 1.9 }], before, after),
+    faultyCheck: (before, after) =>
+      titleSpanFaults([{ title: 'Faster edits', startSec: 0, endSec: 1.9 }], before, after),
+    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }),
+    faulty: cut(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }),
+    finds: 'the title clip "Title 1 - Ship edits faster" was placed, yet the Titles panel lists no such row',
+  },
+  {
+    promise: 'markers are as many as the message says',
+    runs: 'chapter markers and Markers+',
+    check: (before, after) => markerFaults(2, before, after),
+    clean: pair(plain, timeline([[base]], [], { markers: [marker(30), marker(60)] })),
+    faulty: pair(plain, timeline([[base]], [], { markers: [marker(30)] })),
+    finds: 'the message says 2 markers added, the timeline got 1',
+  },
+  {
+    promise: "a deletion's Undo says it restored as many markers as it took",
+    runs: 'Markers+ deletions undone from their message',
+    check: (before, after) => restoredMarkerFaults(1, 1, before, after),
+    faultyCheck: (before, after) => restoredMarkerFaults(1, 0, before, after),
+    clean: pair(
+      timeline([[base]], [], { markers: [marker(3)] }),
+      timeline([[base]], [], { markers: [marker(3)] }),
+    ),
+    faulty: pair(
+      timeline([[base]], [], { markers: [marker(3)] }),
+      timeline([[base]], [], { markers: [marker(3)] }),
+    ),
+    finds: '1 markers deleted, 0 restored',
+  },
+  {
+    promise: 'a twin moved onto the frame of the one deleted keeps all it holds through the Undo',
+    runs: 'Markers+ deleting one of two twins, the other moved onto its frame in the editor, then Undo',
+    check: twinUndone(0, COULD_NOT),
+    clean: pair(TWINS, TWIN_MOVED),
+    faulty: pair(TWINS, timeline([[base]], [], { markers: [{ ...TWIN, start: 10, color: 'Red' }] })),
+    finds: 'the twin moved onto frame 10 holds',
+  },
+  {
+    promise: "the Undo leaves no marker at the twin's old frame",
+    runs: 'Markers+ deleting one of two twins, the other moved onto its frame in the editor, then Undo',
+    check: twinUndone(0, COULD_NOT),
+    clean: pair(TWINS, TWIN_MOVED),
+    faulty: pair(TWINS, timeline([[base]], [], { markers: [{ ...TWIN, start: 10 }, TWIN] })),
+    finds: "a marker is left at the twin's old frame 40",
+  },
+  {
+    promise: "the twin's Undo counts the markers it brought back",
+    runs: 'Markers+ deleting one of two twins, the other moved onto its frame in the editor, then Undo',
+    check: twinUndone(0, COULD_NOT),
+    faultyCheck: twinUndone(1, 'Restored 1 marker.'),
+    clean: pair(TWINS, TWIN_MOVED),
+    faulty: pair(TWINS, TWIN_MOVED),
+    finds: 'the message says 1 restored, the timeline gained 0',
+  },
+  {
+    promise: "the twin's Undo names the marker it could not bring back",
+    runs: 'Markers+ deleting one of two twins, the other moved onto its frame in the editor, then Undo',
+    check: twinUndone(0, COULD_NOT),
+    faultyCheck: twinUndone(0, 'Restored 0 markers.'),
+    clean: pair(TWINS, TWIN_MOVED),
+    faulty: pair(TWINS, TWIN_MOVED),
+    finds: 'the message does not name the marker it could not restore: "Restored 0 markers."',
+  },
   // Zooms, highlights, the camera cut.
   {
     promise: "a zoom run's message counts the zooms it placed",
@@ -1322,7 +2011,7 @@ const ROWS: Row[] = [
   },
   {
     promise: 'each highlight the panel lists is marked in the open timeline',
-    runs: 'looks at highlights',
+    runs: 'looks at highlights, a find that keeps them on the timeline, resumed runs',
     check: (_, after) =>
       highlightsLookFaults(
         { thisTimeline: [], cards: [{ title: 'A', from: 1, seconds: 4 }] },
@@ -1473,6 +2162,127 @@ const ROWS: Row[] = [
     finds: "cut 2 shows V2, the speakers' words give V1",
   },
 
+  {
+    promise: 'a camera cut leaves the timeline no longer',
+    runs: 'camera cuts',
+    check: (before, after) => cameraCutFaults('2 cuts applied', before, after),
+    clean: pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
+    faulty: pair(podcast(allCameras(300)), podcast(TWO_CUTS, 0, 500)),
+    finds: 'the camera cut grew the timeline from 108487 to 108500 frames',
+  },
+  {
+    promise: 'a camera cut shows no more runs of one camera than the cuts it counts',
+    runs: 'camera cuts that count their cuts',
+    check: (before, after) => cameraCutFaults('2 cuts applied', before, after),
+    faultyCheck: (before, after) => cameraCutFaults('1 cut applied', before, after),
+    clean: pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
+    faulty: pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
+    finds: '"1 cut applied" yet the timeline shows 2 runs of one camera',
+  },
+  {
+    promise: 'a camera cut that counts cuts switches a camera',
+    runs: 'camera cuts that count their cuts',
+    check: (before, after) => cameraCutFaults('2 cuts applied', before, after),
+    clean: pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
+    faulty: pair(podcast(allCameras(300)), podcast(allCameras(300))),
+    finds: '"2 cuts applied" yet no camera was switched',
+  },
+  {
+    promise: 'only a cut the user chose is marked as their choice',
+    runs: 'camera cuts, the speakers told by their words',
+    check: reviewedCutFaults(reviewed(TURNS)),
+    faultyCheck: reviewedCutFaults(
+      reviewed(
+        TURNS.map(([c, from, to], n): [number, number, number, string?] => [
+          c,
+          from,
+          to,
+          n === 2 ? 'Manual' : undefined,
+        ]),
+      ),
+    ),
+    clean: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    finds: 'cut 3 is marked as manual, though the user chose nothing there',
+  },
+  {
+    promise: "the user's own camera for a cut is marked as their choice",
+    runs: 'camera cuts with a cut the user changed',
+    check: reviewedCutFaults(reviewed(CHOSEN, {}, [{ time: 4, camera: 0 }])),
+    faultyCheck: reviewedCutFaults(
+      reviewed(
+        CHOSEN.map(([c, from, to]): [number, number, number] => [c, from, to]),
+        {},
+        [{ time: 4, camera: 0 }],
+      ),
+    ),
+    clean: pair(podcast(allCameras()), podcast(cutTo(CHOSEN))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(CHOSEN))),
+    finds: "cut 2 holds the user's choice yet is not marked as manual",
+  },
+  {
+    promise: 'a cut whose shots the rules leave to chance is told as unchecked, not passed',
+    runs: 'camera cuts, the speakers told by their words',
+    check: reviewedCutFaults(reviewed(TURNS)),
+    // A cutaway may break into the host's first shot, of a length drawn at random.
+    faultyCheck: reviewedCutFaults(
+      reviewed(TURNS, { cutaways: { enabled: true, maxTime: 2, min: 0.2, max: 1, from: [1], to: [0] } }),
+    ),
+    clean: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    finds:
+      "the journey cannot work out the cut's decisions from the words: the shot from 0.00 s takes cutaways",
+  },
+  {
+    promise: 'highlights and first cuts make as many timelines as they say',
+    runs: 'highlights and first cuts',
+    check: (before, after) => newTimelineFaults(1, '1 highlight created', before, after),
+    faultyCheck: (before, after) => newTimelineFaults(2, '2 highlights created', before, after),
+    clean: pair(
+      world(plain),
+      world([
+        { ...plain, current: false },
+        { ...plain, id: 'h', name: 'Highlight 1' },
+      ]),
+    ),
+    faulty: pair(
+      world(plain),
+      world([
+        { ...plain, current: false },
+        { ...plain, id: 'h', name: 'Highlight 1' },
+      ]),
+    ),
+    finds: '"2 highlights created" yet 1 timelines are new',
+  },
+  {
+    promise: 'the highlights history lists under "This timeline" only runs of the open timeline',
+    runs: 'looks at highlights',
+    check: (_, after) =>
+      highlightsLookFaults({ thisTimeline: ['Timeline 1'], cards: [] }, after.timelines[0]),
+    faultyCheck: (_, after) =>
+      highlightsLookFaults({ thisTimeline: ['Long Take'], cards: [] }, after.timelines[0]),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'the highlights history lists "Long Take" under "This timeline", yet "Timeline 1" is open',
+  },
+  {
+    promise: 'a resumed highlights run goes on on the timeline its row names',
+    runs: 'resumed highlights runs, of a named timeline',
+    check: (_, after) => resumedRunFaults('Timeline 1', [], after),
+    faultyCheck: (_, after) => resumedRunFaults('Long Take', [], after),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'Resume of the run of "Long Take" went on on "Timeline 1"',
+    leaves: () => resumedRunFaults('Untitled timeline', [], world(plain)),
+  },
+  {
+    promise: 'the music panel lists as placed only music the timeline holds',
+    runs: 'looks at placed music',
+    check: (_, after) => musicLookFaults(['Calm Morning'], after),
+    clean: pair(plain, timeline([[base]], [[clip(0, 60, { media: 'Calm Morning.mp3' })]])),
+    faulty: pair(plain, plain),
+    finds: 'the music panel lists "Calm Morning" as placed, yet the timeline holds no such music',
+  },
   // The user's own moves in the editor.
   {
     promise: 'a marker the user places in the editor stands where they placed it',
@@ -1494,6 +2304,159 @@ const ROWS: Row[] = [
     finds: 'switching a track in the editor left undo entries: "Before switching"',
   },
 ];
+
+// A check that finds no timeline open cannot compare: it says so, as a fault of the journey, rather
+// than passing the step. Each on a clean pair, then on the same pair with the timeline closed.
+const UNCHECKED_ROWS: Row[] = (
+  [
+    [
+      "every step's own checks",
+      step(look),
+      pair(plain, plain),
+      'cannot check the step: no timeline was open after it',
+    ],
+    [
+      'a cut against its message',
+      cutAsSaid('1 silence removed (1.0s)'),
+      cut(SILENCE_CUT),
+      'cannot check "1 silence removed (1.0s)"',
+    ],
+    [
+      'a mute against its message',
+      muted('1 word muted (0.3s)'),
+      cut(MUTE),
+      'cannot check "1 word muted (0.3s)"',
+    ],
+    [
+      'the words a silence cut leaves',
+      silenceCutFaults('1 silence removed (1.0s)'),
+      cut(SILENCE_CUT),
+      'cannot check the silence cut',
+    ],
+    [
+      'the words a filler cut leaves',
+      fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
+      cut([
+        [0, 11, 0],
+        [11, 579, 21],
+      ]),
+      'cannot check the filler cut',
+    ],
+    [
+      'the words a repetition cut leaves',
+      repetitionCutFaults(
+        '1 repetition removed (0.4s)',
+        [
+          {
+            takes: [
+              [2.1, 2.45],
+              [2.5, 2.85],
+            ],
+            kept: 1,
+          },
+        ],
+        true,
+      ),
+      cut([
+        [0, 63, 0],
+        [63, 526, 74],
+      ]),
+      'cannot check the repetition cut',
+    ],
+    [
+      'the words a mute leaves',
+      profanityFaults('1 word muted (0.3s)', false, [{ text: 'shit', start: 10.85 }]),
+      cut(MUTE),
+      'cannot check the mute',
+    ],
+    [
+      'the length a cut of kept results or a quick run leaves',
+      (before: WorldSnapshot, after: WorldSnapshot) =>
+        cutLengthCheck('1 silence removed (1.0s)', before, after),
+      cut(SILENCE_CUT),
+      'cannot check "1 silence removed (1.0s)"',
+    ],
+    [
+      'the words a kept or quick silence cut leaves',
+      everyWordWhole('silence cut'),
+      cut(SILENCE_CUT),
+      'cannot check the silence cut',
+    ],
+    [
+      "a camera cut's picture",
+      (before: WorldSnapshot, after: WorldSnapshot) => cameraCutFaults('2 cuts applied', before, after),
+      pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
+      'cannot check the camera cut',
+    ],
+    [
+      "a camera cut's switches",
+      reviewedCutFaults(reviewed(TURNS)),
+      pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+      'cannot check the camera cut',
+    ],
+    ['b-roll filled twice', refilledFaults, pair(plain, plain), 'cannot check where the b-roll went'],
+    ["b-roll's spans", brollSpanFaults, pair(plain, plain), 'cannot check how long the b-roll lasts'],
+    [
+      'a placed clip under a higher track',
+      hiddenFaults,
+      pair(plain, plain),
+      'cannot check whether the placed clip is seen',
+    ],
+    [
+      'the libraries placed media came from',
+      (before: WorldSnapshot, after: WorldSnapshot) =>
+        sourceFaults({ broll: ['storyblocks'] }, before, after),
+      pair(plain, plain),
+      'cannot check where the placed media came from',
+    ],
+    [
+      'an insert at the playhead',
+      (before: WorldSnapshot, after: WorldSnapshot) => atPlayheadFaults(5, before, after),
+      pair(plain, plain),
+      'cannot check where the insert landed',
+    ],
+    [
+      'what was placed on the words',
+      wordFaults,
+      pair(plain, plain),
+      'cannot check what was placed on the words',
+    ],
+    [
+      'what the captions show',
+      (before: WorldSnapshot, after: WorldSnapshot) => captionTextFaults([], before, after),
+      pair(plain, plain),
+      'cannot check what the captions show',
+    ],
+    [
+      'the title clips against their rows',
+      (before: WorldSnapshot, after: WorldSnapshot) => titleSpanFaults([], before, after),
+      pair(plain, plain),
+      'cannot check the title clips',
+    ],
+    ['the gaps between zooms', zoomGapFaults, pair(plain, plain), 'cannot check the zooms'],
+    [
+      "a zoom run's count",
+      (before: WorldSnapshot, after: WorldSnapshot) =>
+        zoomFaults('1 zoom added to the timeline', before, after),
+      pair(plain, timeline([[base], [clip(21, 60, { media: 'Zoom 1' })]])),
+      'cannot check "1 zoom added to the timeline"',
+    ],
+    [
+      'the highlights the panel lists',
+      (_: WorldSnapshot, after: WorldSnapshot) =>
+        highlightsLookFaults({ thisTimeline: ['Timeline 1'], cards: [] }, currentOf(after.timelines)),
+      pair(plain, plain),
+      'no timeline is open to hold them',
+    ],
+  ] as Array<[string, Check, Pair, string]>
+).map(([what, check, clean, finds]) => ({
+  promise: `with no timeline open after the step, ${what} says it cannot check`,
+  runs: `wherever ${what} is checked`,
+  check,
+  clean,
+  faulty: [clean[0], closed(clean[1])] as const,
+  finds,
+}));
 
 // The menus, looks, undo entries and kept results the journeys check, each fed what its step read.
 const HARNESS_ROWS: Row[] = (() => {
@@ -1672,7 +2635,7 @@ const HARNESS_ROWS: Row[] = (() => {
 })();
 
 describe('every promise the journeys keep fires on its fault and holds on a clean step', () => {
-  it.each([...ROWS, ...HARNESS_ROWS].map((row) => [row.promise, row.runs, row] as const))(
+  it.each([...ROWS, ...UNCHECKED_ROWS, ...HARNESS_ROWS].map((row) => [row.promise, row.runs, row] as const))(
     '%s (runs on: %s)',
     async (_, __, row) => {
       expect(await row.check(...row.clean)).toEqual([]);
