@@ -691,6 +691,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'long-take',
     steps: [['remove repetition', 'default takes']],
   },
+  {
+    name: 'silences found on another project after a panel that showed the tracks of the first hear every voice there',
+    scenario: 'default',
+    steps: [['multi-track cut'], ['switch to', 'multitrack'], ['remove silences', 'default']],
+  },
 ];
 
 /**
