@@ -696,6 +696,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['multi-track cut'], ['switch to', 'multitrack'], ['remove silences', 'default']],
   },
+  {
+    name: 'profanity on the podcast, where nobody swears, marks no word for muting',
+    scenario: 'multitrack',
+    steps: [['remove profanity', 'mute']],
+  },
 ];
 
 /**

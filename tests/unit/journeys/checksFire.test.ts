@@ -8,6 +8,7 @@ import { brollSpanFaults, hiddenFaults, refilledFaults } from '../../journeys/ac
 import {
   cutAsSaid,
   fillerCutFaults,
+  namedProfanityFaults,
   profanityFaults,
   repetitionCutFaults,
   silenceCutFaults,
@@ -841,6 +842,15 @@ const ROWS: Row[] = [
       [340, 260, 340],
     ]),
     finds: '"shit" of audio 1, said at 10.87 s is still heard in part after the mute',
+  },
+  {
+    promise: 'the profanity review ticks only words a profanity answer named',
+    runs: 'mutes and bleeps from the panel',
+    check: namedProfanityFaults([{ text: 'Bad,', start: 1.28 }]),
+    faultyCheck: namedProfanityFaults([{ text: 'to', start: 1.31 }]),
+    clean: pair(world(plain), world(plain, { picks: [pick('profanity', 'bad', ['bad'])] })),
+    faulty: pair(world(plain), world(plain, { picks: [pick('profanity', 'bad', ['to'])] })),
+    finds: 'marks "to" at 1.31 s, a word no answer named',
   },
   {
     promise: 'a bleep covers its word from its first frame to its last, on a track of its own',
