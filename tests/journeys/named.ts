@@ -701,6 +701,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'multitrack',
     steps: [['remove profanity', 'mute']],
   },
+  {
+    name: 'captions of a first quick run edited from the history take the place of the ones it made',
+    scenario: 'default',
+    steps: [['quick run', 'captions: first preset'], ['edit placed captions']],
+  },
 ];
 
 /**

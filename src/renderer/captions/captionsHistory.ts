@@ -220,8 +220,11 @@ export async function saveCaptionsForLater(
 
 const ZERO_TIMECODE = '00:00:00:00';
 
-/** The save of a styled-captions run: always appends; never rejects. */
-export async function saveHistory(): Promise<void> {
+/**
+ * The save of a styled-captions run, naming the video track the run places on: always appends; never
+ * rejects.
+ */
+export async function saveHistory(targetTrack: number = capTargetTrack.get()): Promise<void> {
   try {
     const services = captionServices();
     const scope = capScope.get();
@@ -243,7 +246,7 @@ export async function saveHistory(): Promise<void> {
     const data = buildCaptionsHistoryData({
       name,
       preset: capSelectedPreset.get() || 'default',
-      targetTrack: capTargetTrack.get(),
+      targetTrack,
       renderParamsDeviations: calculateRenderParamsDeviations(),
     });
     if (!data) {

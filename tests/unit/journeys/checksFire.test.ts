@@ -35,6 +35,7 @@ import {
   textImportFaults,
   textMarkerFaults,
   titleSpanFaults,
+  twiceShownFaults,
   wordFaults,
 } from '../../journeys/actions/text';
 import {
@@ -1199,6 +1200,26 @@ const ROWS: Row[] = [
     ),
     faulty: pair(world(take(WHOLE)), world(take(WHOLE))),
     finds: 'the message says 1 captions, the timeline got 0 new clips',
+  },
+  {
+    promise: 'captions edited from the history take the place of the ones their session made',
+    runs: 'an edit of placed captions',
+    check: twiceShownFaults,
+    clean: (() => {
+      const made = clip(0, 57, { media: 'a_lI_cI_cap.png' });
+      return pair(
+        world(take(WHOLE, { video: [[made]] })),
+        world(take(WHOLE, { video: [[{ ...made, id: 'again' }]] })),
+      );
+    })(),
+    faulty: (() => {
+      const made = clip(0, 57, { media: 'a_lI_cI_cap.png' });
+      return pair(
+        world(take(WHOLE, { video: [[made]] })),
+        world(take(WHOLE, { video: [[made], [{ ...made, id: 'again' }]] })),
+      );
+    })(),
+    finds: 'caption 1 now shows twice at frame 108000: placed on video track 3, still on video track 2',
   },
   {
     promise: 'text-only captions leave the timeline as it was',
