@@ -756,6 +756,21 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['mark kept fillers', 'a word said twice'],
     ],
   },
+  {
+    name: 'silences found on another project after a panel that showed the tracks of the first hear every voice there',
+    scenario: 'default',
+    steps: [['multi-track cut'], ['switch to', 'multitrack'], ['remove silences', 'default']],
+  },
+  {
+    name: 'profanity on the podcast, where nobody swears, marks no word for muting',
+    scenario: 'multitrack',
+    steps: [['remove profanity', 'mute']],
+  },
+  {
+    name: 'captions of a first quick run edited from the history take the place of the ones it made',
+    scenario: 'default',
+    steps: [['quick run', 'captions: first preset'], ['edit placed captions']],
+  },
 ];
 
 /**

@@ -195,6 +195,9 @@ export async function resetWorld(
   scenario: ScenarioKey = 'default',
 ): Promise<JourneyModel> {
   await world.rpc('mutation', 'mock.clearFailures');
+  // The reload keeps the page's address: left on the last journey's screen, it would open there
+  // again and read the next scenario through what that screen held.
+  await world.home_();
   await activateScenario(world, scenario);
   await world.rpc('mutation', 'editor.undo.clearAll');
   await world.reload();

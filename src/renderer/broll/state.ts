@@ -40,6 +40,11 @@ export const brollRunProgress = broll.volatile<string>('brollRunProgress', '');
 export const projectBrolls = broll.persist<ProjectBroll[]>('projectBrolls', [], (raw) =>
   Array.isArray(raw) ? (raw as ProjectBroll[]) : [],
 );
+/**
+ * What the project's stores "brolls" and "brollRun" hold, as the page holds it: a workflow step that
+ * places b-roll leaves these as it left them when it puts the panel's settings back.
+ */
+export const BROLL_RECORD_ATOM_NAMES: readonly string[] = [projectBrolls.name, brollRun.name];
 export const selectedBrollForPreview = broll.persist<ProjectBroll | null>('selectedBrollForPreview', null);
 export const manualSearchResults = broll.persist<BrollOption[]>('manualSearchResults', [], (raw) =>
   Array.isArray(raw) ? (raw as BrollOption[]) : [],

@@ -188,6 +188,14 @@ describe('saving', () => {
     expect(fake.writes).toHaveLength(2);
   });
 
+  it('a run save names the track the run places on, though the track choice was put back meanwhile', async () => {
+    session();
+    // A track picker took the run's new track for a gone one and chose "Add new track" again.
+    capTargetTrack.set(-1);
+    await saveHistory(2);
+    expect(history().at(-1)?.targetTrack).toBe(2);
+  });
+
   it("tags a run's entry with its undo snapshot, so undoing the run drops it", async () => {
     session();
     capTargetTrack.set(3);

@@ -223,8 +223,13 @@ export async function saveCaptionsForLater(
 
 const ZERO_TIMECODE = '00:00:00:00';
 
-/** The save of a styled-captions run: always appends; never rejects. Answers the entry it saved. */
-export async function saveHistory(): Promise<CaptionHistoryReference | undefined> {
+/**
+ * The save of a styled-captions run, naming the video track the run places on: always appends; never
+ * rejects. Answers the entry it saved.
+ */
+export async function saveHistory(
+  targetTrack: number = capTargetTrack.get(),
+): Promise<CaptionHistoryReference | undefined> {
   try {
     const services = captionServices();
     const scope = capScope.get();
@@ -246,7 +251,7 @@ export async function saveHistory(): Promise<CaptionHistoryReference | undefined
     const data = buildCaptionsHistoryData({
       name,
       preset: capSelectedPreset.get() || 'default',
-      targetTrack: capTargetTrack.get(),
+      targetTrack,
       renderParamsDeviations: calculateRenderParamsDeviations(),
     });
     if (!data) {

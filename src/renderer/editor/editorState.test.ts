@@ -57,4 +57,25 @@ describe('editor-state atoms in React', () => {
     store.sub(EditorStateAtoms.inOutPoints, () => {});
     expect(read()).toBe(12.1);
   });
+
+  it('the first read of a view that holds a key again shows what changed while no view held it', () => {
+    const store = createStore();
+    const tracks = (...names: string[]) => ({
+      names,
+      clips: [],
+      clipNames: [],
+      clipNamesSet: [],
+      enabled: [],
+    });
+    handleEditorStateChanged('projectUniqueId', 'project-a');
+    handleEditorStateChanged('tracksAudio', tracks('Dialogue'));
+    handleEditorStateChanged('inOutPoints', { audio: {}, video: { inPoint: { seconds: 1 } } });
+    for (const key of ['tracksAudio', 'inOutPoints'] as const) store.sub(EditorStateAtoms[key], () => {})();
+    // Another project clears the one key; the other is pushed anew.
+    handleEditorStateChanged('projectUniqueId', 'project-b');
+    handleEditorStateChanged('inOutPoints', { audio: {}, video: { inPoint: { seconds: 12.1 } } });
+    // A render reads before its view subscribes.
+    expect(store.get(EditorStateAtoms.tracksAudio)).toBeUndefined();
+    expect(store.get(EditorStateAtoms.inOutPoints)?.video.inPoint?.seconds).toBe(12.1);
+  });
 });

@@ -7,6 +7,7 @@ import {
   EDITOR_STATE_KEYS,
   EditorState,
   type EditorStateKey,
+  onEditorStateChange,
   setEditorStateRequests,
   updateEditorStateValue,
 } from '@/shared/editor/editorState';
@@ -31,10 +32,25 @@ type JotaiEditorState = { readonly [K in EditorStateKey]: Atom<EditorStateValues
 
 function mirror<K extends EditorStateKey>(key: K): Atom<EditorStateValues[K] | undefined> {
   const version = atom(0);
+  let unmountedWatch: (() => void) | undefined;
   version.onMount = (bump) => {
+    unmountedWatch?.();
+    unmountedWatch = undefined;
     // A value pushed while no view held the key would otherwise stay hidden behind jotai's cached read.
     bump((n) => n + 1);
-    return EditorState[key].subscribe(() => bump((n) => n + 1));
+    const stop = EditorState[key].subscribe(() => bump((n) => n + 1));
+    return () => {
+      stop();
+      // Unmounted, jotai keeps the last read: the first render of the next view to hold the key
+      // would show it (another project's tracks) unless a change since marks it stale.
+      const watch = onEditorStateChange((changed) => {
+        if (changed !== key) return;
+        watch();
+        if (unmountedWatch === watch) unmountedWatch = undefined;
+        bump((n) => n + 1);
+      });
+      unmountedWatch = watch;
+    };
   };
   return atom((get) => {
     get(version);

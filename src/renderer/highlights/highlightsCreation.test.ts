@@ -10,6 +10,9 @@ import { madeMockTimelines, mockOpenedBins, mockReframes } from '@/node/mockMode
 import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
 import * as settings from '@/node/settings';
 import { finishUserTaskRun, startUserTaskRun, taskRunUndoStates } from '@/renderer/bridgeActivity/state';
+import { brollStockLibraries } from '@/renderer/broll/brollSettings';
+import type { BrollRun, ProjectBroll } from '@/renderer/broll/records';
+import { brollRun, projectBrolls } from '@/renderer/broll/state';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
 import { createTaskContext } from '@/renderer/tasks/taskContext';
 import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
@@ -515,6 +518,33 @@ describe('the workflow step', () => {
     expect(highlightsArray.get().map((h) => h.title)).toEqual(['One', 'Two']);
     expect(highlightsRenderSequenceGUIDs.get()).toHaveLength(2);
     expect(multipleSequences.get()).toBe(false);
+  });
+
+  it('leaves the b-roll its b-roll pass placed listed for the b-roll panel, and the b-roll settings as they were', async () => {
+    registerHighlightsAdapter();
+    const placed = { uuid: 'placed-on-highlight', startSeconds: 1, endSeconds: 3 } as unknown as ProjectBroll;
+    const journal = { projectId: 'p', runId: 'highlight-run' } as unknown as BrollRun;
+    setHighlightPassFeaturesForTests({
+      findBroll: async () => {
+        brollStockLibraries.set(['pexels']);
+        projectBrolls.set([...projectBrolls.get(), placed]);
+        brollRun.set(journal);
+      },
+    });
+    brollStockLibraries.set(['storyblocks']);
+    try {
+      await executeStep(
+        { ...step({ multipleSequences: false, findBroll: true }), actionName: 'create_highlight_timelines' },
+        'entire',
+        { sessionCtx: sessionWith([{ start_sec: 100, end_sec: 140, title: 'One' }]), taskContext: task() },
+      );
+      expect(projectBrolls.get()).toEqual([placed]);
+      expect(brollRun.get()).toEqual(journal);
+      expect(brollStockLibraries.get()).toEqual(['storyblocks']);
+    } finally {
+      projectBrolls.set([]);
+      brollRun.set(null);
+    }
   });
 
   it('holds a workflow scope to the panel minimum', async () => {

@@ -3,8 +3,14 @@
 import { getAiTaskCommonParams } from '@/renderer/ai/aiSettings';
 import {
   getCompletedSessionTask,
-  mapTranscriptSpanWords,
+  getTranscriptWordRefs,
+  type MappedTranscriptSpan,
+  mapRefsByBoundaryWords,
+  mapTranscriptSpan,
   type SpanMappingOptions,
+  spanMatchesBoundaryWords,
+  type TranscriptSpanItem,
+  type TranscriptWordRef,
 } from '@/renderer/ai/sessionTasks';
 import { prepareAiSessionFromSource } from '@/renderer/ai/sessionTranscription';
 import { steerTranscriptWithCorrections } from '@/renderer/ai/transcriptSteering';
@@ -156,6 +162,37 @@ function markWithCustomLists(transcript: Transcript): ProfanityWord[] {
   return markProfanityWords(transcript, blocked, language);
 }
 
+/** How far from its answered times a word the service named may have been said. */
+const NAMED_WORD_SLACK_SEC = 1;
+
+/**
+ * The words a profanity item marks: the ones it maps onto when they are the words it names. An item
+ * placed by its times alone on other words (or on none) marks the named words said nearest those times
+ * instead, or none: a time a little off must not mute the word beside the profane one.
+ */
+function namedProfanityRefs(
+  transcript: Transcript,
+  item: TranscriptSpanItem,
+  mapping: SpanMappingOptions,
+): TranscriptWordRef[] {
+  const span = mapTranscriptSpan(transcript, item, mapping);
+  if (!span) return [];
+  if (span.words.length > 0 && spanMatchesBoundaryWords(span, item)) return span.words;
+  const near = getTranscriptWordRefs(transcript).filter(
+    (ref) =>
+      ref.word.end > span.start - NAMED_WORD_SLACK_SEC && ref.word.start < span.end + NAMED_WORD_SLACK_SEC,
+  );
+  const off = (found: MappedTranscriptSpan) => Math.abs(found.start - span.start);
+  let nearest: MappedTranscriptSpan | null = null;
+  for (let from = 0; from < near.length; ) {
+    const found = mapRefsByBoundaryWords(near.slice(from), item);
+    if (!found) break;
+    if (!nearest || off(found) < off(nearest)) nearest = found;
+    from = near.indexOf(found.words[0] as TranscriptWordRef) + 1;
+  }
+  return nearest?.words ?? [];
+}
+
 export function buildServerProfanityWords(
   transcript: Transcript,
   result: ProfanityTaskResult | null | undefined,
@@ -168,7 +205,7 @@ export function buildServerProfanityWords(
   const words: ProfanityWord[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
-    for (const ref of mapTranscriptSpanWords(transcript, item, mapping)) {
+    for (const ref of namedProfanityRefs(transcript, item as TranscriptSpanItem, mapping)) {
       if (taken.has(ref.flatIndex)) continue;
       if (allowed.has(getNormalizedWordText(ref.word, language))) continue;
       const word = ref.word as ProfanityTranscriptWord;

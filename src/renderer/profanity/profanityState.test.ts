@@ -96,6 +96,28 @@ describe('marking a transcript', () => {
   });
 });
 
+describe('AI profanity placed by its times', () => {
+  // "bad" answered at the times of the word beside it, as a service a little off would answer.
+  const said = () =>
+    transcriptOf([
+      word('back', 0, 0.4),
+      word('to', 0.45, 0.6),
+      word('bad', 0.65, 0.9),
+      word('news', 0.95, 1.3),
+      word('bad', 4, 4.3),
+    ]);
+  it.each([
+    ['marks the named word said nearest its times, not the word there', ['bad', 'bad'], 0.45, 0.6, [2]],
+    ['marks the named word said twice where it is nearest', ['bad', 'bad'], 3.6, 3.9, [4]],
+    ['marks nothing where the named word was not said near its times', ['darn', 'darn'], 0.45, 0.6, []],
+    ['marks the words at its times when it names none', [], 0.45, 0.6, [1]],
+  ])('%s', (_name, words, start, end, marked) => {
+    const t = said();
+    const spans = { profanity: [{ transcript_span_words: words, start_sec: start, end_sec: end }] };
+    expect(buildServerProfanityWords(t, spans, 'en', {}).map((w) => w.index)).toEqual(marked);
+  });
+});
+
 describe('ranges of the checked words', () => {
   it.each([
     ['a short word widens to whole frames', [entry(1, 1.001, 1.002)], 25, [{ start: 1, end: 1.04 }]],

@@ -6,7 +6,7 @@ import {
   insertWorkflowBrollSearchResult,
 } from '../broll/autoTask';
 import { brollMethod } from '../broll/brollSettings';
-import { brollRun, projectBrolls } from '../broll/state';
+import { BROLL_RECORD_ATOM_NAMES } from '../broll/state';
 import { createWorkflowTaskContext } from './executionState';
 import { registerLocalActionAdapter } from './localActions';
 import { brollProvidersOfStep } from './sessionGroups';
@@ -18,7 +18,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function registerBrollAdapter(): void {
   registerLocalActionAdapter('insert_broll', {
     // What the step placed stays listed for the panel to edit; only its settings go back.
-    keeps: [projectBrolls.name, brollRun.name],
+    keeps: BROLL_RECORD_ATOM_NAMES,
     run: async (step, context) => {
       const session = context.sessionCtx;
       // An older "broll" step asks for no session task: it runs the automatic search itself.

@@ -1,5 +1,6 @@
 // The workflow step "Create Shorts": the highlights the run's shared AI session found become a new
 // highlights run of the open timeline, and then timelines as the step's settings say.
+import { BROLL_RECORD_ATOM_NAMES } from '../broll/state';
 import { createShortsTimelineCore } from '../highlights/creation';
 import {
   applyStrictHighlightDurations,
@@ -68,8 +69,9 @@ function firstNumber(settings: Record<string, unknown>, keys: readonly string[],
 
 export function registerHighlightsAdapter(): void {
   registerLocalActionAdapter('create_highlight_timelines', {
-    // The step ends on the created highlights' screen, which shows this run.
-    keeps: HIGHLIGHTS_RUN_ATOMS,
+    // The step ends on the created highlights' screen, which shows this run; the b-roll it placed on
+    // them stays listed for the b-roll panel to edit.
+    keeps: [...HIGHLIGHTS_RUN_ATOMS, ...BROLL_RECORD_ATOM_NAMES],
     run: async (step, context) => {
       const session = context.sessionCtx;
       if (!session) throw new Error(MISSING_SESSION_MESSAGE);

@@ -387,6 +387,23 @@ export function profanityFaults(
   );
 }
 
+const bareWord = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+
+/**
+ * Each word the profanity review ticks is one a profanity answer named (the journeys keep no block
+ * list of their own), not a word said beside where the answer placed it.
+ */
+export function namedProfanityFaults(ticked: ReadonlyArray<{ text: string; start: number }>) {
+  return (_before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const named = new Set(after.picks.filter((p) => p.task === 'profanity').map((p) => bareWord(p.label)));
+    return ticked.flatMap((word) =>
+      named.has(bareWord(word.text))
+        ? []
+        : [`the profanity review marks "${word.text}" at ${word.start.toFixed(2)} s, a word no answer named`],
+    );
+  };
+}
+
 async function removeSilences(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
   await openCleanup(world, 'remove-silences');
   const summary = world.page.getByTestId('silences-summary');
@@ -530,7 +547,7 @@ async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): P
     kind: 'success',
     message,
     undoEntries: ['Before profanity removal'],
-    verify: profanityFaults(message, action === 'bleep', ticked),
+    verify: both(profanityFaults(message, action === 'bleep', ticked), namedProfanityFaults(ticked)),
   };
 }
 

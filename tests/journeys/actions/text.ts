@@ -477,6 +477,104 @@ export function captionRunFaults(
   ];
 }
 
+/**
+ * Captions a step placed again where the open timeline still shows the same caption at the same time
+ * on another video track: the user sees it twice.
+ */
+export function twiceShownFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const timeline = currentOf(after.timelines);
+  if (!timeline) return [];
+  const was = new Set(
+    (currentOf(before.timelines)?.video ?? []).flatMap((t) => t.items.map((item) => item.id)),
+  );
+  const faults: string[] = [];
+  for (const { kind, track, item } of newItems(currentOf(before.timelines), timeline)) {
+    const n = kind === 'video' ? captionIndex(item.name) : undefined;
+    if (n === undefined) continue;
+    const other = timeline.video.findIndex(
+      (t, k) =>
+        k !== track &&
+        t.items.some(
+          (old) =>
+            was.has(old.id) &&
+            captionIndex(old.name) === n &&
+            old.start < item.start + item.duration &&
+            item.start < old.start + old.duration,
+        ),
+    );
+    if (other >= 0)
+      faults.push(
+        `caption ${n + 1} now shows twice at frame ${item.start}: placed on video track ${track + 1}, still on video track ${other + 1}`,
+      );
+  }
+  return firstFew(faults, 'captions shown twice');
+}
+
+/**
+ * The newest caption session the captions history offers to continue or edit, opened and added to
+ * the timeline again: its captions take the place of the ones the session made, on their track.
+ */
+async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
+  const page = world.page;
+  const form = page.locator('[data-panel="captions"]');
+  const results = page.locator('[data-panel="captions-results"]');
+  await openStartScreen(
+    world,
+    {
+      open: async () => {
+        await world.home_();
+        await world.navigate('captions');
+      },
+      start: button(form, 'Transcribe'),
+      kept: results,
+      panel: results,
+    },
+    LONG.timeout,
+  );
+  await world.settled();
+  const rows = form.getByTestId('captions-history-row');
+  // The list is read afresh on every opening: it has settled once it shows what the store holds.
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const stored = await world.rpc<unknown[]>('query', 'projectStores.captionsHistoryList');
+    if ((await rows.count()) === Math.min(stored.length, 10)) break;
+    if (Date.now() > until) throw new Error('The captions history did not show what the project keeps');
+    await page.waitForTimeout(200);
+  }
+  const actions = await rows.locator('button').allTextContents();
+  const newest = actions.findIndex((action) => /Continue|Edit/.test(action));
+  if (newest < 0) return { kind: 'nothing', message: 'the captions history offers no session to edit' };
+  await rows.nth(newest).locator('button').click();
+  await results.waitFor(LONG);
+  await world.settled();
+  if ((await results.getByTestId('timeline-changed-notice').count()) > 0)
+    return { kind: 'nothing', message: 'the timeline changed since these captions were made' };
+  await radio(results, 'Caption output format', 'STYLED').click();
+  await world.settled();
+  const listed =
+    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
+  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
+  const { message, failure } = await runUntil(
+    world,
+    () => add.click(),
+    /captions? added to timeline/,
+    900_000,
+  );
+  if (failure) return { kind: 'failure', message: failure };
+  const output = Object.keys(OUTPUT_WORDS).find((key) => message?.includes(OUTPUT_WORDS[key] as string));
+  return {
+    kind: 'success',
+    message,
+    undoEntries: ['Before adding captions to timeline'],
+    verify: (before, after) => [
+      ...(output
+        ? captionRunFaults(output, message, listed, before, after)
+        : [`"${message}" names no caption output`]),
+      ...twiceShownFaults(before, after),
+    ],
+  };
+}
+
 // ---- titles and chapters ----
 
 /** A row of the Titles panel's results: its text, and its Start and End in seconds from the timeline's start. */
@@ -881,4 +979,5 @@ export const textActions: JourneyAction[] = [
     name: 'markers+ delete a twin, move the other onto its frame in the editor, then Undo',
     run: (world) => deleteTwinThenUndo(world),
   },
+  { name: 'edit placed captions', run: (world) => editPlacedCaptions(world) },
 ];

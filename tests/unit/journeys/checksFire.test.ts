@@ -23,6 +23,7 @@ import {
 import {
   cutAsSaid,
   fillerCutFaults,
+  namedProfanityFaults,
   profanityFaults,
   repetitionCutFaults,
   silenceCutFaults,
@@ -49,6 +50,7 @@ import {
   textImportFaults,
   textMarkerFaults,
   titleSpanFaults,
+  twiceShownFaults,
   twinUndoFaults,
   wordFaults,
 } from '../../journeys/actions/text';
@@ -1148,6 +1150,15 @@ const ROWS: Row[] = [
     finds: '"shit" of audio 1, said at 10.87 s is still heard in part after the mute',
   },
   {
+    promise: 'the profanity review ticks only words a profanity answer named',
+    runs: 'mutes and bleeps from the panel',
+    check: namedProfanityFaults([{ text: 'Bad,', start: 1.28 }]),
+    faultyCheck: namedProfanityFaults([{ text: 'to', start: 1.31 }]),
+    clean: pair(world(plain), world(plain, { picks: [pick('profanity', 'bad', ['bad'])] })),
+    faulty: pair(world(plain), world(plain, { picks: [pick('profanity', 'bad', ['to'])] })),
+    finds: 'marks "to" at 1.31 s, a word no answer named',
+  },
+  {
     promise: 'a bleep covers its word from its first frame to its last, on a track of its own',
     runs: 'bleeps from the panel',
     check: profanityFaults('1 word bleeped (0.3s)', true, [{ text: 'shit', start: 10.85 }]),
@@ -1699,6 +1710,26 @@ const ROWS: Row[] = [
     ),
     faulty: pair(world(take(WHOLE)), world(take(WHOLE))),
     finds: 'the message says 1 captions, the timeline got 0 new clips',
+  },
+  {
+    promise: 'captions edited from the history take the place of the ones their session made',
+    runs: 'an edit of placed captions',
+    check: twiceShownFaults,
+    clean: (() => {
+      const made = clip(0, 57, { media: 'a_lI_cI_cap.png' });
+      return pair(
+        world(take(WHOLE, { video: [[made]] })),
+        world(take(WHOLE, { video: [[{ ...made, id: 'again' }]] })),
+      );
+    })(),
+    faulty: (() => {
+      const made = clip(0, 57, { media: 'a_lI_cI_cap.png' });
+      return pair(
+        world(take(WHOLE, { video: [[made]] })),
+        world(take(WHOLE, { video: [[made], [{ ...made, id: 'again' }]] })),
+      );
+    })(),
+    finds: 'caption 1 now shows twice at frame 108000: placed on video track 3, still on video track 2',
   },
   {
     promise: 'text-only captions leave the timeline as it was',

@@ -198,6 +198,22 @@ export function heardFillerItems(transcript: SessionTranscript): Record<string, 
   return items;
 }
 
+/** What the canned model counts as profane: the account's standard list. */
+const CANNED_PROFANITY = new Set(['bad']);
+
+/** The profane words of what the session heard, each where it was said; none where none was said. */
+export function heardProfanityItems(transcript: SessionTranscript): Record<string, unknown>[] {
+  const bare = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '');
+  return (transcript.words ?? []).flatMap((w) => {
+    if (w.type !== 'word' || typeof w.start !== 'number' || typeof w.end !== 'number') return [];
+    if (!CANNED_PROFANITY.has(bare(w.text))) return [];
+    const { phrase: _phrase, ...span } = heardMoment(transcript, [
+      { text: w.text, start: w.start, end: w.end },
+    ]);
+    return [{ ...span, word: bare(w.text), severity: 'standard' }];
+  });
+}
+
 /** How long after the first key phrase a model picks a second one, in seconds of speech. */
 const SECOND_PHRASE_AFTER_SECONDS = 3;
 /** A second phrase starts well inside every minimum gap between zooms a run may ask (8 s or more). */
@@ -382,17 +398,7 @@ export function taskResult(
     case 'filler_words':
       return { filler_words: heardFillerItems(request.transcript ?? createE2ESessionTranscript()) };
     case 'profanity':
-      return {
-        profanity: [
-          {
-            ...commonSpan(),
-            transcript_span_words: ['bad', 'bad'],
-            word: 'bad',
-            severity: 'standard',
-            ...times(1.28, 1.48),
-          },
-        ],
-      };
+      return { profanity: heardProfanityItems(request.transcript ?? createE2ESessionTranscript()) };
     case 'repetitions':
       return {
         repetition_groups: [
@@ -913,6 +919,7 @@ const PICK_FIELDS: Record<string, { list: string; label?: string }> = {
   chapters: { list: 'chapters', label: 'title' },
   zooms: { list: 'zooms', label: 'phrase' },
   broll_search: { list: 'broll_placements' },
+  profanity: { list: 'profanity', label: 'word' },
 };
 
 /**

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
-import { heardFillerItems, heardZoomPhrases } from './aiSessions';
+import { heardFillerItems, heardZoomPhrases, taskResult } from './aiSessions';
 import {
   CONVERSATION,
   createE2ESessionTranscript,
@@ -209,6 +209,27 @@ describe('render, export, cut, import', () => {
         );
       }
     }
+  });
+
+  it('the canned profanity of a session names the profane words it heard, where they were said, and no other', async () => {
+    const answer = (transcript: ReturnType<typeof createE2ESessionTranscript>) =>
+      taskResult({ name: 'profanity' }, { transcript }).profanity as Array<Record<string, unknown>>;
+    const found = () =>
+      answer(createE2ESessionTranscript()).map((item) => [
+        item.word,
+        item.transcript_span_words,
+        item.start_sec,
+        item.end_sec,
+      ]);
+    expect(found()).toEqual([['bad', ['bad', 'bad'], 1.28, 1.48]]);
+    const heard = createE2ESessionTranscript();
+    const [item] = answer(heard) as Array<{ transcript_span_id?: [number, number] }>;
+    const segment = heard.segments?.[item?.transcript_span_id?.[0] ?? -1];
+    expect(segment?.words?.some((w) => w.text === 'bad')).toBe(true);
+    expect(answer(createE2ESessionTranscript(2))).toEqual([]);
+    // The conversation holds no profane word.
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    expect(found()).toEqual([]);
   });
 
   it("the canned zoom moments of a session are phrases it heard, at their words' times", () => {

@@ -333,7 +333,9 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   const placement = capPlacementAlgorithm.get() as CaptionPlacementAlgorithm;
   const initial = capRenderParams.get();
   const context = await createGraphicCaptionRunContext(initial, tsk);
-  const history = runTaskStep(tsk, () => saveHistory());
+  // The track picker of a results screen opened as the run started may take the new track for one
+  // that is gone until the editor reports it: the run keeps to the track it resolved.
+  const history = runTaskStep(tsk, () => saveHistory(context.targetTrackIndex));
   history.catch(() => undefined);
   let used: CaptionRenderParams | undefined;
   let attempt: CaptionAttempt;
@@ -400,6 +402,8 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   // Bleeps are audio of the run's own: the session still fits the timeline it was just placed on.
   if (kept) capAnalysisStamp.set((await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined);
   capLoadedFromHistory.set(false);
+  // The next run from the results replaces these captions on their track.
+  capTargetTrack.set(context.targetTrackIndex);
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
 }
 
