@@ -83,6 +83,8 @@ const PLACES_BROLL = (pick: Pick | undefined) =>
 const PLACES_MUSIC = (pick: Pick | undefined) =>
   is(pick, 'stock music insert') || is(pick, 'generate music and insert');
 
+const placesLooked = (pick: Pick | undefined) => PLACES_BROLL(pick) || PLACES_CAPTIONS(pick);
+
 /** The newest edit among these steps: what an undo or a redo after them restores. */
 const lastEdit = (past: readonly Pick[] = []) => past.findLast((p) => isEdit(p));
 
@@ -115,8 +117,12 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     ],
   },
   { after: ({ pick }) => is(pick, 'undo', 'latest', 'two back'), rate: 0.5, draws: [['redo', 'next']] },
-  // Or stepped back once more first.
-  { after: ({ pick }) => is(pick, 'undo', 'latest'), rate: 0.25, draws: [['undo', 'latest']] },
+  // Or stepped back once more first; b-roll and captions are brought back to be looked at.
+  {
+    after: ({ pick, past }) => is(pick, 'undo', 'latest') && !placesLooked(lastEdit(past)),
+    rate: 0.25,
+    draws: [['undo', 'latest']],
+  },
   { after: ({ pick }) => is(pick, 'undo', 'two back'), rate: 0.15, draws: [['redo', 'two ahead']] },
   // A workflow taken back past all of its steps, then brought back by its own entry.
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.6, draws: [['undo', 'the last workflow']] },
@@ -129,9 +135,8 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     draws: [['undo', 'latest']],
   },
   {
-    after: ({ pick, past }) =>
-      is(pick, 'undo', 'latest') && (PLACES_BROLL(lastEdit(past)) || PLACES_CAPTIONS(lastEdit(past))),
-    rate: 0.15,
+    after: ({ pick, past }) => is(pick, 'undo', 'latest') && placesLooked(lastEdit(past)),
+    rate: 0.4,
     draws: [['redo', 'next']],
   },
   {
@@ -167,7 +172,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     rate: 0.85,
     draws: [['look at highlights']],
   },
-  { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.35, draws: HIGHLIGHTS },
+  { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.45, draws: HIGHLIGHTS },
   {
     after: ({ pick }) => is(pick, 'look at highlights'),
     rate: 0.35,
@@ -191,7 +196,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   // An analysis kept on screen, a track switched off under it, then the kept results reopened.
   {
     after: ({ pick }) => is(pick, 'analyze and keep'),
-    rate: 0.7,
+    rate: 0.85,
     draws: [
       ['switch a track in the editor', 'dialogue off'],
       ['switch a track in the editor', 'audio off'],
@@ -200,7 +205,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   ...(['silences', 'fillers', 'profanity'] as const).map(
     (feature): FollowUp => ({
       after: ({ pick, past }) => SWITCHED_OFF(pick) && newestKept(past) === feature,
-      rate: 0.65,
+      rate: 0.75,
       draws: [['apply kept analysis', feature]],
     }),
   ),
@@ -217,12 +222,12 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   {
     after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size > 0,
-    rate: 0.15,
+    rate: 0.1,
     draws: HEARING_WORKFLOWS,
   },
   {
     after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size > 0,
-    rate: 0.1,
+    rate: 0.05,
     draws: HEARING_FEATURES,
   },
   // A look at what a run placed.

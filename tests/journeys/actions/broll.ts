@@ -347,7 +347,7 @@ export const brollActions: JourneyAction[] = [
   },
   {
     name: 'automatic b-roll',
-    weight: 2,
+    weight: 4,
     run: (world, model) => automaticBroll(world, model),
   },
   { name: 'refine b-roll', run: (world, model) => refineBroll(world, model) },

@@ -949,6 +949,7 @@ export const textActions: JourneyAction[] = [
   {
     name: 'add captions',
     variants: [...Object.keys(CAPTION_OUTPUTS), 'text', `images: ${CAPTION_PRESET}`],
+    weight: 2,
     run: (world, _model, variant) => addCaptions(world, variant as string),
   },
   {
