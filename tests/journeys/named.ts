@@ -771,6 +771,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['quick run', 'captions: first preset'], ['edit placed captions']],
   },
+  {
+    name: 'the redo of a highlights workflow gives back the source timeline without the markers the run took off',
+    scenario: 'long-take',
+    steps: [
+      ['remove silences', 'default'],
+      ['workflow', 'Vertical Highlights'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**

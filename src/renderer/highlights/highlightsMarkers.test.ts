@@ -10,7 +10,7 @@ import {
   highlightsSourceSequenceGUID,
   highlightsTranscript,
 } from './highlightsState';
-import { loadHighlightsFromHistory } from './history';
+import { loadHighlightsFromHistory, reloadHighlightsAfterUndoRestore } from './history';
 import {
   addChapterMarker,
   createShort,
@@ -27,6 +27,7 @@ import {
   run,
   setMockTimelineMarkers,
   wireHighlightsWorld,
+  writeStoredHighlights,
 } from './test-support/mockWorld';
 import { everySecond, segment, transcriptOf } from './test-support/transcripts';
 
@@ -218,6 +219,32 @@ describe('highlight markers', () => {
     await highlightsStoreIdle();
     expect(highlightsArray.get().map((h) => [h.start, h.end])).toEqual([[20, 50]]);
     expect((await loadHighlightsEntry(timeline))?.shorts.map((h) => [h.start, h.end])).toEqual([[20, 50]]);
+  });
+
+  it('an undo or redo follows the restored timeline markers and puts back none its snapshot lacks', async () => {
+    const timeline = currentTimelineId();
+    const kept = { start: 20 * FPS, duration: 30 * FPS, name: HIGHLIGHT_MARKER, color: 'Purple' };
+    setMockTimelineMarkers(undefined, [{ ...kept, customData: 'moved' }]);
+    await writeStoredHighlights({
+      history: [
+        {
+          timelineUniqueId: timeline,
+          createdAt: '2026-01-01T00:00:00.000Z',
+          transcript: everySecond(200),
+          shorts: [
+            { ...ranged('moved', 10, 40), markerGUID: 'moved' },
+            // Its marker was taken off once its short was made.
+            { ...ranged('made', 100, 130), markerGUID: 'taken-off' },
+          ],
+        },
+      ],
+    });
+    await reloadHighlightsAfterUndoRestore();
+    expect(highlightsArray.get().map((h) => [h.title, h.start, h.end, h.markerGUID])).toEqual([
+      ['moved', 20, 50, 'moved'],
+      ['made', 100, 130, 'taken-off'],
+    ]);
+    expect(await highlightMarkers()).toEqual([[20 * FPS, 30 * FPS, 'moved']]);
   });
 
   it('fails plainly when the entry timeline cannot be opened', async () => {

@@ -38,6 +38,7 @@ export function adoptHighlightsEntry(stored: HighlightsHistoryEntry): void {
 export async function loadHighlightsFromHistory(
   stored: HighlightsHistoryEntry,
   createNewSnapshot = true,
+  putBackMarkers = true,
 ): Promise<void> {
   const entry = normalizeHighlightsHistory(stored);
   const services = highlightsServices();
@@ -53,7 +54,7 @@ export async function loadHighlightsFromHistory(
   }
   adoptHighlightsEntry(entry);
   highlightsRenderSequenceGUIDs.set([]);
-  const synced = await ensureHighlightMarkers(entry.shorts, await currentFrameRate());
+  const synced = await ensureHighlightMarkers(entry.shorts, await currentFrameRate(), putBackMarkers);
   highlightsArray.set(synced.sort((a, b) => a.start - b.start));
   if (createNewSnapshot) await saveHighlightsToHistory(id);
 }
@@ -67,7 +68,9 @@ export async function reloadHighlightsAfterUndoRestore(): Promise<void> {
       return;
     }
     const entry = await loadHighlightsEntry(id);
-    if (entry) await loadHighlightsFromHistory(entry, false);
+    // The restored timeline is shown as its snapshot holds it: markers a run had taken off once its
+    // shorts were made stay off until the user resumes that run.
+    if (entry) await loadHighlightsFromHistory(entry, false, false);
     else clearHighlightsState();
     services.storeChanged();
   } catch (error) {

@@ -121,10 +121,14 @@ function firstFreeFrame(start: number, end: number, taken: ReadonlySet<number>):
   return taken.has(frame) ? start : frame;
 }
 
-/** The highlights matched to the current timeline's markers: moved markers give new ranges, missing ones come back. */
+/**
+ * The highlights matched to the current timeline's markers: moved markers give new ranges, missing
+ * ones come back unless `putBackMissing` is false, when their highlights stay as stored.
+ */
 export async function ensureHighlightMarkers(
   highlights: readonly StoredShort[],
   rate: number,
+  putBackMissing = true,
 ): Promise<StoredShort[]> {
   let markers: TimelineMarker[] = [];
   try {
@@ -136,6 +140,10 @@ export async function ensureHighlightMarkers(
   const result: StoredShort[] = [];
   for (const highlight of highlights) {
     const match = findMarkerMatch(markers, highlight, rate);
+    if (!match.marker && !putBackMissing) {
+      result.push(highlight);
+      continue;
+    }
     const markerGUID = match.markerGUID ?? crypto.randomUUID();
     let startFrame: number;
     let durationFrames: number;
