@@ -114,6 +114,11 @@ export interface Outcome {
   allowErrors?: boolean;
   /** The step moves to another timeline or project: before and after are not compared. */
   switches?: boolean;
+  /**
+   * The step opens a project afresh: its timelines are those of the project's start, so one there
+   * under the id of a copy set aside before it is no longer that copy.
+   */
+  opensProject?: boolean;
   /** More promises of this action, given the dumps around it. */
   verify?: (before: WorldSnapshot, after: WorldSnapshot) => string[];
 }

@@ -781,6 +781,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'titles undone, then the project opened afresh on another timeline: its own timelines are not the copy the undo set aside',
+    scenario: 'default',
+    steps: [
+      ['add titles', 'Lower third'],
+      ['undo', 'latest'],
+      ['switch to', 'long-take'],
+    ],
+  },
 ];
 
 /**

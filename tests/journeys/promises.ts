@@ -242,7 +242,7 @@ export function checkStep(step: StepRecord): string[] {
     if (names.filter((n) => n === name).length > 1) faults.push(`two timelines are named "${name}"`);
   // A copy an edit or an undo set aside ("[Before …] name") is the user's to go back to: nothing
   // writes to it, though it may be let go.
-  for (const was of before.timelines) {
+  for (const was of outcome.opensProject ? [] : before.timelines) {
     if (!SET_ASIDE.test(was.name)) continue;
     const now = after.timelines.find((t) => t.id === was.id);
     if (now && canonicalTimeline(now) !== canonicalTimeline(was))

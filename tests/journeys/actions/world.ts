@@ -443,6 +443,7 @@ export const worldActions: JourneyAction[] = [
         kind: 'other',
         message: `opened ${SCENARIO_TARGETS[scenario].name}`,
         switches: true,
+        opensProject: true,
         verify: () => menu,
       };
     },

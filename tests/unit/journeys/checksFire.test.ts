@@ -556,12 +556,19 @@ const ROWS: Row[] = [
   },
   {
     promise: 'nothing writes to a copy set aside before an edit or an undo',
-    runs: 'every step, a switch and a restore too; the copy may be let go',
+    runs: 'every step, a switch and a restore too, but one that opens a project afresh; the copy may be let go',
     check: step(look),
     clean: pair(world([plain, ASIDE]), world([plain, ASIDE])),
     faulty: pair(world([plain, ASIDE]), world([plain, { ...ASIDE, markers: [marker(5)] }])),
     finds: 'the copy set aside "[Before adding zooms] Timeline 1" changed',
-    leaves: () => step(look)(world([plain, ASIDE]), world(plain)) as string[],
+    leaves: () => [
+      ...(step(look)(world([plain, ASIDE]), world(plain)) as string[]),
+      // The project's start holds a timeline of its own under the id the copy had.
+      ...(step({ ...look, switches: true, opensProject: true })(
+        world([plain, ASIDE]),
+        world([plain, { ...ASIDE, name: 'Long Take', markers: [marker(5)] }]),
+      ) as string[]),
+    ],
   },
   {
     promise: 'a step that does not lengthen the timeline leaves it no longer',
