@@ -790,6 +790,19 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['switch to', 'long-take'],
     ],
   },
+  {
+    name: 'an analysis to keep with every voice switched off ends on the reason its start gives, keeping nothing',
+    scenario: 'multitrack',
+    steps: [
+      // The host, then the guest, then the last track that speaks.
+      ['switch a track in the editor', 'dialogue off'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['analyze and keep', 'profanity'],
+      ['analyze and keep', 'fillers'],
+      ['analyze and keep', 'silences'],
+    ],
+  },
 ];
 
 /**

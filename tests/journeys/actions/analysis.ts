@@ -10,6 +10,7 @@ import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { clickAndWait, countCheck, cutLengthCheck, failedWith, openStartScreen, startable } from './steps';
 import { newMarkers } from './text';
+import { heldBackReason } from './tracks';
 
 export type KeptFeature = 'silences' | 'fillers' | 'profanity';
 
@@ -137,28 +138,20 @@ async function openFillers(world: JourneyWorld): Promise<'results' | 'start'> {
   }
 }
 
-async function waitEnabled(world: JourneyWorld, name: string): Promise<void> {
+/** Waits until the start can run; held back, it answers why, in the panel's words. */
+async function waitEnabled(world: JourneyWorld, name: string): Promise<string | undefined> {
   await startable(world, button(world, name));
-  const until = Date.now() + 60_000;
-  while (!(await button(world, name).isEnabled())) {
-    if (Date.now() > until) throw new Error(`"${name}" stayed disabled`);
-    await world.page.waitForTimeout(200);
-  }
+  return heldBackReason(world, button(world, name));
 }
 
 /** Analyses and leaves the results on screen; the model keeps the timeline they were made on. */
 async function analyse(world: JourneyWorld, model: JourneyModel, feature: KeptFeature): Promise<Outcome> {
   const current = currentOf((await world.snapshot()).timelines);
-  let result: string | undefined;
+  let shown: () => Promise<string | undefined>;
   if (feature === 'silences') {
     await openSilences(world);
-    await waitEnabled(world, 'Analyze & review');
     const summary = world.page.getByTestId('silences-summary');
-    result = await clickAndWait(
-      world,
-      () => button(world, 'Analyze & review').click(),
-      async () => ((await summary.count()) > 0 ? ((await summary.textContent()) ?? '') : undefined),
-    );
+    shown = async () => ((await summary.count()) > 0 ? ((await summary.textContent()) ?? '') : undefined);
   } else if (feature === 'profanity') {
     const apply = button(world, PROFANITY_APPLY);
     await openStartScreen(world, {
@@ -167,27 +160,25 @@ async function analyse(world: JourneyWorld, model: JourneyModel, feature: KeptFe
       kept: apply.or(world.page.getByTestId('timeline-changed-notice')),
       panel: world.page.locator('[data-panel="remove-profanity"]'),
     });
-    await waitEnabled(world, 'Analyze & review');
-    result = await clickAndWait(
-      world,
-      () => button(world, 'Analyze & review').click(),
-      async () => ((await apply.count()) > 0 ? `${(await apply.textContent()) ?? ''} listed` : undefined),
-    );
+    shown = async () =>
+      (await apply.count()) > 0 ? `${(await apply.textContent()) ?? ''} listed` : undefined;
   } else {
     // Results kept from before are left through Back, which clears them, to start a new analysis.
     if ((await openFillers(world)) === 'results') await button(world, 'Back').first().click();
     await world.page.getByText('Entire Timeline', { exact: true }).click();
-    await waitEnabled(world, 'Analyze & review');
     const results = world.page.getByTestId('filler-results');
-    result = await clickAndWait(
-      world,
-      () => button(world, 'Analyze & review').click(),
-      async () =>
-        (await results.count()) > 0
-          ? `${(await button(world, /^Cut \d+ words?$/).textContent()) ?? ''} listed`
-          : undefined,
-    );
+    shown = async () =>
+      (await results.count()) > 0
+        ? `${(await button(world, /^Cut \d+ words?$/).textContent()) ?? ''} listed`
+        : undefined;
   }
+  // Held back (every voice switched off, say), the start says why, and nothing is kept.
+  const held = await waitEnabled(world, 'Analyze & review');
+  if (held !== undefined) {
+    await world.home_();
+    return { kind: 'nothing', message: held, undoEntries: [], verify: unchanged('a held-back analysis') };
+  }
+  const result = await clickAndWait(world, () => button(world, 'Analyze & review').click(), shown);
   const failure = await failedWith(world);
   if (!failure && current) model.kept = { ...model.kept, [feature]: keptAnalysisOf(current) };
   await leaveKeepingResults(world);
