@@ -5,7 +5,7 @@ import { asJourneyFault, runScript } from './runner';
 import { worldOfFile } from './world';
 
 /** How many files share the named journeys. */
-export const NAMED_SHARDS = 3;
+export const NAMED_SHARDS = 5;
 
 /** How long a named journey may take; one that takes longer fails, and its app is replaced. */
 const NAMED_LIMIT_MS = 1_200_000;
