@@ -25,7 +25,9 @@ function logMessages(): void {
 }
 
 /** Starts the log on every load of the page from now on. */
-export const logShownMessages = (page: Page): Promise<void> => page.addInitScript(logMessages);
+export const logShownMessages = async (page: Page): Promise<void> => {
+  await page.addInitScript(logMessages);
+};
 
 /** What the page has shown since it last loaded. */
 export const shownMessages = (page: Page): Promise<string[]> =>
