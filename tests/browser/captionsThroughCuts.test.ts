@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { JourneySpokenWord } from '@/node/mockMode/harness/journeyDump';
 import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
+import { logShownMessages, shownMessages } from '../harness/shownMessages';
 import { type DumpTimeline, restorableTimeline } from '../journeys/dump';
 import { currentDump } from './undoSteps';
 
@@ -22,29 +23,7 @@ const results = () => page.locator('[data-panel="captions-results"]');
 const mainAction = () => results().getByTestId('captions-bottom-actions').getByRole('button').first();
 const home = () => page.locator('[data-testid="index-panel"]').waitFor(LONG);
 
-/** Every message the page shows, in order, kept across toasts that go. */
-function logMessages(): void {
-  const seen = new WeakMap<Element, string>();
-  const said: string[] = [];
-  (globalThis as any).__shownMessages = said;
-  const scan = () => {
-    for (const el of document.querySelectorAll('[data-toast-type]')) {
-      const text = (el.textContent ?? '').trim();
-      if (seen.get(el) === text || text === '') continue;
-      seen.set(el, text);
-      said.push(text);
-    }
-  };
-  const start = () =>
-    new MutationObserver(scan).observe(document.documentElement, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  if (document.documentElement) start();
-  else document.addEventListener('DOMContentLoaded', start);
-}
-const messages = () => page.evaluate(() => [...((globalThis as any).__shownMessages ?? [])] as string[]);
+const messages = () => shownMessages(page);
 async function saidOnce(pattern: RegExp, from: number): Promise<string> {
   await expect
     .poll(async () => (await messages()).slice(from).filter((m) => pattern.test(m)).length, LONG)
@@ -192,7 +171,7 @@ async function restore(kind: 'undo' | 'redo', label: string, timeline: string): 
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.addInitScript(logMessages);
+  await logShownMessages(page);
   await page.reload();
   await page.setViewportSize({ width: 1000, height: 1100 });
   await run.app.waitForOutput('[MockMode] Mock editor connected');

@@ -1,64 +1,27 @@
 // The app under a hard limit of 1,024 open files, as `ulimit -n 1024` sets it, while 1,000 silent
 // peers reconnect to its TCP port as fast as they are closed: the real bridge still gets in, and the
 // page and the log keep the descriptors they need.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeWorkspace } from '../../bridge/test/bridgeProcess';
-import { SilentPeers } from '../../bridge/test/silentPeers';
-import {
-  type AppHandle,
-  launchBrowser,
-  type OpenedPage,
-  openAppPage,
-  pageRpcData,
-  startApp,
-} from '../harness/app';
+import { FloodedApp } from '../harness/floodedApp';
 
 const LIMIT = 1_024;
 const PEERS = 1_000;
 
-let app: AppHandle;
-let browser: Browser;
-let opened: OpenedPage;
-let workspace: BridgeWorkspace;
-let flood: SilentPeers | undefined;
-let tcpPort = 0;
+const flooded = new FloodedApp();
+const { connectedEditors } = flooded;
 let socketPath = '';
-let secretHex = '';
 
 beforeAll(async () => {
-  app = await startApp({ openFilesLimit: LIMIT, env: { ZORVIK_MOCK_MODE: 'off' } });
-  tcpPort = Number(/\d+$/.exec(await app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/))![0]);
-  socketPath = (await app.waitForOutput(/Pipe transport listening on \S+/)).slice(
-    'Pipe transport listening on '.length,
-  );
-  secretHex = (await readFile(path.join(app.userDataDir, 'bridge-secret'), 'utf8')).trim();
-  workspace = await BridgeWorkspace.create();
-  browser = await launchBrowser();
-  opened = await openAppPage(browser, app);
-  // Enough connections and time for every try; it stops by itself after either.
-  flood = new SilentPeers(tcpPort, PEERS, 20_000_000, 180);
-  // Every peer has been closed at least once: the flood is in full swing.
-  await flood.closedAtLeast(PEERS);
+  await flooded.start({ limit: LIMIT, peers: PEERS, port: 'tcp', seconds: 180 });
+  socketPath = await flooded.socketPath();
 });
-
-afterAll(async () => {
-  await flood?.stop();
-  await browser?.close();
-  await app?.dispose();
-  await workspace?.dispose();
-});
-
-const connectedEditors = async () =>
-  (await pageRpcData<{ editors: unknown[] | null }>(opened.page, 'query', 'editor.connectionState')).editors
-    ?.length ?? 0;
+afterAll(() => flooded.dispose());
 
 describe(`a hard limit of ${LIMIT} open files and ${PEERS} silent TCP peers reconnecting`, () => {
   it.each(['tcp', 'socket'] as const)(
     'the real bridge over %s is admitted in each of three tries, the page answers 200 and the log holds no EMFILE line',
     async (transport) => {
+      const { app, opened, workspace, flood, tcpPort, secretHex } = flooded;
       for (let attempt = 0; attempt < 3; attempt++) {
         const since = app.output().length;
         const bridge = await workspace.start({

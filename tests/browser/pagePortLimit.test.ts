@@ -1,58 +1,21 @@
 // The app under a hard limit of 1,024 open files while 1,000 idle peers reconnect to the page's own
 // port as fast as they are closed: the port holds only its share of the descriptors, the app's page
 // still loads and talks to the app, the real bridge still gets in, and the log keeps its descriptors.
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeWorkspace } from '../../bridge/test/bridgeProcess';
-import { SilentPeers } from '../../bridge/test/silentPeers';
-import {
-  type AppHandle,
-  launchBrowser,
-  type OpenedPage,
-  openAppPage,
-  pageRpcData,
-  startApp,
-} from '../harness/app';
+import { FloodedApp } from '../harness/floodedApp';
 
 const LIMIT = 1_024;
 const PEERS = 1_000;
 
-let app: AppHandle;
-let browser: Browser;
-let opened: OpenedPage;
-let workspace: BridgeWorkspace;
-let flood: SilentPeers | undefined;
-let tcpPort = 0;
-let secretHex = '';
+const flooded = new FloodedApp();
+const { connectedEditors } = flooded;
 
-beforeAll(async () => {
-  app = await startApp({ openFilesLimit: LIMIT, env: { ZORVIK_MOCK_MODE: 'off' } });
-  tcpPort = Number(/\d+$/.exec(await app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/))![0]);
-  secretHex = (await readFile(path.join(app.userDataDir, 'bridge-secret'), 'utf8')).trim();
-  workspace = await BridgeWorkspace.create();
-  browser = await launchBrowser();
-  opened = await openAppPage(browser, app);
-  // Enough connections and time for every try; it stops by itself after either.
-  flood = new SilentPeers(app.port, PEERS, 20_000_000, 240);
-  // Every peer has been closed at least once: the port closes what sends nothing, flood in full swing.
-  await flood.closedAtLeast(PEERS);
-}, 240_000);
-
-afterAll(async () => {
-  await flood?.stop();
-  await browser?.close();
-  await app?.dispose();
-  await workspace?.dispose();
-});
-
-const connectedEditors = async () =>
-  (await pageRpcData<{ editors: unknown[] | null }>(opened.page, 'query', 'editor.connectionState')).editors
-    ?.length ?? 0;
+beforeAll(() => flooded.start({ limit: LIMIT, peers: PEERS, port: 'page', seconds: 240 }), 240_000);
+afterAll(() => flooded.dispose());
 
 describe(`a hard limit of ${LIMIT} open files and ${PEERS} idle peers reconnecting to the page's port`, () => {
   it('the real bridge is admitted in each of three tries, the page answers 200 and the log holds no EMFILE line', async () => {
+    const { app, opened, workspace, flood, tcpPort, secretHex } = flooded;
     for (let attempt = 0; attempt < 3; attempt++) {
       const since = app.output().length;
       const bridge = await workspace.start({ tcpPort, secretHex, backoffSeconds: 0.05, giveUpSeconds: 30 });

@@ -4,7 +4,8 @@
 // gives the run back as it was timed before it. Timelines are read through the fake editor's dump.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { highlightRunsPage } from '../harness/highlightRunsPage';
 import type { DumpTimeline } from '../journeys/dump';
 import { cutSilences } from './keptResults';
 
@@ -15,16 +16,7 @@ const T = { timeout: 120_000 };
 const run = setupAppPage(mockDataStart);
 let page: Page;
 
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const navigate = (panel: string) =>
-  page.evaluate((p) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(p), panel);
-const panel = (id: string) => page.locator(`[data-panel="${id}"]`);
-const busy = () => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy() as boolean);
-
-const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-const current = async () => (await dump()).find((t) => t.current);
+const { rpc, button, navigate, panel, busy, dump, current, cardTimings } = highlightRunsPage(() => page, T);
 /** Each highlight marker of a timeline as whole seconds from its start and its length. */
 const highlightsOf = (timeline: DumpTimeline | undefined) =>
   (timeline?.markers ?? [])
@@ -36,12 +28,6 @@ const timing = ([from, seconds]: number[]) => {
     `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
   return `${clock(from!)}-${clock(from! + seconds!)} (${seconds}s)`;
 };
-
-async function cardTimings(): Promise<string[]> {
-  await panel('shorts-generation-edit').waitFor(T);
-  await expect.poll(busy, T).toBe(false);
-  return page.getByTestId('highlight-timing').allInnerTexts();
-}
 
 /** The words the edit panel's one card shows. */
 const preview = () => page.getByTestId('highlight-preview').innerText();

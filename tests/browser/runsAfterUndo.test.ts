@@ -4,7 +4,8 @@
 // b-roll run is no longer offered for refinement. Timelines are read through the fake editor's dump.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { highlightRunsPage } from '../harness/highlightRunsPage';
 import type { DumpTimeline } from '../journeys/dump';
 
 const LONG_TAKE = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
@@ -15,17 +16,8 @@ const T = { timeout: 60_000 };
 const run = setupAppPage(mockDataStart);
 let page: Page;
 
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
+const { rpc, button, navigate, panel, busy, dump, current, cardTimings } = highlightRunsPage(() => page, T);
 const command = <R>(name: string, ...args: unknown[]) => editorCommand<R>(page, name, ...args);
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const navigate = (panel: string) =>
-  page.evaluate((p) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(p), panel);
-const panel = (id: string) => page.locator(`[data-panel="${id}"]`);
-const busy = () => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy() as boolean);
-
-const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-const current = async () => (await dump()).find((t) => t.current);
 /** Where each highlight marker of a timeline starts, in seconds. */
 const highlightsOf = (timeline: DumpTimeline | undefined) =>
   (timeline?.markers ?? []).filter((m) => m.name === HIGHLIGHT).map((m) => m.start / FPS);
@@ -55,13 +47,6 @@ function scriptHighlights(start: number, end: number, title: string) {
     taskName: 'highlights',
     result: { highlights: [{ start_sec: start, end_sec: end, title, description: '' }] },
   });
-}
-
-/** The edit panel's cards by their timing, once a detection or a reopening has settled. */
-async function cardTimings(): Promise<string[]> {
-  await panel('shorts-generation-edit').waitFor(T);
-  await expect.poll(busy, T).toBe(false);
-  return page.getByTestId('highlight-timing').allInnerTexts();
 }
 
 async function findHighlights(start: number, end: number, title: string): Promise<void> {

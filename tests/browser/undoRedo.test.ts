@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pageRpcData, setupAppPage } from '../harness/app';
+import { logShownMessages, shownMessages } from '../harness/shownMessages';
 import type { DumpTimeline } from '../journeys/dump';
 import {
   currentDump,
@@ -38,30 +39,7 @@ async function openMenu(): Promise<void> {
 const reloadPage = () => reloadAppPage(page);
 const step = (description: string) => takeStep(page, description);
 
-/** Every message the page has shown since it loaded, in order: toasts go, the log stays. */
-function logMessages(): void {
-  // A toast may be reused for the next message, so each text an element shows counts.
-  const seen = new WeakMap<Element, string>();
-  const said: string[] = [];
-  (globalThis as any).__undoMessages = said;
-  const scan = () => {
-    for (const el of document.querySelectorAll('[data-toast-type]')) {
-      const text = (el.textContent ?? '').trim();
-      if (seen.get(el) === text || text === '') continue;
-      seen.set(el, text);
-      said.push(text);
-    }
-  };
-  const start = () =>
-    new MutationObserver(scan).observe(document.documentElement, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  if (document.documentElement) start();
-  else document.addEventListener('DOMContentLoaded', start);
-}
-const messages = () => page.evaluate(() => [...((globalThis as any).__undoMessages ?? [])] as string[]);
+const messages = () => shownMessages(page);
 
 /** Clicks a menu entry, waits for its message and for the timeline it should give back. */
 async function restore(
@@ -107,7 +85,7 @@ async function openScenario(): Promise<void> {
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.addInitScript(logMessages);
+  await logShownMessages(page);
   await page.locator('[data-testid="index-panel"]').waitFor();
   await page.locator('[data-testid="editor-connection-status"][data-status="connected"]').waitFor(T);
   await openScenario();

@@ -1,30 +1,16 @@
 import '@/node/mockMode/harness/test-support/setup';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
-import * as settings from '@/node/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
-import { clearHighlightsState, highlightsArray, highlightsSourceSequenceGUID } from './highlightsState';
+import { highlightsArray, highlightsSourceSequenceGUID } from './highlightsState';
 import { createShort } from './markers';
 import { type MarkerSyncState, syncHighlightsWithMarkers } from './screens';
-import { setHighlightsServicesForTests } from './services';
-import { highlightsStoreIdle } from './store';
-import { clearStoredHighlights, currentTimelineId, wireHighlightsWorld } from './test-support/mockWorld';
+import { eachTestInHighlightsWorld } from './test-support/eachTest';
+import { currentTimelineId } from './test-support/mockWorld';
 
-vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
-runEachTestInMockMode();
-
-beforeEach(async () => {
-  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  wireHighlightsWorld();
-  clearHighlightsState();
-  await clearStoredHighlights();
+eachTestInHighlightsWorld();
+beforeEach(() => {
   highlightsSourceSequenceGUID.set(currentTimelineId());
-});
-afterEach(async () => {
-  await highlightsStoreIdle();
-  setHighlightsServicesForTests(undefined);
-  vi.restoreAllMocks();
 });
 
 const FPS = 25;

@@ -1,15 +1,8 @@
 import '@/node/mockMode/harness/test-support/setup';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
-import * as settings from '@/node/settings';
+import { describe, expect, it } from 'vitest';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
-import {
-  clearHighlightsState,
-  highlightsArray,
-  highlightsSourceSequenceGUID,
-  highlightsTranscript,
-} from './highlightsState';
+import { highlightsArray, highlightsSourceSequenceGUID, highlightsTranscript } from './highlightsState';
 import { loadHighlightsFromHistory, reloadHighlightsAfterUndoRestore } from './history';
 import {
   addChapterMarker,
@@ -18,10 +11,9 @@ import {
   getSegmentsFromStartToEnd,
   removeHighlight,
 } from './markers';
-import { setHighlightsServicesForTests } from './services';
-import { highlightsStoreIdle, loadHighlightsEntry, highlightsStoreIdle as storeIdle } from './store';
+import { highlightsStoreIdle, loadHighlightsEntry } from './store';
+import { eachTestInHighlightsWorld } from './test-support/eachTest';
 import {
-  clearStoredHighlights,
   currentTimelineId,
   markers,
   run,
@@ -31,20 +23,7 @@ import {
 } from './test-support/mockWorld';
 import { everySecond, segment, transcriptOf } from './test-support/transcripts';
 
-vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
-runEachTestInMockMode();
-
-beforeEach(async () => {
-  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  wireHighlightsWorld();
-  clearHighlightsState();
-  await clearStoredHighlights();
-});
-afterEach(async () => {
-  await storeIdle();
-  setHighlightsServicesForTests(undefined);
-  vi.restoreAllMocks();
-});
+eachTestInHighlightsWorld();
 
 const FPS = 30;
 const ranged = (title: string, start: number, end: number) => ({

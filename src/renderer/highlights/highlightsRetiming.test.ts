@@ -1,13 +1,10 @@
 import '@/node/mockMode/harness/test-support/setup';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
-import * as settings from '@/node/settings';
+import { describe, expect, it } from 'vitest';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import type { HighlightsHistoryEntry, StoredShort } from '@/shared/highlights';
 import type { TranscriptSegment } from '@/shared/transcript';
 import { throughSessionCuts } from './detection';
 import {
-  clearHighlightsState,
   highlightsArray,
   highlightsSessionCuts,
   highlightsSourceSequenceGUID,
@@ -18,32 +15,11 @@ import {
 import { adoptHighlightsEntry } from './history';
 import { createShort } from './markers';
 import { followReplacedTimeline, retimeHighlightsAfterCut } from './retiming';
-import { setHighlightsServicesForTests } from './services';
-import { highlightsStoreIdle } from './store';
-import {
-  clearStoredHighlights,
-  currentTimelineId,
-  run,
-  storedHighlights,
-  wireHighlightsWorld,
-  writeStoredHighlights,
-} from './test-support/mockWorld';
+import { eachTestInHighlightsWorld } from './test-support/eachTest';
+import { currentTimelineId, run, storedHighlights, writeStoredHighlights } from './test-support/mockWorld';
 import { segment, transcriptOf } from './test-support/transcripts';
 
-vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
-runEachTestInMockMode();
-
-beforeEach(async () => {
-  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  wireHighlightsWorld();
-  await clearStoredHighlights();
-  clearHighlightsState();
-});
-afterEach(async () => {
-  await highlightsStoreIdle();
-  setHighlightsServicesForTests(undefined);
-  vi.restoreAllMocks();
-});
+eachTestInHighlightsWorld();
 
 // Words at 2-3, 11-12, 15-16 and 25-26 s; the cut takes 10-20 s out.
 const TRANSCRIPT = transcriptOf([

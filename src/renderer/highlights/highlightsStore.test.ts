@@ -1,10 +1,7 @@
 import '@/node/mockMode/harness/test-support/setup';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
-import * as settings from '@/node/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoredShort } from '@/shared/highlights';
 import {
-  clearHighlightsState,
   highlightsArray,
   highlightsFoundCount,
   highlightsSourceSequenceGUID,
@@ -20,10 +17,9 @@ import {
   readHighlightsStore,
   saveHighlightsForTimeline,
   saveHighlightsToHistory,
-  highlightsStoreIdle as storeIdle,
 } from './store';
+import { eachTestInHighlightsWorld } from './test-support/eachTest';
 import {
-  clearStoredHighlights,
   currentTimelineId,
   type HighlightsWorld,
   storedHighlights,
@@ -32,20 +28,10 @@ import {
 } from './test-support/mockWorld';
 import { everySecond } from './test-support/transcripts';
 
-vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
-runEachTestInMockMode();
-
+const wiredWorld = eachTestInHighlightsWorld();
 let world: HighlightsWorld;
-beforeEach(async () => {
-  for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  world = wireHighlightsWorld();
-  await clearStoredHighlights();
-  clearHighlightsState();
-});
-afterEach(async () => {
-  await storeIdle();
-  setHighlightsServicesForTests(undefined);
-  vi.restoreAllMocks();
+beforeEach(() => {
+  world = wiredWorld();
 });
 
 function run(timelineId: string, ranges: Array<[number, number]>, title = 'h'): StoredShort[] {

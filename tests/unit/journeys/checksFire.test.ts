@@ -183,6 +183,28 @@ const cut = (after: readonly Piece[], more: Parameters<typeof take>[1] = {}): Pa
   pair(take(WHOLE), { ...take(after, more), id: 'reimported' });
 
 const captionOf = (text: string) => ({ words: text.split(' ').map((word) => ({ text: word })) });
+/** A caption of all the take says, as the captions list holds it. */
+const SAID = captionOf('Today um we ship bad cuts');
+/** The first caption still, and the title made for "Today um we ship bad cuts". */
+const capStill = (at: number, length: number) => clip(at, length, { media: 'a_lI_cI_cap.png' });
+const shipTitle = (at: number, length: number) => clip(at, length, { media: 'Title 1 - Ship edits faster' });
+/** Styled captions of all the take says, placed as images, that end on this message. */
+const styledRun =
+  (message: string): Check =>
+  (before, after) =>
+    captionRunFaults('images', message, [SAID], before, after);
+/** The default take before a step and after it marked the chapter "Shipping" at a frame. */
+const shippingAt = (at: number): Pair =>
+  pair(
+    world(take(WHOLE)),
+    world(
+      { ...take(WHOLE), markers: [marker(at, 'Shipping')] },
+      { picks: [pick('chapters', 'Shipping', ['we', 'ship'])] },
+    ),
+  );
+/** The default take before a step and after it placed a track over it, from what the cloud picked. */
+const overTake = (track: DumpItem[], picks: CloudPick[] = []): Pair =>
+  pair(world(take(WHOLE)), world(take(WHOLE, { video: [track] }), { picks }));
 
 /** A step that ended on an error the armed failure caused, told in these words. */
 const failedWith =
@@ -213,6 +235,14 @@ const MUTED = (on: boolean) => ({
 const plain = timeline([[base]]);
 const marker = (start: number, name = 'M', color = 'Blue') => ({ start, duration: 1, name, color });
 const entry = (path: string, comments: string): UndoEntry => ({ path, comments });
+/** The plain timeline with these markers on it. */
+const markedPlain = (...markers: DumpTimeline['markers']) => timeline([[base]], [], { markers });
+/** The plain timeline closed, and a new one of this name open beside it. */
+const withHighlight = (name: string) =>
+  world([
+    { ...plain, current: false },
+    { ...plain, id: 'h', name },
+  ]);
 const pick = (task: string, label: string, words: string[], seconds?: number): CloudPick => ({
   key: `s/${task}/${label}`,
   task,
@@ -250,6 +280,42 @@ const MUTE: Piece[] = [
   [335, 265, 335],
 ];
 const cutStep = step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true });
+/** The mute of "shit" run 30 frames too long. */
+const LONG_MUTE: Piece[] = [
+  [0, 325, 0],
+  [325, 40, 325, false],
+  [365, 235, 365],
+];
+/** A cut of "um" at 0.4 s, as the filler review ticks it. */
+const UM_CUT: Piece[] = [
+  [0, 11, 0],
+  [11, 579, 21],
+];
+const umCut = fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]);
+/** "demo" said twice from 2.1 s, and the cut that keeps the second take or the first. */
+const demoTakes = (kept: number) => [
+  {
+    takes: [
+      [2.1, 2.45],
+      [2.5, 2.85],
+    ] as Array<[number, number]>,
+    kept,
+  },
+];
+const SECOND_TAKE: Piece[] = [
+  [0, 63, 0],
+  [63, 526, 74],
+];
+const FIRST_TAKE: Piece[] = [
+  [0, 75, 0],
+  [75, 514, 86],
+];
+/** Four seconds of a.mov marked at frame 90, and a cut of frames 60 to 90 out of it. */
+const markedTake = () => timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] });
+const markedCut = (...markers: DumpTimeline['markers']) =>
+  timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], { markers });
+/** The undo menu holding these entries, and nothing to redo. */
+const entered = (...undo: UndoEntry[]): Partial<WorldSnapshot> => ({ undo: { undo, redo: [] } });
 /** The default take with a caption on a track of its own, over [frame, frame + length). */
 const captionOver = (pieces: readonly Piece[], at: number, length: number) =>
   take(pieces, { video: [[clip(at, length, { media: 'Caption 1' })]] });
@@ -304,8 +370,8 @@ const restoreSaid = (said: string, after: WorldSnapshot) =>
 /** Two markers Markers+ tells apart only by their frames, and the second moved onto the first's frame. */
 const TWIN = { start: 40, duration: 1, name: 'demo', color: 'Blue', customData: 'filler:demo' };
 const GONE = { ...TWIN, start: 10 };
-const TWINS = timeline([[base]], [], { markers: [GONE, TWIN] });
-const TWIN_MOVED = timeline([[base]], [], { markers: [{ ...TWIN, start: 10 }] });
+const TWINS = markedPlain(GONE, TWIN);
+const TWIN_MOVED = markedPlain({ ...TWIN, start: 10 });
 const COULD_NOT = 'Restored 0 markers, 1 failed: "demo" at 00:00:00:10: a marker is already on that frame.';
 const twinUndone =
   (back: number, message: string): Check =>
@@ -404,18 +470,21 @@ const cutTo = (cuts: ReadonlyArray<readonly [number, number, number, string?]>, 
   );
 };
 
-/** Host then guest, 150 frames each, over the wide shot. */
-const TWO_CUTS = cameras([
-  [[0, 300, false]],
-  [
-    [0, 150, true],
-    [150, 150, false],
-  ],
-  [
-    [0, 150, false],
-    [150, 150, true],
-  ],
-]);
+/** Host until `frame`, then guest to the end, over the wide shot. */
+const switchAt = (frame: number, length = 300) =>
+  cameras([
+    [[0, length, false]],
+    [
+      [0, frame, true],
+      [frame, length - frame, false],
+    ],
+    [
+      [0, frame, false],
+      [frame, length - frame, true],
+    ],
+  ]);
+/** Host then guest, 150 frames each. */
+const TWO_CUTS = switchAt(150);
 
 // ---- the rows
 
@@ -495,9 +564,9 @@ const ROWS: Row[] = [
     runs: 'steps the user takes in the editor',
     check: step({
       ...look,
-      expectedTimeline: restorableTimeline(timeline([[base]], [], { markers: [marker(5)] })),
+      expectedTimeline: restorableTimeline(markedPlain(marker(5))),
     }),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(5)] })),
+    clean: pair(plain, markedPlain(marker(5))),
     faulty: pair(plain, plain),
     finds: 'left another timeline than the user made',
   },
@@ -591,7 +660,7 @@ const ROWS: Row[] = [
   {
     promise: 'a cut closes up behind itself, leaving no frame inside dark',
     runs: 'cuts',
-    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
+    check: cutStep,
     clean: pair(timeline([[clip(0, 60), clip(60, 60)]]), timeline([[clip(0, 60), clip(60, 30)]])),
     faulty: pair(timeline([[clip(0, 60), clip(60, 60)]]), timeline([[clip(0, 30), clip(60, 30)]])),
     finds: 'the cut left 30 frames inside the timeline without picture',
@@ -599,53 +668,25 @@ const ROWS: Row[] = [
   {
     promise: 'a cut leaves each marker on what it marked, or at the edge of the cut',
     runs: 'cuts',
-    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
-    clean: pair(
-      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
-      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
-        markers: [marker(60)],
-      }),
-    ),
-    faulty: pair(
-      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
-      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
-        markers: [marker(75)],
-      }),
-    ),
+    check: cutStep,
+    clean: pair(markedTake(), markedCut(marker(60))),
+    faulty: pair(markedTake(), markedCut(marker(75))),
     finds: "neither on the content it marked nor at a cut's edge",
   },
   {
     promise: 'a cut leaves every marker on the timeline',
     runs: 'cuts',
-    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
-    clean: pair(
-      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
-      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
-        markers: [marker(60)],
-      }),
-    ),
-    faulty: pair(
-      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
-      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]]),
-    ),
+    check: cutStep,
+    clean: pair(markedTake(), markedCut(marker(60))),
+    faulty: pair(markedTake(), markedCut()),
     finds: 'the marker "M" from frame 90 is gone',
   },
   {
     promise: 'a cut leaves no marker at or past the end of the timeline',
     runs: 'cuts',
-    check: step({ kind: 'success', message: '1 silence removed (1.0s)', cuts: true }),
-    clean: pair(
-      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
-      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
-        markers: [marker(60)],
-      }),
-    ),
-    faulty: pair(
-      timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] }),
-      timeline([[clip(0, 60, { media: 'a.mov' }), clip(60, 30, { media: 'a.mov', in: 90 })]], [], {
-        markers: [marker(100)],
-      }),
-    ),
+    check: cutStep,
+    clean: pair(markedTake(), markedCut(marker(60))),
+    faulty: pair(markedTake(), markedCut(marker(100))),
     finds: 'lies at 100, past the end at 90',
   },
   {
@@ -659,9 +700,10 @@ const ROWS: Row[] = [
     leaves: () =>
       cutStep(
         world(captionOver(WHOLE, 300, 30)),
-        world(captionOver(SILENCE_CUT, 300, 30), {
-          undo: { undo: [entry('/p/c', 'Before adding captions to timeline')], redo: [] },
-        }),
+        world(
+          captionOver(SILENCE_CUT, 300, 30),
+          entered(entry('/p/c', 'Before adding captions to timeline')),
+        ),
       ) as string[],
   },
   {
@@ -677,10 +719,7 @@ const ROWS: Row[] = [
     runs: 'every step but undo, redo and a switch, and one whose editor command was made to fail',
     check: step(look),
     clean: pair(plain, plain),
-    faulty: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
-    ),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/u1.drt', 'Before adding zooms')))),
     finds: 'a step that changed nothing left undo entries: "Before adding zooms"',
   },
   {
@@ -689,9 +728,7 @@ const ROWS: Row[] = [
     check: step({ kind: 'success', message: '1 zoom added', undoEntries: ['Before adding zooms'] }),
     clean: pair(
       world(plain),
-      world(timeline([[base], [clip(0, 30)]]), {
-        undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] },
-      }),
+      world(timeline([[base], [clip(0, 30)]]), entered(entry('/p/u1.drt', 'Before adding zooms'))),
     ),
     faulty: pair(world(plain), world(timeline([[base], [clip(0, 30)]]))),
     finds: 'undo entries [], expected ["Before adding zooms"]',
@@ -830,14 +867,8 @@ const ROWS: Row[] = [
           return before.timelines[0] as DumpTimeline;
         })
       ).faults,
-    clean: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
-    ),
-    faulty: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/broken.drt', 'Before adding zooms')], redo: [] } }),
-    ),
+    clean: pair(world(plain), world(plain, entered(entry('/p/u1.drt', 'Before adding zooms')))),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/broken.drt', 'Before adding zooms')))),
     finds: 'could not be read, so what it holds goes unchecked',
   },
   {
@@ -846,15 +877,10 @@ const ROWS: Row[] = [
     check: async (before, after) =>
       (await stepEntries(after.undo.undo, before.timelines, async () => after.timelines[0] as DumpTimeline))
         .faults,
-    clean: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] } }),
-    ),
+    clean: pair(world(plain), world(plain, entered(entry('/p/u1.drt', 'Before adding zooms')))),
     faulty: pair(
       world(plain),
-      world(timeline([[clip(0, 90)]]), {
-        undo: { undo: [entry('/p/u1.drt', 'Before adding zooms')], redo: [] },
-      }),
+      world(timeline([[clip(0, 90)]]), entered(entry('/p/u1.drt', 'Before adding zooms'))),
     ),
     finds: 'holds another timeline than the one before the step',
   },
@@ -899,10 +925,7 @@ const ROWS: Row[] = [
     promise: 'a cut is as much shorter as its message says',
     runs: 'silence, filler and repetition cuts from their panels',
     check: cutAsSaid('1 silence removed (1.0s)'),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
     faulty: cut([
       [0, 270, 0],
       [270, 260, 340],
@@ -913,10 +936,7 @@ const ROWS: Row[] = [
     promise: 'a silence cut takes nothing outside the silences it reviewed',
     runs: 'silence cuts from the panel',
     check: cutAsSaid('1 silence removed (1.0s)', [[270, 300]]),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
     // Three frames more off the start of the kept piece.
     faulty: cut([
       [0, 270, 0],
@@ -949,14 +969,8 @@ const ROWS: Row[] = [
     runs: 'silence, filler and repetition cuts from their panels',
     check: cutAsSaid('1 silence removed (1.0s)'),
     faultyCheck: cutAsSaid('Silences removed'),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
-    faulty: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
+    faulty: cut(SILENCE_CUT),
     finds: '"Silences removed" does not read as a count and seconds',
   },
   {
@@ -964,17 +978,11 @@ const ROWS: Row[] = [
     runs: 'every check of a cut or a mute',
     check: cutAsSaid('1 silence removed (1.0s)'),
     clean: pair(take(WHOLE), {
-      ...take([
-        [0, 270, 0],
-        [270, 300, 300],
-      ]),
+      ...take(SILENCE_CUT),
       id: 'renewed',
     }),
     faulty: pair(take(WHOLE), {
-      ...take([
-        [0, 270, 0],
-        [270, 300, 300],
-      ]),
+      ...take(SILENCE_CUT),
       id: 'renewed',
       current: false,
     }),
@@ -984,10 +992,7 @@ const ROWS: Row[] = [
     promise: 'after a silence cut every word is heard whole',
     runs: 'silence cuts from the panel, a quick run or kept results',
     check: silenceCutFaults('1 silence removed (1.0s)', [[270, 300]]),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
     faulty: cut([
       [0, 270, 0],
       [270, 294, 306],
@@ -997,11 +1002,8 @@ const ROWS: Row[] = [
   {
     promise: 'a filler cut leaves nothing of a filler it ticked',
     runs: 'filler cuts from the panel',
-    check: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
-    clean: cut([
-      [0, 11, 0],
-      [11, 579, 21],
-    ]),
+    check: umCut,
+    clean: cut(UM_CUT),
     faulty: cut([
       [0, 11, 0],
       [11, 585, 15],
@@ -1011,11 +1013,8 @@ const ROWS: Row[] = [
   {
     promise: 'each piece a filler cut opens starts where its next word starts',
     runs: 'filler cuts from the panel',
-    check: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
-    clean: cut([
-      [0, 11, 0],
-      [11, 579, 21],
-    ]),
+    check: umCut,
+    clean: cut(UM_CUT),
     faulty: cut([
       [0, 11, 0],
       [11, 581, 19],
@@ -1025,53 +1024,26 @@ const ROWS: Row[] = [
   {
     promise: 'the fillers a review ticks are words the timeline says',
     runs: 'filler cuts from the panel',
-    check: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
+    check: umCut,
     faultyCheck: fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 5 }]),
-    clean: cut([
-      [0, 11, 0],
-      [11, 579, 21],
-    ]),
-    faulty: cut([
-      [0, 11, 0],
-      [11, 579, 21],
-    ]),
+    clean: cut(UM_CUT),
+    faulty: cut(UM_CUT),
     finds: 'lists "um" at 5.00 s, where the timeline says no such word',
   },
   {
     promise: 'a repetition cut keeps exactly the take chosen',
     runs: 'repetition cuts from the panel: preferred, last, or a take the user chose',
-    check: repetitionCutFaults(
-      '1 repetition removed (0.4s)',
-      [
-        {
-          takes: [
-            [2.1, 2.45],
-            [2.5, 2.85],
-          ],
-          kept: 1,
-        },
-      ],
-      true,
-    ),
-    clean: cut([
-      [0, 63, 0],
-      [63, 526, 74],
-    ]),
+    check: repetitionCutFaults('1 repetition removed (0.4s)', demoTakes(1), true),
+    clean: cut(SECOND_TAKE),
     // The first take kept instead.
-    faulty: cut([
-      [0, 75, 0],
-      [75, 514, 86],
-    ]),
+    faulty: cut(FIRST_TAKE),
     finds: '"demo" of audio 1, said at 2.10 s is still heard after the repetition cut',
   },
   {
     promise: 'after a cut each track says its words in the order it said them',
     runs: 'silence, filler and repetition cuts, mutes and bleeps',
     check: silenceCutFaults('1 silence removed (1.0s)'),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
     // The two pieces of the cut laid the other way round.
     faulty: cut([
       [0, 300, 300],
@@ -1103,23 +1075,8 @@ const ROWS: Row[] = [
   {
     promise: 'a repetition cut of a take the user chose makes the timeline shorter',
     runs: 'repetition cuts of a take kept on a card, whose message counts nothing',
-    check: repetitionCutFaults(
-      'Take 1 accepted.',
-      [
-        {
-          takes: [
-            [2.1, 2.45],
-            [2.5, 2.85],
-          ],
-          kept: 0,
-        },
-      ],
-      false,
-    ),
-    clean: cut([
-      [0, 75, 0],
-      [75, 514, 86],
-    ]),
+    check: repetitionCutFaults('Take 1 accepted.', demoTakes(0), false),
+    clean: cut(FIRST_TAKE),
     faulty: cut(WHOLE),
     finds: '"Take 1 accepted." yet the timeline is no shorter',
   },
@@ -1127,27 +1084,15 @@ const ROWS: Row[] = [
     promise: 'a mute is as long as its message says, and leaves the picture and the length',
     runs: 'mutes and bleeps from the panel or a quick run',
     check: silencedAsSaid('1 word muted (0.3s)', false),
-    clean: cut([
-      [0, 325, 0],
-      [325, 10, 325, false],
-      [335, 265, 335],
-    ]),
-    faulty: cut([
-      [0, 325, 0],
-      [325, 40, 325, false],
-      [365, 235, 365],
-    ]),
+    clean: cut(MUTE),
+    faulty: cut(LONG_MUTE),
     finds: 'yet 40 frames (1.33 s) fell silent',
   },
   {
     promise: 'a mute covers its word from its first frame to its last, and only it',
     runs: 'mutes from the panel',
     check: profanityFaults('1 word muted (0.3s)', false, [{ text: 'shit', start: 10.85 }]),
-    clean: cut([
-      [0, 325, 0],
-      [325, 10, 325, false],
-      [335, 265, 335],
-    ]),
+    clean: cut(MUTE),
     // Five frames after the word starts.
     faulty: cut([
       [0, 330, 0],
@@ -1169,22 +1114,8 @@ const ROWS: Row[] = [
     promise: 'a bleep covers its word from its first frame to its last, on a track of its own',
     runs: 'bleeps from the panel',
     check: profanityFaults('1 word bleeped (0.3s)', true, [{ text: 'shit', start: 10.85 }]),
-    clean: cut(
-      [
-        [0, 325, 0],
-        [325, 10, 325, false],
-        [335, 265, 335],
-      ],
-      { audio: [[clip(325, 10, { media: 'bleep.wav' })]] },
-    ),
-    faulty: cut(
-      [
-        [0, 325, 0],
-        [325, 10, 325, false],
-        [335, 265, 335],
-      ],
-      { audio: [[clip(330, 5, { media: 'bleep.wav' })]] },
-    ),
+    clean: cut(MUTE, { audio: [[clip(325, 10, { media: 'bleep.wav' })]] }),
+    faulty: cut(MUTE, { audio: [[clip(330, 5, { media: 'bleep.wav' })]] }),
     finds: 'no bleep covers 4 of the 8 frames of "shit"',
   },
   {
@@ -1281,7 +1212,7 @@ const ROWS: Row[] = [
         'silences',
         before,
       ),
-    clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    clean: pair(KEPT_TAKE, plain),
     faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 300)]]), plain),
     finds: 'were cut at the times of an analysis made before the audio changed',
   },
@@ -1290,8 +1221,8 @@ const ROWS: Row[] = [
     runs: 'an apply of kept results',
     check: (before) => staleCutFaults(keptOn('Timeline 1'), 'silences', before),
     faultyCheck: (before) => staleCutFaults(keptOn('Long Take'), 'silences', before),
-    clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
-    faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    clean: pair(KEPT_TAKE, plain),
+    faulty: pair(KEPT_TAKE, plain),
     finds: 'the silences analysed on "Long Take" were cut into "Timeline 1"',
   },
   {
@@ -1299,8 +1230,8 @@ const ROWS: Row[] = [
     runs: 'an apply of kept results',
     check: (before) => staleCutFaults(keptOn('Timeline 1'), 'silences', before),
     faultyCheck: (before) => staleCutFaults({} as JourneyModel, 'silences', before),
-    clean: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
-    faulty: pair(timeline([[clip(0, 600)]], [[clip(0, 600)]]), plain),
+    clean: pair(KEPT_TAKE, plain),
+    faulty: pair(KEPT_TAKE, plain),
     finds: 'the journey kept no silences analysis to judge the cut made from it',
   },
   {
@@ -1323,10 +1254,7 @@ const ROWS: Row[] = [
     promise: 'a cut of kept results or a quick run is as much shorter as its message says',
     runs: 'cuts whose message counts ranges and seconds',
     check: (before, after) => cutLengthCheck('1 silence removed (1.0s)', before, after),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
     faulty: cut([
       [0, 270, 0],
       [270, 200, 400],
@@ -1338,8 +1266,8 @@ const ROWS: Row[] = [
     runs: 'steps whose message counts what they placed (markers of kept fillers, b-roll listed)',
     check: (_, after) =>
       countCheck('2 filler word markers added', /^(\d+) filler/, after.timelines[0]?.markers.length ?? 0),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(3), marker(9)] })),
-    faulty: pair(plain, timeline([[base]], [], { markers: [marker(3)] })),
+    clean: pair(plain, markedPlain(marker(3), marker(9))),
+    faulty: pair(plain, markedPlain(marker(3))),
     finds: '"2 filler word markers added" yet the dump shows 1',
   },
   {
@@ -1354,10 +1282,7 @@ const ROWS: Row[] = [
     promise: "a quick run's silence cut leaves every word whole",
     runs: 'quick runs that cut silences',
     check: (before, after) => quickRunFaults('1 silence removed (1.0s)', before, after),
-    clean: cut([
-      [0, 270, 0],
-      [270, 300, 300],
-    ]),
+    clean: cut(SILENCE_CUT),
     faulty: cut([
       [0, 270, 0],
       [270, 294, 306],
@@ -1368,8 +1293,8 @@ const ROWS: Row[] = [
     promise: "a quick run's chapter markers are as many as it says",
     runs: 'quick runs of chapters as markers',
     check: (before, after) => quickRunFaults('2 Zorvik chapter markers added to timeline', before, after),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(3), marker(9)] })),
-    faulty: pair(plain, timeline([[base]], [], { markers: [marker(3)] })),
+    clean: pair(plain, markedPlain(marker(3), marker(9))),
+    faulty: pair(plain, markedPlain(marker(3))),
     finds: '"2 Zorvik chapter markers added to timeline" yet the dump shows 1',
   },
   {
@@ -1391,25 +1316,15 @@ const ROWS: Row[] = [
     runs: 'quick runs of profanity',
     check: (before, after) => quickRunFaults('1 word muted (0.3s)', before, after),
     clean: cut(MUTE),
-    faulty: cut([
-      [0, 325, 0],
-      [325, 40, 325, false],
-      [365, 235, 365],
-    ]),
+    faulty: cut(LONG_MUTE),
     finds: 'yet 40 frames (1.33 s) fell silent',
   },
   {
     promise: "a quick run's captions take at least a still each",
     runs: 'quick runs of captions',
     check: (before, after) => quickRunFaults('2 captions added to timeline as images', before, after),
-    clean: pair(
-      plain,
-      timeline([
-        [base],
-        [clip(0, 30, { media: 'a_lI_cI_cap.png' }), clip(30, 30, { media: 'a_lI_cII_cap.png' })],
-      ]),
-    ),
-    faulty: pair(plain, timeline([[base], [clip(0, 30, { media: 'a_lI_cI_cap.png' })]])),
+    clean: pair(plain, timeline([[base], [capStill(0, 30), clip(30, 30, { media: 'a_lI_cII_cap.png' })]])),
+    faulty: pair(plain, timeline([[base], [capStill(0, 30)]])),
     finds: '"2 captions added to timeline as images" yet only 1 stills were added',
   },
   {
@@ -1418,17 +1333,12 @@ const ROWS: Row[] = [
     check: (before, after) => workflowEntryFaults('Podcast Polish', before, after),
     clean: pair(
       world(plain),
-      world(plain, {
-        undo: {
-          undo: [entry('/p/w', 'Before workflow: Podcast Polish'), entry('/p/z', 'Before adding zooms')],
-          redo: [],
-        },
-      }),
+      world(
+        plain,
+        entered(entry('/p/w', 'Before workflow: Podcast Polish'), entry('/p/z', 'Before adding zooms')),
+      ),
     ),
-    faulty: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/z', 'Before adding zooms')], redo: [] } }),
-    ),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/z', 'Before adding zooms')))),
     finds: 'the run\'s first undo entry is "Before adding zooms"',
   },
 
@@ -1542,10 +1452,7 @@ const ROWS: Row[] = [
         after,
       ),
     clean: pair(world(plain), world(plain)),
-    faulty: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/m', 'Before adding music')], redo: [] } }),
-    ),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/m', 'Before adding music')))),
     finds: 'the refused insert left undo entries: "Before adding music"',
   },
 
@@ -1597,10 +1504,7 @@ const ROWS: Row[] = [
     runs: 'swaps of placed b-roll after its track was locked',
     check: (before, after) => refusedSwapFaults(LOCKED_VIDEO(2), [2], before, after),
     clean: pair(world(plain), world(plain)),
-    faulty: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/b', 'Before replacing B-roll')], redo: [] } }),
-    ),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/b', 'Before replacing B-roll')))),
     finds: 'the refused swap left undo entries: "Before replacing B-roll"',
   },
   // Text placed for what is said.
@@ -1608,17 +1512,13 @@ const ROWS: Row[] = [
     promise: 'a title starts where the words it was made for are spoken',
     runs: 'titles, chapters and zooms of every road (panel, quick run, workflow)',
     check: wordFaults,
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
-        picks: [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
-      }),
+    clean: overTake(
+      [shipTitle(0, 57)],
+      [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
     ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(10, 47, { media: 'Title 1 - Ship edits faster' })]] }), {
-        picks: [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
-      }),
+    faulty: overTake(
+      [shipTitle(10, 47)],
+      [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
     ),
     finds: 'starts at frame 108010, 10.0 frames after the words it was made for',
   },
@@ -1626,34 +1526,18 @@ const ROWS: Row[] = [
     promise: 'a placement is one the cloud answered',
     runs: 'titles, chapters and zooms of every road',
     check: wordFaults,
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
-        picks: [pick('titles', 'Ship edits faster', ['Today'])],
-      }),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] })),
-    ),
+    clean: overTake([shipTitle(0, 57)], [pick('titles', 'Ship edits faster', ['Today'])]),
+    faulty: overTake([shipTitle(0, 57)]),
     finds: 'was placed, yet the cloud answered no such titles',
   },
   {
     promise: 'two placements never sit on one phrase',
     runs: 'titles, chapters and zooms of every road',
     check: wordFaults,
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(21, 30, { media: 'Zoom 1' })]] }), {
-        picks: [pick('zooms', 'we ship', ['we', 'ship'])],
-      }),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(
-        take(WHOLE, { video: [[clip(21, 30, { media: 'Zoom 1' }), clip(51, 30, { media: 'Zoom 2' })]] }),
-        { picks: [pick('zooms', 'we ship', ['we', 'ship'])] },
-      ),
+    clean: overTake([clip(21, 30, { media: 'Zoom 1' })], [pick('zooms', 'we ship', ['we', 'ship'])]),
+    faulty: overTake(
+      [clip(21, 30, { media: 'Zoom 1' }), clip(51, 30, { media: 'Zoom 2' })],
+      [pick('zooms', 'we ship', ['we', 'ship'])],
     ),
     finds: 'the zoom "Zoom 2" sits on the phrase of "Zoom 1"',
   },
@@ -1661,60 +1545,33 @@ const ROWS: Row[] = [
     promise: 'a caption starts where a word is spoken and ends where one ends',
     runs: 'captions of every road but one video of all',
     check: (before, after) => wordFaults(before, after, true),
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 63, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
+    clean: overTake([capStill(0, 57)]),
+    faulty: overTake([capStill(0, 63)]),
     finds: 'ends at frame 108063',
   },
   {
     promise: 'every caption shows all the words spoken under it, in order',
     runs: 'captions as stills and Fusion titles from the panel',
-    check: (before, after) => captionTextFaults([captionOf('Today um we ship bad cuts')], before, after),
+    check: (before, after) => captionTextFaults([SAID], before, after),
     // Its last word's text dropped.
     faultyCheck: (before, after) => captionTextFaults([captionOf('Today um we ship bad')], before, after),
-    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] }),
-    faulty: cut(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] }),
+    clean: cut(WHOLE, { video: [[capStill(0, 57)]] }),
+    faulty: cut(WHOLE, { video: [[capStill(0, 57)]] }),
     finds: 'shows "Today um we ship bad", yet under it the timeline says "Today um we ship bad cuts"',
   },
   {
     promise: 'no caption shows a word the timeline no longer speaks',
     runs: 'captions as stills and Fusion titles from the panel',
     check: (before, after) => captionTextFaults([captionOf('Today um we')], before, after),
-    clean: pair(world(take(WHOLE)), world(take(WHOLE, { video: [[clip(0, 27, { media: 'Caption 1' })]] }))),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(
-        take(
-          [
-            [0, 11, 0],
-            [11, 579, 21],
-          ],
-          { video: [[clip(0, 17, { media: 'Caption 1' })]] },
-        ),
-      ),
-    ),
+    clean: overTake([clip(0, 27, { media: 'Caption 1' })]),
+    faulty: pair(world(take(WHOLE)), world(take(UM_CUT, { video: [[clip(0, 17, { media: 'Caption 1' })]] }))),
     finds: 'the caption "Caption 1" shows "Today um we", yet under it the timeline says "Today we"',
   },
   {
     promise: 'styled captions name the output chosen, and are as many as they say',
     runs: 'styled captions from the panel',
-    check: (before, after) =>
-      captionRunFaults(
-        'images',
-        '1 caption added to timeline as images',
-        [captionOf('Today um we ship bad cuts')],
-        before,
-        after,
-      ),
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
+    check: styledRun('1 caption added to timeline as images'),
+    clean: overTake([capStill(0, 57)]),
     faulty: pair(world(take(WHOLE)), world(take(WHOLE))),
     finds: 'the message says 1 captions, the timeline got 0 new clips',
   },
@@ -1723,14 +1580,14 @@ const ROWS: Row[] = [
     runs: 'an edit of placed captions',
     check: twiceShownFaults,
     clean: (() => {
-      const made = clip(0, 57, { media: 'a_lI_cI_cap.png' });
+      const made = capStill(0, 57);
       return pair(
         world(take(WHOLE, { video: [[made]] })),
         world(take(WHOLE, { video: [[{ ...made, id: 'again' }]] })),
       );
     })(),
     faulty: (() => {
-      const made = clip(0, 57, { media: 'a_lI_cI_cap.png' });
+      const made = capStill(0, 57);
       return pair(
         world(take(WHOLE, { video: [[made]] })),
         world(take(WHOLE, { video: [[made], [{ ...made, id: 'again' }]] })),
@@ -1759,57 +1616,48 @@ const ROWS: Row[] = [
     runs: 'titles from the panel',
     check: (before, after) =>
       titleSpanFaults([{ title: 'Ship edits faster', startSec: 0, endSec: 1.9 }], before, after),
-    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }),
-    faulty: cut(WHOLE, { video: [[clip(0, 58, { media: 'Title 1 - Ship edits faster' })]] }),
+    clean: cut(WHOLE, { video: [[shipTitle(0, 57)]] }),
+    faulty: cut(WHOLE, { video: [[shipTitle(0, 58)]] }),
     finds: 'covers frames [108000, 108058)',
   },
   {
     promise: 'markers are as many as the message says, each inside the timeline',
     runs: 'chapter markers and Markers+',
     check: (before, after) => markerFaults(1, before, after),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(30)] })),
-    faulty: pair(plain, timeline([[base]], [], { markers: [marker(130)] })),
+    clean: pair(plain, markedPlain(marker(30))),
+    faulty: pair(plain, markedPlain(marker(130))),
     finds: "lies outside the timeline's 120 frames",
   },
   {
     promise: 'markers from text stand where the text says',
     runs: 'Markers+ from text',
     check: textMarkerFaults,
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(30, 'Opening')] })),
-    faulty: pair(plain, timeline([[base]], [], { markers: [marker(40, 'Opening')] })),
+    clean: pair(plain, markedPlain(marker(30, 'Opening'))),
+    faulty: pair(plain, markedPlain(marker(40, 'Opening'))),
     finds: 'marker "Opening" stands at frame 40, the text says 30',
   },
   {
     promise: 'interval markers fall on whole intervals',
     runs: 'Markers+ by interval',
     check: (before, after) => intervalMarkerFaults(1, 1, before, after),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(60)] })),
-    faulty: pair(plain, timeline([[base]], [], { markers: [marker(61)] })),
+    clean: pair(plain, markedPlain(marker(60))),
+    faulty: pair(plain, markedPlain(marker(61))),
     finds: 'is off the 30-frame interval',
   },
   {
     promise: 'a deletion takes off as many markers as it says',
     runs: 'Markers+ deletions',
     check: (before, after) => deletedMarkerFaults(2, before, after),
-    clean: pair(timeline([[base]], [], { markers: [marker(3), marker(9)] }), plain),
-    faulty: pair(
-      timeline([[base]], [], { markers: [marker(3), marker(9)] }),
-      timeline([[base]], [], { markers: [marker(9)] }),
-    ),
+    clean: pair(markedPlain(marker(3), marker(9)), plain),
+    faulty: pair(markedPlain(marker(3), marker(9)), markedPlain(marker(9))),
     finds: 'the message says 2 markers deleted, the timeline lost 1',
   },
   {
     promise: "a deletion's Undo gives back the very markers it took",
     runs: 'Markers+ deletions undone from their message',
     check: (before, after) => restoredMarkerFaults(1, 1, before, after),
-    clean: pair(
-      timeline([[base]], [], { markers: [marker(3)] }),
-      timeline([[base]], [], { markers: [marker(3)] }),
-    ),
-    faulty: pair(
-      timeline([[base]], [], { markers: [marker(3)] }),
-      timeline([[base]], [], { markers: [marker(4)] }),
-    ),
+    clean: pair(markedPlain(marker(3)), markedPlain(marker(3))),
+    faulty: pair(markedPlain(marker(3)), markedPlain(marker(4))),
     finds: 'the restored markers are not the deleted ones',
   },
 
@@ -1817,103 +1665,43 @@ const ROWS: Row[] = [
     promise: 'a title is made for words the timeline speaks',
     runs: 'titles, chapters and zooms of every road',
     check: wordFaults,
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
-        picks: [pick('titles', 'Ship edits faster', ['Today'])],
-      }),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }), {
-        picks: [pick('titles', 'Ship edits faster', ['zebras'])],
-      }),
-    ),
+    clean: overTake([shipTitle(0, 57)], [pick('titles', 'Ship edits faster', ['Today'])]),
+    faulty: overTake([shipTitle(0, 57)], [pick('titles', 'Ship edits faster', ['zebras'])]),
     finds: 'was made for "zebras", none of which is spoken on the timeline',
   },
   {
     promise: 'a chapter marker stands where the words it was made for are spoken',
     runs: 'chapter markers of every road',
     check: wordFaults,
-    clean: pair(
-      world(take(WHOLE)),
-      world(
-        timeline(
-          take(WHOLE).video.map((t) => t.items),
-          take(WHOLE).audio.map((t) => t.items),
-          {
-            markers: [marker(21, 'Shipping')],
-          },
-        ),
-        { picks: [pick('chapters', 'Shipping', ['we', 'ship'])] },
-      ),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(
-        timeline(
-          take(WHOLE).video.map((t) => t.items),
-          take(WHOLE).audio.map((t) => t.items),
-          {
-            markers: [marker(30, 'Shipping')],
-          },
-        ),
-        { picks: [pick('chapters', 'Shipping', ['we', 'ship'])] },
-      ),
-    ),
+    clean: shippingAt(21),
+    faulty: shippingAt(30),
     finds: 'the chapter marker "Shipping" starts at frame 30, 9.0 frames after the words it was made for',
   },
   {
     promise: 'a caption starts where a word is spoken',
     runs: 'captions of every road but one video of all',
     check: (before, after) => wordFaults(before, after, true),
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(5, 52, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
+    clean: overTake([capStill(0, 57)]),
+    faulty: overTake([capStill(5, 52)]),
     finds: 'the caption "a_lI_cI_cap.png" starts at frame 108005, 5.0 frames after the nearest spoken word',
   },
   {
     promise: 'no caption is placed beyond the captions listed',
     runs: 'captions as stills and Fusion titles from the panel',
-    check: (before, after) => captionTextFaults([captionOf('Today um we ship bad cuts')], before, after),
-    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] }),
+    check: (before, after) => captionTextFaults([SAID], before, after),
+    clean: cut(WHOLE, { video: [[capStill(0, 57)]] }),
     faulty: cut(WHOLE, {
-      video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' }), clip(63, 22, { media: 'a_lI_cII_cap.png' })]],
+      video: [[capStill(0, 57), clip(63, 22, { media: 'a_lI_cII_cap.png' })]],
     }),
     finds: 'the caption "a_lI_cII_cap.png" is caption 2, yet the captions list holds 1',
   },
   {
     promise: "styled captions' message names the output chosen",
     runs: 'styled captions from the panel',
-    check: (before, after) =>
-      captionRunFaults(
-        'images',
-        '1 caption added to timeline as images',
-        [captionOf('Today um we ship bad cuts')],
-        before,
-        after,
-      ),
-    faultyCheck: (before, after) =>
-      captionRunFaults(
-        'images',
-        '1 caption added to timeline as one video',
-        [captionOf('Today um we ship bad cuts')],
-        before,
-        after,
-      ),
-    clean: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
-    faulty: pair(
-      world(take(WHOLE)),
-      world(take(WHOLE, { video: [[clip(0, 57, { media: 'a_lI_cI_cap.png' })]] })),
-    ),
+    check: styledRun('1 caption added to timeline as images'),
+    faultyCheck: styledRun('1 caption added to timeline as one video'),
+    clean: overTake([capStill(0, 57)]),
+    faulty: overTake([capStill(0, 57)]),
     finds: '"1 caption added to timeline as one video" does not name the chosen output (as images)',
   },
   {
@@ -1931,16 +1719,16 @@ const ROWS: Row[] = [
       titleSpanFaults([{ title: 'Ship edits faster', startSec: 0, endSec: 1.9 }], before, after),
     faultyCheck: (before, after) =>
       titleSpanFaults([{ title: 'Faster edits', startSec: 0, endSec: 1.9 }], before, after),
-    clean: cut(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }),
-    faulty: cut(WHOLE, { video: [[clip(0, 57, { media: 'Title 1 - Ship edits faster' })]] }),
+    clean: cut(WHOLE, { video: [[shipTitle(0, 57)]] }),
+    faulty: cut(WHOLE, { video: [[shipTitle(0, 57)]] }),
     finds: 'the title clip "Title 1 - Ship edits faster" was placed, yet the Titles panel lists no such row',
   },
   {
     promise: 'markers are as many as the message says',
     runs: 'chapter markers and Markers+',
     check: (before, after) => markerFaults(2, before, after),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(30), marker(60)] })),
-    faulty: pair(plain, timeline([[base]], [], { markers: [marker(30)] })),
+    clean: pair(plain, markedPlain(marker(30), marker(60))),
+    faulty: pair(plain, markedPlain(marker(30))),
     finds: 'the message says 2 markers added, the timeline got 1',
   },
   {
@@ -1948,14 +1736,8 @@ const ROWS: Row[] = [
     runs: 'Markers+ deletions undone from their message',
     check: (before, after) => restoredMarkerFaults(1, 1, before, after),
     faultyCheck: (before, after) => restoredMarkerFaults(1, 0, before, after),
-    clean: pair(
-      timeline([[base]], [], { markers: [marker(3)] }),
-      timeline([[base]], [], { markers: [marker(3)] }),
-    ),
-    faulty: pair(
-      timeline([[base]], [], { markers: [marker(3)] }),
-      timeline([[base]], [], { markers: [marker(3)] }),
-    ),
+    clean: pair(markedPlain(marker(3)), markedPlain(marker(3))),
+    faulty: pair(markedPlain(marker(3)), markedPlain(marker(3))),
     finds: '1 markers deleted, 0 restored',
   },
   {
@@ -1963,7 +1745,7 @@ const ROWS: Row[] = [
     runs: 'Markers+ deleting one of two twins, the other moved onto its frame in the editor, then Undo',
     check: twinUndone(0, COULD_NOT),
     clean: pair(TWINS, TWIN_MOVED),
-    faulty: pair(TWINS, timeline([[base]], [], { markers: [{ ...TWIN, start: 10, color: 'Red' }] })),
+    faulty: pair(TWINS, markedPlain({ ...TWIN, start: 10, color: 'Red' })),
     finds: 'the twin moved onto frame 10 holds',
   },
   {
@@ -1971,7 +1753,7 @@ const ROWS: Row[] = [
     runs: 'Markers+ deleting one of two twins, the other moved onto its frame in the editor, then Undo',
     check: twinUndone(0, COULD_NOT),
     clean: pair(TWINS, TWIN_MOVED),
-    faulty: pair(TWINS, timeline([[base]], [], { markers: [{ ...TWIN, start: 10 }, TWIN] })),
+    faulty: pair(TWINS, markedPlain({ ...TWIN, start: 10 }, TWIN)),
     finds: "a marker is left at the twin's old frame 40",
   },
   {
@@ -2022,20 +1804,8 @@ const ROWS: Row[] = [
     promise: 'highlights make as many timelines as they say, each named its own',
     runs: 'highlights and first cuts',
     check: (before, after) => newTimelineFaults(1, '1 highlight created', before, after),
-    clean: pair(
-      world(plain),
-      world([
-        { ...plain, current: false },
-        { ...plain, id: 'h', name: 'Highlight 1' },
-      ]),
-    ),
-    faulty: pair(
-      world(plain),
-      world([
-        { ...plain, current: false },
-        { ...plain, id: 'h', name: 'Timeline 1' },
-      ]),
-    ),
+    clean: pair(world(plain), withHighlight('Highlight 1')),
+    faulty: pair(world(plain), withHighlight('Timeline 1')),
     finds: 'the new timeline "Timeline 1" shares its name',
   },
   {
@@ -2073,22 +1843,7 @@ const ROWS: Row[] = [
     promise: 'a camera cut leaves every frame a picture, and as many runs of one camera as cuts',
     runs: 'camera cuts',
     check: (before, after) => cameraCutFaults('2 cuts applied', before, after),
-    clean: pair(
-      podcast(allCameras(300)),
-      podcast(
-        cameras([
-          [[0, 300, false]],
-          [
-            [0, 150, true],
-            [150, 150, false],
-          ],
-          [
-            [0, 150, false],
-            [150, 150, true],
-          ],
-        ]),
-      ),
-    ),
+    clean: pair(podcast(allCameras(300)), podcast(switchAt(150))),
     faulty: pair(
       podcast(allCameras(300)),
       podcast(
@@ -2118,39 +1873,9 @@ const ROWS: Row[] = [
       ]),
       transcript: false,
     }),
-    clean: pair(
-      podcast(allCameras(300)),
-      podcast(
-        cameras([
-          [[0, 300, false]],
-          [
-            [0, 150, true],
-            [150, 150, false],
-          ],
-          [
-            [0, 150, false],
-            [150, 150, true],
-          ],
-        ]),
-      ),
-    ),
+    clean: pair(podcast(allCameras(300)), podcast(switchAt(150))),
     // Half a second late.
-    faulty: pair(
-      podcast(allCameras(300)),
-      podcast(
-        cameras([
-          [[0, 300, false]],
-          [
-            [0, 165, true],
-            [165, 135, false],
-          ],
-          [
-            [0, 165, false],
-            [165, 135, true],
-          ],
-        ]),
-      ),
-    ),
+    faulty: pair(podcast(allCameras(300)), podcast(switchAt(165))),
     finds: 'frames 152 to 165 show V2 where the panel lists V3 (in cut 2)',
   },
   {
@@ -2276,20 +2001,8 @@ const ROWS: Row[] = [
     runs: 'highlights and first cuts',
     check: (before, after) => newTimelineFaults(1, '1 highlight created', before, after),
     faultyCheck: (before, after) => newTimelineFaults(2, '2 highlights created', before, after),
-    clean: pair(
-      world(plain),
-      world([
-        { ...plain, current: false },
-        { ...plain, id: 'h', name: 'Highlight 1' },
-      ]),
-    ),
-    faulty: pair(
-      world(plain),
-      world([
-        { ...plain, current: false },
-        { ...plain, id: 'h', name: 'Highlight 1' },
-      ]),
-    ),
+    clean: pair(world(plain), withHighlight('Highlight 1')),
+    faulty: pair(world(plain), withHighlight('Highlight 1')),
     finds: '"2 highlights created" yet 1 timelines are new',
   },
   {
@@ -2326,7 +2039,7 @@ const ROWS: Row[] = [
     promise: 'a marker the user places in the editor stands where they placed it',
     runs: 'markers placed in the editor',
     check: (_, after) => placedMarkerFaults('Marker 1', 30, after),
-    clean: pair(plain, timeline([[base]], [], { markers: [marker(30, 'Marker 1')] })),
+    clean: pair(plain, markedPlain(marker(30, 'Marker 1'))),
     faulty: pair(plain, plain),
     finds: 'the marker "Marker 1" placed at frame 30 is not there',
   },
@@ -2335,10 +2048,7 @@ const ROWS: Row[] = [
     runs: 'tracks switched in the editor',
     check: editorSwitchFaults,
     clean: pair(world(plain), world(plain)),
-    faulty: pair(
-      world(plain),
-      world(plain, { undo: { undo: [entry('/p/s', 'Before switching')], redo: [] } }),
-    ),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/s', 'Before switching')))),
     finds: 'switching a track in the editor left undo entries: "Before switching"',
   },
 ];
@@ -2371,34 +2081,11 @@ const UNCHECKED_ROWS: Row[] = (
       cut(SILENCE_CUT),
       'cannot check the silence cut',
     ],
-    [
-      'the words a filler cut leaves',
-      fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]),
-      cut([
-        [0, 11, 0],
-        [11, 579, 21],
-      ]),
-      'cannot check the filler cut',
-    ],
+    ['the words a filler cut leaves', umCut, cut(UM_CUT), 'cannot check the filler cut'],
     [
       'the words a repetition cut leaves',
-      repetitionCutFaults(
-        '1 repetition removed (0.4s)',
-        [
-          {
-            takes: [
-              [2.1, 2.45],
-              [2.5, 2.85],
-            ],
-            kept: 1,
-          },
-        ],
-        true,
-      ),
-      cut([
-        [0, 63, 0],
-        [63, 526, 74],
-      ]),
+      repetitionCutFaults('1 repetition removed (0.4s)', demoTakes(1), true),
+      cut(SECOND_TAKE),
       'cannot check the repetition cut',
     ],
     [
