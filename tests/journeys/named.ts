@@ -803,6 +803,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['analyze and keep', 'silences'],
     ],
   },
+  {
+    name: 'kept profanity reopened after its voice was switched off is not muted with the old results',
+    // The long take, since nobody swears on the podcast.
+    scenario: 'long-take',
+    steps: [
+      ['analyze and keep', 'profanity'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['apply kept analysis', 'profanity'],
+    ],
+  },
 ];
 
 /**
