@@ -813,6 +813,18 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['apply kept analysis', 'profanity'],
     ],
   },
+  {
+    name: 'a workflow undone after its last step was undone on its own redoes to the timeline that undo replaced',
+    scenario: 'default',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['undo', 'latest'],
+      ['undo', 'the last workflow'],
+      // Its captions step stays for a redo of its own.
+      ['redo', 'next'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**
