@@ -825,6 +825,18 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: "an undo into a first cut's place lists the highlights it gives back under the first cut's name",
+    // The undo puts the long take as it was found in the first cut's place, which keeps its name.
+    scenario: 'long-take',
+    steps: [
+      ['find highlights'],
+      ['remove silences', 'default'],
+      ['first cut', 'first clip'],
+      ['undo', 'two back'],
+      ['look at highlights'],
+    ],
+  },
 ];
 
 /**

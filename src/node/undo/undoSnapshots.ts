@@ -520,19 +520,44 @@ function timelineOf(name: TimelineRecordStore, record: unknown): unknown {
     : undefined;
 }
 
-function onTimeline(name: TimelineRecordStore, record: unknown, timeline: string): unknown {
-  return record !== null && typeof record === 'object'
-    ? { ...record, [TIMELINE_FIELD[name]]: timeline }
-    : record;
+/** The open timeline: its id and, as far as the editor tells, its name. */
+interface OpenTimeline {
+  id: string;
+  name?: string;
 }
 
-function followTimeline(name: RecordStore, record: unknown, from: string, to: string): unknown {
+/** A store's records that show the name of their timeline: a history row names the timeline it opens. */
+const TIMELINE_NAME_FIELD: Partial<Record<TimelineRecordStore, string>> = { highlights: 'timelineName' };
+
+function onTimeline(name: TimelineRecordStore, record: unknown, timeline: OpenTimeline): unknown {
+  if (record === null || typeof record !== 'object') return record;
+  const nameField = TIMELINE_NAME_FIELD[name];
+  return {
+    ...record,
+    [TIMELINE_FIELD[name]]: timeline.id,
+    ...(nameField !== undefined && timeline.name !== undefined ? { [nameField]: timeline.name } : {}),
+  };
+}
+
+function followTimeline(name: RecordStore, record: unknown, from: string, to: OpenTimeline): unknown {
   if (!isTimelineRecordStore(name)) return record;
   return timelineOf(name, record) === from ? onTimeline(name, record, to) : record;
 }
 
+/** The open timeline's name, when `id` is still the open one. */
+async function openTimeline(id: string): Promise<OpenTimeline> {
+  const [open, sequence] = await Promise.all([
+    editorText('timelineUniqueId'),
+    getEditorController()
+      .tryResolveCommand('getValue', ['timelineSequence'], { silent: true })
+      .catch(() => undefined),
+  ]);
+  const name = (sequence as { name?: unknown } | null | undefined)?.name;
+  return open === id && typeof name === 'string' && name !== '' ? { id, name } : { id };
+}
+
 /** The records held for a redo, of the replaced timeline, made the restored one's. */
-function statesFollowing(states: readonly UndoState[], from: string, to: string): UndoState[] {
+function statesFollowing(states: readonly UndoState[], from: string, to: OpenTimeline): UndoState[] {
   return states.map((state) => {
     const held = state.takenRecords;
     if (!held) return state;
@@ -546,7 +571,7 @@ function statesFollowing(states: readonly UndoState[], from: string, to: string)
 }
 
 /** The stored records of the replaced timeline made the new one's. */
-async function followReplacedTimeline(from: string, to: string): Promise<void> {
+async function followReplacedTimeline(from: string, to: OpenTimeline): Promise<void> {
   for (const name of TIMELINE_RECORD_STORES) {
     try {
       const raw = await readProjectStore<unknown>(name);
@@ -582,7 +607,7 @@ export function noteTimelineReplaced(
   return runSerially(async () => {
     if (retimedUnder !== undefined) await holdRecordsBeforeRetiming(from, retimedUnder);
     if (from !== undefined && from !== to) {
-      await followReplacedTimeline(from, to);
+      await followReplacedTimeline(from, await openTimeline(to));
       ipcSend(MainToPage.timelineReplaced, { from, to });
     }
   });
@@ -629,13 +654,14 @@ function swapRetimedRecords(
   isRedo: boolean,
   current: readonly unknown[],
   kept: readonly unknown[],
-  timeline: string,
+  timeline: OpenTimeline,
 ): { records: unknown[]; held: Map<string, unknown[]>; taken: Map<string, unknown[]> } | undefined {
   const retimers = stepped.filter((state) => state.retimedRecords?.[name] !== undefined);
   if (retimers.length === 0) return undefined;
   const listOf = (state: UndoState) => state.retimedRecords?.[name] ?? [];
-  const mine = (list: readonly unknown[]) => list.filter((record) => timelineOf(name, record) === timeline);
-  const others = kept.filter((record) => timelineOf(name, record) !== timeline);
+  const mine = (list: readonly unknown[]) =>
+    list.filter((record) => timelineOf(name, record) === timeline.id);
+  const others = kept.filter((record) => timelineOf(name, record) !== timeline.id);
   const given = isRedo ? listOf(retimers.at(-1) as UndoState) : listOf(retimers[0] as UndoState);
   const held = new Map<string, unknown[]>();
   const taken = new Map<string, unknown[]>();
@@ -685,7 +711,7 @@ interface RetimedSwap {
 async function planRetimedSwaps(
   stepped: readonly UndoState[],
   isRedo: boolean,
-  timeline: string,
+  timeline: OpenTimeline,
   rolledBack: TaggedRecords | undefined,
 ): Promise<RetimedSwap[]> {
   const swaps: RetimedSwap[] = [];
@@ -843,12 +869,14 @@ export function restoreTimelineSnapshot(
       return false;
     }
 
-    if (replacedTimeline && restoredTimeline && replacedTimeline !== restoredTimeline) {
-      await followReplacedTimeline(replacedTimeline, restoredTimeline);
+    // Records the restore hands to the restored timeline take its name, which it kept from the one it replaced.
+    const restored = restoredTimeline === undefined ? undefined : await openTimeline(restoredTimeline);
+    if (replacedTimeline && restored && replacedTimeline !== restored.id) {
+      await followReplacedTimeline(replacedTimeline, restored);
       stacks = {
         ...stacks,
-        undoStack: statesFollowing(stacks.undoStack, replacedTimeline, restoredTimeline),
-        redoStack: statesFollowing(stacks.redoStack, replacedTimeline, restoredTimeline),
+        undoStack: statesFollowing(stacks.undoStack, replacedTimeline, restored),
+        redoStack: statesFollowing(stacks.redoStack, replacedTimeline, restored),
       };
     }
 
@@ -885,12 +913,12 @@ export function restoreTimelineSnapshot(
       planned = { undoStack: stacks.undoStack.slice(0, index), redoStack: [...undone, ...stacks.redoStack] };
     }
     const swaps =
-      restoredTimeline === undefined
+      restored === undefined
         ? []
         : await planRetimedSwaps(
             stepped,
             isRedo,
-            restoredTimeline,
+            restored,
             tagged.find((t) => t.name === 'highlights'),
           );
     if (!inPlace && swaps.length > 0) {
