@@ -837,6 +837,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['look at highlights'],
     ],
   },
+  {
+    name: 'b-roll placed by hand, then the panel left by Back and opened again: the placed clip is listed to edit',
+    scenario: 'default',
+    steps: [
+      ['drop into personal library', 'river.mp4'],
+      ['manual b-roll insert', 'personal at 5 s'],
+      ['look at placed b-roll'],
+    ],
+  },
 ];
 
 /**

@@ -1,7 +1,7 @@
 // The B-roll panel: every b-roll screen is one mode of it, held in `brollMethod`; each mode's body is
 // drawn here inside the one frame, with its title, hint, Back target and footer.
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { SvgBroll } from '@/assets/images/icons';
 import { FeaturePresetControl } from '@/components/featurePresets/FeaturePresetControl';
 import {
@@ -19,9 +19,11 @@ import { SearchResultsPanels } from '@/components/ui/SearchResultsPanels';
 import { type BrollMethod, brollMethod, brollSaveLocation, brollScope } from '@/renderer/broll/brollSettings';
 import { getDefaultBrollOutputDirectory } from '@/renderer/broll/saveLocation';
 import { manualSearchResultsAt } from '@/renderer/broll/state';
+import { reloadProjectBrolls } from '@/renderer/broll/timelineRecords';
 import { setGeneratedImagePreset } from '@/renderer/generated-images/state';
 import { goBackPanel, listenCurrentPanel } from '@/renderer/navigation/navigation';
 import { useFeatureNavigationOptions } from '@/renderer/navigation/useFeatureNavigationOptions';
+import { taskInProgress } from '@/renderer/tasks/taskState';
 import { AutomaticSearchPanel } from './AutomaticSearchPanel';
 import { BrollRunRecoveryBanner, UpgradeNotice } from './BrollNotices';
 import { BrollSearchResultsGrid } from './BrollResultGrid';
@@ -213,16 +215,39 @@ function BrollFooter({ kind }: { kind: ModeFrame['footer'] }) {
   return null;
 }
 
+/**
+ * The records are read from the project's store as the panel opens, and again whenever a task ends
+ * while it is open (an undo or redo changes what the store holds). Answers whether they were read.
+ */
+function useProjectBrollsRead(): boolean {
+  const busy = useAtomValue(taskInProgress);
+  const [read, setRead] = useState(false);
+  useEffect(() => {
+    if (busy) return;
+    let open = true;
+    reloadProjectBrolls()
+      .catch((error: unknown) => console.warn('Could not read the B-roll records', error))
+      .finally(() => {
+        if (open) setRead(true);
+      });
+    return () => {
+      open = false;
+    };
+  }, [busy]);
+  return read;
+}
+
 export function BrollPanel() {
   const mode = useAtomValue(brollMethod.atom);
   const frame = BROLL_MODES[mode] ?? BROLL_MODES.automatic;
   useFeatureNavigationOptions('broll', applyBrollNavigationOptions);
   // Leaving the panel by any way starts it again in the automatic mode next time.
   useEffect(() => listenCurrentPanel(() => brollMethod.set('automatic')), []);
+  const read = useProjectBrollsRead();
   const catalog = frameLinks().featureEntry('broll')?.preamble;
   const preamble = catalog !== undefined ? <Preamble preamble={catalog} /> : undefined;
   return (
-    <div data-panel="broll" data-broll-mode={mode}>
+    <div data-panel="broll" data-broll-mode={mode} data-broll-records={read ? 'read' : 'reading'}>
       <Panel
         panel="broll"
         title={frame.title}

@@ -1,10 +1,15 @@
 // Which of the project's b-roll records stand for a clip on the current timeline, where that clip is,
 // and the order they are listed in. Records outlive edits in Resolve, so this is worked out from the
-// live track summaries each time; the list holds copies and never writes back.
+// live track summaries each time; the list holds copies and never writes back. The panel reads the
+// records from the project's store again as it opens.
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
+import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { useEditorState } from '../editor/editorState';
+import { IPC } from '../ipc/client';
+import { pageStore } from '../state/pageAtom';
+import { taskInProgress } from '../tasks/taskActivity';
 import type { BrollOption, ProjectBroll } from './records';
 import { brollAutoVisibleResultUuids, projectBrolls } from './state';
 
@@ -220,4 +225,24 @@ export function useBrollsFilteredToTimeline(options: { includeVisibleAutomaticRe
       }),
     [records, visibleAutomatic, video, audio, subtitle, include],
   );
+}
+
+const textOrNothing = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * Back from the panel empties the page's copy of the records (and a reload restores an old one), while
+ * the project's store keeps them: the panel reads them again when it opens. Not while a task runs, nor
+ * over a list set during the read: a task's records are written to the store after the page's copy.
+ */
+export async function reloadProjectBrolls(): Promise<void> {
+  const busy = () => pageStore().get(taskInProgress);
+  if (busy()) return;
+  const before = projectBrolls.get();
+  const project = () =>
+    EditorStateInstant.projectUniqueId({ fresh: true }).then(textOrNothing, () => undefined);
+  const projectId = await project();
+  if (!projectId) return;
+  const stored = await IPC.projectStores.read.query({ name: 'brolls', projectId });
+  if ((await project()) !== projectId || busy() || projectBrolls.get() !== before) return;
+  projectBrolls.set(Array.isArray(stored) ? (stored as ProjectBroll[]) : []);
 }

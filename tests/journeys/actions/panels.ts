@@ -47,6 +47,8 @@ async function listedBroll(world: JourneyWorld): Promise<{ listed: number; notIn
     .and(world.page.locator(':not([data-testid="feature-shortcut"])'))
     .waitFor({ timeout: 30_000 });
   await world.settled();
+  // The panel lists the records once it has read them from the project's store.
+  await world.page.locator('[data-panel="broll"][data-broll-records="read"]').waitFor({ timeout: 30_000 });
   const banner = brollPanel(world).getByTestId('broll-run-banner');
   const counts = /(\d+) of (\d+) placements inserted/.exec(
     (await banner.count()) > 0 ? await banner.innerText() : '',
