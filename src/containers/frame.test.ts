@@ -381,30 +381,6 @@ describe('undo menu', () => {
     ]);
   });
 
-  it('a run redone without its last step, which an earlier undo took back alone, is named by its steps', () => {
-    const state = (id: string, comments: string, more: Partial<UndoState> = {}): UndoState => ({
-      name: 't',
-      time: at(1),
-      time_formatted: '',
-      comments,
-      path: `/undo_${id}.drt`,
-      ...more,
-    });
-    const kept = (id: string) => ({ name: 't', path: `/undo_${id}.drt` });
-    const run = state('run', 'Before workflow: Polished Talking Head', { after: kept('zooms') });
-    const redoStates = [
-      run,
-      // The run's undo kept the timeline it replaced; the captions step's own undo came first.
-      state('zooms', 'Before adding zooms', { partOf: run.path, after: kept('replaced') }),
-      state('captions', 'Before adding captions', { partOf: run.path, after: kept('top') }),
-    ];
-    expect(buildUndoMenu({ redoStates }, now).redo.map((entry) => restoredMessage(entry))).toEqual([
-      'Redone: adding zooms and adding captions.',
-      'Redone: adding zooms.',
-      'Redone: adding zooms.',
-    ]);
-  });
-
   it('restores by path and fails with the index when the main process does not answer true', async () => {
     const restore = vi
       .fn()

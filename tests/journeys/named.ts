@@ -814,18 +814,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
-    name: 'a workflow undone after its last step was undone on its own redoes to the timeline that undo replaced',
-    scenario: 'default',
-    steps: [
-      ['workflow', 'Polished Talking Head'],
-      ['undo', 'latest'],
-      ['undo', 'the last workflow'],
-      // Its captions step stays for a redo of its own.
-      ['redo', 'next'],
-      ['redo', 'next'],
-    ],
-  },
-  {
     name: "an undo into a first cut's place lists the highlights it gives back under the first cut's name",
     // The undo puts the long take as it was found in the first cut's place, which keeps its name.
     scenario: 'long-take',

@@ -440,14 +440,8 @@ export function planRestore(
     return {
       faults: [`Redo offered ${restoredEntry(restored)}, yet no undone step was ${excerpt(operation)}`],
     };
-  // The run's steps its undo took back come with it; one an earlier undo took back on its own
-  // (whose replaced timeline its entry before holds) stays for its own redo.
   let last = n;
-  while (
-    history.entries[last + 1]?.partOf === history.entries[n]?.path &&
-    history.entries[last]?.after === undefined
-  )
-    last++;
+  while (history.entries[last + 1]?.partOf === history.entries[n]?.path) last++;
   return { expected: stateAfter(history, last), at: last + 1, faults: [] };
 }
 

@@ -102,8 +102,7 @@ function restoredSteps(list: readonly UndoState[], from: number, to: number, kin
   for (let k = from; k <= to; k++) {
     const state = list[k] as UndoState;
     const reach = redoReach(list, k);
-    // A run whose later steps stay undone is only partly redone.
-    if (reach > to || (kind === 'redo' && list[reach + 1]?.partOf === state.path)) continue;
+    if (reach > to) continue;
     const cutOff = kind === 'redo' && redoCutOff(list, k);
     const words = stepWords(kind === 'redo' ? redoLabel(state, false) : undoLabel(state));
     steps.push(cutOff ? `${words} as far as it got before it was cut off` : words);

@@ -267,21 +267,6 @@ describe('undo stack algebra', () => {
     expect(content()).toBe('captions');
   });
 
-  it('a run undone after its last step was undone alone redoes to the timeline that undo replaced', async () => {
-    const run = await step('workflow: Run', undefined, false);
-    await step('zooms', run.path);
-    const captions = await step('captions', run.path);
-    const content = () => world.editor.timeline.content;
-    expect(await restoreTimelineSnapshot(0, false, captions.path)).toBe(true);
-    world.editor.timeline = { ...world.editor.timeline, content: 'zooms+hand' };
-    expect(await restoreTimelineSnapshot(0, false, run.path)).toBe(true);
-    expect(await restoreTimelineSnapshot(0, true, run.path)).toBe(true);
-    expect(content()).toBe('zooms+hand');
-    await expectStacksAndFiles(['workflow: Run', 'zooms'], ['captions']);
-    expect(await restoreTimelineSnapshot(0, true, captions.path)).toBe(true);
-    expect(content()).toBe('captions');
-  });
-
   it('counts a step as part of a run only while the run is on the undo stack', async () => {
     const run = await step('workflow: Run', undefined, false);
     const inside = await step('zooms', run.path);

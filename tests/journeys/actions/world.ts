@@ -64,18 +64,6 @@ function redoTimelinesOf(model: JourneyModel): Map<string, string | undefined> {
   return map;
 }
 
-/** Per journey, the newest entry each undo took back: a run's redo brings back its steps up to there. */
-const undoEnds = new WeakMap<JourneyModel, Set<string>>();
-
-function undoEndsOf(model: JourneyModel): Set<string> {
-  let ends = undoEnds.get(model);
-  if (!ends) {
-    ends = new Set();
-    undoEnds.set(model, ends);
-  }
-  return ends;
-}
-
 /** How far back or ahead each variant restores, in the list nearest first; below 0: nothing to restore. */
 const RESTORE_DEPTHS: Record<string, (list: readonly UndoEntry[]) => number> = {
   latest: () => 0,
@@ -130,20 +118,16 @@ async function restoreFromMenu(
   let stepped: UndoEntry[];
   if (kind === 'undo') {
     const undone = [...list.slice(0, back + 1)].reverse();
-    const ends = undoEndsOf(model);
     undone.forEach((entry, i) => {
       const next = undone[i + 1];
       redos.set(entry.path, next ? model.recorded.get(next.path) : replaced && restorableTimeline(replaced));
-      if (next) ends.delete(entry.path);
-      else ends.add(entry.path);
     });
     expectedTimeline = model.recorded.get(target.path);
     stepped = undone;
   } else {
-    // A run's own entry brings back the steps taken during the run too, those its undo took back.
-    const ends = undoEndsOf(model);
+    // A run's own entry brings back the steps taken during the run too.
     let last = back;
-    while (list[last + 1]?.partOf === target.path && !ends.has((list[last] as UndoEntry).path)) last++;
+    while (list[last + 1]?.partOf === target.path) last++;
     expectedTimeline = redos.get((list[last] as UndoEntry).path);
     stepped = list.slice(0, last + 1);
   }

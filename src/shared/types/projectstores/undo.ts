@@ -41,20 +41,13 @@ export type RetimedRecordStore = (typeof RETIMED_RECORD_STORES)[number];
 
 /**
  * The index of the last redo state a redo of the state at `index` brings back: a run's own state holds
- * the timeline from before its first step, so it reaches over the steps taken during the run that the
- * same undo took back. A step an earlier undo took back on its own is redone on its own.
+ * the timeline from before its first step, so it reaches over the steps taken during the run.
  */
 export function redoReach(redoStack: readonly UndoState[], index: number): number {
   const head = redoStack[index];
   let last = index;
-  while (head && redoStack[last + 1]?.partOf === head.path && sameUndo(redoStack, last)) last++;
+  while (head && redoStack[last + 1]?.partOf === head.path) last++;
   return last;
-}
-
-/** Whether the redo states at `n` and the one after it were taken back by one undo: the first redoes to the second. */
-function sameUndo(redoStack: readonly UndoState[], n: number): boolean {
-  const after = redoStack[n]?.after;
-  return after === undefined || after.path === redoStack[n + 1]?.path;
 }
 
 /** Whether a redo of the state at `index` gives back an edit that a reload cut off. */
