@@ -20,16 +20,28 @@ const commandNames = async () =>
 /** The tasks each AI session was asked for, with their parameters, oldest session first. */
 const askedTasks = async () =>
   (await rpc<{ requestedTasks: unknown[] }[]>('query', 'mock.listAiSessions')).map((s) => s.requestedTasks);
-/** A repetitions setting, as the user left it earlier, through the development build's session handle. */
+/**
+ * A repetitions setting, as the user left it earlier, through the development build's session
+ * handle. The screen's atoms exist once its code has loaded, which a key press only starts.
+ */
 const setRepetitionSetting = (name: string, value: unknown) =>
-  page.evaluate(
-    ([n, v]) =>
-      (globalThis as any).__zorvikShell.session
-        .atoms('repetitions')
-        .find((a: { name: string }) => a.name === n)
-        .set(v),
-    [name, value] as const,
-  );
+  expect
+    .poll(
+      () =>
+        page.evaluate(
+          ([n, v]) => {
+            const atom = (globalThis as any).__zorvikShell.session
+              .atoms('repetitions')
+              .find((a: { name: string }) => a.name === n);
+            if (!atom) return false;
+            atom.set(v);
+            return true;
+          },
+          [name, value] as const,
+        ),
+      LONG,
+    )
+    .toBe(true);
 const phraseSize = () => page.getByRole('textbox', { name: 'Minimum phrase size value', exact: true });
 const navigate = (name: string) =>
   page.evaluate((to) => (globalThis as any).__zorvikShell.navigation.setCurrentPanel(to), name);
