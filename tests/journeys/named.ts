@@ -834,6 +834,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['look at placed b-roll'],
     ],
   },
+  {
+    name: 'a workflow refused after an undo leaves the undone zooms to redo',
+    scenario: 'default',
+    steps: [
+      ['add zooms', 'default'],
+      ['undo', 'latest'],
+      ['workflow', 'Vertical Highlights'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**

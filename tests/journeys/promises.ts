@@ -325,6 +325,15 @@ export function checkStep(step: StepRecord): string[] {
     faults.push(
       `a step that changed nothing left undo entries: ${added.map((e) => `"${e.comments}"`).join(', ')}`,
     );
+  // A step that left nothing to undo takes nothing out of Redo either: the user can still redo
+  // what they undid before it.
+  if (added.length === 0 && !outcome.restored && !outcome.switches && !outcome.opensProject) {
+    const lost = before.undo.redo.filter((e) => !after.undo.redo.some((a) => a.path === e.path));
+    if (lost.length > 0)
+      faults.push(
+        `a step that left no undo entry took ${lost.map((e) => `"${e.comments}"`).join(', ')} out of Redo`,
+      );
+  }
   if (changedAnything && outcome.undoEntries !== undefined) {
     const got = added.map((e) => e.comments);
     if (JSON.stringify(got) !== JSON.stringify(outcome.undoEntries))

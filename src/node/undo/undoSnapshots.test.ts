@@ -58,7 +58,9 @@ async function expectStacksAndFiles(undo: string[], redo: string[]) {
   const onDisk = (await readdir(getProcessedDir()).catch(() => [])).sort();
   const referenced = [
     ...new Set(
-      [...store.undoStack, ...store.redoStack].flatMap((s) => (s.after ? [s.path, s.after.path] : [s.path])),
+      [...store.undoStack, ...store.redoStack, ...(store.displaced?.redoStack ?? [])].flatMap((s) =>
+        s.after ? [s.path, s.after.path] : [s.path],
+      ),
     ),
   ]
     .map((p) => path.basename(p))
@@ -349,9 +351,12 @@ describe('undo stack algebra', () => {
     const d = await step('d');
     expect(await inEffect()).toEqual([true, undefined, undefined]);
     expect(snapshotEditInEffect(await getUndoRedoWindow(100), d.path)).toBe(true);
-    // A run that changed nothing takes its snapshot back and leaves that so.
-    expect(await discardTimelineSnapshot(d.path)).toBe(true);
+    expect(await restoreTimelineSnapshot(1, false, d.path)).toBe(true);
+    // A run that changed nothing takes its snapshot back: what it cleared can be redone again.
+    const unused = await step('e', undefined, false);
     expect(await inEffect()).toEqual([true, undefined, undefined]);
+    expect(await discardTimelineSnapshot(unused.path)).toBe(true);
+    expect(snapshotEditInEffect(await getUndoRedoWindow(100), d.path)).toBe(false);
   });
 
   it('a path on neither stack answers false without contacting the editor', async () => {
@@ -545,6 +550,45 @@ describe('taking back an unused snapshot', () => {
     await expectStacksAndFiles(['a', 'b'], []);
     expect(await discardTimelineSnapshot(b.path)).toBe(true);
     await expectStacksAndFiles(['a'], []);
+  });
+
+  it('gives back the redo list it cleared, which redoes as before; a step that stands lets it go', async () => {
+    await step('a');
+    const b = await step('b');
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    await expectStacksAndFiles(['a'], ['b']);
+    // A task that refused or changed nothing.
+    const unused = await step('c', undefined, false);
+    await expectStacksAndFiles(['a', 'c'], []);
+    expect(await discardTimelineSnapshot(unused.path)).toBe(true);
+    await expectStacksAndFiles(['a'], ['b']);
+    expect((await getUndoRedoWindow()).redoStates.map((s) => s.path)).toEqual([b.path]);
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(world.editor.timeline.content).toBe('b');
+    await expectStacksAndFiles(['a', 'b'], []);
+
+    // Each way a cleared redo list goes for good: a later snapshot, an undo over the step, clearing.
+    for (const end of [() => step('d'), () => restoreTimelineSnapshot(1, false), () => clearRedoStack()]) {
+      expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+      await step('c');
+      await end();
+      const store = await getUndoRedoStore();
+      expect(store.displaced?.redoStack ?? []).toEqual([]);
+      expect(named(store.redoStack)).not.toContain('b');
+      await clearUndoStack();
+      await step('a');
+      await step('b');
+    }
+    await expectStacksAndFiles(['a', 'b'], []);
+  });
+
+  it('an edit a reload cut off before it sent anything gives back the redo list too', async () => {
+    await step('a');
+    await step('b');
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    await taken('adding zooms', 'cut-off-edit');
+    await settleCutOffEdits([{ edit: 'cut-off-edit', changed: false }]);
+    await expectStacksAndFiles(['a'], ['b']);
   });
 });
 

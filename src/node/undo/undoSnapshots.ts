@@ -5,6 +5,7 @@ import { SNAPSHOT_OF_SETTLED_EDIT_PREFIX } from '@/shared/errors/markers';
 import { MainToPage } from '@/shared/ipc/events';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
 import {
+  type DisplacedRedo,
   RETIMED_RECORD_STORES,
   type RetimedRecordStore,
   redoReach,
@@ -104,6 +105,17 @@ function withValidFields(state: UndoState): UndoState {
   };
 }
 
+function validDisplaced(value: unknown): DisplacedRedo | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { by, redoStack, restoredTo } = value as Partial<DisplacedRedo>;
+  if (typeof by !== 'string' || !Array.isArray(redoStack)) return undefined;
+  return {
+    by,
+    redoStack: redoStack.filter(isState).map(withValidFields),
+    ...(typeof restoredTo === 'string' ? { restoredTo } : {}),
+  };
+}
+
 /**
  * Older versions undid by restoring a state while keeping it as the newest undo state; read that
  * way, a listed undo state stands for the timeline as it is now. Such a store is read in today's
@@ -128,10 +140,12 @@ async function readStacks(projectId?: string): Promise<UndoRedoStore> {
     }
     const store = raw as Partial<UndoRedoStore> | null;
     if (!store || !Array.isArray(store.undoStack) || !Array.isArray(store.redoStack)) return empty();
+    const displaced = validDisplaced(store.displaced);
     return fromOlderUndo({
       undoStack: store.undoStack.filter(isState).map(withValidFields),
       redoStack: store.redoStack.filter(isState).map(withValidFields),
       ...(typeof store.restoredTo === 'string' ? { restoredTo: store.restoredTo } : {}),
+      ...(displaced ? { displaced } : {}),
     });
   } catch (error) {
     console.error('Error reading undo/redo store', error);
@@ -186,7 +200,9 @@ async function deleteSnapshotFile(filePath: string): Promise<void> {
 }
 
 async function deleteUnreferenced(discarded: UndoState[], kept: UndoRedoStore): Promise<void> {
-  const referenced = new Set([...kept.undoStack, ...kept.redoStack].flatMap(statePaths));
+  const referenced = new Set(
+    [...kept.undoStack, ...kept.redoStack, ...(kept.displaced?.redoStack ?? [])].flatMap(statePaths),
+  );
   const paths = new Set(discarded.flatMap(statePaths).filter((p) => !referenced.has(p)));
   for (const filePath of paths) await deleteSnapshotFile(filePath);
 }
@@ -291,7 +307,9 @@ export function createTimelineSnapshot(
     const stacks = await readStacks(projectId);
     // Only a run still on the undo stack can bring its steps back.
     if (partOf !== undefined && stacks.undoStack.some((each) => each.path === partOf)) state.partOf = partOf;
-    const discarded = [...stacks.redoStack];
+    // What an older snapshot cleared is gone for good; what this one clears is kept until its task
+    // ends, as a task that changes nothing takes its snapshot back.
+    const discarded = [...(stacks.displaced?.redoStack ?? [])];
     const top = stacks.undoStack.at(-1);
     // A new edit on a restored state: the edit once made after that state is gone for good.
     const kept =
@@ -301,7 +319,15 @@ export function createTimelineSnapshot(
     const undoStack = [...kept, state];
     const limit = getPositiveIntegerSetting('maxTimelineBackupsOnDisk');
     while (limit !== undefined && undoStack.length > limit) discarded.push(undoStack.shift() as UndoState);
-    const next: UndoRedoStore = { undoStack, redoStack: [] };
+    const displaced: DisplacedRedo | undefined =
+      stacks.redoStack.length > 0 || stacks.restoredTo !== undefined
+        ? {
+            by: state.path,
+            redoStack: stacks.redoStack,
+            ...(stacks.restoredTo !== undefined ? { restoredTo: stacks.restoredTo } : {}),
+          }
+        : undefined;
+    const next: UndoRedoStore = { undoStack, redoStack: [], ...(displaced ? { displaced } : {}) };
     if (!(await writeProjectStore('undo', next, projectId))) {
       throw new Error('Failed to save undo state to project store');
     }
@@ -324,13 +350,17 @@ export function discardTimelineSnapshot(snapshotPath: string, projectId?: string
     const stacks = await readStacks(projectId);
     const newest = stacks.undoStack.at(-1);
     if (!newest || newest.path !== snapshotPath) return false;
-    const next: UndoRedoStore = {
-      undoStack: stacks.undoStack.slice(0, -1),
-      redoStack: stacks.redoStack,
-      ...(stacks.restoredTo !== undefined && stacks.restoredTo !== newest.path
-        ? { restoredTo: stacks.restoredTo }
-        : {}),
-    };
+    const next: UndoRedoStore =
+      stacks.displaced?.by === newest.path
+        ? givenBack(stacks.undoStack.slice(0, -1), stacks.displaced)
+        : {
+            undoStack: stacks.undoStack.slice(0, -1),
+            redoStack: stacks.redoStack,
+            ...(stacks.restoredTo !== undefined && stacks.restoredTo !== newest.path
+              ? { restoredTo: stacks.restoredTo }
+              : {}),
+            ...(stacks.displaced ? { displaced: stacks.displaced } : {}),
+          };
     if (!(await writeProjectStore('undo', next, projectId))) {
       throw new Error('Failed to save undo state to project store');
     }
@@ -338,6 +368,23 @@ export function discardTimelineSnapshot(snapshotPath: string, projectId?: string
     emitUndoStoreChange(projectId);
     return true;
   });
+}
+
+/**
+ * The stacks as they stood before the snapshot that displaced these was taken: its redo list, its
+ * restored mark, and the newest state no longer counted as replaced by an edit made on it.
+ */
+function givenBack(undoStack: UndoState[], displaced: DisplacedRedo): UndoRedoStore {
+  const top = undoStack.at(-1);
+  const unmarked =
+    top && displaced.restoredTo === top.path
+      ? [...undoStack.slice(0, -1), (({ replaced: _replaced, ...rest }) => rest)(top)]
+      : undoStack;
+  return {
+    undoStack: unmarked,
+    redoStack: displaced.redoStack,
+    ...(displaced.restoredTo !== undefined ? { restoredTo: displaced.restoredTo } : {}),
+  };
 }
 
 /** An edit the page before a reload left under way, as that page noted it. */
@@ -377,13 +424,23 @@ export function settleCutOffEdits(edits: readonly CutOffEdit[]): Promise<Array<s
       const removed = stacks.undoStack.filter((state) => gone.has(state.path));
       const mark = (list: UndoState[]) =>
         list.map((state) => (marked.has(state.path) ? { ...state, cutOff: true as const } : state));
-      const next: UndoRedoStore = {
-        undoStack: mark(stacks.undoStack.filter((state) => !gone.has(state.path))),
-        redoStack: mark(stacks.redoStack),
-        ...(stacks.restoredTo !== undefined && !gone.has(stacks.restoredTo)
-          ? { restoredTo: stacks.restoredTo }
-          : {}),
-      };
+      const remaining = stacks.undoStack.filter((state) => !gone.has(state.path));
+      const { displaced } = stacks;
+      // An edit that sent nothing and was the newest gives back what its snapshot cleared, as a task
+      // that ends unchanged does; one with edits after it does not.
+      const givesBack =
+        displaced !== undefined && gone.has(displaced.by) && stacks.undoStack.at(-1)?.path === displaced.by;
+      const next: UndoRedoStore = givesBack
+        ? givenBack(mark(remaining), { ...displaced, redoStack: mark(displaced.redoStack) })
+        : {
+            undoStack: mark(remaining),
+            redoStack: mark(stacks.redoStack),
+            ...(stacks.restoredTo !== undefined && !gone.has(stacks.restoredTo)
+              ? { restoredTo: stacks.restoredTo }
+              : {}),
+            ...(displaced && !gone.has(displaced.by) ? { displaced } : {}),
+          };
+      if (displaced && gone.has(displaced.by) && !givesBack) removed.push(...displaced.redoStack);
       for (const state of next.undoStack) listed.add(state.path);
       const touched =
         removed.length > 0 || [...stacks.undoStack, ...stacks.redoStack].some((s) => marked.has(s.path));
@@ -873,10 +930,19 @@ export function restoreTimelineSnapshot(
     const restored = restoredTimeline === undefined ? undefined : await openTimeline(restoredTimeline);
     if (replacedTimeline && restored && replacedTimeline !== restored.id) {
       await followReplacedTimeline(replacedTimeline, restored);
+      const { displaced } = stacks;
       stacks = {
         ...stacks,
         undoStack: statesFollowing(stacks.undoStack, replacedTimeline, restored),
         redoStack: statesFollowing(stacks.redoStack, replacedTimeline, restored),
+        ...(displaced
+          ? {
+              displaced: {
+                ...displaced,
+                redoStack: statesFollowing(displaced.redoStack, replacedTimeline, restored),
+              },
+            }
+          : {}),
       };
     }
 
@@ -939,6 +1005,8 @@ export function restoreTimelineSnapshot(
     }
     // A redo's own archive is on the timeline now; the next undo archives the timeline afresh.
     if (isRedo) await deleteUnreferenced(stepped, planned);
+    // Stepping over the newest snapshot lets go of what it cleared.
+    if (!inPlace && stacks.displaced) await deleteUnreferenced(stacks.displaced.redoStack, planned);
     for (const swap of swaps) {
       const found = tagged.find((t) => t.name === swap.name);
       if (found) found.kept = swap.records;
@@ -1029,13 +1097,13 @@ export async function getUndoRedoWindow(
 
 export function clearRedoStack(): Promise<void> {
   return runSerially(async () => {
-    const stacks = await readStacks();
+    const { displaced, ...stacks } = await readStacks();
     const next: UndoRedoStore = { ...stacks, redoStack: [] };
     if (!(await writeProjectStore('undo', next))) {
       console.error('Error clearing redo stack');
       return;
     }
-    await deleteUnreferenced(stacks.redoStack, next);
+    await deleteUnreferenced([...stacks.redoStack, ...(displaced?.redoStack ?? [])], next);
     emitUndoStoreChange();
   });
 }
@@ -1044,7 +1112,11 @@ export function clearUndoStack(): Promise<void> {
   return runSerially(async () => {
     try {
       const stacks = await readStacks();
-      const paths = new Set([...stacks.undoStack, ...stacks.redoStack].flatMap(statePaths));
+      const paths = new Set(
+        [...stacks.undoStack, ...stacks.redoStack, ...(stacks.displaced?.redoStack ?? [])].flatMap(
+          statePaths,
+        ),
+      );
       for (const filePath of paths) await deleteSnapshotFile(filePath);
       await deleteProjectStore('undo');
       emitUndoStoreChange();
@@ -1056,8 +1128,10 @@ export function clearUndoStack(): Promise<void> {
 
 export async function getUndoSnapshotsSize(projectId?: string): Promise<number> {
   try {
-    const { undoStack, redoStack } = await readStacks(projectId);
-    const paths = [...new Set([...undoStack, ...redoStack].flatMap(statePaths))].filter(isSnapshotFile);
+    const { undoStack, redoStack, displaced } = await readStacks(projectId);
+    const paths = [
+      ...new Set([...undoStack, ...redoStack, ...(displaced?.redoStack ?? [])].flatMap(statePaths)),
+    ].filter(isSnapshotFile);
     const sizes = await Promise.all(
       paths.map((p) =>
         storeFs.stat(p).then(

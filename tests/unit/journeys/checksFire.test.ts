@@ -723,6 +723,20 @@ const ROWS: Row[] = [
     finds: 'a step that changed nothing left undo entries: "Before adding zooms"',
   },
   {
+    promise: 'a step that left no undo entry leaves Redo as it was',
+    runs: 'every step but undo, redo and a switch to another timeline or project',
+    check: step({ kind: 'nothing', message: 'No silences found' }),
+    clean: pair(
+      world(plain, { undo: { undo: [], redo: [entry('/p/u1.drt', 'Before adding zooms')] } }),
+      world(plain, { undo: { undo: [], redo: [entry('/p/u1.drt', 'Before adding zooms')] } }),
+    ),
+    faulty: pair(
+      world(plain, { undo: { undo: [], redo: [entry('/p/u1.drt', 'Before adding zooms')] } }),
+      world(plain),
+    ),
+    finds: 'a step that left no undo entry took "Before adding zooms" out of Redo',
+  },
+  {
     promise: 'a step that changed the project leaves the undo entries it names, in order',
     runs: 'steps that name their entries',
     check: step({ kind: 'success', message: '1 zoom added', undoEntries: ['Before adding zooms'] }),

@@ -64,6 +64,18 @@ export interface UndoRedoStore {
    * stack; such a store is read in today's terms.)
    */
   restoredTo?: string;
+  /**
+   * What the newest snapshot cleared when it was taken: the redo list and the restored mark. A task
+   * that takes its snapshot back unused gives them back; any other step lets them go for good.
+   */
+  displaced?: DisplacedRedo;
+}
+
+export interface DisplacedRedo {
+  /** The snapshot whose taking cleared them. */
+  by: string;
+  redoStack: UndoState[];
+  restoredTo?: string;
 }
 
 /**
