@@ -582,6 +582,20 @@ describe('taking back an unused snapshot', () => {
     await expectStacksAndFiles(['a', 'b'], []);
   });
 
+  it('a workflow run none of whose steps changed anything gives back the redo list', async () => {
+    await step('a');
+    await step('b');
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    const run = await step('workflow: Run', undefined, false);
+    const first = await step('adding zooms', run.path, false);
+    expect(await discardTimelineSnapshot(first.path)).toBe(true);
+    const second = await step('adding titles', run.path, false);
+    expect(await discardTimelineSnapshot(second.path)).toBe(true);
+    await expectStacksAndFiles(['a', 'workflow: Run'], []);
+    expect(await discardTimelineSnapshot(run.path)).toBe(true);
+    await expectStacksAndFiles(['a'], ['b']);
+  });
+
   it('an edit a reload cut off before it sent anything gives back the redo list too', async () => {
     await step('a');
     await step('b');

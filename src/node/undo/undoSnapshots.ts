@@ -308,8 +308,16 @@ export function createTimelineSnapshot(
     // Only a run still on the undo stack can bring its steps back.
     if (partOf !== undefined && stacks.undoStack.some((each) => each.path === partOf)) state.partOf = partOf;
     // What an older snapshot cleared is gone for good; what this one clears is kept until its task
-    // ends, as a task that changes nothing takes its snapshot back.
-    const discarded = [...(stacks.displaced?.redoStack ?? [])];
+    // ends, as a task that changes nothing takes its snapshot back. A run's step carries what the
+    // run's own snapshot cleared, for the run to give back if no step of it changed anything.
+    const carried =
+      state.partOf !== undefined &&
+      stacks.displaced?.by === state.partOf &&
+      stacks.redoStack.length === 0 &&
+      stacks.restoredTo === undefined
+        ? stacks.displaced
+        : undefined;
+    const discarded = carried ? [] : [...(stacks.displaced?.redoStack ?? [])];
     const top = stacks.undoStack.at(-1);
     // A new edit on a restored state: the edit once made after that state is gone for good.
     const kept =
@@ -319,8 +327,9 @@ export function createTimelineSnapshot(
     const undoStack = [...kept, state];
     const limit = getPositiveIntegerSetting('maxTimelineBackupsOnDisk');
     while (limit !== undefined && undoStack.length > limit) discarded.push(undoStack.shift() as UndoState);
-    const displaced: DisplacedRedo | undefined =
-      stacks.redoStack.length > 0 || stacks.restoredTo !== undefined
+    const displaced: DisplacedRedo | undefined = carried
+      ? carried
+      : stacks.redoStack.length > 0 || stacks.restoredTo !== undefined
         ? {
             by: state.path,
             redoStack: stacks.redoStack,
