@@ -844,6 +844,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'a refinement that answers the b-roll an automatic run placed in a chosen save folder leaves the timeline as it was and no undo entry',
+    scenario: 'default',
+    steps: [['automatic b-roll into save folder', 'chosen folder'], ['refine b-roll']],
+  },
 ];
 
 /**

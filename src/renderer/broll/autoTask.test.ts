@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAiSessionServicesForTests } from '@/renderer/ai/services';
 import { type FakeAiSession, setupFakeAiSession } from '@/renderer/ai/test-support/fakeAiSession';
+import { mayChangeTimeline } from '@/renderer/ipc/editorChanges';
 import { errorAtom, messageAtom, warningAtom } from '@/renderer/notifications/state';
+import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import { transcriptionSource } from '@/renderer/transcription/state';
 import type { SessionEvent } from '@/shared/types/session';
@@ -11,6 +13,7 @@ import {
   NO_BROLL_FOUND_MESSAGE,
   NO_GUIDANCE_MESSAGE,
   NO_LIBRARY_MESSAGE,
+  SAME_REFINEMENT_MESSAGE,
   SHORT_SCOPE_MESSAGE,
   steerBrollAuto,
 } from './autoTask';
@@ -313,7 +316,24 @@ describe('an automatic run', () => {
   });
 });
 
+/** The task runner counts the editor requests the fake page took that may change the timeline. */
+function countTimelineWrites() {
+  configureTaskRuntime({
+    countTimelineChanges: () =>
+      timeline.page.calls.filter(({ path, input }) =>
+        path.startsWith('editor:')
+          ? mayChangeTimeline('mutation', 'editor.executeCommand', {
+              command: path.slice('editor:'.length),
+              args: input.args,
+            })
+          : path.startsWith('editor.') && mayChangeTimeline('mutation', path, input),
+      ).length,
+  });
+}
+
 describe('refining the last result', () => {
+  beforeEach(countTimelineWrites);
+
   it('clears the remembered range on the remembered track, then places the new result there', async () => {
     sessions(completed(placements([3, 6], [36, 40])));
     await get_broll_for_selection_long();
@@ -325,6 +345,59 @@ describe('refining the last result', () => {
     expect(timeline.tracks[1]?.clips.map((clip) => [clip.start, clip.end])).toEqual([[12, 15]]);
     expect(brollAutoClipsRange.get()).toEqual({ start: 12, end: 15 });
     expect(brollAutoTaskId.get()).toBe('s-1-b-steered');
+    expect(runtime.undoList.map((state) => state.comments)).toEqual([
+      'Before getting B-roll',
+      'Before refining B-roll',
+    ]);
+  });
+
+  it('that answers the b-roll already placed leaves the timeline and the undo list as they were, and says so', async () => {
+    sessions(completed(placements([3, 6], [36, 40])));
+    await get_broll_for_selection_long();
+    const clips = structuredClone(timeline.tracks[1]?.clips);
+    const writes = () => timeline.page.callsTo('projectStores.write').length;
+    const written = writes();
+    ai.steerAnswer = () => ({ status: 'completed', result: placements([3, 6], [36, 40]) });
+    await steerBrollAuto('use fewer clips');
+    expect(timeline.page.callsTo('editor:clearTrack')).toEqual([]);
+    expect(timeline.tracks[1]?.clips).toEqual(clips);
+    expect(runtime.undoList.map((state) => state.comments)).toEqual(['Before getting B-roll']);
+    // Neither records nor a run journal of a run that placed nothing.
+    expect(writes()).toBe(written);
+    expect(notice().message).toBe(SAME_REFINEMENT_MESSAGE);
+    expect(brollMethod.get()).toBe('search-terms');
+    // The next refinement goes on from this one.
+    expect(brollAutoTaskId.get()).toBe('s-1-b-steered');
+  });
+
+  const sameAnswer = () => placements([3, 6], [36, 40]);
+  it.each([
+    ['a placed clip was removed by hand', () => timeline.tracks[1]?.clips.pop(), sameAnswer],
+    [
+      'a clip of the user lies on the track in the range',
+      () => timeline.tracks[1]?.clips.push({ tlid: 'mine', start: 20, end: 22, path: '/own.mp4' }),
+      sameAnswer,
+    ],
+    [
+      'the answer puts another candidate first',
+      () => undefined,
+      () => {
+        const answer = sameAnswer();
+        const [first] = answer.broll_placements;
+        first?.options.unshift(option('another'));
+        return answer;
+      },
+    ],
+    ['a placement moved by a frame', () => undefined, () => placements([3, 6], [36, 40 + 1 / 24])],
+  ])('places again when %s', async (_, edit, answer) => {
+    sessions(completed(placements([3, 6], [36, 40])));
+    await get_broll_for_selection_long();
+    edit();
+    ai.steerAnswer = () => ({ status: 'completed', result: answer() });
+    await steerBrollAuto('use fewer clips');
+    expect(timeline.page.callsTo('editor:clearTrack')).toEqual([
+      { args: ['video', 2, 3, expect.any(Number)] },
+    ]);
     expect(runtime.undoList.map((state) => state.comments)).toEqual([
       'Before getting B-roll',
       'Before refining B-roll',

@@ -22,12 +22,21 @@ import type { TaskContext } from '../tasks/taskContext';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { getTranscriptionSelection } from '../transcription/state';
 import { brollGuidanceTracks, brollMethod, brollTrackMemory } from './brollSettings';
-import { type BrollTargetSelection, downloadAndAppendSessionBrollPlacements } from './executor';
+import {
+  type BrollTargetSelection,
+  downloadAndAppendSessionBrollPlacements,
+  readBrollTracksVideo,
+} from './executor';
 import { type BrollConnectionIdentity, captureBrollConnectionIdentity } from './journal';
 import { toPersonalBrollSessionItems } from './personallibrary/sessionItems';
 import { loadPersonalLibrary, personalBrollLibrary } from './personallibrary/state';
-import type { BrollRunSettings, ProjectBroll, SessionBrollPlacement } from './records';
-import { summarizeBrollRun } from './run';
+import {
+  type BrollRunSettings,
+  isRestorableBrollRun,
+  type ProjectBroll,
+  type SessionBrollPlacement,
+} from './records';
+import { holdsSamePlacements, summarizeBrollRun } from './run';
 import { getBrollAlwaysHighestQualitySetting, getBrollOutputDirectory } from './saveLocation';
 import {
   buildSessionProjectBrolls,
@@ -50,6 +59,7 @@ import {
   brollTargetTrackOverlapping,
   getBrollParams,
   getBrollSessionDensity,
+  isBrollFullyCoveredMode,
   projectBrolls,
 } from './state';
 
@@ -66,6 +76,8 @@ export const NO_BROLL_FOUND_MESSAGE =
   'No B-roll found. Try a different library or section, or turn off Match timeline orientation.';
 export const NO_SESSION_TO_REFINE_MESSAGE = 'No B-roll session to refine.';
 export const REFINEMENT_FAILED_MESSAGE = 'Refinement failed. Please try again.';
+export const SAME_REFINEMENT_MESSAGE =
+  'The refinement found the B-roll already placed. The timeline is unchanged.';
 export const BROLL_SESSION_MAX_TOOL_CALLS = 205;
 const BROLL_TASK = 'broll_search';
 const MIN_SCOPE_SECONDS = 5;
@@ -275,12 +287,16 @@ interface RunPlan {
   clearRange?: { start: number; end: number };
 }
 
+/** The placements a run would place: the service may answer with sources the request did not ask for. */
+function usablePlacements(setup: BrollProcessingContext, found: RunPlan): SessionBrollPlacement[] {
+  const asked = found.providers ?? getSessionBrollProviders(setup.broll_params.stock_libraries);
+  return withoutOverlaps(keepProviders(found.placements, asked));
+}
+
 /** Records, then the run; answers the run's outcome, or nothing after showing that none was placed. */
 async function placeFoundBroll(context: TaskContext, setup: BrollProcessingContext, found: RunPlan) {
   brollAutoVisibleResultUuids.set(new Set());
-  // The service may answer with sources the request did not ask for: none of them is used.
-  const asked = found.providers ?? getSessionBrollProviders(setup.broll_params.stock_libraries);
-  const plan = { ...found, placements: withoutOverlaps(keepProviders(found.placements, asked)) };
+  const plan = { ...found, placements: usablePlacements(setup, found) };
   if (plan.placements.length === 0) {
     showNoBrollsFoundError();
     return undefined;
@@ -565,6 +581,36 @@ export const insertWorkflowBrollSearchResult = createUserTaskWithContext(
   { id: 'insert_workflow_broll', task: 'Adding B-roll', spinnerPresentation: 'nonblocking' },
 );
 
+/**
+ * Whether the last run on this timeline placed these placements as they would be placed now, and its
+ * clips are on the track as it left them.
+ */
+async function placedAlready(
+  setup: BrollProcessingContext,
+  placements: readonly SessionBrollPlacement[],
+  track: number,
+  cleared: { start: number; end: number },
+): Promise<boolean> {
+  const projectId = setup.connectionIdentity?.projectUniqueId;
+  const timelineId = setup.connectionIdentity?.timelineUniqueId;
+  if (!projectId || !timelineId || placements.length === 0) return false;
+  // The stored journal: an undo that took the run back left none.
+  const run = await IPC.projectStores.read.query({ name: 'brollRun', projectId });
+  if (!isRestorableBrollRun(run, projectId)) return false;
+  const settingsAgree =
+    run.timelineId === timelineId &&
+    run.trackIndex === track &&
+    run.directory === setup.broll_directory &&
+    run.sequenceWidth === setup.sequence_width &&
+    run.alwaysHighest === getBrollAlwaysHighestQualitySetting() &&
+    run.settings.scalingMode === setup.runSettings.scalingMode &&
+    isBrollFullyCoveredMode(run.settings.density) === isBrollFullyCoveredMode(setup.runSettings.density);
+  if (!settingsAgree) return false;
+  const tracks = await readBrollTracksVideo();
+  if (!tracks || (run.trackName !== undefined && tracks.names[track - 1] !== run.trackName)) return false;
+  return holdsSamePlacements(run, placements, tracks.clips[track - 1] ?? [], cleared);
+}
+
 export async function steerBrollAutoInternal(context: TaskContext, message: string): Promise<void> {
   const sessionId = brollAutoSessionId.get();
   const taskId = brollAutoTaskId.get();
@@ -588,6 +634,15 @@ export async function steerBrollAutoInternal(context: TaskContext, message: stri
     start: Math.min(range.start, ...placements.map((placement) => placement.start_sec)),
     end: Math.max(range.end, ...placements.map((placement) => placement.end_sec)),
   };
+  // Placing the same b-roll again would only swap each clip for a copy of itself.
+  if (
+    await context.step(() => placedAlready(setup, usablePlacements(setup, { placements }), track, clearRange))
+  ) {
+    brollAutoTaskId.set(steered.id);
+    brollMethod.set('search-terms');
+    showMessage(SAME_REFINEMENT_MESSAGE);
+    return;
+  }
   const outcome = await placeFoundBroll(context, setup, {
     placements,
     preferredTrackIndex: track,

@@ -2,7 +2,13 @@
 // what a run has achieved, whether a slot still matches the timeline, and downloads to one file path
 // taking turns.
 
-import type { BrollRun, BrollRunSegment, BrollRunSlot, BrollRunSummary } from './records';
+import type {
+  BrollRun,
+  BrollRunSegment,
+  BrollRunSlot,
+  BrollRunSummary,
+  SessionBrollPlacement,
+} from './records';
 import { isBrollFullyCoveredMode } from './state';
 
 export const INTERRUPTED_WRITE_MESSAGE =
@@ -92,4 +98,46 @@ export function createSessionBrollDownloadFile<A extends unknown[]>(
     turn.then(forget, forget);
     return turn;
   };
+}
+
+/**
+ * Whether placing these placements again on the run's track would leave it as it is: the run placed
+ * each of them whole, over the same frames, with the candidate they now put first; its clips stand
+ * where it left them, and no other clip lies in the range the new placing would clear first.
+ */
+export function holdsSamePlacements(
+  run: BrollRun,
+  placements: ReadonlyArray<SessionBrollPlacement>,
+  trackClips: ReadonlyArray<{ tlid?: string | null; start: number; end: number }>,
+  cleared: SecondsRange,
+): boolean {
+  const rate = Number.isFinite(run.frameRate) && run.frameRate > 0 ? run.frameRate : 24;
+  const frame = (seconds: number) => Math.round(seconds * rate);
+  const byStart = <T>(list: readonly T[], start: (item: T) => number) =>
+    [...list].sort((a, b) => start(a) - start(b));
+  const slots = byStart(run.slots, (slot) => slot.placement.start_sec);
+  const wanted = byStart(placements, (placement) => placement.start_sec);
+  if (slots.length === 0 || slots.length !== wanted.length) return false;
+  const same = slots.every((slot, n) => {
+    const placement = wanted[n] as SessionBrollPlacement;
+    const first = placement.options[0];
+    return (
+      slot.status === 'placed' &&
+      slot.clip !== undefined &&
+      reconcileBrollRunSlot(slot, trackClips) === undefined &&
+      frame(slot.placement.start_sec) === frame(placement.start_sec) &&
+      frame(slot.placement.end_sec) === frame(placement.end_sec) &&
+      first !== undefined &&
+      first.provider === slot.clip.provider &&
+      String(first.id) === slot.clip.optionId
+    );
+  });
+  if (!same) return false;
+  const own = new Set(run.slots.flatMap((slot) => slot.segments.map((segment) => segment.tlid)));
+  return trackClips.every(
+    (clip) =>
+      (Boolean(clip.tlid) && own.has(clip.tlid as string)) ||
+      clip.end <= cleared.start ||
+      clip.start >= cleared.end,
+  );
 }
