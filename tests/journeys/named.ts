@@ -849,6 +849,22 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'default',
     steps: [['automatic b-roll into save folder', 'chosen folder'], ['refine b-roll']],
   },
+  {
+    name: "a workflow step undone on its own comes back with the run's redo while Redo offers it, and not once a refused workflow emptied Redo",
+    scenario: 'default',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['undo', 'latest'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+      ['undo', 'latest'],
+      // The only voice switched off: the next workflow is refused before it changes anything.
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+    ],
+  },
 ];
 
 /**

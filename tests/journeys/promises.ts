@@ -3,8 +3,8 @@
 // Undo and Redo are checked against the user's own history, not the product's stacks: each undo entry
 // holds the timeline from before its step (a run's later entries, what their archives hold); Undo of an
 // entry gives that timeline back; Redo of an entry gives back the timeline after the step it names,
-// which is the next entry's, or for the newest step the timeline the first undo replaced; and an undo
-// leaves each step it took back to be redone.
+// which is the next entry's, or for the newest step the timeline the first undo replaced; an undo
+// leaves each step it took back to be redone, until a step that takes an undo entry empties Redo.
 //
 // Held by design, so not counted as faults: a workflow leaves its own entry first and, outside a
 // quick run, one entry per feature step after it; Undo and Redo end on
@@ -575,6 +575,18 @@ export function heldTimelines(history: UserHistory): Array<{ name: string; timel
         : `the ${ordinal(n)} of ${count} such steps, oldest first`;
     return { name: `${name} (${age})`, timeline };
   });
+}
+
+/**
+ * Undone steps that Redo offers none of any more are gone, as the user sees: a step that took an undo
+ * entry empties Redo, a refused one too, though it leaves no entry of its own.
+ */
+export function recordRedoGone(history: UserHistory, redoAfter: readonly UndoEntry[]): void {
+  const undone = history.entries.slice(history.at);
+  const offered = new Set(redoAfter.map((e) => e.path));
+  if (undone.length === 0 || undone.some((e) => offered.has(e.path))) return;
+  history.entries = history.entries.slice(0, history.at);
+  history.tip = undefined;
 }
 
 /** A new step's entries go on after those that stand; what was undone before it is gone. */

@@ -20,6 +20,7 @@ import {
   heldTimelines,
   newUndoEntries,
   recordEntries,
+  recordRedoGone,
   stepEntries,
 } from './promises';
 import type { JourneyWorld } from './world';
@@ -163,6 +164,7 @@ export async function runStep(
   // Another project's timeline is not the one the history tells of.
   if (model.scenario !== scenarioBefore) model.history = { entries: [], at: 0 };
   for (const feature of replacedAnalyses(action.name, variant)) delete model.kept?.[feature];
+  if (!outcome.restored) recordRedoGone(model.history, after.undo.redo);
   const added = newUndoEntries({ before, after });
   if (!outcome.restored && added.length > 0) {
     const { entries, faults: entryFaults } = await stepEntries(added, before.timelines, (path) =>

@@ -20,6 +20,7 @@ import {
   operationOf,
   planRestore,
   recordEntries,
+  recordRedoGone,
   recordUndo,
   redoOffers,
   type StepRecord,
@@ -74,6 +75,7 @@ const cut = timeline([[item(0, 90)]]);
 const captioned = timeline([[item(0, 90)], [item(10, 20, 'caption')]]);
 const zoomed = timeline([[item(0, 90)], [item(10, 20, 'caption')], [item(40, 10, 'zoom')]]);
 const start = timeline([[item(0, 120)]]);
+const switchedCut = { ...cut, video: cut.video.map((t) => ({ ...t, enabled: false })) };
 const entry = (path: string, comments: string): UndoEntry => ({ path, comments });
 const E = [
   entry('/p/undo_1.drt', 'Before cutting silences'),
@@ -265,6 +267,34 @@ describe('restores against the user history', () => {
     expect(faults.length).toBeGreaterThan(1);
     for (const line of faults) expect(line.split('\n')[0]!.length).toBeLessThan(400);
     expect(faults[0]).toContain(`(${long.length} characters)`);
+  });
+
+  it.each([
+    ['still offers it: the whole run', true, restorableTimeline(captioned)],
+    // The user switched a track off in the editor before undoing the run.
+    [
+      'was emptied by a refused step: the timeline the run’s undo replaced',
+      false,
+      restorableTimeline(switchedCut),
+    ],
+  ])('redoes a run whose last step an earlier undo took back alone when Redo %s', (_, offered, expected) => {
+    const history: UserHistory = { entries: [], at: 0 };
+    const run = '/p/undo_r1.drt';
+    const captions = { path: '/p/undo_r3.drt', comments: 'Before adding captions' };
+    recordEntries(history, [
+      { path: run, operation: 'workflow: Polished Talking Head', before: restorableTimeline(start) },
+      { path: '/p/undo_r2.drt', operation: 'adding zooms', before: restorableTimeline(start), partOf: run },
+      { path: captions.path, operation: 'adding captions', before: restorableTimeline(cut), partOf: run },
+    ]);
+    recordUndo(history, 2, restorableTimeline(captioned));
+    recordRedoGone(history, offered ? [captions] : []);
+    recordUndo(history, 0, restorableTimeline(switchedCut));
+    const plan = planRestore(
+      history,
+      { kind: 'redo', path: run, comments: 'Before workflow: Polished Talking Head' },
+      [],
+    );
+    expect([plan.expected, plan.at]).toEqual([expected, offered ? 3 : 2]);
   });
 
   it('forgets what was undone once a new step is taken', () => {
