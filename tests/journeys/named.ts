@@ -865,6 +865,21 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['redo', 'next'],
     ],
   },
+  {
+    name: 'b-roll a silence cut trimmed at its start is still listed to edit, after the cut, its undo and its redo',
+    // With the host muted, the first silence ends a frame into the workflow's b-roll clip.
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'YouTube Finishing'],
+      ['quick run', 'silences: first preset'],
+      ['look at placed b-roll'],
+      ['undo', 'latest'],
+      ['look at placed b-roll'],
+      ['redo', 'next'],
+      ['swap b-roll on a locked track'],
+    ],
+  },
 ];
 
 /**

@@ -62,6 +62,7 @@ const fetchUserInfo = (): Promise<UserInfoRecord> => getIPC().zvapi.userInfo.que
 export const startupHooks: {
   loadClipTracker?: () => Promise<{ initialize(): void | Promise<void> }>;
   loadHighlightsHistory?: () => Promise<unknown>;
+  loadBrollCutFollow?: () => Promise<unknown>;
   finishActiveOperationsAsAbandoned?: () => void | Promise<void>;
   showQueuedSurvey?: () => void;
   initializeConnectionState?: () => void;
@@ -181,6 +182,9 @@ function runAfterFirstPaintJobs(): void {
   startupHooks
     .loadHighlightsHistory?.()
     .catch((err: unknown) => console.error('[Renderer] Failed to initialize highlights history', { err }));
+  startupHooks
+    .loadBrollCutFollow?.()
+    .catch((err: unknown) => console.error('[Renderer] Failed to have b-roll records follow cuts', { err }));
   const dsn = getPublicEnv('PUBLIC_SENTRY_DSN');
   if (typeof dsn === 'string' && dsn !== '') {
     import('@/renderer/telemetry/crashReporting')
@@ -216,6 +220,8 @@ export async function renderUI(): Promise<void> {
   startupHooks.showQueuedSurvey ??= showQueuedSurvey;
   startupHooks.loadHighlightsHistory ??= () =>
     import('@/renderer/highlights/retiming').then((retiming) => retiming.registerHighlightsTimelineFollow());
+  startupHooks.loadBrollCutFollow ??= () =>
+    import('@/renderer/broll/cutFollow').then((follow) => follow.registerBrollCutFollow());
   (startupHooks.initializeConnectionState ?? initializeConnectionState)();
   setupAppCloseAnalyticsFlush();
   router.subscribe((page) => {

@@ -3,7 +3,7 @@ import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { BrollOption, ProjectBroll } from './records';
 import { formatPlacementTime, getBrollSearchTerms, getPlacementMetadataText } from './searchTerms';
 import { dedupeSwappedBrolls, needsVideoAddress } from './swap';
-import { listBrollsOnTimeline } from './timelineRecords';
+import { listBrollsOnTimeline, retimeBrollsThroughCut } from './timelineRecords';
 
 interface ClipSpec {
   name: string;
@@ -170,6 +170,60 @@ describe('b-roll records on the timeline', () => {
     ];
     const video = summary([{ name: 'a.mp4', start: 5, end: 6 }]);
     expect(list(records, video, ['pending', 'tie', 'placed'])).toEqual(['pending', 'placed', 'tie']);
+  });
+});
+
+describe('b-roll records after a cut', () => {
+  // The cut takes 0–1.5 s and 6–7 s out; every later time moves earlier by what it took before it.
+  const CUT: [number, number][] = [
+    [6, 7],
+    [0, 1.5],
+  ];
+
+  it.each([
+    {
+      name: 'a clip the cut went through at its start, given a new id there, is found at its new place',
+      stored: record('a', option('a.mp4', [1, 4]), { nodeId: 'before-cut' }),
+      video: summary([{ name: 'a.mp4', start: 0, end: 2.5, tlid: 'after-cut' }]),
+      want: [0, 2.5],
+      // Neither its id nor its old place finds it.
+      listedBefore: [],
+    },
+    {
+      name: 'a clip after both stretches, id kept, moves by both',
+      stored: record('a', option('a.mp4', [8, 9]), { nodeId: 't1' }),
+      video: summary([{ name: 'a.mp4', start: 5.5, end: 6.5, tlid: 't1' }]),
+      want: [5.5, 6.5],
+      listedBefore: ['a'],
+    },
+    {
+      name: 'a clip the cut went through in its middle keeps its id on its first part',
+      stored: record('a', option('a.mp4', [5, 8]), { nodeId: 't1' }),
+      video: summary([
+        { name: 'a.mp4', start: 3.5, end: 4.5, tlid: 't1' },
+        { name: 'a.mp4', start: 4.5, end: 5.5, tlid: 't2' },
+      ]),
+      want: [3.5, 5.5],
+      listedBefore: ['a'],
+    },
+  ])('$name', ({ stored, video, want, listedBefore }) => {
+    expect(list([stored], video)).toEqual(listedBefore);
+    const [moved] = retimeBrollsThroughCut([stored], CUT, video);
+    expect(moved?.results[0]).toMatchObject({ startSeconds: want[0], endSeconds: want[1] });
+    expect(moved).toMatchObject({ startSeconds: want[0], endSeconds: want[1], nodeId: stored.nodeId });
+    expect(list([moved as ProjectBroll], video)).toEqual(['a']);
+  });
+
+  it('leaves records whose clip the cut timeline does not hold, and those before the cut, as they are', () => {
+    const video = summary([{ name: 'kept.mp4', start: 0, end: 1, tlid: 't1' }]);
+    const records = [
+      // Undone, deleted in Resolve, or on another timeline.
+      record('gone', option('gone.mp4', [1, 4]), { nodeId: 'old' }),
+      record('unplaced', option('unplaced.mp4')),
+    ];
+    expect(retimeBrollsThroughCut(records, CUT, video)).toBe(records);
+    const early = [record('early', option('early.mp4', [0.5, 1]))];
+    expect(retimeBrollsThroughCut(early, [[2, 3]], video)).toBe(early);
   });
 });
 

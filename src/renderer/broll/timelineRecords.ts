@@ -10,6 +10,7 @@ import { useEditorState } from '../editor/editorState';
 import { IPC } from '../ipc/client';
 import { pageStore } from '../state/pageAtom';
 import { taskInProgress } from '../tasks/taskActivity';
+import { normalizeCutRanges, timeShifter } from '../workflows/transcriptCuts';
 import type { BrollOption, ProjectBroll } from './records';
 import { brollAutoVisibleResultUuids, projectBrolls } from './state';
 
@@ -128,6 +129,46 @@ export function buildClipPositionsMap(
     if (clip) positions.set(record.uuid, clip);
   }
   return positions;
+}
+
+/**
+ * The records as they read after a cut took the stretches `removed` (seconds, on the timeline as it
+ * was) out of the timeline that now holds `video`: each one whose clip is still there moves earlier by
+ * what the cut took before it, as its clip did. A cut through a clip's start leaves it a new item id,
+ * so its place is all that finds it then. Records of clips elsewhere stay as they are; answers the
+ * same list when none moved.
+ */
+export function retimeBrollsThroughCut(
+  records: readonly ProjectBroll[],
+  removed: readonly (readonly [number, number])[],
+  video: TrackSummary | undefined,
+): readonly ProjectBroll[] {
+  const ranges = normalizeCutRanges(removed);
+  if (ranges.length === 0 || records.length === 0) return records;
+  const shift = timeShifter(ranges);
+  const index = indexBrollTimelineClips(getBrollTimelineClips(video, 'video'));
+  let changed = false;
+  const out = records.map((record) => {
+    const selected = getSelectedBrollResult(record);
+    const { startSeconds: start, endSeconds: end } = selected ?? {};
+    if (!selected || typeof start !== 'number' || typeof end !== 'number') return record;
+    const from = shift(start);
+    const to = Math.max(from, shift(end));
+    if (from === start && to === end) return record;
+    const results = record.results.map((option) =>
+      option === selected ? { ...option, startSeconds: from, endSeconds: to } : option,
+    );
+    const moved: ProjectBroll = {
+      ...record,
+      startSeconds: shift(record.startSeconds),
+      endSeconds: Math.max(shift(record.startSeconds), shift(record.endSeconds)),
+      results,
+    };
+    if (!findInIndex(moved, index)) return record;
+    changed = true;
+    return moved;
+  });
+  return changed ? out : records;
 }
 
 export function compareClipPositions(a?: BrollTimelineClip, b?: BrollTimelineClip): number {
