@@ -32,6 +32,7 @@ import {
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
 import { currentFeatureName } from './featureName';
 import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
+import { isOtherProject } from './projectWatch';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -47,6 +48,7 @@ import {
 } from './taskState';
 import {
   getCoveringUndoSnapshot,
+  hasRunUndoSnapshot,
   startUndoSnapshot,
   type TimelineExport,
   UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
@@ -193,7 +195,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
       if (!taskRunId || !stopUserTaskRun(taskRunId, reason)) controller.abort(reason);
     };
     const noteProject = (value: unknown) => {
-      if (startProject && typeof value === 'string' && value !== '' && value !== startProject) leaveProject();
+      if (isOtherProject(startProject, value)) leaveProject();
     };
     let discardSnapshot: (() => Promise<void>) | undefined;
     // The snapshot waiting for the task's own export, and what settles once it has it stored.
@@ -497,7 +499,11 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         }
         clearTaskActivity();
         if (projectLeft && !succeeded) {
-          const changed = untouched ? 'nothing' : snapshotWanted ? 'undoable' : 'kept';
+          const changed = untouched
+            ? 'nothing'
+            : snapshotWanted || hasRunUndoSnapshot()
+              ? 'undoable'
+              : 'kept';
           showWarning(projectChangedMessage(feature, changed));
         }
 
