@@ -697,13 +697,13 @@ export async function runWorkflow(
   runSnapshotTaken = false;
   // Another project opened in Resolve ends the run: its step stops itself and no further step starts.
   let projectLeft = false;
-  let unwatchProject: (() => void) | undefined;
+  const watching = svc.watchProjectLeft(() => {
+    if (getWorkflowAbortController() !== handle) return;
+    projectLeft = true;
+    workflowCancelRequested.set(true);
+    handle.abort(new WorkflowCancelledError());
+  });
   try {
-    unwatchProject = await svc.watchProjectLeft(() => {
-      projectLeft = true;
-      workflowCancelRequested.set(true);
-      handle.abort(new WorkflowCancelledError());
-    });
     const messages = getWorkflowValidationMessages(workflow);
     if (messages.length > 0) throw new Error(messages[0]);
     const source = options.executionSource ?? 'workflow';
@@ -742,7 +742,10 @@ export async function runWorkflow(
       svc.showError(text);
     }
   } finally {
-    unwatchProject?.();
+    void watching.then(
+      (unwatch) => unwatch(),
+      () => undefined,
+    );
     if (getWorkflowAbortController() === handle) {
       await settleRunUndo(svc);
       runUnderWay?.ended();
