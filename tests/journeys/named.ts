@@ -834,6 +834,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['look at placed b-roll'],
     ],
   },
+  {
+    name: 'another project opened in Resolve during a quick run: the run stops there, writes nothing into it and keeps an undo entry only for what it changed',
+    scenario: 'default',
+    steps: [
+      ['open another project during a quick run', 'silences before its cut'],
+      ['switch to', 'default'],
+      ['open another project during a quick run', 'chapters after its markers'],
+      ['quick run', 'silences: Tight'],
+    ],
+  },
 ];
 
 /**
