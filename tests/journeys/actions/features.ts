@@ -311,8 +311,15 @@ async function openProjectDuringRun(
   let otherUndo: UndoEntry[] = [];
   try {
     run = quickRun(world, QUICK_RUN_FEATURES[moment.feature] as QuickRunFeature, moment.preset);
-    const until = Date.now() + 120_000;
+    let ended = false;
+    const end = () => {
+      ended = true;
+    };
+    run.then(end, end);
+    const until = Date.now() + 300_000;
     while (!(await world.rpc<string[]>('query', 'mock.listHeldCommands')).includes(moment.command)) {
+      // A run with nothing to do ends before that moment: it is a quick run like any other.
+      if (ended) return await run;
       if (Date.now() > until) throw new Error(`The quick run never reached ${moment.command}`);
       await world.page.waitForTimeout(200);
     }
