@@ -880,6 +880,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['swap b-roll on a locked track'],
     ],
   },
+  {
+    name: 'another project opened in Resolve during a quick run: the run stops there, writes nothing into it and keeps an undo entry only for what it changed',
+    scenario: 'default',
+    steps: [
+      ['open another project during a quick run', 'silences before its cut'],
+      ['switch to', 'default'],
+      ['open another project during a quick run', 'chapters after its markers'],
+      ['quick run', 'silences: Tight'],
+    ],
+  },
 ];
 
 /**

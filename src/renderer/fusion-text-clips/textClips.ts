@@ -592,9 +592,12 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
         getRetryMessage(config.pluralLabel, failed as TextClipAlgorithm, next as TextClipAlgorithm),
     });
   } catch (error) {
-    await cleanupAttempt(state).catch((cleanupError) =>
-      console.error('Failed to clean up text clip attempt', { cleanupError }),
-    );
+    await cleanupAttempt(state).catch((cleanupError: unknown) => {
+      // Another timeline or project is open now: the attempt's clips are left where they are, untouched.
+      if (cleanupError instanceof UserError && cleanupError.message === TIMELINE_CHANGED)
+        console.info('Text clip attempt left as it is: its timeline is no longer open');
+      else console.error('Failed to clean up text clip attempt', { cleanupError });
+    });
     throw error;
   }
   if (state.targetTrackIndex === undefined) {

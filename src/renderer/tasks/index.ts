@@ -1,5 +1,6 @@
 export * from './fallbacks';
 export * from './featureName';
+export * from './projectWatch';
 export * from './services';
 export * from './taskContext';
 export * from './taskState';

@@ -3,7 +3,12 @@
 // `configureTaskRuntime`; unit tests replace whatever they drive.
 import { type Atom, atom, createStore, getDefaultStore } from 'jotai';
 import { APP_VERSION } from '@/shared/app/buildInfo';
-import { EDITOR_STATE_KEYS, EditorStateInstant, type EditorStateKey } from '@/shared/editor/editorState';
+import {
+  EDITOR_STATE_KEYS,
+  EditorState,
+  EditorStateInstant,
+  type EditorStateKey,
+} from '@/shared/editor/editorState';
 import { executeResolveCommand } from '@/shared/editor/resolveProxy';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import type { UndoState } from '@/shared/types/projectstores/undo';
@@ -79,6 +84,8 @@ export interface TaskRuntimeServices {
   executeCommand(command: string, args: unknown[], options?: ExecuteCommandOptions): Promise<unknown>;
   /** Reads an editor-state value; the cached one unless `fresh` (or nothing is cached). */
   readEditorValue(key: string, options?: { fresh?: boolean }): Promise<unknown>;
+  /** Calls the listener with each project id the editor reports from now on; returns the detach function. */
+  watchProject(listener: (projectId: unknown) => void): () => void;
   requests: TaskRuntimeRequests;
   /** How many requests that may change the timeline the page has sent so far. */
   countTimelineChanges(): number;
@@ -164,6 +171,7 @@ function defaults(): TaskRuntimeServices {
       }
       return EditorStateInstant[key as EditorStateKey](options);
     },
+    watchProject: (listener) => EditorState.projectUniqueId.subscribe((value) => listener(value)),
     requests: defaultRequests,
     countTimelineChanges: countEditorChanges,
     takeBackTimelineChanges: takeBackEditorChanges,

@@ -174,6 +174,11 @@ export function setRunUndoSnapshot(path: string | undefined): void {
   runSnapshotPath = path;
 }
 
+/** Whether a workflow run's own snapshot holds what its steps change. */
+export function hasRunUndoSnapshot(): boolean {
+  return runSnapshotPath !== undefined;
+}
+
 // A snapshot taken around a whole run: while set, the run's tasks count it as their own instead of
 // taking one more, so the run leaves one undo entry and a failed edit still rolls back to it.
 let coveringSnapshot: UndoState | null = null;

@@ -32,7 +32,11 @@ import {
 } from './taskState';
 import { type FakeRuntime, setupFakeRuntime } from './test-support/fakeRuntime';
 import { createUndoSnapshot, startUndoSnapshot, UNDO_SNAPSHOT_HARD_TIMEOUT_MS } from './undoSnapshot';
-import { createUserTaskWithContext, TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE } from './userTask';
+import {
+  createUserTaskWithContext,
+  projectChangedMessage,
+  TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE,
+} from './userTask';
 
 let fake: FakeRuntime;
 const store = () => fake.services.store;
@@ -692,6 +696,81 @@ describe('stopping', () => {
       return fn();
     });
     await expect(step).rejects.toThrow(new UserStopError('Workflow cancelled by user'));
+  });
+});
+
+describe('another project opened in Resolve while a task runs', () => {
+  /** A task that edits once (or not), then waits at a step the test opens, then edits again. */
+  function twoEdits(first: boolean, between: Promise<void>) {
+    return async (ctx: TaskContext) => {
+      if (first) {
+        await ctx.writable();
+        await ctx.step(async () => fake.services.executeCommand('placeTimelineItems', []));
+      }
+      await ctx.step(() => between);
+      await ctx.writable();
+      await ctx.step(async () => fake.services.executeCommand('addMarkers', []));
+      return 'done';
+    };
+  }
+
+  it.each([
+    ['after its first change', true, true, 'undoable', ['Before adding clips']],
+    ['before any change', false, true, 'nothing', []],
+    [
+      'after its first change, the page hearing of it only at the next change',
+      true,
+      false,
+      'undoable',
+      ['Before adding clips'],
+    ],
+    ['before any change, the page hearing of it only at the change', false, false, 'nothing', []],
+  ] as const)(
+    'stops %s, writes nothing more and rolls nothing back',
+    async (_l, first, heard, changed, entries) => {
+      const between = gate();
+      const run = createUserTaskWithContext(twoEdits(first, between.promise), {
+        id: 'add_clips',
+        task: 'Adding clips',
+        description: 'adding clips',
+      });
+      const outcome = run();
+      await vi.advanceTimersByTimeAsync(0);
+      fake.openProject('project-2', heard);
+      between.open();
+      expect(await outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fake.calls.commands).toEqual(
+        first ? ['exportTimeline', 'placeTimelineItems'] : ['exportTimeline'],
+      );
+      // The first project's entry stays for what was changed there; an unused one is taken back.
+      expect(fake.undoList.map((s) => s.comments)).toEqual(entries);
+      expect(fake.calls.restores).toEqual([]);
+      expect(store().get(warningAtom)).toBe(projectChangedMessage(undefined, changed));
+      expect(store().get(canStartTask)).toBe(true);
+    },
+  );
+
+  it('is not stopped by the project it started in, nor by a project closed', async () => {
+    const between = gate();
+    const outcome = createUserTaskWithContext(twoEdits(true, between.promise), {
+      id: 'add_clips',
+      description: 'adding clips',
+    })();
+    await vi.advanceTimersByTimeAsync(0);
+    fake.openProject('project-1');
+    fake.openProject('');
+    fake.openProject('project-1');
+    between.open();
+    expect(await outcome).toBe('done');
+    expect(fake.calls.commands).toEqual(['exportTimeline', 'placeTimelineItems', 'addMarkers']);
+    expect(store().get(warningAtom)).toBeNull();
+  });
+
+  it('names the feature it stopped and says how to undo in the other project', () => {
+    expect(projectChangedMessage('Remove silences', 'undoable')).toBe(
+      'The project changed in DaVinci Resolve while Remove silences ran, so it stopped. Nothing was changed in the project now open. What it already changed in the previous project stays there: open that project again and use Undo to go back.',
+    );
   });
 });
 

@@ -32,6 +32,7 @@ import {
 import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
 import { currentFeatureName } from './featureName';
 import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
+import { isOtherProject } from './projectWatch';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -41,11 +42,13 @@ import {
   decrementActiveTaskCount,
   incrementActiveTaskCount,
   registerActiveTaskAbortState,
+  stopUserTaskRun,
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
 import {
   getCoveringUndoSnapshot,
+  hasRunUndoSnapshot,
   startUndoSnapshot,
   type TimelineExport,
   UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
@@ -88,6 +91,18 @@ export const UNDO_SNAPSHOT_FAILED_QUESTION = 'Undo snapshot failed. Continue wit
 const DECLINED_WITHOUT_UNDO_MESSAGE = 'Stopped before changing the timeline: no undo snapshot is available';
 export const TASK_UNDO_SNAPSHOT_MISSING_MESSAGE =
   'The undo snapshot from before this action is not available, so it cannot be undone from here.';
+
+/** What a task stopped by another project opening in Resolve tells; `changed`: it had edited the first one. */
+export function projectChangedMessage(
+  feature: string | undefined,
+  changed: 'nothing' | 'undoable' | 'kept',
+): string {
+  const base = `The project changed in DaVinci Resolve while ${feature ?? 'this action'} ran, so it stopped. Nothing was changed in the project now open.`;
+  if (changed === 'undoable')
+    return `${base} What it already changed in the previous project stays there: open that project again and use Undo to go back.`;
+  if (changed === 'kept') return `${base} What it already changed in the previous project stays there.`;
+  return base;
+}
 
 /** Asks with a warning that has Back and Proceed; Back ends the task silently, before any change. */
 function askWithWarning(question: string): Promise<void> {
@@ -169,6 +184,19 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     let released = false;
     let snapshotWanted = false;
     let snapshotPath: string | undefined;
+    // The project open when the task started; once another opens the task stops and writes nowhere.
+    let startProject: string | undefined;
+    let projectLeft = false;
+    let unwatchProject: (() => void) | undefined;
+    const leaveProject = () => {
+      if (projectLeft) return;
+      projectLeft = true;
+      const reason = new UserStopError('The project changed in DaVinci Resolve');
+      if (!taskRunId || !stopUserTaskRun(taskRunId, reason)) controller.abort(reason);
+    };
+    const noteProject = (value: unknown) => {
+      if (isOtherProject(startProject, value)) leaveProject();
+    };
     let discardSnapshot: (() => Promise<void>) | undefined;
     // The snapshot waiting for the task's own export, and what settles once it has it stored.
     let handOver: ((exported: Promise<TimelineExport | null>) => void) | undefined;
@@ -196,9 +224,21 @@ export function createUserTaskWithContext<A extends unknown[], R>(
       mutationStarted = true;
     };
 
+    // The page may hear of another project late: the first change asks Resolve itself.
+    const checkProject = async () => {
+      if (!startProject) return;
+      try {
+        noteProject(await services.readEditorValue('projectUniqueId', { fresh: true }));
+      } catch (error) {
+        console.warn('Could not read the open project before a change', error);
+      }
+      throwIfTaskContextAborted(controller);
+    };
+
     const writable = async (): Promise<void> => {
       throwIfTaskContextAborted(controller);
       if (hasPendingResolveRender()) await waitForRender();
+      await checkProject();
       if (handOver) void exportForSnapshot();
       if (!readiness) {
         startMutation();
@@ -257,6 +297,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
     };
 
     const release = () => {
+      unwatchProject?.();
+      unwatchProject = undefined;
       underWay?.ended();
       underWay = undefined;
       clearTaskActivity();
@@ -304,6 +346,16 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         if (propagate) throw error;
         present(error);
         return undefined;
+      }
+
+      if (!concurrent) {
+        try {
+          const open = await services.readEditorValue('projectUniqueId');
+          if (typeof open === 'string' && open !== '') startProject = open;
+        } catch (error) {
+          console.warn('Could not read the open project at the start of a task', error);
+        }
+        if (startProject) unwatchProject = services.watchProject(noteProject);
       }
 
       const snapshotDue =
@@ -404,7 +456,9 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         if (failure instanceof NothingWrittenError)
           services.takeBackTimelineChanges(services.countTimelineChanges() - changesBefore);
         const unchanged = services.countTimelineChanges() === changesBefore;
-        const nothingToUndo = Boolean(discardSnapshot) && !stopped && (refused || unchanged);
+        // A task stopped by another project leaves the first one as it is: no rollback could reach it.
+        const untouched = refused || unchanged || (projectLeft && !mutationStarted);
+        const nothingToUndo = Boolean(discardSnapshot) && (!stopped || projectLeft) && untouched;
         // Taken back before the wait, so that a snapshot not stored yet never shows in the undo menu.
         const discarding =
           discardSnapshot && nothingToUndo
@@ -424,7 +478,7 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         }
         if (discarding && readinessValue?.status !== 'timed_out') await discarding;
 
-        if (taskRunId && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
+        if (taskRunId && !projectLeft && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
           const runId = taskRunId;
           if (snapshotDue && hasPendingResolveRender()) {
             try {
@@ -444,6 +498,14 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           await rollbackStoppedTaskRun(runId);
         }
         clearTaskActivity();
+        if (projectLeft && !succeeded) {
+          const changed = untouched
+            ? 'nothing'
+            : snapshotWanted || hasRunUndoSnapshot()
+              ? 'undoable'
+              : 'kept';
+          showWarning(projectChangedMessage(feature, changed));
+        }
 
         if (options.survey !== undefined) {
           let survey: unknown = options.survey;

@@ -7,6 +7,7 @@ import { resetCategory } from '../state/sessionAtoms';
 import { currentFeatureName } from '../tasks/featureName';
 import { taskServices } from '../tasks/services';
 import { canStartTask } from '../tasks/taskState';
+import { projectChangedMessage } from '../tasks/userTask';
 import {
   clearWorkflowExecution,
   executionState,
@@ -313,6 +314,35 @@ describe('the undo entry of a run', () => {
     };
     await runWorkflow(linear([silence('c')]), 'entire');
     expect(recorded.discarded).toBe(0);
+  });
+});
+
+describe('another project opened in Resolve during a run', () => {
+  it.each([
+    ['after a change: its entry stays', true, 'undoable', 0],
+    ['before any change: its entry is taken back', false, 'nothing', 1],
+  ] as const)('ends the run before its next step %s', async (_l, changes, changed, discarded) => {
+    let leave = () => {};
+    configureWorkflowRunner({
+      watchProjectLeft: async (onLeft) => {
+        leave = onLeft;
+        return () => {
+          leave = () => {};
+        };
+      },
+    });
+    onStep = (step) => {
+      if (changes) writes += 1;
+      if (step.id === 'a') leave();
+      return {};
+    };
+    await runWorkflow(linear([silence('a'), silence('b')]), 'entire', { featureName: 'Test run' });
+    configureWorkflowRunner({ watchProjectLeft: async () => () => {} });
+    expect(recorded.calls).toEqual(['a']);
+    expect(executionState.get()?.status).toBe('cancelled');
+    expect(recorded.errors).toEqual([`warning: ${projectChangedMessage('Test run', changed)}`]);
+    expect(recorded.messages).toEqual([]);
+    expect(recorded.discarded).toBe(discarded);
   });
 });
 

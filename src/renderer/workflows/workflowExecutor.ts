@@ -7,6 +7,7 @@ import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
 import { type NotedEdit, noteRunUnderWay } from '../tasks/interruptedEdit';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
+import { projectChangedMessage } from '../tasks/userTask';
 import {
   createExecutionState,
   createTranscriptContext,
@@ -100,6 +101,8 @@ export interface WorkflowRunServices {
   describeNamedFailure(error: unknown, feature?: string): string | undefined;
   hideSpinner(): void;
   stopActiveWork(reason: UserStopError): void;
+  /** Calls `onLeft` once another project opens in the editor than the one open now; resolves to the detach function. */
+  watchProjectLeft(onLeft: () => void): Promise<() => void>;
   /** Shows the finished run's summary in place of the screen its last step left open. */
   showRunSummary(): void;
 }
@@ -133,6 +136,7 @@ function defaultServices(): WorkflowRunServices {
     readTimelineContext: async () => ({ duration: 0, clipCount: 0, trackCount: 0 }),
     readStepFailure: () => undefined,
     readStepMessage: () => undefined,
+    watchProjectLeft: async () => () => {},
     clearNotifications: () => {},
     showWarning: () => {},
     showMessage: () => {},
@@ -691,6 +695,14 @@ export async function runWorkflow(
   runStateCreated = false;
   runChanged = false;
   runSnapshotTaken = false;
+  // Another project opened in Resolve ends the run: its step stops itself and no further step starts.
+  let projectLeft = false;
+  const watching = svc.watchProjectLeft(() => {
+    if (getWorkflowAbortController() !== handle) return;
+    projectLeft = true;
+    workflowCancelRequested.set(true);
+    handle.abort(new WorkflowCancelledError());
+  });
   try {
     const messages = getWorkflowValidationMessages(workflow);
     if (messages.length > 0) throw new Error(messages[0]);
@@ -699,8 +711,17 @@ export async function runWorkflow(
       await executeLinearWorkflow(workflow, scope, source, options.undoDescription);
     else await executeNodeWorkflow(workflow, scope, source, options.undoDescription);
   } catch (error) {
+    const undoable = runSnapshotTaken && runChanged;
     await settleRunUndo(svc);
-    if (
+    if (projectLeft) {
+      if (runStateCreated) {
+        markRunningStep('cancelled');
+        finalizeExecutionStatus('cancelled', 'Stopped: the project changed in DaVinci Resolve');
+      }
+      svc.showWarning(
+        projectChangedMessage(featureName, undoable ? 'undoable' : runChanged ? 'kept' : 'nothing'),
+      );
+    } else if (
       error instanceof WorkflowCancelledError ||
       error instanceof UserStopError ||
       workflowCancelRequested.get()
@@ -721,6 +742,10 @@ export async function runWorkflow(
       svc.showError(text);
     }
   } finally {
+    void watching.then(
+      (unwatch) => unwatch(),
+      () => undefined,
+    );
     if (getWorkflowAbortController() === handle) {
       await settleRunUndo(svc);
       runUnderWay?.ended();

@@ -40,6 +40,7 @@ import { repRepetitions } from '../repetition/repetitionState';
 import { runWorkflowSilenceCut } from '../silences/silenceRuns';
 import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silencesState';
 import { pageStore } from '../state/pageAtom';
+import { watchProjectLeft } from '../tasks/projectWatch';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import {
@@ -535,6 +536,7 @@ export function installWorkflowRuntime(): void {
       stopMostRecentUserTask(reason);
     },
     showRunSummary: () => setCurrentPanel('workflows'),
+    watchProjectLeft,
   });
 }
 

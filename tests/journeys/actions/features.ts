@@ -1,9 +1,9 @@
-// Features started from the home screen: a feature preset's quick run from its tile's card, and
-// each built-in workflow from the Workflows panel.
-import type { JourneyAction, Outcome } from '../action';
-import { currentOf, newItems } from '../dump';
+// Features started from the home screen: a feature preset's quick run from its tile's card (and
+// another project opened in Resolve while one runs), and each built-in workflow from the Workflows panel.
+import type { JourneyAction, JourneyModel, Outcome } from '../action';
+import { canonicalProject, currentOf, type DumpTimeline, newItems } from '../dump';
 import { everyWordWhole } from '../heard';
-import type { JourneyWorld, WorldSnapshot } from '../world';
+import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 import { brollPlacements } from './broll';
 import { silencedAsSaid } from './cleanup';
 import { PRESET_SOURCES, sourceFaults } from './sources';
@@ -257,6 +257,116 @@ async function reloadDuringWorkflow(world: JourneyWorld, variant: string): Promi
   };
 }
 
+/**
+ * Where another project is opened during a quick run: the command the run is held at, its feature's
+ * name, and whether the run has changed the first project by then (so its undo entry stays there).
+ */
+const PROJECT_SWITCH_MOMENTS: Record<
+  string,
+  { feature: keyof typeof QUICK_RUN_FEATURES; preset?: string; command: string; name: string; entry?: string }
+> = {
+  // Before the cut: the silences were measured, nothing was changed yet.
+  'silences before its cut': {
+    feature: 'silences',
+    preset: 'Tight',
+    command: 'getClipsForExport',
+    name: 'Remove silences',
+  },
+  // The chapter markers are placed; the title cards are still to come.
+  'chapters after its markers': {
+    feature: 'chapters',
+    command: 'importBin',
+    name: 'Add chapters',
+    entry: 'Before adding chapter markers',
+  },
+};
+const SWITCH_TARGET = 'multitrack-dense';
+
+interface UndoStore {
+  undoStack?: UndoEntry[];
+}
+
+/**
+ * The user opens another project in Resolve while a quick run is under way: the run stops and says
+ * so, nothing reaches the project now open, and the first project keeps an undo entry only for
+ * what the run had changed there.
+ */
+async function openProjectDuringRun(
+  world: JourneyWorld,
+  model: JourneyModel,
+  variant: string,
+): Promise<Outcome> {
+  const moment = PROJECT_SWITCH_MOMENTS[variant] as (typeof PROJECT_SWITCH_MOMENTS)[string];
+  const projectId = () => world.command<string>('getValue', 'projectUniqueId');
+  const firstUndo = async (id: string) =>
+    (
+      (await world.rpc<UndoStore | null>('query', 'projectStores.read', { name: 'undo', projectId: id }))
+        ?.undoStack ?? []
+    ).map((e) => e.comments);
+  const first = await projectId();
+  const undoBefore = await firstUndo(first);
+  await world.rpc('mutation', 'mock.holdCommand', { command: moment.command });
+  let run: Promise<Outcome> | undefined;
+  let other: DumpTimeline[] = [];
+  let otherUndo: UndoEntry[] = [];
+  try {
+    run = quickRun(world, QUICK_RUN_FEATURES[moment.feature] as QuickRunFeature, moment.preset);
+    let ended = false;
+    const end = () => {
+      ended = true;
+    };
+    run.then(end, end);
+    const until = Date.now() + 300_000;
+    while (!(await world.rpc<string[]>('query', 'mock.listHeldCommands')).includes(moment.command)) {
+      // A run with nothing to do ends before that moment: it is a quick run like any other.
+      if (ended) return await run;
+      if (Date.now() > until) throw new Error(`The quick run never reached ${moment.command}`);
+      await world.page.waitForTimeout(200);
+    }
+    await world.rpc('mutation', 'mock.userAction', { kind: 'openProject', scenarioId: SWITCH_TARGET });
+    other = await world.rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+    otherUndo = (await world.snapshot()).undo.undo;
+  } finally {
+    await world.rpc('mutation', 'mock.holdCommand', { command: moment.command, hold: false });
+    await world.rpc('mutation', 'mock.releaseHeldCommands');
+  }
+  await run.catch(() => undefined);
+  await world.settled();
+  model.scenario = 'multitrack';
+  const shown = (await world.toasts()).map((t) => t.text);
+  const told = `The project changed in DaVinci Resolve while ${moment.name} quick run ran, so it stopped. Nothing was changed in the project now open.`;
+  const undoAfter = await firstUndo(first);
+  await world.home_();
+  return {
+    kind: 'other',
+    message: shown.find((text) => text.startsWith(told)) ?? shown.at(-1),
+    switches: true,
+    opensProject: true,
+    verify: (_before, after) => [
+      ...(shown.some((text) => text.startsWith(told))
+        ? []
+        : [`no message said "${told}", only ${JSON.stringify(shown)}`]),
+      ...shown
+        .filter((text) => /^Workflow completed/.test(text))
+        .map((text) => `the run still said "${text}"`),
+      ...(canonicalProject(after.timelines) === canonicalProject(other)
+        ? []
+        : ['the run changed the project opened during it']),
+      ...(JSON.stringify(after.undo.undo) === JSON.stringify(otherUndo)
+        ? []
+        : [
+            `the project opened during the run got undo entries ${JSON.stringify(after.undo.undo.map((e) => e.comments))}`,
+          ]),
+      ...(JSON.stringify(undoAfter) ===
+      JSON.stringify([...undoBefore, ...(moment.entry ? [moment.entry] : [])])
+        ? []
+        : [
+            `the first project's undo entries went from ${JSON.stringify(undoBefore)} to ${JSON.stringify(undoAfter)}`,
+          ]),
+    ],
+  };
+}
+
 export const featureActions: JourneyAction[] = [
   {
     name: 'quick run',
@@ -278,5 +388,12 @@ export const featureActions: JourneyAction[] = [
     variants: Object.keys(CUT_OFF_MOMENTS),
     canRun: (model) => model.armedFailure === undefined,
     run: (world, _model, variant) => reloadDuringWorkflow(world, variant as string),
+  },
+  {
+    name: 'open another project during a quick run',
+    variants: Object.keys(PROJECT_SWITCH_MOMENTS),
+    // The moments are those of the default project's timeline.
+    canRun: (model) => model.scenario === 'default' && model.armedFailure === undefined,
+    run: (world, model, variant) => openProjectDuringRun(world, model, variant as string),
   },
 ];

@@ -82,6 +82,7 @@ const userAction = z.discriminatedUnion('kind', [
     toStartFrame: frame,
   }),
   z.object({ kind: z.literal('closeProject') }),
+  z.object({ kind: z.literal('openProject'), scenarioId: nonEmpty }),
   z.object({
     kind: z.literal('layOutTrack'),
     trackType: trackKind,

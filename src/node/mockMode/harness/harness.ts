@@ -38,6 +38,8 @@ import {
   getMockScenarioState,
   type MockRuntimeState,
   type MockScenarioState,
+  requireScenario,
+  selectMockProject,
   setMockRuntimeEnabled,
   setMockRuntimeLoadResult,
 } from './runtimeState';
@@ -313,6 +315,7 @@ export async function resetMockModeHarness(options: { keepData?: boolean } = {})
   harnessState.writtenSequences = [];
   harnessState.timelineMarkers.clear();
   harnessState.selectedClipIds = [];
+  leftProjects.clear();
   clearImportedMockMedia();
   harnessState.playing = false;
   resetMockTimelineModel();
@@ -429,6 +432,57 @@ export async function resetMockRuntime(): Promise<MockRuntimeState> {
 export function selectMockTimeline(timelineId: string): MockScenarioState {
   activateMockTimeline(timelineId);
   resetMockTimelineModel();
+  harnessState.selectedClipIds = [];
+  if (harnessState.connected) applyEditorState(scenarioEditorState());
+  return getMockScenarioState();
+}
+
+/** A project the user left for another one: Resolve keeps it as it was, to open again. */
+interface LeftProject {
+  scenarioId: string;
+  timelineId: string;
+  model: MockTimelineModel | undefined;
+  timelineMarkers: Map<string, TimelineMarker[]>;
+  currentBin: MediaPoolCurrentBin;
+}
+
+const leftProjects = new Map<string, LeftProject>();
+
+const projectIdOf = (timeline: MockTimeline | undefined): unknown =>
+  (timeline ? timeline.editorState : defaultEditorState()).projectUniqueId;
+
+/**
+ * The user opens another scenario's project in the fake editor, as with Resolve's Project Manager: the
+ * project left stays as it was (opened again, it comes back so), the mock data folder stays, and the
+ * new project's state is pushed, its id first.
+ */
+export function openMockProject(scenarioId: string): MockScenarioState {
+  const scenario = requireScenario(scenarioId);
+  const opening = projectIdOf(getMockScenarioTimeline(scenario, scenario.project.activeTimelineId));
+  const leaving = getMockEditorStateValue('projectUniqueId');
+  if (opening === leaving) throw new Error(`The project of ${scenario.id} is open already`);
+  if (typeof leaving === 'string' && leaving !== '') {
+    leftProjects.set(leaving, {
+      scenarioId: getActiveMockScenario().id,
+      timelineId: getActiveMockTimelineId(),
+      model: harnessState.model,
+      timelineMarkers: harnessState.timelineMarkers,
+      currentBin: harnessState.currentBin,
+    });
+  }
+  const kept = typeof opening === 'string' ? leftProjects.get(opening) : undefined;
+  if (kept?.scenarioId === scenario.id) {
+    selectMockProject(scenario.id, kept.timelineId);
+    harnessState.model = kept.model;
+    harnessState.timelineMarkers = kept.timelineMarkers;
+    harnessState.currentBin = kept.currentBin;
+  } else {
+    selectMockProject(scenario.id);
+    resetMockTimelineModel();
+    harnessState.timelineMarkers = new Map();
+    harnessState.currentBin = structuredClone(scenario.project.mediaPool);
+  }
+  if (typeof opening === 'string') leftProjects.delete(opening);
   harnessState.selectedClipIds = [];
   if (harnessState.connected) applyEditorState(scenarioEditorState());
   return getMockScenarioState();

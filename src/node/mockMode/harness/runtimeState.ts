@@ -171,6 +171,17 @@ export function activateMockRuntimeSelection(input: {
   return getActiveMockRuntimeState();
 }
 
+/** The user opens another scenario's project, as in Resolve: what the page sent so far stays recorded. */
+export function selectMockProject(scenarioId: string, timelineId?: string): MockRuntimeState {
+  const scenario = requireScenario(scenarioId);
+  selection = {
+    ...selection,
+    scenarioId: scenario.id,
+    timelineId: activeTimelineIdForScenario(scenario, timelineId),
+  };
+  return getActiveMockRuntimeState();
+}
+
 export function activateMockTimeline(timelineId: string): MockRuntimeState {
   const resolved = activeTimelineIdForScenario(getActiveMockScenario(), timelineId);
   selection = { ...selection, timelineId: resolved };

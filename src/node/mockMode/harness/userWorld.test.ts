@@ -1,4 +1,4 @@
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
@@ -117,6 +117,30 @@ describe('the fake editor as the user and the commands change it', () => {
     expect(() => applyMockUserAction({ kind: 'moveMarker', fromFrame: 1, toFrame: 2 })).toThrow(
       'No marker at frame 1',
     );
+  });
+
+  it('another project opened keeps the data folder and the project left, which opens again as it was left', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'default-basic' });
+    const first = lastPush('projectUniqueId');
+    // What the app keeps in the data folder (its undo history among it) outlives the switch.
+    const kept = path.join(mockDir, 'kept.txt');
+    await writeFile(kept, 'stays');
+    applyMockUserAction({ kind: 'deleteClip', trackType: 'video', trackIndex: 1, clipIndex: 0 });
+    const edited = lastPush('tracksVideo');
+    applyMockUserAction({ kind: 'openProject', scenarioId: 'multitrack-dense' });
+    expect(lastPush('projectUniqueId')).not.toBe(first);
+    expect(await run('getValue', 'projectUniqueId')).toBe(lastPush('projectUniqueId'));
+    // The new project's keys come after its id, so the page's project change clears none of them.
+    const pushed = eventsOf(MainToPage.editorStateChanged).map(([key]) => key);
+    expect(pushed.lastIndexOf('projectUniqueId')).toBeLessThan(pushed.lastIndexOf('tracksVideo'));
+    expect(lastPush('tracksVideo')).not.toEqual(edited);
+    expect(() => applyMockUserAction({ kind: 'openProject', scenarioId: 'multitrack-dense' })).toThrow(
+      'open already',
+    );
+    applyMockUserAction({ kind: 'openProject', scenarioId: 'default-basic' });
+    expect(lastPush('projectUniqueId')).toBe(first);
+    expect(lastPush('tracksVideo')).toEqual(edited);
+    expect(await readFile(kept, 'utf8')).toBe('stays');
   });
 
   it('a clip the user drags along its track moves its links; a locked track or the timeline start refuses', async () => {

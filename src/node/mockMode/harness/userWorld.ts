@@ -15,6 +15,7 @@ import {
   currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
+  openMockProject,
   pointerEditorState,
 } from './harness';
 import { setMockTimelineMarkers } from './mockMarkers';
@@ -51,6 +52,7 @@ export type MockUserAction =
   | { kind: 'addSubtitleTrack'; captions?: MockCaptionDesign[] }
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
   | { kind: 'closeProject' }
+  | { kind: 'openProject'; scenarioId: string }
   | { kind: 'layOutTrack'; trackType: MockTrackKind; trackIndex: number; clips: MockClipLayout[] }
   | { kind: 'setResolveVersion'; version: number[]; studio?: boolean; noBackend?: boolean }
   | ({ kind: 'deleteClip' } & MockClipLocator)
@@ -254,6 +256,9 @@ export function applyMockUserAction(action: MockUserAction): void {
       return;
     case 'closeProject':
       applyEditorState({ projectUniqueId: '' });
+      return;
+    case 'openProject':
+      openMockProject(action.scenarioId);
       return;
     case 'addSubtitleTrack': {
       const next = structuredClone(model());

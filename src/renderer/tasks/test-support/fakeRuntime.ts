@@ -37,6 +37,8 @@ export interface FakeRuntime {
     operations: { taskId: string; outcome?: 'success' | 'failure' }[];
   };
   taskRunCount: number;
+  /** Another project opens in the editor; `heard` false: the page is not told (yet). */
+  openProject(projectId: string, heard?: boolean): void;
 }
 
 export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRuntime {
@@ -44,6 +46,7 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
   resetBridgeActivityStateForTests();
   resetRenderFenceForTests();
   let snapshots = 0;
+  const projectListeners = new Set<(projectId: unknown) => void>();
   const fake: FakeRuntime = {
     services: undefined as unknown as TaskRuntimeServices,
     editor: { playerPosition: 0, projectUniqueId: 'project-1', timelineUniqueId: 'timeline-1' },
@@ -72,6 +75,10 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
       operations: [],
     },
     taskRunCount: 0,
+    openProject: (projectId, heard = true) => {
+      fake.editor.projectUniqueId = projectId;
+      if (heard) for (const listener of [...projectListeners]) listener(projectId);
+    },
   };
   resetTaskRuntimeForTests({
     executeCommand: async (command) => {
@@ -80,6 +87,10 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
       return undefined;
     },
     readEditorValue: async (key) => fake.editor[key],
+    watchProject: (listener) => {
+      projectListeners.add(listener);
+      return () => projectListeners.delete(listener);
+    },
     requests: {
       storeUndoSnapshot: async (input) => {
         snapshots += 1;
