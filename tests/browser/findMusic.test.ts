@@ -446,11 +446,12 @@ describe('the workflow music step after the project changed', () => {
       await rpc('mutation', 'mock.releaseHeldCommands');
     }
     try {
+      // The run stops with its titles step and starts no music step.
       await expect
-        .poll(() => toast('error').allInnerTexts(), { timeout: 60_000 })
+        .poll(() => toast('warning').allInnerTexts(), { timeout: 60_000 })
         .toContainEqual(
-          expect.stringContaining(
-            'The project changed while the workflow was running. Open that project again and run the workflow again.',
+          expect.stringMatching(
+            /^The project changed in DaVinci Resolve while .+ ran, so it stopped\. Nothing was changed in the project now open\./,
           ),
         );
       await idle();
