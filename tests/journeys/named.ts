@@ -890,6 +890,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['quick run', 'silences: Tight'],
     ],
   },
+  {
+    name: 'a workflow a reload cut off before it changed anything leaves the undone highlights timeline to redo',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'as found'],
+      ['undo', 'two back'],
+      ['redo', 'next'],
+      ['place a marker in the editor', 'ranged'],
+      ['reload during a workflow', 'before its first step’s entry is answered'],
+    ],
+  },
 ];
 
 /**

@@ -603,6 +603,14 @@ describe('taking back an unused snapshot', () => {
     await taken('adding zooms', 'cut-off-edit');
     await settleCutOffEdits([{ edit: 'cut-off-edit', changed: false }]);
     await expectStacksAndFiles(['a'], ['b']);
+    // A workflow run and its first step's entry, stored as the reload cut them off.
+    const run = await taken('workflow: Run', 'cut-off-run');
+    await taken('adding titles', 'cut-off-step', { partOf: run.path });
+    await settleCutOffEdits([
+      { edit: 'cut-off-step', changed: false },
+      { edit: 'cut-off-run', changed: false },
+    ]);
+    await expectStacksAndFiles(['a'], ['b']);
   });
 });
 

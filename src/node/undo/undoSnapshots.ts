@@ -435,10 +435,13 @@ export function settleCutOffEdits(edits: readonly CutOffEdit[]): Promise<Array<s
         list.map((state) => (marked.has(state.path) ? { ...state, cutOff: true as const } : state));
       const remaining = stacks.undoStack.filter((state) => !gone.has(state.path));
       const { displaced } = stacks;
-      // An edit that sent nothing and was the newest gives back what its snapshot cleared, as a task
-      // that ends unchanged does; one with edits after it does not.
+      // An edit that sent nothing gives back what its snapshot cleared, as a task that ends unchanged
+      // does, when every entry after it goes too (a run's steps); one with edits after it does not.
+      const from = displaced ? stacks.undoStack.findIndex((state) => state.path === displaced.by) : -1;
       const givesBack =
-        displaced !== undefined && gone.has(displaced.by) && stacks.undoStack.at(-1)?.path === displaced.by;
+        displaced !== undefined &&
+        from >= 0 &&
+        stacks.undoStack.slice(from).every((state) => gone.has(state.path));
       const next: UndoRedoStore = givesBack
         ? givenBack(mark(remaining), { ...displaced, redoStack: mark(displaced.redoStack) })
         : {
