@@ -925,6 +925,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  // The create action still expects a detection entry where finding the same marker again changed nothing.
-  'highlights placed again as found after the refined set was undone around a user marker on a highlight frame: no highlight is listed as marked where its marker could not go',
 ]);
