@@ -901,6 +901,33 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['reload during a workflow', 'before its first step’s entry is answered'],
     ],
   },
+  {
+    name: 'highlights placed again as found after the refined set was undone around a user marker on a highlight frame: no highlight is listed as marked where its marker could not go',
+    // The user's marker sits on a highlight's frame, so that highlight's marker is refused there.
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'refined first'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['look at highlights'],
+      ['find and create highlights', 'as found'],
+      ['undo', 'two back'],
+      ['find highlights'],
+    ],
+  },
+  {
+    name: 'highlights found again with nothing to change after undo and redo around a user marker on a highlight frame: the unchanged detection leaves no undo entry',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'refined first'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['find and create highlights', 'as found'],
+      ['undo', 'two back'],
+      ['find and create highlights', 'as found'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['find highlights'],
+    ],
+  },
 ];
 
 /**

@@ -52,7 +52,15 @@ import {
   setHighlightsSessionContext,
 } from './highlightsState';
 import { loadHighlightsFromHistory } from './history';
-import { addChapterMarker, createShort, currentFrameRate, DEFAULT_FRAME_RATE, toFrames } from './markers';
+import {
+  addChapterMarker,
+  createShort,
+  currentFrameRate,
+  DEFAULT_FRAME_RATE,
+  markerFrames,
+  readTimelineMarkers,
+  toFrames,
+} from './markers';
 import { sessionTimeShifter } from './retiming';
 import { highlightsServices } from './services';
 import { readHighlightsStamp } from './sourceStamp';
@@ -184,9 +192,20 @@ export async function convertHighlightsResultToShorts(
 ): Promise<StoredShort[]> {
   const kept: StoredShort[] = [];
   const rate = replacing.some((h) => h.markerGUID) ? await currentFrameRate() : DEFAULT_FRAME_RATE;
-  const sameRange = (a: { start: number; end: number }, b: { start: number; end: number }) =>
-    toFrames(a.start, rate) === toFrames(b.start, rate) &&
-    toFrames(a.end - a.start, rate) === toFrames(b.end - b.start, rate);
+  // The user's own markers hold frames a highlight marker cannot share.
+  let taken: Set<number> | undefined;
+  try {
+    taken = new Set((await readTimelineMarkers()).map((m) => m.start));
+  } catch (error) {
+    console.warn('Could not read the timeline markers', error);
+  }
+  // A marker kept from before stands where this highlight's own would go.
+  const others = new Set(taken);
+  for (const old of replacing) others.delete(toFrames(old.start, rate));
+  const sameRange = (old: StoredShort, short: StoredShort) => {
+    const [start, duration] = markerFrames(short.start, short.end, rate, taken ? others : undefined);
+    return toFrames(old.start, rate) === start && toFrames(old.end - old.start, rate) === duration;
+  };
   for (const item of itemsOf(result)) {
     const segments = transcript
       ? filterTranscriptToOwnershipWindow(transcript, {
@@ -211,10 +230,48 @@ export async function convertHighlightsResultToShorts(
     kept.push(
       marked
         ? { ...short, markerGUID: marked.markerGUID, start: marked.start, end: marked.end }
-        : await addChapterMarker(short),
+        : await addChapterMarker(short, taken),
     );
   }
   return kept;
+}
+
+/**
+ * The result's highlights in place of the highlight markers on the timeline: one on exactly a new
+ * highlight's range stays as that highlight's marker, so that a run finding the same moments again
+ * leaves the timeline as it was; the others are deleted first, freeing their frames.
+ */
+async function replaceHighlightMarkers(
+  result: unknown,
+  transcript: Transcript | null,
+): Promise<StoredShort[]> {
+  const services = highlightsServices();
+  const rate = await currentFrameRate();
+  const markers = await readTimelineMarkers();
+  const earlier = markers.filter((m) => m.name === HIGHLIGHT_MARKER);
+  const others = new Set(markers.filter((m) => m.name !== HIGHLIGHT_MARKER).map((m) => m.start));
+  if (earlier.some((m) => !m.customData)) {
+    await services.command('deleteMarkersByName', [HIGHLIGHT_MARKER]);
+    return convertHighlightsResultToShorts(result, transcript);
+  }
+  const wanted = itemsOf(result).map((item) =>
+    markerFrames(item.start_sec, item.end_sec, rate, others).join(':'),
+  );
+  const staying = earlier.filter((m) => wanted.includes(`${m.start}:${m.duration}`));
+  for (const marker of earlier) {
+    if (!staying.includes(marker)) await services.command('deleteMarker', [marker.customData]);
+  }
+  const replacing = staying.map((m) => ({
+    ...createShort([], m.start / rate, (m.start + m.duration) / rate),
+    markerGUID: m.customData,
+  }));
+  const shorts = await convertHighlightsResultToShorts(result, transcript, replacing);
+  // One a dropped, overlapping highlight would have kept.
+  for (const marker of staying) {
+    if (!shorts.some((h) => h.markerGUID === marker.customData))
+      await services.command('deleteMarker', [marker.customData]);
+  }
+  return shorts;
 }
 
 /** What a refinement says it did: the count, or that nothing changed. */
@@ -359,9 +416,11 @@ async function detectShortsInternal(tsk: TaskContext, options: DetectHighlightsO
   await tsk.writable();
   // Only now, behind the task's snapshot: its undo gives the earlier markers back, and a run that
   // fails before this point leaves them where they were.
-  if (options.replaceMarkers)
-    await tsk.step(() => services.command('deleteMarkersByName', [HIGHLIGHT_MARKER]));
-  const shorts = await tsk.step(() => convertHighlightsResultToShorts(result, transcript ?? null));
+  const shorts = await tsk.step(() =>
+    options.replaceMarkers
+      ? replaceHighlightMarkers(result, transcript ?? null)
+      : convertHighlightsResultToShorts(result, transcript ?? null),
+  );
   storeRun(
     timelineId,
     transcript ?? null,

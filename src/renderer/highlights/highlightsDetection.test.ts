@@ -9,7 +9,9 @@ import * as settings from '@/node/settings';
 import { setAiSessionServicesForTests } from '@/renderer/ai/services';
 import { AUDIO_SESSION_FAILED_MESSAGE } from '@/renderer/ai/sessionTranscription';
 import { type FakeAiSession, setupFakeAiSession } from '@/renderer/ai/test-support/fakeAiSession';
+import { mayChangeTimeline } from '@/renderer/ipc/editorChanges';
 import { errorAtom, messageAtom } from '@/renderer/notifications/state';
+import { configureTaskRuntime } from '@/renderer/tasks/services';
 import { type FakeRuntime, setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import { NO_AUDIO_TRACK_SELECTED_MESSAGE } from '@/renderer/transcription/transcribeModel';
 import { HIGHLIGHT_MARKER } from '@/shared/editor/constants';
@@ -35,7 +37,7 @@ import {
   highlightsSessionId,
   highlightsTaskId,
 } from './highlightsState';
-import { setHighlightsServicesForTests } from './services';
+import { highlightsServices, setHighlightsServicesForTests } from './services';
 import { highlightsStoreIdle, highlightsStoreIdle as storeIdle } from './store';
 import {
   clearStoredHighlights,
@@ -144,6 +146,26 @@ describe('detection', () => {
     expect(world.navigations).toEqual(['shorts-generation-edit']);
   });
 
+  it("starts a highlight's marker on the first frame after the user's markers on its start", async () => {
+    setMockTimelineMarkers(undefined, [
+      { start: 5 * 30, name: 'mine' },
+      { start: 5 * 30 + 1, name: 'mine too' },
+    ]);
+    answer([
+      [5, 40],
+      [80, 120],
+    ]);
+    await detect_shorts();
+    const placed = (await markers()).filter((m) => m.name === HIGHLIGHT_MARKER);
+    expect(placed.map((m) => [m.start, m.duration])).toEqual([
+      [152, 35 * 30 - 2],
+      [80 * 30, 40 * 30],
+    ]);
+    expect(highlightsArray.get().map((h) => [h.start * 30, h.end * 30, h.markerGUID])).toEqual(
+      placed.map((m) => [m.start, m.start + m.duration, m.customData]),
+    );
+  });
+
   it.each([
     ['an invalid scope', { inPoint: 0, outPoint: 600, valid: false }, INVALID_SCOPE_MESSAGE, [1]],
     [
@@ -215,6 +237,27 @@ describe('detection', () => {
       expect(exported).toEqual([[[150, 'earlier']]]);
       expect(await highlightMarkers()).toEqual([[30 * 30, highlightsArray.get()[0]!.markerGUID]]);
       expect(runtime.undoList.map((s) => s.comments)).toEqual(['Before detecting highlights']);
+    });
+
+    it('keeps one standing where a new highlight would go, after a user marker, and leaves no undo entry', async () => {
+      setMockTimelineMarkers(undefined, [
+        { start: 30 * 30, name: 'mine' },
+        { start: 30 * 30 + 1, duration: 30 * 30 - 1, name: HIGHLIGHT_MARKER, customData: 'earlier' },
+      ]);
+      // The task runner counts the commands that may change the timeline.
+      const services = highlightsServices();
+      const command = services.command;
+      let writes = 0;
+      vi.spyOn(services, 'command').mockImplementation((name, args) => {
+        if (mayChangeTimeline('mutation', 'editor.executeCommand', { command: name, args })) writes += 1;
+        return command(name, args);
+      });
+      configureTaskRuntime({ countTimelineChanges: () => writes });
+      answer([[30, 60]]);
+      await detect_shorts({ replaceMarkers: true });
+      expect(await highlightMarkers()).toEqual([[30 * 30 + 1, 'earlier']]);
+      expect(highlightsArray.get().map((h) => h.markerGUID)).toEqual(['earlier']);
+      expect(runtime.undoList).toEqual([]);
     });
 
     it('leaves them where they were when it finds nothing', async () => {

@@ -49,11 +49,26 @@ export function createShort(
   };
 }
 
-/** Places the highlight's marker and snaps its range to the frame grid; unchanged when the editor refuses. */
-export async function addChapterMarker(highlight: StoredShort): Promise<StoredShort> {
+/** A highlight marker's start and duration in frames, from the first frame within it no other marker holds. */
+export function markerFrames(
+  start: number,
+  end: number,
+  rate: number,
+  taken?: ReadonlySet<number>,
+): [number, number] {
+  const wanted = toFrames(start, rate);
+  const last = wanted + toFrames(end - start, rate);
+  const from = taken ? firstFreeFrame(wanted, last, taken) : wanted;
+  return [from, last - from];
+}
+
+/**
+ * Places the highlight's marker and snaps its range to the frame grid; unchanged when the editor
+ * refuses. With the frames other markers hold, it starts on the first free one within its range.
+ */
+export async function addChapterMarker(highlight: StoredShort, taken?: Set<number>): Promise<StoredShort> {
   const rate = await currentFrameRate();
-  const markerStart = toFrames(highlight.start, rate);
-  const markerDuration = toFrames(highlight.end - highlight.start, rate);
+  const [markerStart, markerDuration] = markerFrames(highlight.start, highlight.end, rate, taken);
   const markerGUID = crypto.randomUUID();
   let added: unknown;
   try {
@@ -72,6 +87,7 @@ export async function addChapterMarker(highlight: StoredShort): Promise<StoredSh
     console.warn('Failed to add highlight marker', { start: markerStart, duration: markerDuration });
     return highlight;
   }
+  taken?.add(markerStart);
   return {
     ...highlight,
     markerGUID,

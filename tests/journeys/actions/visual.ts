@@ -523,6 +523,8 @@ async function findAndCreateHighlights(
   refine: boolean,
   create = true,
 ): Promise<Outcome> {
+  const markersOf = (t: DumpTimeline | undefined) => (t ? `${t.id} ${JSON.stringify(t.markers)}` : undefined);
+  const markedBefore = markersOf(currentOf((await world.snapshot()).timelines));
   await resetSettings(world, 'highlights');
   const panel = await openPanel(world, 'shorts-generation-start');
   const offer = world.page.getByTestId('mock-timeline-offer');
@@ -565,6 +567,8 @@ async function findAndCreateHighlights(
   }
   // Creation takes the markers off again: where they stood is the user's to mark now.
   const marked = currentOf((await world.snapshot()).timelines);
+  // A detection that finds the highlight markers standing where they are changes nothing: no entry.
+  const detection = markersOf(marked) === markedBefore ? [] : ['Before detecting highlights'];
   if (marked)
     model.highlightMarks = {
       timeline: marked.name,
@@ -574,9 +578,10 @@ async function findAndCreateHighlights(
     const listed = await readCards(edit);
     await world.home_();
     return {
-      kind: 'success',
+      // Finding the marked highlights again is a look: nothing on the timeline changes.
+      kind: detection.length === 0 ? 'other' : 'success',
       message: `the highlights panel lists ${listed.length} highlights to edit`,
-      undoEntries: ['Before detecting highlights'],
+      undoEntries: detection,
       verify: (_before, after) =>
         highlightsLookFaults({ thisTimeline: [], cards: listed }, currentOf(after.timelines)),
     };
@@ -600,7 +605,7 @@ async function findAndCreateHighlights(
     kind: failed ? 'failure' : 'success',
     message: ending,
     // Detection marks the source timeline, creation then makes the timelines: one entry each.
-    undoEntries: failed ? undefined : ['Before detecting highlights', 'Before creating highlights timeline'],
+    undoEntries: failed ? undefined : [...detection, 'Before creating highlights timeline'],
     switches: true,
     verify: (before, after) => newTimelineFaults(countIn(CREATED, ending), ending ?? '', before, after),
   };
