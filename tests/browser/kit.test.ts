@@ -258,6 +258,8 @@ describe('dialogs and the anchored panel', () => {
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open dialog');
       await opener.click();
       await dialog.waitFor();
+      // A press outside counts once the dialog is on screen, as it is for a user.
+      await animationsDone(dialog);
       await page.mouse.click(5, 5);
       await expect.poll(() => dialog.count()).toBe(0);
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open dialog');
@@ -363,6 +365,9 @@ describe('language and render-preset selects', () => {
     await listClosed();
     await expect.poll(async () => (await settings()).renderPresetAfterRender).toBe('Vimeo 720p');
     await trigger.click();
+    // The list brings its choice into view on its first frame; scroll up after that, as a user does.
+    await list().waitFor();
+    await framesDrawn(page);
     await list().evaluate((el) => {
       el.scrollTop = 0;
     });

@@ -13,7 +13,7 @@ import {
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { CheckCircle2, GitBranch, LayoutGrid, Maximize, Plus, Search } from 'lucide-react';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cn } from '@/components/ui/cn';
 import {
   type Connection,
@@ -117,20 +117,18 @@ export function CommandPalette({
       0,
       list.findIndex((entry) => !entry.disabled),
     );
+  // Focused before the browser takes the next key, so what is typed at once lands in the search.
   // biome-ignore lint/correctness/useExhaustiveDependencies: each opening starts afresh
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     setQuery('');
     setHighlight(firstEnabled(rankPaletteEntries(ALL_DEFINITIONS, '', used)));
-    const frame = requestAnimationFrame(() => input.current?.focus());
+    input.current?.focus();
     const onPress = (event: PointerEvent) => {
       if (box.current && !box.current.contains(event.target as globalThis.Node)) onClose();
     };
     document.addEventListener('pointerdown', onPress, true);
-    return () => {
-      cancelAnimationFrame(frame);
-      document.removeEventListener('pointerdown', onPress, true);
-    };
+    return () => document.removeEventListener('pointerdown', onPress, true);
   }, [open]);
   if (!open) return null;
   const pick = (entry: PaletteEntry | undefined) => {
