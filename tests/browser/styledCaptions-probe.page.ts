@@ -1,7 +1,9 @@
 // Bundled by styledCaptions.test.ts and injected into the real page: captions transcribed by the
 // canned session, then "Rendering captions" and "Adding text captions" run against the fake editor.
 
+import { captionServices } from '@/renderer/captions/captionServices';
 import * as state from '@/renderer/captions/captionState';
+import { loadCaptionsFromHistory } from '@/renderer/captions/captionsHistory';
 import { transcribeForCaptions } from '@/renderer/captions/captionTranscripts';
 import { capRenderParams, flushCaptionRenderParams } from '@/renderer/captions/renderParams';
 import { CaptionXmlMismatchError, cropCaptionClipsInXml } from '@/renderer/captions/styled/placement';
@@ -20,6 +22,7 @@ import { configureTaskRuntime, taskServices } from '@/renderer/tasks';
 import { transcriptionSource } from '@/renderer/transcription/state';
 import { buildChunkText, type CaptionChunk } from '@/shared/captions/captionRecords';
 import { executeResolveCommand, Resolve } from '@/shared/editor/resolveProxy';
+import { getCurrentCaptions } from '@/shared/types/projectstores/captions';
 import { connectProbePage, connectProbeRuntime } from './probeServices';
 
 connectProbePage();
@@ -103,6 +106,18 @@ async function runTask(task: () => Promise<unknown>) {
     };
   },
   renderCaptions: () => runTask(() => add_graphic_captions()),
+  /** The run of captions handed over with no analysis of their own, as a voiceover's or a highlight's are. */
+  renderHandedOver: () => {
+    state.capAnalysisStamp.set(undefined);
+    return runTask(() => add_graphic_captions());
+  },
+  /** The newest saved session opened again, as its history row does, and added to the timeline. */
+  renderLatestSession: async () => {
+    const latest = getCurrentCaptions(await captionServices().readStore());
+    if (!latest) return { error: 'no saved session' };
+    await loadCaptionsFromHistory(latest);
+    return runTask(() => add_graphic_captions());
+  },
   /**
    * Captions of `count` chunks of `perChunk` words, the transcript's words again, spread evenly
    * over its time from 0.5 s so the timeline keeps its length.

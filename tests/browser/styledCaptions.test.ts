@@ -7,6 +7,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LONG_TAKE_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
+import { CAPTIONS_TIMELINE_CHANGED_NOTICE } from '../../src/renderer/captions/captionState';
 import { editorCommand, pageRpcData } from '../harness/app';
 import { type MockProbePage, openMockProbePage, probeCaller } from './mockProbe';
 
@@ -206,6 +208,23 @@ describe('styled captions as stills', () => {
     expect(repaired.clips.map((c) => c.in)).toEqual(['0', '0', '0']);
     expect(new Set(repaired.clips.map((c) => c.id)).size).toBe(3);
   });
+
+  it('keeps handed-over captions to the timeline they were placed on: opened again on another, they are refused with a notice', async () => {
+    await probe('transcribe');
+    expect((await probe<Run>('renderHandedOver')).error).toBeNull();
+    // Placed through an edited copy, the captions stand on the timeline now open.
+    const own = await command<string>('getValue', 'timelineUniqueId');
+    await command('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    try {
+      const shape = await trackShape();
+      expect((await probe<Run>('renderLatestSession')).error).toBe(CAPTIONS_TIMELINE_CHANGED_NOTICE);
+      expect(await trackShape()).toEqual(shape);
+    } finally {
+      await command('openTimelineByUniqueId', own);
+    }
+    // On its own timeline the same session is placed again.
+    expect((await probe<Run>('renderLatestSession')).error).toBeNull();
+  }, 120_000);
 
   it('brings the timeline back with the header’s Undo', async () => {
     await page.reload();

@@ -1088,5 +1088,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Every named journey runs; a fault found and not yet fixed waits here by name.
-  'captions of the long take edited and placed again after Vertical Highlights hold until their last word ends',
 ]);

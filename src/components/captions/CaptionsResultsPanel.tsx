@@ -24,6 +24,7 @@ import {
 import { Panel, PanelStickyFooter } from '@/components/ui/Panel';
 import { PanelToggle } from '@/components/ui/PanelToggle';
 import {
+  CAPTIONS_TIMELINE_CHANGED_NOTICE,
   capAnalysisStamp,
   capDisabledChunkKeys,
   capIsTranscribing,
@@ -273,7 +274,10 @@ export default function CaptionsResultsPanel() {
       >
         <PlayheadFollower />
         {stale ? (
-          <TimelineChangedNotice onAnalyzeAgain={() => transcribeForCaptions()} />
+          <TimelineChangedNotice
+            notice={CAPTIONS_TIMELINE_CHANGED_NOTICE}
+            onAnalyzeAgain={() => transcribeForCaptions()}
+          />
         ) : style === 'text' ? (
           <TextOnlyLayout />
         ) : (

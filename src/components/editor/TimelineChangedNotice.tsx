@@ -4,12 +4,18 @@ import { Alert, AlertBody } from '@/components/ui/Alert';
 import { Button } from '@/components/ui/Button';
 import { ANALYZE_AGAIN_LABEL, TIMELINE_CHANGED_NOTICE } from '@/renderer/editor/analysisFreshness';
 
-export function TimelineChangedNotice({ onAnalyzeAgain }: { onAnalyzeAgain: () => unknown }) {
+export function TimelineChangedNotice({
+  onAnalyzeAgain,
+  notice = TIMELINE_CHANGED_NOTICE,
+}: {
+  onAnalyzeAgain: () => unknown;
+  notice?: string;
+}) {
   return (
     <div data-testid="timeline-changed-notice">
       <Alert>
         <AlertBody className="flex flex-col items-start gap-2">
-          <p>{TIMELINE_CHANGED_NOTICE}</p>
+          <p>{notice}</p>
           <Button
             variant="primary"
             size="sm"

@@ -93,6 +93,9 @@ export const capOriginalTranscript = captions.persist<Transcript | undefined>(
   'capOriginalTranscript',
   undefined,
 );
+/** What the results show, and a run refuses with, when the session does not fit the open timeline. */
+export const CAPTIONS_TIMELINE_CHANGED_NOTICE =
+  'These captions were made for another timeline, or for this one before it changed. Analyze again to caption the open timeline.';
 /** The timeline the transcript was made on; see `judgeKeptAnalysis`. */
 export const capAnalysisStamp = captions.persist<AnalysisStamp | undefined>('capAnalysisStamp', undefined);
 export const capSourceTranscript = captions.volatile<Transcript | undefined>(

@@ -24,7 +24,7 @@ import {
   replaceLatestCaptionsInHistory,
 } from '@/shared/types/projectstores/captions';
 import { currentUndoSnapshotPath } from '../bridgeActivity/state';
-import { asAnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
+import { type AnalysisStamp, asAnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshness';
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { queryClient, requestOptions } from '../ipc/client';
 import { pathKey } from '../ipc/requestPaths';
@@ -276,11 +276,13 @@ export async function saveHistory(
 
 /**
  * Keeps with a run's entry where its captions stand on the timeline, so that a later cut knows what
- * each caption clip shows. Never rejects: without it, a cut takes the captions as any clips.
+ * each caption clip shows, and the timeline's stamp once the run's own bleeps are in. Never rejects:
+ * without it, a cut takes the captions as any clips.
  */
 export async function recordPlacedCaptions(
   reference: CaptionHistoryReference | undefined,
   placed: PlacedCaptions,
+  stamp?: AnalysisStamp,
 ): Promise<void> {
   if (!reference) return;
   try {
@@ -288,7 +290,8 @@ export async function recordPlacedCaptions(
     const store = await services.readStore();
     const entry = getCaptionHistoryEntry(store, reference);
     if (!store || !entry) return;
-    const history = store.history.map((e) => (e === entry ? { ...entry, placed } : e));
+    const after = stamp ? { ...entry, placed, analysisStamp: stamp } : { ...entry, placed };
+    const history = store.history.map((e) => (e === entry ? after : e));
     if (await services.writeStore({ ...store, history })) markCaptionsStoreCachesStale();
   } catch (error) {
     console.warn('Failed to record where the captions were placed:', error);

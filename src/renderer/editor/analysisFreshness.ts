@@ -176,11 +176,13 @@ export function judgeKeptAnalysis(
   };
 }
 
-/** For the placing step: throws the notice unless the kept result fits as it stands. */
-export async function assertKeptAnalysisFits(kept: AnalysisStamp | null | undefined): Promise<void> {
+/** For the placing step: throws the notice (or the feature's own) unless the kept result fits as it stands. */
+export async function assertKeptAnalysisFits(
+  kept: AnalysisStamp | null | undefined,
+  notice = TIMELINE_CHANGED_NOTICE,
+): Promise<void> {
   if (!kept) return;
-  if (judgeKeptAnalysis(kept, await readAnalysisStamp()).state !== 'same')
-    throw new UserError(TIMELINE_CHANGED_NOTICE);
+  if (judgeKeptAnalysis(kept, await readAnalysisStamp()).state !== 'same') throw new UserError(notice);
 }
 
 /** Tests only. */

@@ -16,6 +16,7 @@ import { createUserTaskWithContext } from '../../tasks/userTask';
 import { trackError } from '../../telemetry/trackSpan';
 import { captionServices } from '../captionServices';
 import {
+  CAPTIONS_TIMELINE_CHANGED_NOTICE,
   capAnalysisStamp,
   capDisabledChunkRanges,
   capEditedCaptions,
@@ -327,7 +328,10 @@ async function addProfanityBleeps(
 export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void> {
   throwIfTaskAborted(tsk);
   const kept = capAnalysisStamp.get();
-  await runTaskStep(tsk, () => assertKeptAnalysisFits(kept));
+  await runTaskStep(tsk, () => assertKeptAnalysisFits(kept, CAPTIONS_TIMELINE_CHANGED_NOTICE));
+  // Captions timed on the open timeline as it stands (a highlight's, a voiceover's) belong to it
+  // from here on: the session saved below carries its stamp, so it is never placed on another.
+  if (!kept) capAnalysisStamp.set((await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined);
   if (tsk) await tsk.writable();
   const outputMode = capOutputMode.get() as CaptionOutputMode;
   const placement = capPlacementAlgorithm.get() as CaptionPlacementAlgorithm;
@@ -392,15 +396,17 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   const placed = getFinalFormattedCaptionsChunks();
   await addProfanityBleeps(used ?? initial, placed, tsk);
   const saved = await history;
+  // Bleeps are audio of the run's own: the session still fits the timeline it was just placed on.
+  const stamp = (await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined;
+  capAnalysisStamp.set(stamp);
   if (context.placed) {
     const { frameRate, startFrame } = runSequenceFrames(context);
     await recordPlacedCaptions(
       saved,
       placedCaptionsRecord(context.placed, context.targetTrackIndex, frameRate, startFrame),
+      stamp,
     );
   }
-  // Bleeps are audio of the run's own: the session still fits the timeline it was just placed on.
-  if (kept) capAnalysisStamp.set((await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined);
   capLoadedFromHistory.set(false);
   // The next run from the results replaces these captions on their track.
   capTargetTrack.set(context.targetTrackIndex);
@@ -489,7 +495,9 @@ export function getTextCaptionChunksForExport(): CaptionChunk[] {
 
 export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   throwIfTaskAborted(tsk);
-  await runTaskStep(tsk, () => assertKeptAnalysisFits(capAnalysisStamp.get()));
+  await runTaskStep(tsk, () =>
+    assertKeptAnalysisFits(capAnalysisStamp.get(), CAPTIONS_TIMELINE_CHANGED_NOTICE),
+  );
   const chunks = getTextCaptionChunksForExport();
   if (chunks.length === 0) throw new UserError(NO_CAPTION_DATA_MESSAGE);
   const srt = convertCaptionsChunkedToSrt(chunks, { relative: true });
