@@ -1070,7 +1070,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     steps: [['markers+ rename', 'the first'], ['markers+ from text'], ['markers+ delete', 'all']],
   },
   {
-    name: 'captions of the long take edited and placed again after Vertical Highlights hold until their last word ends',
+    name: "a highlight's captions opened again on the long take after Vertical Highlights say they belong to another timeline and place nothing",
     scenario: 'long-take',
     steps: [
       ['find and create highlights', 'refined first'],
