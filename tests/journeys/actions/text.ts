@@ -1,5 +1,7 @@
 // Text on the timeline as the user takes it from each feature's panel: captions in each output,
 // titles, chapters as markers and as clips, and Markers+ placing and deleting markers.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
 import {
@@ -20,6 +22,7 @@ import {
   writtenWords,
 } from '../dump';
 import { firstFew, heardWords, sameWord } from '../heard';
+import { subtitleFaults } from '../subtitles';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
 import { blockedStart, heldBackReason } from './tracks';
@@ -541,6 +544,35 @@ export const textImportFaults = (before: WorldSnapshot, after: WorldSnapshot): s
     ? []
     : ['importing text-only captions changed the timeline'];
 
+/** The files the media pool's captions bin holds. */
+const captionsBin = (world: JourneyWorld) =>
+  world.rpc<Array<{ mpid: string; filePath: string }>>('query', 'mock.journeyBin', { bin: 'Captions' });
+
+/** The subtitle file a step put into the captions bin, read from disk; none when it put none there. */
+async function importedSubtitles(
+  world: JourneyWorld,
+  had: ReadonlyArray<{ mpid: string }>,
+): Promise<{ path: string; text: string } | undefined> {
+  const known = new Set(had.map((item) => item.mpid));
+  const added = (await captionsBin(world)).filter(
+    (item) => !known.has(item.mpid) && /\.srt$/i.test(item.filePath),
+  );
+  const last = added.at(-1);
+  return last ? { path: last.filePath, text: await readFile(last.filePath, 'utf8') } : undefined;
+}
+
+/** The subtitle file the message says was imported is in the captions bin and captions the timeline. */
+export function importedSubtitleFaults(
+  file: { path: string; text: string } | undefined,
+  message: string | undefined,
+  after: WorldSnapshot,
+): string[] {
+  if (!file) return [`"${message}", yet no new subtitle file is in the media pool's bin "Captions"`];
+  const timeline = currentOf(after.timelines);
+  if (!timeline) return ['the journey cannot read the subtitle file: no timeline is open after the step'];
+  return subtitleFaults(path.basename(file.path), file.text, timeline, countIn(message, /^(\d+) captions?/));
+}
+
 async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcome> {
   const [output, preset] = variant.split(': ') as [string, string?];
   const results = await transcribedCaptions(world);
@@ -548,16 +580,21 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
   if ('held' in results) return { kind: 'nothing', message: results.held };
   if (output === 'text') {
     await radio(results, 'Caption output format', 'TEXT-ONLY').click();
+    const had = await captionsBin(world);
     const { message, failure } = await runUntil(
       world,
       () => button(results, 'Import captions to media pool').click(),
       /imported as a subtitle file/,
     );
+    const file = failure ? undefined : await importedSubtitles(world, had);
     return {
       kind: failure ? 'failure' : 'other',
       message: failure ?? message,
       // The subtitle file goes into the media pool only: the timeline is as it was, so no undo entry.
-      verify: textImportFaults,
+      verify: (before, after) => [
+        ...textImportFaults(before, after),
+        ...(failure ? [] : importedSubtitleFaults(file, message, after)),
+      ],
     };
   }
   await radio(results, 'Caption output format', 'STYLED').click();

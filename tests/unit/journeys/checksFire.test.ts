@@ -49,6 +49,7 @@ import {
   cardTextFaults,
   chapterCardFaults,
   deletedMarkerFaults,
+  importedSubtitleFaults,
   intervalMarkerFaults,
   markerFaults,
   placedFaults,
@@ -240,6 +241,29 @@ const shippingAt = (at: number): Pair =>
 /** The default take before a step and after it placed a track over it, from what the cloud picked. */
 const overTake = (track: DumpItem[], picks: CloudPick[] = []): Pair =>
   pair(world(take(WHOLE)), world(take(WHOLE, { video: [track] }), { picks }));
+
+/** The take's first caption said from 1 s on the timeline, and the text-only captions of it. */
+const SPOKEN_LATE = (() => {
+  const late = [[clip(30, 57, { media: TAKE })]];
+  const at = timeline(late, late);
+  return pair(at, at);
+})();
+const IMPORTED = '2 captions imported as a subtitle file into the Media Pool bin "Captions".';
+/** An SRT file of these cues: its times as written, its text. */
+const srt = (...cues: Array<[string, string, string]>) =>
+  cues.map(([from, to, text], n) => `${n + 1}\n${from} --> ${to}\n${text}\n\n`).join('');
+const TWO_CUES: Array<[string, string, string]> = [
+  ['00:00:00,000', '00:00:00,700', 'Today um'],
+  ['00:00:00,700', '00:00:01,900', 'we ship bad cuts'],
+];
+const subtitled =
+  (text: string | undefined): Check =>
+  (_, after) =>
+    importedSubtitleFaults(
+      text === undefined ? undefined : { path: '/export/Captions/captions_1.srt', text },
+      IMPORTED,
+      after,
+    );
 
 /** A step that ended on an error the armed failure caused, told in these words. */
 const failedWith =
@@ -1958,6 +1982,72 @@ const ROWS: Row[] = [
     clean: pair(plain, plain),
     faulty: pair(plain, timeline([[base], [clip(0, 30)]])),
     finds: 'importing text-only captions changed the timeline',
+  },
+  {
+    promise: 'each cue of the imported subtitle file shows the words said in its time, in order',
+    runs: 'text-only captions',
+    check: subtitled(srt(...TWO_CUES)),
+    // Two words of the second cue swapped, its times as they were.
+    faultyCheck: subtitled(
+      srt(TWO_CUES[0] as [string, string, string], ['00:00:00,700', '00:00:01,900', 'we bad ship cuts']),
+    ),
+    clean: SPOKEN_LATE,
+    faulty: SPOKEN_LATE,
+    finds:
+      'cue 2 (00:00:00,700 --> 00:00:01,900) shows "we bad ship cuts", yet the timeline says "we ship bad cuts"',
+  },
+  {
+    promise: 'the cues of the imported subtitle file keep the times of their words',
+    runs: 'text-only captions',
+    check: subtitled(srt(...TWO_CUES)),
+    // The second cue half a second late.
+    faultyCheck: subtitled(
+      srt(TWO_CUES[0] as [string, string, string], ['00:00:01,200', '00:00:02,400', 'we ship bad cuts']),
+    ),
+    clean: SPOKEN_LATE,
+    faulty: SPOKEN_LATE,
+    finds: 'shows "we ship bad cuts", yet the timeline says "bad cuts" in its time',
+  },
+  {
+    promise: 'the imported subtitle file counts from its first caption, where its first word is said',
+    runs: 'text-only captions',
+    check: subtitled(srt(...TWO_CUES)),
+    // Timed from the timeline's start rather than from the first caption.
+    faultyCheck: subtitled(
+      srt(['00:00:01,000', '00:00:01,700', 'Today um'], ['00:00:01,700', '00:00:02,900', 'we ship bad cuts']),
+    ),
+    clean: SPOKEN_LATE,
+    faulty: SPOKEN_LATE,
+    finds: 'starts its first cue at 00:00:01,000, not at 00:00:00,000',
+  },
+  {
+    promise: 'every word said is in a cue of the imported subtitle file, one for each caption',
+    runs: 'text-only captions',
+    check: subtitled(srt(...TWO_CUES)),
+    faultyCheck: subtitled(srt(TWO_CUES[0] as [string, string, string])),
+    clean: SPOKEN_LATE,
+    faulty: SPOKEN_LATE,
+    finds: '"we", said at 1.70 s, is in no cue of the subtitle file captions_1.srt',
+  },
+  {
+    promise: 'no cue of the imported subtitle file starts before the one before it ends',
+    runs: 'text-only captions',
+    check: subtitled(srt(...TWO_CUES)),
+    faultyCheck: subtitled(
+      srt(['00:00:00,000', '00:00:00,750', 'Today um'], ['00:00:00,700', '00:00:01,900', 'we ship bad cuts']),
+    ),
+    clean: SPOKEN_LATE,
+    faulty: SPOKEN_LATE,
+    finds: 'cue 2 (00:00:00,700 --> 00:00:01,900) starts before cue 1 ends at 00:00:00,750',
+  },
+  {
+    promise: 'text-only captions said to be imported put a subtitle file in the captions bin',
+    runs: 'text-only captions',
+    check: subtitled(srt(...TWO_CUES)),
+    faultyCheck: subtitled(undefined),
+    clean: SPOKEN_LATE,
+    faulty: SPOKEN_LATE,
+    finds: 'yet no new subtitle file is in the media pool\'s bin "Captions"',
   },
   {
     promise: 'a run places as many clips as it says, on one track',

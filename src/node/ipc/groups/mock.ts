@@ -383,6 +383,10 @@ export const mockRouter = router({
   journeyDump: mockProcedure.query(async () => (await harness()).mockJourneyDump()),
   /** The words the current timeline plays, where it plays them. */
   journeyWords: mockProcedure.query(async () => (await harness()).mockJourneyWords()),
+  /** The clips one bin of the fake media pool holds, each with its file. */
+  journeyBin: mockProcedure
+    .input(z.object({ bin: nonEmpty }))
+    .query(async ({ input }) => (await harness()).mockJourneyBin(input.bin)),
   /** The titles, chapters and zooms the fake cloud answered, each with the heard words it spans. */
   journeyPicks: mockProcedure.query(async () => (await harness()).mockJourneyPicks()),
   /** The timeline one of the app's undo archives holds, read without opening it. */

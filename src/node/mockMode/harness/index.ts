@@ -59,7 +59,12 @@ export * from './harness';
 export { holdMockCommand, listHeldMockCommands, releaseHeldMockCommands } from './heldCommands';
 export { holdMockRequest, listHeldMockRequests, releaseHeldMockRequests } from './heldRequests';
 export * from './heldTranscriptions';
-export { mockJourneyArchiveDump, mockJourneyDump, mockJourneyWords } from './journeyDump';
+export {
+  mockJourneyArchiveDump,
+  mockJourneyBin,
+  mockJourneyDump,
+  mockJourneyWords,
+} from './journeyDump';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';
 export * from './media/recipe';
 export {

@@ -7,7 +7,7 @@ import { readMockUndoArchive } from './drt/mockTimelineFixtures';
 import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harness';
 import { currentMockTimelineMarkers } from './mockMarkers';
 import { mockProjectTimelineModels } from './projectTimelines';
-import { mockMediaById } from './timelineEdits';
+import { type MockBinItem, mockBinItems, mockMediaById } from './timelineEdits';
 import { type MockClip, type MockTimelineModel, type MockTrack, placedWords } from './timelineModel';
 
 export interface JourneyDumpItem
@@ -205,4 +205,9 @@ export interface JourneySpokenWord {
 export function mockJourneyWords(): JourneySpokenWord[] {
   const model = currentMockTimelineModel();
   return model ? placedWords(model).map((w) => ({ text: w.text, start: w.start, end: w.end })) : [];
+}
+
+/** The clips a bin of the media pool holds, each with its file, in the order they came in. */
+export function mockJourneyBin(binPath: string): MockBinItem[] {
+  return (mockBinItems(binPath) ?? []).map((item) => ({ ...item }));
 }
