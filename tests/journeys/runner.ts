@@ -12,6 +12,7 @@ import { ACTIONS } from './actions';
 import { replacedAnalyses } from './actions/analysis';
 import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
 import { activateScenario } from './actions/world';
+import { placedVideoFaults } from './captionVideo';
 import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
 import { currentOf } from './dump';
 import {
@@ -161,10 +162,13 @@ export async function runStep(
       held: heldTimelines(history),
     }),
     ...restoreFaults,
-    // Undo and redo put back stills a later record no longer tells of.
+    // Undo and redo put back stills and videos a later record no longer tells of.
     ...(outcome.restored || outcome.switches || outcome.opensProject
       ? []
-      : await placedStillFaults(world, before, after)),
+      : [
+          ...(await placedStillFaults(world, before, after)),
+          ...(await placedVideoFaults(world, before, after)),
+        ]),
   ];
   // Another project's timeline is not the one the history tells of.
   if (model.scenario !== scenarioBefore) model.history = { entries: [], at: 0 };

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import type { PlacedCaptions } from '@/shared/captions/placedCaptions';
 import { fromRoman } from './actions/text';
 import { currentOf, type DumpTimeline, excerpt, placedItems } from './dump';
-import { firstFew, heardWords, sameWord } from './heard';
+import { firstFew, type HeardWord, heardWords, sameWord } from './heard';
 import type { JourneyWorld, WorldSnapshot } from './world';
 
 const STILL = /_l([IVXLCDM]+)_c([IVXLCDM]+)(?:_w([IVXLCDM]+))?_cap\.png$/;
@@ -61,6 +61,61 @@ function spokenAs(words: readonly ChunkWord[], under: readonly string[]): ChunkW
   return kept.length === under.length && kept.length > 0 ? kept : undefined;
 }
 
+/** The words a caption shows where it stands: a muted or bleeped word is still the timeline's, and
+ * its caption still shows it; a word of a track switched off is not. */
+export const captionWords = (timeline: DumpTimeline): HeardWord[] =>
+  heardWords(timeline).filter((w) => w.heard || !w.itemOn);
+
+/**
+ * Every caption of a run, each as the timeline speaks it over its stretch (frames, end exclusive;
+ * none where the track no longer shows it): a caption's words are the run's, save where the timeline
+ * says another word in that place, which takes its place. Told too: the words said under the caption
+ * to draw, and whether the timeline says that one otherwise.
+ */
+export function spokenChunks(
+  run: StillRun,
+  spoken: readonly HeardWord[],
+  drawn: number,
+  stretchOf: (line: StillRun['lines'][number], n: number) => readonly [number, number] | undefined,
+): { chunks: Chunk[]; under: HeardWord[]; unsaid: boolean } {
+  let unsaid = false;
+  let said: HeardWord[] = [];
+  const chunks = run.lines.map((line, n): Chunk => {
+    const chunk = JSON.parse(JSON.stringify(line.chunk ?? {})) as Chunk;
+    const stretch = stretchOf(line, n);
+    if (!stretch) {
+      if (n === drawn) unsaid = true;
+      return chunk;
+    }
+    const [from, to] = stretch;
+    const under = spoken
+      .filter((s) => (s.start + s.end) / 2 >= from && (s.start + s.end) / 2 < to)
+      .sort((a, b) => a.start - b.start);
+    if (n === drawn) said = under;
+    const words = spokenAs(
+      chunk.words ?? [],
+      under.map((s) => s.text),
+    );
+    if (!words) {
+      if (n === drawn) unsaid = true;
+      return chunk;
+    }
+    const same = words.length === chunk.words?.length && words.every((w, k) => w === chunk.words?.[k]);
+    if (same) return chunk;
+    chunk.words = words;
+    chunk.text = words.map(wordText).join(' ');
+    return chunk;
+  });
+  return { chunks, under: said, unsaid };
+}
+
+/** At most `most` of a list, spread from its first to its last. */
+export function spreadOver<T>(list: readonly T[], most = MOST_DRAWN): T[] {
+  return list.length <= most
+    ? [...list]
+    : Array.from({ length: most }, (_, k) => list[Math.round((k * (list.length - 1)) / (most - 1))] as T);
+}
+
 /**
  * The stills the step placed, each with its run's captions as the timeline speaks them: a caption's
  * words are the run's, save where the timeline says another word in that place, which takes its
@@ -87,21 +142,13 @@ export function stillsToDraw(
   }
   const captions = [...byCaption.values()];
   // A step placing hundreds of captions has a dozen drawn, spread from its first to its last.
-  const spread =
-    captions.length <= MOST_DRAWN
-      ? captions
-      : Array.from(
-          { length: MOST_DRAWN },
-          (_, k) => captions[Math.round((k * (captions.length - 1)) / (MOST_DRAWN - 1))] as typeof placed,
-        );
+  const spread = spreadOver(captions);
   const chosen = spread.map((list) => {
     list.sort((a, b) => a.item.start - b.item.start);
     const c = (STILL.exec(list[0]?.item.name ?? '') as RegExpExecArray)[2] as string;
     return list[fromRoman(c) % list.length] as (typeof placed)[number];
   });
-  // A muted or bleeped word is still the timeline's, and its caption still shows it; a word of a
-  // track switched off is not.
-  const spoken = heardWords(after).filter((w) => w.heard || !w.itemOn);
+  const spoken = captionWords(after);
   for (const { track, item } of chosen) {
     const run = runs.find((r) =>
       r.lines.some((line) => line.pieces.some((piece) => piece.name === item.name)),
@@ -114,29 +161,13 @@ export function stillsToDraw(
     const chunkIndex = fromRoman(c as string) - 1;
     const layer = run.look.layers[fromRoman(l as string) - 1]?.layer;
     // Every caption of the run, each as the timeline speaks it where its stills stand.
-    let unsaid = false;
-    const chunks = run.lines.map((line, n): Chunk => {
-      const chunk = JSON.parse(JSON.stringify(line.chunk ?? {})) as Chunk;
+    const { chunks, unsaid } = spokenChunks(run, spoken, chunkIndex, (line, n) => {
       const names = new Set(line.pieces.map((p) => p.name));
       const items = after.video[track]?.items.filter((i) => names.has(i.name)) ?? [];
-      if (n !== chunkIndex && items.length === 0) return chunk;
       const shown = n === chunkIndex ? [...items, item] : items;
-      const from = Math.min(...shown.map((i) => i.start));
-      const to = Math.max(...shown.map((i) => i.start + i.duration));
-      const under = spoken
-        .filter((s) => (s.start + s.end) / 2 >= from && (s.start + s.end) / 2 < to)
-        .sort((a, b) => a.start - b.start)
-        .map((s) => s.text);
-      const words = spokenAs(chunk.words ?? [], under);
-      if (!words) {
-        if (n === chunkIndex) unsaid = true;
-        return chunk;
-      }
-      const same = words.length === chunk.words?.length && words.every((w, k) => w === chunk.words?.[k]);
-      if (same) return chunk;
-      chunk.words = words;
-      chunk.text = words.map(wordText).join(' ');
-      return chunk;
+      return shown.length === 0
+        ? undefined
+        : [Math.min(...shown.map((i) => i.start)), Math.max(...shown.map((i) => i.start + i.duration))];
     });
     // A caption the timeline says otherwise is the word check's to tell.
     if (unsaid) continue;
@@ -169,8 +200,15 @@ const PIXEL_TOLERANCE = 64;
 const SHARE_TOLERANCE = 0.005;
 const MOST_DRAWN = 12;
 
+/** A picture as RGBA bytes, a row after another. */
+export interface Picture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 /** How many of two pictures' pixels differ by more than drawing noise in any channel, of how many either shows. */
-function differingPixels(placed: PNG, drawn: PNG): { differing: number; shown: number } {
+function differingPixels(placed: Picture, drawn: Picture): { differing: number; shown: number } {
   let differing = 0;
   let shown = 0;
   for (let i = 0; i < placed.data.length; i += 4) {
@@ -183,24 +221,35 @@ function differingPixels(placed: PNG, drawn: PNG): { differing: number; shown: n
   return { differing, shown };
 }
 
-/** What is wrong with a still's picture, held against the one drawn from the words spoken under it. */
-export function stillPictureFault(picture: {
-  name: string;
+/**
+ * What is wrong with a caption's picture (`what`: "the caption still ..."), held against the one
+ * drawn from the words spoken under it.
+ */
+export function captionPictureFault(picture: {
+  what: string;
   words: string;
-  placed: PNG;
-  drawn: PNG;
+  placed: Picture;
+  drawn: Picture;
 }): string | undefined {
-  const { name, words, placed, drawn } = picture;
+  const { what, words, placed, drawn } = picture;
   if (placed.width !== drawn.width || placed.height !== drawn.height)
-    return `the caption still "${name}" is ${placed.width}x${placed.height}, drawn again at ${drawn.width}x${drawn.height}`;
+    return `${what} is ${placed.width}x${placed.height}, drawn again at ${drawn.width}x${drawn.height}`;
   const { differing, shown } = differingPixels(placed, drawn);
   return differing > Math.max(PIXEL_TOLERANCE, shown * SHARE_TOLERANCE)
-    ? `the caption still "${name}" does not show "${excerpt(words)}" as spoken under it: ${differing} of its ${shown} pixels differ from that caption drawn in its run's look`
+    ? `${what} does not show "${excerpt(words)}" as spoken under it: ${differing} of its ${shown} pixels differ from that caption drawn in its run's look`
     : undefined;
 }
 
-/** Draws a still: its PNG. */
-export type StillDrawer = (still: Omit<StillToDraw, 'name' | 'file' | 'words'>) => Promise<Buffer>;
+/** A caption at a moment: seconds from the timeline's start, at its rate. */
+export interface CaptionMoment {
+  frameRate: number;
+  renderTimeSeconds: number;
+}
+
+/** Draws a still, or with `at` the caption at that moment: its PNG. */
+export type StillDrawer = (
+  still: Omit<StillToDraw, 'name' | 'file' | 'words'> & { at?: CaptionMoment },
+) => Promise<Buffer>;
 
 /** What each still was found to show, by its file and what it was drawn from: a still kept on is drawn once. */
 const seen = new Map<string, string[]>();
@@ -221,7 +270,12 @@ export async function stillFaults(
     let found = seen.get(key);
     if (!found) {
       const drawn = PNG.sync.read(await draw(input));
-      const fault = stillPictureFault({ name, words, placed: PNG.sync.read(readFileSync(file)), drawn });
+      const fault = captionPictureFault({
+        what: `the caption still "${name}"`,
+        words,
+        placed: PNG.sync.read(readFileSync(file)),
+        drawn,
+      });
       found = fault ? [fault] : [];
       if (seen.size > 500) seen.clear();
       seen.set(key, found);
@@ -231,6 +285,28 @@ export async function stillFaults(
   return firstFew(faults, 'caption stills showing other words');
 }
 
+/** The runs the captions history keeps, each as placed. */
+export async function captionRuns(world: JourneyWorld): Promise<StillRun[]> {
+  const store = await world.rpc<{ history?: Array<{ placed?: StillRun }> } | null>(
+    'query',
+    'projectStores.read',
+    'captions',
+  );
+  return (store?.history ?? []).flatMap((entry) => (entry.placed ? [entry.placed] : []));
+}
+
+/** A caption drawn on the page as a run draws its still. */
+export const pageDrawer =
+  (world: JourneyWorld): StillDrawer =>
+  async (input) =>
+    Buffer.from(
+      await world.page.evaluate(
+        (i) => (globalThis as any).__zorvikShell.drawCaptionStill(i) as Promise<string>,
+        input,
+      ),
+      'base64',
+    );
+
 /** The stills the step placed, drawn through the page in their runs' looks, against their files. */
 export async function placedStillFaults(
   world: JourneyWorld,
@@ -239,19 +315,5 @@ export async function placedStillFaults(
 ): Promise<string[]> {
   const timeline = currentOf(after.timelines);
   if (!timeline || placedStills(currentOf(before.timelines), timeline).length === 0) return [];
-  const store = await world.rpc<{ history?: Array<{ placed?: StillRun }> } | null>(
-    'query',
-    'projectStores.read',
-    'captions',
-  );
-  const runs = (store?.history ?? []).flatMap((entry) => (entry.placed ? [entry.placed] : []));
-  const draw: StillDrawer = async (input) =>
-    Buffer.from(
-      await world.page.evaluate(
-        (i) => (globalThis as any).__zorvikShell.drawCaptionStill(i) as Promise<string>,
-        input,
-      ),
-      'base64',
-    );
-  return stillFaults(runs, draw, before, after);
+  return stillFaults(await captionRuns(world), pageDrawer(world), before, after);
 }

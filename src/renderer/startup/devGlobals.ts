@@ -68,7 +68,8 @@ export function installDevelopmentGlobals(): void {
     // Resolves once the highlights saves asked for so far have landed: a test writing the store itself
     // waits for them, or a save that read before its write puts the old runs back after it.
     highlightsStoreIdle: () => import('../highlights/store').then((store) => store.highlightsStoreIdle()),
-    // A caption still drawn as a run draws it, for a test to hold against the file a run placed.
+    // A caption still drawn as a run draws it, for a test to hold against the file a run placed; with
+    // `at`, the caption at that moment, as a frame of its caption video.
     drawCaptionStill: async (input: {
       chunks: CaptionChunk[];
       params: CaptionRenderParams;
@@ -77,9 +78,17 @@ export function installDevelopmentGlobals(): void {
       chunkIndex: number;
       wordIndex: number;
       layer: string;
+      at?: { frameRate: number; renderTimeSeconds: number };
     }) => {
       const { drawCaptionStillPng } = await import('../captions/styled/stills');
-      const png = await drawCaptionStillPng(input, input.chunks, input.params, input.width, input.height);
+      const png = await drawCaptionStillPng(
+        input,
+        input.chunks,
+        input.params,
+        input.width,
+        input.height,
+        input.at,
+      );
       let binary = '';
       for (const byte of png) binary += String.fromCharCode(byte);
       return btoa(binary);

@@ -84,6 +84,7 @@ import {
   restoredMessageFaults,
 } from '../../journeys/actions/world';
 import { type CutSettings, DEFAULT_CUT_SETTINGS, type DecisionRow } from '../../journeys/cameras';
+import { type FrameReader, videoFaults } from '../../journeys/captionVideo';
 import {
   currentOf,
   type DumpItem,
@@ -208,12 +209,15 @@ const stillRun = (words: ReadonlyArray<{ text?: string }>): StillRun => ({
   lines: [{ words: [], pieces: [{ name: STILL_NAME, start: S, duration: 57 }], chunk: { words } }],
   look: { params: {}, width: 96, height: 16, layers: [{ layer: 'text', wordByWord: false }] },
 });
-const paintWords = (words: ReadonlyArray<{ text?: string }>): Buffer => {
+/** A block of colour per word; the word `lit`, if any, in the opposite colour. */
+const paintWords = (words: ReadonlyArray<{ text?: string }>, lit?: number): Buffer => {
   const png = new PNG({ width: 16 * words.length, height: 16 });
   for (let i = 0; i < png.data.length; i += 4) {
-    const word = String(words[Math.floor(((i / 4) % png.width) / 16)]?.text ?? '');
+    const k = Math.floor(((i / 4) % png.width) / 16);
+    const word = String(words[k]?.text ?? '');
     const code = [...word].reduce((sum, c) => (sum * 31 + c.charCodeAt(0)) % 16_777_216, 7);
-    png.data.set([code % 256, (code >> 8) % 256, (code >> 16) % 256, 255], i);
+    const rgb = [code % 256, (code >> 8) % 256, (code >> 16) % 256];
+    png.data.set([...(k === lit ? rgb.map((c) => 255 - c) : rgb), 255], i);
   }
   return PNG.sync.write(png);
 };
@@ -224,6 +228,27 @@ const stillFile = (words: ReadonlyArray<{ text?: string }>) => {
   writeFileSync(file, paintWords(words));
   return file;
 };
+/** The caption video of the take's first 57 frames and its run: one caption, a word lit at a time. */
+const VIDEO_NAME = 'c0ffee_captions.mov';
+const videoRun = (words: ReadonlyArray<{ text?: string }>): StillRun => ({
+  ...stillRun(words),
+  lines: [{ words: [], pieces: [{ name: VIDEO_NAME, start: S, duration: 57 }], chunk: { words } }],
+  look: { params: {}, width: 96, height: 16, layers: [{ layer: 'all', wordByWord: true }] },
+});
+const drawLit: StillDrawer = async ({ chunks, chunkIndex, wordIndex }) =>
+  paintWords(chunks[chunkIndex]?.words ?? [], wordIndex);
+/** A stand-in for the file's frames: these words, each lit while the take says it, `late` frames late. */
+const videoOf =
+  (words: ReadonlyArray<{ text?: string }>, late = 0): FrameReader =>
+  async (_, frames) => {
+    const said = spokenWords(take(WHOLE));
+    return new Map(
+      frames.map((n) => {
+        const lit = said.findLastIndex((w) => w.start * 30 <= n - late);
+        return [n, PNG.sync.read(paintWords(words, lit))];
+      }),
+    );
+  };
 /** Styled captions of all the take says, placed as images, that end on this message. */
 const styledRun =
   (message: string): Check =>
@@ -241,6 +266,8 @@ const shippingAt = (at: number): Pair =>
 /** The default take before a step and after it placed a track over it, from what the cloud picked. */
 const overTake = (track: DumpItem[], picks: CloudPick[] = []): Pair =>
   pair(world(take(WHOLE)), world(take(WHOLE, { video: [track] }), { picks }));
+/** The take with the caption video over it, of this file: each stand-in video a file of its own. */
+const overTakeVideo = (file: string) => overTake([clip(0, 57, { media: VIDEO_NAME, path: file })]);
 
 /** The take's first caption said from 1 s on the timeline, and the text-only captions of it. */
 const SPOKEN_LATE = (() => {
@@ -1878,6 +1905,31 @@ const ROWS: Row[] = [
     faulty: overTake([clip(0, 57, { media: STILL_NAME, path: stillFile(SWAPPED) })]),
     faultyCheck: (before, after) => stillFaults([stillRun(SWAPPED)], drawWords, before, after),
     finds: `the caption still "${STILL_NAME}" does not show "Today um we ship bad cuts" as spoken under it`,
+  },
+  {
+    promise:
+      "every caption the caption video plays shows the words spoken under it, as drawn in its run's look",
+    runs: 'every step that places a caption video, cuts drawing lines of it again among them',
+    check: (before, after) =>
+      videoFaults([videoRun(SAID.words)], drawLit, videoOf(SAID.words), before, after),
+    clean: overTakeVideo('said.mov'),
+    // Two of its words swapped in the caption the video was drawn from, its times as they were.
+    faulty: overTakeVideo('swapped.mov'),
+    faultyCheck: (before, after) =>
+      videoFaults([videoRun(SWAPPED)], drawLit, videoOf(SWAPPED), before, after),
+    finds: `the caption video "${VIDEO_NAME}" at frame ${S + 32} (on "ship") does not show "Today um we ship bad cuts" as spoken under it`,
+  },
+  {
+    promise: 'the caption video lights the word spoken at that moment',
+    runs: 'every step that places a caption video with a word-by-word style, cuts among them',
+    check: (before, after) =>
+      videoFaults([videoRun(SAID.words)], drawLit, videoOf(SAID.words), before, after),
+    clean: overTakeVideo('said.mov'),
+    // The right words, each lit half a second late.
+    faulty: overTakeVideo('late.mov'),
+    faultyCheck: (before, after) =>
+      videoFaults([videoRun(SAID.words)], drawLit, videoOf(SAID.words, 15), before, after),
+    finds: `the caption video "${VIDEO_NAME}" at frame ${S + 32} (on "ship") does not show`,
   },
   {
     promise: 'after a cut each caption title writes only the words still said under it',

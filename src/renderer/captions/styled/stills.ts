@@ -12,6 +12,7 @@ import {
 } from '@/shared/captions/captionTiming';
 import { test_74_render_captions_by_index } from '@/shared/captions/frameRenderer';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
+import type { CaptionPreviewContext } from '@/shared/captions/wordAnimation';
 import { createCaptionLayoutContext } from '@/shared/captions/wordFormatting';
 import { UserError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
@@ -123,6 +124,7 @@ function drawStill(
   chunks: CaptionChunk[],
   params: CaptionRenderParams,
   layoutContext: ReturnType<typeof createCaptionLayoutContext>,
+  at?: CaptionPreviewContext,
 ): void {
   test_74_render_captions_by_index(
     canvas,
@@ -133,7 +135,7 @@ function drawStill(
     task.layer as 'text',
     'isAnimated',
     undefined,
-    undefined,
+    at,
     true,
     layoutContext,
   );
@@ -166,18 +168,22 @@ export async function renderCaptionImageTaskInProcess(
   return task.filePath;
 }
 
-/** One still as a run draws it on the page, as the PNG it writes. */
+/**
+ * One still as a run draws it on the page, as the PNG it writes; `at` a moment of the caption, as a
+ * frame of the caption video draws it.
+ */
 export async function drawCaptionStillPng(
   task: Pick<CaptionImageTask, 'chunkIndex' | 'wordIndex' | 'layer'>,
   chunks: CaptionChunk[],
   params: CaptionRenderParams,
   width: number,
   height: number,
+  at?: Pick<CaptionPreviewContext, 'frameRate' | 'renderTimeSeconds'>,
 ): Promise<Uint8Array> {
   await waitForCaptionImageRendererFonts(params);
   const canvas = createSizedCanvas(width, height);
   try {
-    drawStill(canvas, task, chunks, params, createCaptionLayoutContext(chunks));
+    drawStill(canvas, task, chunks, params, createCaptionLayoutContext(chunks), at);
     const blob = await (canvas as OffscreenCanvas).convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
