@@ -429,6 +429,11 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'several zooms on the long take each hold a composition of their own on a new zoom track',
+    scenario: 'long-take',
+    steps: [['add zooms', 'default']],
+  },
+  {
     name: 'a multi-track cut applied again on its own result changes nothing and claims no cuts',
     scenario: 'multitrack',
     steps: [['multi-track cut'], ['multi-track cut']],

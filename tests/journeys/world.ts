@@ -51,6 +51,11 @@ export interface CloudPick {
   words: string[];
   /** How long the answer's span lasts, in seconds. */
   seconds?: number;
+  /**
+   * Where the answer's span starts, in seconds from the timeline's start, as the session's anchor
+   * places it: what tells apart answers on the same words said at other times.
+   */
+  at?: number;
 }
 
 export interface WorldSnapshot {

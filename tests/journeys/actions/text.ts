@@ -107,7 +107,8 @@ const CAPTION_AT_WORDS = /_cap\.png$|^Caption \d+$/;
 
 /**
  * The answer a placement was made for: one of the step's own (else, for a result kept from earlier,
- * any so far) of its task and name, the one whose words are spoken nearest to it.
+ * any so far) of its task and name, the one whose words are spoken nearest to it; of answers on the
+ * same words, the one whose own time is nearest it (the same words said again are another answer).
  */
 function pickFor(
   task: string,
@@ -126,10 +127,12 @@ function pickFor(
     const found = whereSpoken(p.words, after.words, near);
     return found ? Math.abs(found.word.start - near) : Number.POSITIVE_INFINITY;
   };
-  return options.reduce<CloudPick | undefined>(
-    (best, p) => (best === undefined || distance(p) < distance(best) ? p : best),
-    undefined,
-  );
+  const offTime = (p: CloudPick) => (p.at === undefined ? Number.POSITIVE_INFINITY : Math.abs(p.at - near));
+  return options.reduce<CloudPick | undefined>((best, p) => {
+    if (best === undefined) return p;
+    const [mine, theirs] = [distance(p), distance(best)];
+    return mine < theirs || (mine === theirs && offTime(p) < offTime(best)) ? p : best;
+  }, undefined);
 }
 
 /**

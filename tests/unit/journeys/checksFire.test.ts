@@ -353,6 +353,31 @@ const pick = (task: string, label: string, words: string[], seconds?: number): C
   ...(seconds === undefined ? {} : { seconds }),
 });
 
+/**
+ * The take said twice, the cloud answering "we ship" in each, and two zooms placed at these frames;
+ * only the answers' times tell them apart.
+ */
+const twiceSaidZooms = (first: number, second: number): Pair => {
+  const twice: Piece[] = [
+    [0, 600, 0],
+    [600, 600, 0],
+  ];
+  const answer = (n: number, at: number): CloudPick => ({
+    ...pick('zooms', 'we ship', ['we', 'ship']),
+    key: `s/zooms/${n}`,
+    at,
+  });
+  return pair(
+    world(take(twice)),
+    world(
+      take(twice, {
+        video: [[clip(first, 30, { media: 'Zoom 1' }), clip(second, 30, { media: 'Zoom 2' })]],
+      }),
+      { picks: [answer(0, 0.7), answer(1, 20.7)] },
+    ),
+  );
+};
+
 /** The timeline with one of its tracks locked, as the user locks it in Resolve. */
 const lockedTrack = (t: DumpTimeline, kind: 'video' | 'audio', n = 0): DumpTimeline => ({
   ...t,
@@ -1844,6 +1869,14 @@ const ROWS: Row[] = [
       [clip(21, 30, { media: 'Zoom 1' }), clip(51, 30, { media: 'Zoom 2' })],
       [pick('zooms', 'we ship', ['we', 'ship'])],
     ),
+    finds: 'the zoom "Zoom 2" sits on the phrase of "Zoom 1"',
+  },
+  {
+    promise: 'zooms on the same words said twice sit each on the answer of its own time',
+    runs: 'titles, chapters and zooms of every road',
+    check: wordFaults,
+    clean: twiceSaidZooms(21, 621),
+    faulty: twiceSaidZooms(21, 21),
     finds: 'the zoom "Zoom 2" sits on the phrase of "Zoom 1"',
   },
   {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { taskResult } from './aiSessions';
+import { mockJourneyPicks, storeBrowserE2ESession, taskResult } from './aiSessions';
 
 const brollAnswer = (params?: Record<string, unknown>) =>
   taskResult({ name: 'broll_search', ...(params ? { params } : {}) } as never, {}) as {
@@ -98,5 +98,36 @@ describe('the canned title answer', () => {
     ],
   ])('names and times words the session heard: %s', (_name, words, expected) => {
     expect(titleOf(heard(words))).toEqual({ title: 'Ship edits faster', ...expected });
+  });
+});
+
+describe("the journeys' picks", () => {
+  it('tell zoom moments on the same words said again apart by their times', () => {
+    // One sentence said over and over, as a long take sent back without its segments.
+    const sentence = ['we', 'ship', 'bad', 'cuts', 'today'];
+    const words = Array.from({ length: 200 }, (_, n) => ({
+      text: sentence[n % sentence.length] as string,
+      type: 'word' as const,
+      start: n,
+      end: n + 0.5,
+    }));
+    const id = storeBrowserE2ESession(
+      {
+        anchor_to_start_time: 100,
+        transcript: { words },
+        tasks: [
+          { name: 'zooms', params: { n_recuts: 10, highlighted_words_min: 1, highlighted_words_max: 4 } },
+        ],
+      },
+      'picks-of-a-long-take',
+      false,
+    );
+    const zooms = mockJourneyPicks().filter((p) => p.key.startsWith(`${id}/`));
+    expect(zooms.length).toBeGreaterThan(2);
+    expect(zooms.map((p) => p.words.join(' '))).toEqual(zooms.map((p) => p.label));
+    const starts = zooms.map((p) => p.at);
+    expect(new Set(starts).size).toBe(zooms.length);
+    // Each where its phrase starts, from the session's anchor.
+    expect(starts.slice(0, 3)).toEqual([100, 107, 142]);
   });
 });

@@ -264,6 +264,8 @@ export function heardProfanityItems(transcript: SessionTranscript): Record<strin
 const SECOND_PHRASE_AFTER_SECONDS = 3;
 /** A second phrase starts well inside every minimum gap between zooms a run may ask (8 s or more). */
 const SECOND_PHRASE_WITHIN_SECONDS = 6;
+/** Further phrases start this long after the last one: past the 30 s a zoom run keeps between zooms by default. */
+const FAR_PHRASE_AFTER_SECONDS = 32;
 
 type HeardWord = { text: string; start: number; end: number };
 
@@ -311,8 +313,9 @@ export function heardRepetitionGroups(transcript: SessionTranscript): Record<str
 /**
  * The zoom moments a model picks, on the words the session heard: "we ship bad cuts" where it was
  * said, else the first four words heard; then, as a model asked for zooms over a whole take answers
- * more than the run keeps, up to four words starting a few seconds later. Each with its own times.
- * A session that heard no words names no phrase.
+ * more than the run keeps, up to four words starting a few seconds later; on a long recording, four
+ * more words every half minute or so. Each with its own times. A session that heard no words names no
+ * phrase.
  */
 export function heardZoomPhrases(transcript: SessionTranscript): Record<string, unknown>[] {
   const words = (transcript.words ?? []).flatMap((w) =>
@@ -336,7 +339,15 @@ export function heardZoomPhrases(transcript: SessionTranscript): Record<string, 
       (w) => w.start >= end + SECOND_PHRASE_AFTER_SECONDS && w.end <= end + SECOND_PHRASE_WITHIN_SECONDS,
     )
     .slice(0, canned.length);
-  return [heardMoment(transcript, phrase), ...(later.length > 0 ? [heardMoment(transcript, later)] : [])];
+  const picked = [phrase, ...(later.length > 0 ? [later] : [])];
+  // On a long recording, more phrases past the widest gap a run asks by default, each of its own words.
+  for (;;) {
+    const after = (picked.at(-1)?.at(-1)?.end ?? end) + FAR_PHRASE_AFTER_SECONDS;
+    const next = words.filter((w) => w.start >= after).slice(0, canned.length);
+    if (next.length === 0) break;
+    picked.push(next);
+  }
+  return picked.map((words) => heardMoment(transcript, words));
 }
 
 const STOCK_BROLL_OPTION = {
@@ -973,7 +984,7 @@ export function listBrowserE2EAiSessions(): Array<{
 
 /**
  * One thing a fake answer placed for a phrase: its task, the name it gave, the heard words it spans,
- * and how long it lasts in seconds.
+ * how long it lasts in seconds and where it starts.
  */
 export interface MockJourneyPick {
   key: string;
@@ -981,6 +992,8 @@ export interface MockJourneyPick {
   label: string;
   words: string[];
   seconds?: number;
+  /** Where it starts, in seconds from the timeline's start: the session's anchor and the answer's start. */
+  at?: number;
 }
 
 /** By the task that answers them: where its answer lists the placed items, and the field naming each. */
@@ -994,7 +1007,8 @@ const PICK_FIELDS: Record<string, { list: string; label?: string }> = {
 
 /**
  * The heard words a span names: by its boundary words in its segments (in the whole transcript when
- * it has none), else by its times.
+ * it has none), else by its times. Where a boundary word is said more than once there, its times say
+ * which: the one said nearest them (without times, the first start and the last end).
  */
 function spannedWords(transcript: SessionTranscript, item: Record<string, unknown>): string[] {
   const spoken = (w: { type?: string; text: string }) => w.type === 'word' && w.text.trim() !== '';
@@ -1002,6 +1016,7 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
     String(text ?? '')
       .toLowerCase()
       .replace(/[^a-z0-9]/g, '');
+  const { start_sec: start, end_sec: end } = item;
   const ids = item.transcript_span_id;
   const bounds = item.transcript_span_words;
   if (Array.isArray(ids) && Array.isArray(bounds) && bounds.length === 2) {
@@ -1009,12 +1024,25 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
       .slice(Number(ids[0]), Number(ids[1]) + 1)
       .flatMap((s) => (s.words ?? []).filter(spoken));
     const words = segmented.length > 0 ? segmented : (transcript.words ?? []).filter(spoken);
-    const from = words.findIndex((w) => bare(w.text) === bare(bounds[0]));
-    let to = words.length - 1;
-    while (to >= from && bare(words[to]?.text) !== bare(bounds[1])) to--;
-    if (from >= 0 && to >= from) return words.slice(from, to + 1).map((w) => w.text);
+    const said = (bound: unknown, from = 0) =>
+      words.flatMap((w, i) => (i >= from && bare(w.text) === bare(bound) ? [i] : []));
+    const nearest = (found: number[], time: unknown, edge: 'start' | 'end', fallback?: number) =>
+      typeof time === 'number'
+        ? found.reduce<number | undefined>(
+            (best, i) =>
+              best === undefined ||
+              Math.abs((words[i]?.[edge] ?? 0) - time) < Math.abs((words[best]?.[edge] ?? 0) - time)
+                ? i
+                : best,
+            undefined,
+          )
+        : fallback;
+    const starts = said(bounds[0]);
+    const from = nearest(starts, start, 'start', starts[0]);
+    const ends = from === undefined ? [] : said(bounds[1], from);
+    const to = nearest(ends, end, 'end', ends.at(-1));
+    if (from !== undefined && to !== undefined) return words.slice(from, to + 1).map((w) => w.text);
   }
-  const { start_sec: start, end_sec: end } = item;
   if (typeof start !== 'number' || typeof end !== 'number') return [];
   return (transcript.words ?? [])
     .filter((w) => spoken(w) && (w.end ?? 0) > start && (w.start ?? 0) < end)
@@ -1036,7 +1064,9 @@ export function mockJourneyPicks(): MockJourneyPick[] {
           task: task.name,
           label: fields.label ? String(item[fields.label] ?? '') : '',
           words: spannedWords(record.transcript, item),
-          ...(typeof start === 'number' && typeof end === 'number' ? { seconds: end - start } : {}),
+          ...(typeof start === 'number' && typeof end === 'number'
+            ? { seconds: end - start, at: (record.anchor_to_start_time ?? 0) + start }
+            : {}),
         });
       }
     });

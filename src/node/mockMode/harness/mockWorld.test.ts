@@ -331,6 +331,29 @@ describe('render, export, cut, import', () => {
     }
   });
 
+  it('on a long recording the canned zoom moments go on past the default gap between zooms, each on its words', () => {
+    // A word every second for two minutes.
+    const words = Array.from({ length: 120 }, (_, n) => ({
+      text: `w${n}`,
+      type: 'word' as const,
+      start: n,
+      end: n + 0.5,
+    }));
+    const moments = heardZoomPhrases({ words, segments: [{ text: '', words }] }) as Array<{
+      phrase: string;
+      start_sec: number;
+    }>;
+    expect(moments.map((m) => [m.phrase, m.start_sec])).toEqual([
+      ['w0 w1 w2 w3', 0],
+      // Within six seconds of the first phrase's end.
+      ['w7 w8 w9', 7],
+      // 32 s after the last one's end.
+      ['w42 w43 w44 w45', 42],
+      ['w78 w79 w80 w81', 78],
+      ['w114 w115 w116 w117', 114],
+    ]);
+  });
+
   it('a session that heard no words names no zoom moment', () => {
     const heard = createE2ESessionTranscript(0, 0.1);
     expect(heard.words.filter((w) => w.type === 'word')).toEqual([]);
