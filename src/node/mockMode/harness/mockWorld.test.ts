@@ -310,7 +310,8 @@ describe('render, export, cut, import', () => {
       open.push(word);
       if (word.ends) [sentences[sentences.length], open] = [open, []];
     }
-    const [hostBroken, hostWhole, guestBroken, guestWhole] = sentences.slice(-4) as SpeechSlot[][];
+    // The guest answers in a few words before its own false start.
+    const [hostBroken, hostWhole, , guestBroken, guestWhole] = sentences.slice(-5) as SpeechSlot[][];
     const group = (broken: SpeechSlot[], whole: SpeechSlot[]) => {
       expect(whole.slice(0, broken.length).map((w) => w.text)).toEqual(broken.map((w) => w.text));
       expect(broken.length).toBeGreaterThanOrEqual(10);

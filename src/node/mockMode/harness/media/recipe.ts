@@ -130,9 +130,12 @@ function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDura
     ['host', 'Not bad, genuinely useful'],
     ['guest', 'It cuts bad takes every week'],
   ];
-  const retakes: Array<[MockSpeakerId, string]> = [
-    ['host', 'Our goal is that one single change stays simple to undo later.'],
-    ['guest', 'The show sounds much cleaner when listeners never hear our false starts.'],
+  // [speaker, line, said first as a false start]. Neither false start follows a sentence's end mark
+  // (the guest answers the host first), so it reads no more as a sentence's start than its whole take.
+  const closing: Array<[MockSpeakerId, string, boolean]> = [
+    ['host', 'Our goal is that one single change stays simple to undo later.', true],
+    ['guest', 'Oh yes, agreed', false],
+    ['guest', 'The show sounds much cleaner when listeners never hear our false starts.', true],
   ];
   const words: SpeechSlot[] = [];
   let t = 0.3;
@@ -148,9 +151,9 @@ function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDura
   const wholeFrames = (end: number) => round3(Math.ceil((end + 0.3) / FRAME) * FRAME);
   for (const [speaker, line] of lines) say(speaker, line, 0.6);
   const turnsDuration = wholeFrames((words.at(-1) as SpeechSlot).end);
-  for (const [speaker, line] of retakes) {
+  for (const [speaker, line, retaken] of closing) {
     // The false start breaks off two words short, on a word that leaves the sentence hanging.
-    say(speaker, line.split(' ').slice(0, -2).join(' '), 0.8);
+    if (retaken) say(speaker, line.split(' ').slice(0, -2).join(' '), 0.8);
     say(speaker, line, 0.6);
   }
   return { words, duration: wholeFrames((words.at(-1) as SpeechSlot).end), turnsDuration };
