@@ -139,22 +139,23 @@ function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDura
   ];
   const words: SpeechSlot[] = [];
   let t = 0.3;
-  const say = (speaker: MockSpeakerId, line: string, pauseAfter: number) => {
+  // Every pause as long as between turns, too short for a silence.
+  const say = (speaker: MockSpeakerId, line: string) => {
     const slots = sentence(
       t,
       line.split(' ').map((word) => [word, 0.2 + Math.min(word.length, 9) * 0.035, 0.06] as const),
       speaker,
     );
     words.push(...slots);
-    t = (slots.at(-1) as SpeechSlot).end + pauseAfter;
+    t = (slots.at(-1) as SpeechSlot).end + 0.6;
   };
   const wholeFrames = (end: number) => round3(Math.ceil((end + 0.3) / FRAME) * FRAME);
-  for (const [speaker, line] of lines) say(speaker, line, 0.6);
+  for (const [speaker, line] of lines) say(speaker, line);
   const turnsDuration = wholeFrames((words.at(-1) as SpeechSlot).end);
   for (const [speaker, line, retaken] of closing) {
     // The false start breaks off two words short, on a word that leaves the sentence hanging.
-    if (retaken) say(speaker, line.split(' ').slice(0, -2).join(' '), 0.8);
-    say(speaker, line, 0.6);
+    if (retaken) say(speaker, line.split(' ').slice(0, -2).join(' '));
+    say(speaker, line);
   }
   return { words, duration: wholeFrames((words.at(-1) as SpeechSlot).end), turnsDuration };
 }
