@@ -5,11 +5,14 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
 import { type AppHandle, launchBrowser, pageRpc, startApp } from '../harness/app';
 import { bundleProbePage, type KitSession, openKitPage, openKitSession } from './kitProbe';
 
 const MULTITRACK_PROJECT = '5c0f7a2e-3b9d-4f61-9a8e-2d4b6c8e1f03';
 const START = 108_000;
+/** The podcast's length in frames: its last point marker reaches to there. */
+const PODCAST_FRAMES = Math.round(CONVERSATION.duration * 30);
 
 let app: AppHandle;
 let browser: Browser;
@@ -101,7 +104,7 @@ describe('scope section', () => {
     await expect.poll(() => runButton().isDisabled()).toBe(true);
 
     await pick(picker('Marker'), 'Wrap-up');
-    await expect.poll(() => probeValue('scope')).toBe('marker:300:487');
+    await expect.poll(() => probeValue('scope')).toBe(`marker:300:${PODCAST_FRAMES}`);
     await expect.poll(() => picker('End marker').innerText()).toBe('End of timeline');
     expect(await runButton().isEnabled()).toBe(true);
     await act({ kind: 'addMarker', startFrame: 150, name: 'Question', color: 'Red' });
@@ -181,7 +184,7 @@ describe('scope section', () => {
     expect(JSON.parse(decodeURIComponent(scope.slice('selection:'.length)))).toEqual([
       '7e29ccab-ea50-4a16-906c-6b066ca43dcb',
       0,
-      487 / 30,
+      PODCAST_FRAMES / 30,
     ]);
     await expect.poll(() => section().getByText('Range captured.', { exact: false }).count()).toBe(1);
     expect(await runButton().isEnabled()).toBe(true);

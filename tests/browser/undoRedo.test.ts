@@ -253,7 +253,12 @@ async function choose(entries: ReturnType<Page['locator']>, label: string, messa
   await said(message);
 }
 
-const PTH_STEPS = ['filler words removal', 'adding workflow zooms', 'adding captions to timeline'];
+const PTH_STEPS = [
+  'filler words removal',
+  'auto-accepting last takes',
+  'adding workflow zooms',
+  'adding captions to timeline',
+];
 
 describe('the entries of a workflow run', () => {
   it.each([
@@ -305,7 +310,8 @@ describe('the entries of a workflow run', () => {
     );
     await expect.poll(currentTimeline, T).toBe(before);
     // A step's own entry brings back the steps before it too.
-    await choose(redoEntries(), `After ${earlier.at(-1)}`, `Redone: ${earlier.join(' and ')}.`);
+    const told = `${earlier.slice(0, -1).join(', ')} and ${earlier.at(-1)}`;
+    await choose(redoEntries(), `After ${earlier.at(-1)}`, `Redone: ${told}.`);
     await expect.poll(currentTimeline, T).toBe(ahead);
     await restore('redo', `After ${last}`, `Redone: ${last}.`, after);
   }, 900_000);

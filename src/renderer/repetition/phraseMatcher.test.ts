@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CONVERSATION } from '@/node/mockMode/harness/media/recipe';
+import { transcriptOfWords } from '@/node/mockMode/harness/timelineModel';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript, TranscriptWord } from '@/shared/transcript/types';
 import {
@@ -194,6 +196,26 @@ describe('the phrase matcher', () => {
         [retaken, retake.length - 1],
       ],
     ]);
+  });
+
+  it.each([
+    ['the default settings', defaults],
+    ['the longest phrase a preset asks', { ...defaults, phraseSizeMin: 10, tolerance: 0.25 }],
+  ])("finds on the podcast each voice's false start, then its whole take, under %s", (_case, settings) => {
+    const podcast = convertSessionTranscript(transcriptOfWords(CONVERSATION.words), 'en') as Transcript;
+    const takes = findRepeatedPhrases(podcast, settings).map((phrase) =>
+      phrase.map(([first, last]) => podcast.words.slice(first, last + 1)),
+    );
+    expect(takes.map((phrase) => phrase.map((take) => new Set(take.map((w) => w.speaker_id)).size))).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
+    expect(takes.map(([broken]) => broken?.[0]?.speaker_id)).toEqual(['speaker_0', 'speaker_1']);
+    for (const [broken, again] of takes) {
+      expect(broken?.length).toBeGreaterThanOrEqual(10);
+      expect(again?.[0]?.start).toBeGreaterThan(broken?.at(-1)?.end ?? Infinity);
+      expect(again?.slice(0, broken?.length).map((w) => w.text)).toEqual(broken?.map((w) => w.text));
+    }
   });
 
   it('gives word times clamped to the list, and 0 without words', () => {

@@ -289,25 +289,52 @@ function heardMoment(transcript: SessionTranscript, words: readonly HeardWord[])
 }
 
 /**
- * The repeated takes of what the session heard, on every voice: a word said twice in a row ("demo
- * demo") is a group of two one-word takes, the second preferred, each at its own times.
+ * The fewest words of a broken-off sentence the canned model names as a take of its own: a long false
+ * start, as the most careful matcher settings ask (the default take's eight-word one stays unnamed).
+ */
+const FALSE_START_MIN_WORDS = 10;
+
+/**
+ * The repeated takes of what the session heard, on every voice, in the order they were said: a word
+ * said twice in a row ("demo demo") is a group of two one-word takes, the second preferred; so is a
+ * sentence a voice breaks off and says again whole as its next sentence, the whole one preferred.
+ * Each take at its own times.
  */
 export function heardRepetitionGroups(transcript: SessionTranscript): Record<string, unknown>[] {
-  const words = (transcript.words ?? []).flatMap((w) =>
-    w.type === 'word' && typeof w.start === 'number' && typeof w.end === 'number'
-      ? [{ text: w.text, start: w.start, end: w.end }]
-      : [],
-  );
+  const timed = (list: SessionTranscript['words'] | undefined) =>
+    (list ?? []).flatMap((w) =>
+      w.type === 'word' && typeof w.start === 'number' && typeof w.end === 'number'
+        ? [{ text: w.text, start: w.start, end: w.end }]
+        : [],
+    );
+  const words = timed(transcript.words);
   const bare = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '');
-  const take = (word: HeardWord) => {
-    const { phrase: _phrase, ...span } = heardMoment(transcript, [word]);
+  const take = (said: readonly HeardWord[]) => {
+    const { phrase: _phrase, ...span } = heardMoment(transcript, said);
     return span;
   };
-  return words.flatMap((word, i) => {
+  const groups: Array<{ at: number; takes: Record<string, unknown>[] }> = [];
+  words.forEach((word, i) => {
     const before = words[i - 1];
-    if (!before || bare(word.text) === '' || bare(word.text) !== bare(before.text)) return [];
-    return [{ takes: [take(before), { ...take(word), preferred: true }] }];
+    if (!before || bare(word.text) === '' || bare(word.text) !== bare(before.text)) return;
+    groups.push({ at: before.start, takes: [take([before]), { ...take([word]), preferred: true }] });
   });
+  const sentences = (transcript.segments ?? []).map((s) => ({
+    speaker: s.speaker_id,
+    words: timed(s.words).filter((w) => bare(w.text) !== ''),
+  }));
+  sentences.forEach((broken, i) => {
+    const again = sentences[i + 1];
+    const length = broken.words.length;
+    if (!again || again.speaker !== broken.speaker || length < FALSE_START_MIN_WORDS) return;
+    if (again.words.length <= length) return;
+    if (!broken.words.every((w, k) => bare(w.text) === bare(again.words[k]?.text ?? ''))) return;
+    groups.push({
+      at: (broken.words[0] as HeardWord).start,
+      takes: [take(broken.words), { ...take(again.words), preferred: true }],
+    });
+  });
+  return groups.sort((a, b) => a.at - b.at).map(({ takes }) => ({ takes }));
 }
 
 /**

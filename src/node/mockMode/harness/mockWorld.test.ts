@@ -25,6 +25,7 @@ import {
   SCENARIOS,
   zipSyntheticDrtDirectory,
 } from './index';
+import type { SpeechSlot } from './media/recipe';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { cutExtractedArchive, type FrameCut } from './test-support/sequenceCuts';
 import { mockDir, tools } from './test-support/setup';
@@ -262,13 +263,14 @@ describe('render, export, cut, import', () => {
       ],
     });
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
-    const line = CONVERSATION.words.slice(-10, -6);
+    const from = CONVERSATION.words.findIndex((w) => w.text === 'Not');
+    const line = CONVERSATION.words.slice(from, from + 4);
     expect(line.map((w) => w.text).join(' ')).toBe('Not bad, genuinely useful');
-    expect(named().chapters.at(-1)).toEqual(['Not bad genuinely useful', ['Not', 'useful']]);
-    expect(named().titles.at(-1)).toEqual(['Not bad genuinely useful', line[0]!.start, line.at(-1)!.end]);
+    expect(named().chapters).toContainEqual(['Not bad genuinely useful', ['Not', 'useful']]);
+    expect(named().titles).toContainEqual(['Not bad genuinely useful', line[0]!.start, line.at(-1)!.end]);
   });
 
-  it('the canned repeated takes of a session are the words it heard said twice in a row, on every voice', async () => {
+  it('the canned repeated takes of a session are the words it heard said twice in a row and the long sentences said again whole, on every voice', async () => {
     const takes = () =>
       (
         taskResult({ name: 'repetitions' }, { transcript: createE2ESessionTranscript() })
@@ -281,25 +283,50 @@ describe('render, export, cut, import', () => {
           }>;
         }>
       ).map((group) =>
-        group.takes.map((t) => [t.transcript_span_words[0], t.start_sec, t.end_sec, t.preferred === true]),
+        group.takes.map((t) => [
+          t.transcript_span_words.join(' '),
+          t.start_sec,
+          t.end_sec,
+          t.preferred === true,
+        ]),
       );
+    // The default take's false start of eight words is too short to be named.
     expect(takes()).toEqual([
       [
-        ['demo', 2.1, 2.45, false],
-        ['demo', 2.5, 2.85, true],
+        ['demo demo', 2.1, 2.45, false],
+        ['demo demo', 2.5, 2.85, true],
       ],
     ]);
     await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
-    const twice = CONVERSATION.words.filter(
-      (w, i) =>
-        w.text.toLowerCase().replace(/[^a-z]/g, '') ===
-        CONVERSATION.words[i + 1]?.text.toLowerCase().replace(/[^a-z]/g, ''),
-    );
-    expect(twice.map((w) => w.speaker)).toEqual(['host', 'guest']);
-    expect(takes().map((group) => group.map(([word]) => word))).toEqual([
-      ['Hey', 'hey,'],
-      ['way', 'way'],
+    const take = (first: SpeechSlot, last: SpeechSlot, preferred: boolean) => [
+      `${first.text} ${last.text}`,
+      first.start,
+      last.end,
+      preferred,
+    ];
+    const sentences: SpeechSlot[][] = [];
+    let open: SpeechSlot[] = [];
+    for (const word of CONVERSATION.words) {
+      open.push(word);
+      if (word.ends) [sentences[sentences.length], open] = [open, []];
+    }
+    // The guest answers in a few words before its own false start.
+    const [hostBroken, hostWhole, , guestBroken, guestWhole] = sentences.slice(-5) as SpeechSlot[][];
+    const group = (broken: SpeechSlot[], whole: SpeechSlot[]) => {
+      expect(whole.slice(0, broken.length).map((w) => w.text)).toEqual(broken.map((w) => w.text));
+      expect(broken.length).toBeGreaterThanOrEqual(10);
+      return [take(broken[0]!, broken.at(-1)!, false), take(whole[0]!, whole.at(-1)!, true)];
+    };
+    const words = CONVERSATION.words;
+    const bare = (w: SpeechSlot | undefined) => w?.text.toLowerCase().replace(/[^a-z]/g, '');
+    const doubles = words.flatMap((w, i) => (bare(w) === bare(words[i + 1]) ? [[w, words[i + 1]!]] : []));
+    expect(doubles.map(([w]) => w.speaker)).toEqual(['host', 'guest']);
+    expect(takes()).toEqual([
+      ...doubles.map(([w, again]) => [take(w, w, false), take(again, again, true)]),
+      group(hostBroken!, hostWhole!),
+      group(guestBroken!, guestWhole!),
     ]);
+    expect([hostBroken, guestBroken].map((s) => s?.[0]?.speaker)).toEqual(['host', 'guest']);
   });
 
   it("the canned zoom moments of a session are phrases it heard, at their words' times", () => {

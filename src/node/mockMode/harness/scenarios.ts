@@ -24,7 +24,7 @@ import {
   type MockEditorState,
 } from './fixtures';
 import { poolWithSelectedStill } from './imagePool';
-import { MOCK_MEDIA_FILES, type MockMediaKey } from './media/recipe';
+import { CONVERSATION, MOCK_MEDIA_FILES, type MockMediaKey } from './media/recipe';
 import { mediaLibraryPool } from './mediaLibraryPool';
 import {
   MOCK_MEDIA_IDS,
@@ -450,8 +450,8 @@ export const MULTITRACK_MARKERS: readonly TimelineMarker[] = [
 
 function multitrackTimeline(): MockTimeline {
   const length = MOCK_MEDIA_FILES.host.durationSec;
-  // The camera cut falls on a whole frame.
-  const cut = Math.round((length / 2) * MOCK_FPS) / MOCK_FPS;
+  // The camera cut falls on a whole frame, halfway through the turns (the retakes follow them).
+  const cut = Math.round((CONVERSATION.turnsDuration / 2) * MOCK_FPS) / MOCK_FPS;
   return timelineFrom(
     {
       id: MULTITRACK_TIMELINE_ID,

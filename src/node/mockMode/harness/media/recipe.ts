@@ -117,9 +117,11 @@ function buildDefaultTake(): { words: SpeechSlot[]; duration: number } {
 
 /**
  * Two voices taking turns; each line is one speaker's turn. Each voice repeats a word, says a filler
- * and a word of the account's profanity list, so an edit that reaches one voice only shows.
+ * and a word of the account's profanity list, so an edit that reaches one voice only shows. After the
+ * turns each voice breaks off a long sentence and says it again whole, the host first: the retakes come
+ * last, so every word of the turns keeps its time.
  */
-function buildConversation(): { words: SpeechSlot[]; duration: number } {
+function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDuration: number } {
   const lines: Array<[MockSpeakerId, string]> = [
     ['host', 'Hey hey, welcome back in'],
     ['guest', 'Um, thanks for having me!'],
@@ -128,9 +130,17 @@ function buildConversation(): { words: SpeechSlot[]; duration: number } {
     ['host', 'Not bad, genuinely useful'],
     ['guest', 'It cuts bad takes every week'],
   ];
+  // [speaker, line, said first as a false start]. Neither false start follows a sentence's end mark
+  // (the guest answers the host first), so it reads no more as a sentence's start than its whole take.
+  const closing: Array<[MockSpeakerId, string, boolean]> = [
+    ['host', 'Our goal is that one single change stays simple to undo later.', true],
+    ['guest', 'Oh yes, agreed', false],
+    ['guest', 'The show sounds much cleaner when listeners never hear our false starts.', true],
+  ];
   const words: SpeechSlot[] = [];
   let t = 0.3;
-  for (const [speaker, line] of lines) {
+  // Every pause as long as between turns, too short for a silence.
+  const say = (speaker: MockSpeakerId, line: string) => {
     const slots = sentence(
       t,
       line.split(' ').map((word) => [word, 0.2 + Math.min(word.length, 9) * 0.035, 0.06] as const),
@@ -138,9 +148,16 @@ function buildConversation(): { words: SpeechSlot[]; duration: number } {
     );
     words.push(...slots);
     t = (slots.at(-1) as SpeechSlot).end + 0.6;
+  };
+  const wholeFrames = (end: number) => round3(Math.ceil((end + 0.3) / FRAME) * FRAME);
+  for (const [speaker, line] of lines) say(speaker, line);
+  const turnsDuration = wholeFrames((words.at(-1) as SpeechSlot).end);
+  for (const [speaker, line, retaken] of closing) {
+    // The false start breaks off two words short, on a word that leaves the sentence hanging.
+    if (retaken) say(speaker, line.split(' ').slice(0, -2).join(' '));
+    say(speaker, line);
   }
-  const lastEnd = (words.at(-1) as SpeechSlot).end;
-  return { words, duration: round3(Math.ceil((lastEnd + 0.3) / FRAME) * FRAME) };
+  return { words, duration: wholeFrames((words.at(-1) as SpeechSlot).end), turnsDuration };
 }
 
 export const DEFAULT_TAKE = buildDefaultTake();
