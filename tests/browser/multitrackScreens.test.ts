@@ -85,6 +85,8 @@ interface Row {
   status: string;
   /** What the row says of a camera without picture. */
   swap: string;
+  /** Why the row shows its shot: "Speaker", "Cutaway", ... */
+  reason: string;
 }
 
 /** The shot a row chose: the one it shows, or the one it says a stand-in replaces. */
@@ -104,6 +106,7 @@ async function tableRows(): Promise<Row[]> {
           shot: shot?.getAttribute('title') ?? '',
           status: tr.querySelector('[data-testid="decision-status"]')?.textContent ?? '',
           swap: tr.querySelector('[data-testid="decision-swap"]')?.textContent ?? '',
+          reason: tr.querySelector('[data-testid="decision-reason"]')?.textContent ?? '',
         };
       }),
     )
@@ -464,9 +467,11 @@ describe('switching cameras', () => {
     for (const [key, share] of bar) {
       const own = after
         .filter((r) => {
-          // The bar counts the shots chosen, stand-ins aside.
+          // The bar counts the shots chosen, stand-ins aside, each to the one talking: a cutaway
+          // shows the listener, so of these two people it counts to the other.
           const shot = chosenShot(r);
-          return key === 'Wide' ? shot.endsWith(' Wide') : !shot.endsWith(' Wide') && shot.includes(key!);
+          if (key === 'Wide') return shot.endsWith(' Wide');
+          return !shot.endsWith(' Wide') && shot.includes(key!) === (r.reason !== 'Cutaway');
         })
         .reduce((sum, r) => sum + (r.end - r.start), 0);
       expect(Math.abs(share - (own / total) * 100), `${key}`).toBeLessThan(1.5);
