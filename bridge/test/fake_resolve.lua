@@ -3,7 +3,8 @@
 -- Objects have colon methods on plain metatables and nothing else: a method the fake does not
 -- define fails exactly as it would against a real Resolve build that lacks it
 -- ("attempt to call method 'X' (a nil value)"). Lists are 1-based. Every call is journalled,
--- and any method can be made to fail, return a chosen value or stall, by class and name.
+-- and any method can be made to fail, return a chosen value or stall, by class and name, from its
+-- first call or once a number of calls went through.
 
 local M = {}
 
@@ -11,7 +12,7 @@ local floor = math.floor
 
 local state -- the scenario, mutated in place
 local journalFile = nil
-local injections = {} -- "Class.Method" or "Method" -> {message?, returns?, delay?, times?}
+local injections = {} -- "Class.Method" or "Method" -> {message?, returns?, delay?, times?, after?}
 local encode = nil -- JSON encoder for the journal file
 
 local wrappers = setmetatable({}, { __mode = "k" })
@@ -355,6 +356,11 @@ local function class(name)
           return false
         end
         local inj = injectionFor(name, method)
+        if inj and inj.after and inj.after > 0 then
+          -- The first calls still go through.
+          inj.after = inj.after - 1
+          inj = nil
+        end
         if inj then
           if inj.times then
             inj.times = inj.times - 1
@@ -1907,7 +1913,7 @@ function ops.fail(op)
   local key = op.method
   injections[key] = {
     key = key, message = op.message, returns = op.returns, hasReturn = op.returns ~= nil or op.returnsNil == true,
-    delay = op.delay, times = op.times,
+    delay = op.delay, times = op.times, after = op.after,
   }
 end
 

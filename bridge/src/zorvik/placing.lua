@@ -93,7 +93,7 @@ Edit.__index = Edit
 local function newEdit(project, timeline)
   return setmetatable({
     project = project, timeline = timeline, mediaPool = project:GetMediaPool(),
-    info = timelineInfo(timeline), added = {}, moved = {}, tracks = {},
+    info = timelineInfo(timeline), added = {}, moved = {}, tracks = {}, pooled = {},
   }, Edit)
 end
 
@@ -199,17 +199,49 @@ function Edit:dropAdded(items)
   self.added = kept
 end
 
+-- Where an item sits, in words: its name and track.
+local function placeOf(item)
+  local kind, track = trackOf(item)
+  return string.format("%s on %s track %s", tostring(item:GetName()), tostring(kind or "?"), tostring(track or "?"))
+end
+
+-- A Resolve call made to take something back: true only when Resolve answered true.
+local function tookBack(fn, ...)
+  local ok, answer = pcall(fn, ...)
+  return ok and answer == true
+end
+
+-- The cause of a failure, then what a refused take-back left behind.
+local function withLeft(cause, left)
+  if not left or #left == 0 then return cause end
+  return tostring(cause) .. "; " .. table.concat(left, "; ")
+end
+
 -- Takes back every item added, then every track added (each the last of its kind when added, so
 -- the latest goes first), and puts moved items back where they were. A track that still holds
--- something stays: its clips count for more than a spare track.
+-- something stays: its clips count for more than a spare track. Answers what could not be taken
+-- back, in words, each part of it once.
 function Edit:undo()
   local timeline = self.timeline
-  if #self.added > 0 then pcall(timeline.DeleteClips, timeline, self.added, false) end
+  local left = {}
+  if #self.added > 0 and not tookBack(timeline.DeleteClips, timeline, self.added, false) then
+    for _, item in ipairs(self.added) do
+      local still = R.findTimelineItem(timeline, item:GetUniqueId())
+      if still then left[#left + 1] = "Resolve refused to take back " .. placeOf(still) .. ", which stays" end
+    end
+  end
   self.added = {}
   for i = #self.tracks, 1, -1 do
     local t = self.tracks[i]
-    if timeline.DeleteTrack and trackCount(timeline, t.kind) == t.track and #trackItems(timeline, t.kind, t.track) == 0 then
-      pcall(timeline.DeleteTrack, timeline, t.kind, t.track)
+    local name = "the new " .. t.kind .. " track " .. t.track
+    if trackCount(timeline, t.kind) ~= t.track then
+      left[#left + 1] = name .. " stays, as it is no longer the last"
+    elseif #trackItems(timeline, t.kind, t.track) > 0 then
+      left[#left + 1] = name .. " stays, as it is not empty"
+    elseif not timeline.DeleteTrack then
+      left[#left + 1] = name .. " stays, as this Resolve cannot delete tracks"
+    elseif not tookBack(timeline.DeleteTrack, timeline, t.kind, t.track) then
+      left[#left + 1] = "Resolve refused to take back " .. name .. ", which stays"
     end
   end
   self.tracks = {}
@@ -226,9 +258,27 @@ function Edit:undo()
         for k, v in pairs(m.props) do pcall(item.SetProperty, item, k, v) end
         if m.color and m.color ~= "" then pcall(item.SetClipColor, item, m.color) end
         if m.name and item.SetName then pcall(item.SetName, item, m.name) end
+      else
+        left[#left + 1] = string.format("Resolve did not put %s back on %s track %d, so it is gone from there",
+          tostring(m.name or m.media:GetName()), m.kind, m.track)
       end
     end
   end
+  for i = #(self.pooled or {}), 1, -1 do
+    local media = self.pooled[i]
+    if not tookBack(self.mediaPool.DeleteClips, self.mediaPool, { media }) then
+      left[#left + 1] = "Resolve refused to take back the media-pool item " .. tostring(media:GetName()) .. ", which stays"
+    end
+  end
+  self.pooled = {}
+  return left
+end
+
+-- Takes back what the edit did and fails with the cause and whatever could not be taken back.
+function Edit:failWith(cause)
+  local done, left = pcall(self.undo, self)
+  if not done then left = { "taking back what was done failed: " .. tostring(left) } end
+  fail(withLeft(cause, left))
 end
 
 return {
@@ -248,5 +298,7 @@ return {
   overlaps = overlaps,
   snapshotItem = snapshotItem,
   newEdit = newEdit,
+  withLeft = withLeft,
+  tookBack = tookBack,
   endFrameFor = endFrameFor,
 }

@@ -9,6 +9,7 @@ local findTimelineItem, mediaOf = R.findTimelineItem, R.mediaOf
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
 local Locks = require("zorvik.locks")
+local P = require("zorvik.placing")
 
 local NEAR = 2
 
@@ -55,7 +56,14 @@ function Commands.applyFusionCompToClipAtIndex(args)
   for _, n in ipairs(after) do if not before[n] then added = n end end
   added = added or (#after == 1 and after[1]) or nil
   if not added then fail("Resolve imported the Fusion composition but it cannot be found on the clip") end
-  if not target:LoadFusionCompByName(added) then fail("Resolve could not load the Fusion composition " .. added) end
+  if not target:LoadFusionCompByName(added) then
+    -- The composition imported for it goes again: a refused load leaves the clip as it was.
+    local cause = "Resolve could not load the Fusion composition " .. added
+    if not P.tookBack(target.DeleteFusionCompByName, target, added) then
+      cause = cause .. "; Resolve refused to take it back, so it stays on " .. tostring(target:GetName())
+    end
+    fail(cause)
+  end
   local warnings = json.array()
   for _, n in ipairs(after) do
     if n ~= added and #compNames(target) > 1 then

@@ -358,7 +358,11 @@ local function placeAll(placements)
     for i, plan in ipairs(plans) do out[i] = placeOne(edit, plan) end
     return out
   end)
-  if not ok then pcall(edit.undo, edit) end
+  if not ok then
+    local done, left = pcall(edit.undo, edit)
+    if not done then left = { "taking back what was done failed: " .. tostring(left) } end
+    results = P.withLeft(results, left)
+  end
   E.restoreView(view)
   if not ok then error(results, 0) end
   return results

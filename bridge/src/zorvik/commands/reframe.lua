@@ -20,17 +20,41 @@ local function clamp(x, lo, hi)
   return max(lo, min(hi, x))
 end
 
+local VERTICAL = {
+  { "useCustomSettings", "1" },
+  { "timelineResolutionWidth", tostring(WIDTH) },
+  { "timelineResolutionHeight", tostring(HEIGHT) },
+  { "timelineInputResMismatchBehavior", "scaleToCrop" },
+  { "timelineOutputResMismatchBehavior", "scaleToCrop" },
+}
+
 local function verticalSettings(timeline)
-  local settings = {
-    { "useCustomSettings", "1" },
-    { "timelineResolutionWidth", tostring(WIDTH) },
-    { "timelineResolutionHeight", tostring(HEIGHT) },
-    { "timelineInputResMismatchBehavior", "scaleToCrop" },
-    { "timelineOutputResMismatchBehavior", "scaleToCrop" },
-  }
-  for _, s in ipairs(settings) do
+  for _, s in ipairs(VERTICAL) do
     if timeline:SetSetting(s[1], s[2]) ~= true then fail("Resolve refused the timeline setting " .. s[1]) end
   end
+end
+
+local function readSettings(timeline)
+  local saved = {}
+  for _, s in ipairs(VERTICAL) do saved[s[1]] = timeline:GetSetting(s[1]) end
+  return saved
+end
+
+-- Puts the settings back in the reverse order they were set (the size while the timeline still has
+-- its own settings); a value Resolve did not tell stays. Answers what Resolve refused to put back.
+local function restoreSettings(timeline, saved)
+  local left = {}
+  for i = #VERTICAL, 1, -1 do
+    local name = VERTICAL[i][1]
+    local was = saved[name]
+    if type(was) == "string" and was ~= "" and timeline:GetSetting(name) ~= was then
+      if not P.tookBack(timeline.SetSetting, timeline, name, was) then
+        left[#left + 1] = string.format('Resolve refused to put the timeline setting %s back to "%s", so it stays "%s"',
+          name, was, tostring(timeline:GetSetting(name)))
+      end
+    end
+  end
+  return left
 end
 
 local function sourceSize(item)
@@ -64,11 +88,33 @@ local function boxProperties(box, sw, sh)
   }
 end
 
+-- Applies the box; a refused property puts back those already set and is named.
 local function applyBox(item, box, sw, sh)
+  local before = P.snapshotItem(item)
+  local done = {}
   for _, p in ipairs(boxProperties(box, sw, sh)) do
-    if item:SetProperty(p[1], p[2]) ~= true then return false end
+    if item:SetProperty(p[1], p[2]) ~= true then
+      for i = #done, 1, -1 do
+        if before[done[i]] ~= nil then pcall(item.SetProperty, item, done[i], before[done[i]]) end
+      end
+      return false, 'Resolve refused the clip property "' .. p[1] .. '" of a viewbox'
+    end
+    done[#done + 1] = p[1]
   end
   return true
+end
+
+-- What puts an item back where it was, from its media, should a compound clip made of it go again.
+local function originalOf(item, info)
+  local media = mediaOf(item)
+  local kind, track = P.trackOf(item)
+  local rate = media and P.sourceRate(media, info) or info.fps
+  local okS, srcIn = pcall(item.GetSourceStartFrame, item)
+  return {
+    media = media, kind = kind or "video", track = track or 1, start = item:GetStart(),
+    srcIn = okS and tonumber(srcIn) or 0, srcLen = round((item:GetEnd() - item:GetStart()) * rate / info.fps),
+    props = P.snapshotItem(item), color = item:GetClipColor(), name = item:GetName(), deleted = true,
+  }
 end
 
 local function videoItems(timeline)
@@ -112,22 +158,33 @@ local function sectionParts(timeline, info, section)
 end
 
 -- One section: its items (made one compound clip when several), the first box on it and each
--- further box on a copy in a new track. A box that fails takes back its copy and its track.
+-- further box on a copy in a new track. A box that fails takes back its copy and its track; when
+-- none applies, the compound clip goes again and the items it took come back. Answers the counts,
+-- the first failure's cause and what Resolve refused to take back.
 local function reframeSection(project, timeline, info, section)
   local items, boxes = sectionParts(timeline, info, section)
   if #items == 0 or #boxes == 0 then return 0, 0, #items end
+  local left = {}
+  local whole = P.newEdit(project, timeline)
   local target = items[1]
   if #items > 1 then
+    local originals = {}
+    for i, item in ipairs(items) do originals[i] = originalOf(item, info) end
     target = timeline:CreateCompoundClip(items, { name = COMPOUND_NAME })
-    if not target then return 0, #boxes, #items end
+    if not target then return 0, #boxes, #items, "Resolve could not make the section's clips one compound clip", left end
+    whole.added[1] = target
+    whole.moved = originals
+    local pooled = mediaOf(target)
+    if pooled then whole.pooled[1] = pooled end
   end
   local sw, sh = sourceSize(target)
-  local applied, failed = 0, 0
-  if applyBox(target, boxes[1], sw, sh) then applied = applied + 1 else failed = failed + 1 end
+  local applied, failed, cause = 0, 0, nil
+  local firstOk, why = applyBox(target, boxes[1], sw, sh)
+  if firstOk then applied = applied + 1 else failed, cause = failed + 1, why end
   local media = mediaOf(target)
   for b = 2, #boxes do
     local edit = P.newEdit(project, timeline)
-    local ok = pcall(function()
+    local ok, err = pcall(function()
       if not media then fail("The clip has no media to copy") end
       local track = trackCount(timeline, "video") + 1
       edit:ensureTrack("video", track)
@@ -137,16 +194,23 @@ local function reframeSection(project, timeline, info, section)
       local length = target:GetEnd() - target:GetStart()
       local srcLen = max(1, round(length * srcRate / info.fps))
       local copy = edit:appendVerified(media, "video", false, track, target:GetStart(), srcIn, srcLen, srcRate)
-      if not applyBox(copy, boxes[b], sw, sh) then fail("Resolve refused the crop of a viewbox") end
+      local boxOk, boxWhy = applyBox(copy, boxes[b], sw, sh)
+      if not boxOk then fail(boxWhy) end
     end)
     if ok then
       applied = applied + 1
     else
-      pcall(edit.undo, edit)
       failed = failed + 1
+      cause = cause or err
+      local done, rest = pcall(edit.undo, edit)
+      for _, l in ipairs(done and rest or { "taking back a viewbox copy failed: " .. tostring(rest) }) do left[#left + 1] = l end
     end
   end
-  return applied, failed, #items
+  if applied == 0 and #items > 1 then
+    local done, rest = pcall(whole.undo, whole)
+    for _, l in ipairs(done and rest or { "taking back the compound clip failed: " .. tostring(rest) }) do left[#left + 1] = l end
+  end
+  return applied, failed, #items, cause, left
 end
 
 local Commands = {}
@@ -168,14 +232,24 @@ function Commands.reframeTimeline(args)
     end
   end
   Locks.checkItems(timeline, touched)
-  verticalSettings(timeline)
+  local saved = readSettings(timeline)
+  local vertical, why = pcall(verticalSettings, timeline)
+  if not vertical then fail(P.withLeft(why, restoreSettings(timeline, saved))) end
   if smart then return smartReframe(timeline) end
   local applied, failed, total = 0, 0, 0
+  local cause, left = nil, {}
   if viewboxes then
     for _, section in ipairs(sections) do
-      local a, f, n = reframeSection(project, timeline, info, section)
+      local a, f, n, c, l = reframeSection(project, timeline, info, section)
       applied, failed, total = applied + a, failed + f, total + n
+      cause = cause or c
+      for _, x in ipairs(l or {}) do left[#left + 1] = x end
     end
+  end
+  -- Nothing applied and something refused: the timeline goes back to what it was, and says why.
+  if applied == 0 and failed > 0 then
+    for _, x in ipairs(restoreSettings(timeline, saved)) do left[#left + 1] = x end
+    fail(P.withLeft(cause or "Resolve refused every viewbox", left))
   end
   return {
     success = failed == 0, successCount = applied, failureCount = failed, totalClips = total,

@@ -12,6 +12,7 @@ local round = require("zorvik.util").round
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
 local Locks = require("zorvik.locks")
+local P = require("zorvik.placing")
 
 local Commands = {}
 
@@ -53,13 +54,15 @@ function Commands.addTracks(args)
     argType(args, 5, "string", "audio name", true),
     argType(args, 6, "string", "subtitle name", true),
   }
-  local timeline = currentTimeline()
+  local timeline, project = currentTimeline()
   local result = json.array({ 0, 0, 0 })
+  -- The tracks added so far, so that a refusal halfway takes them back.
+  local edit = P.newEdit(project, timeline)
   for k, kind in ipairs({ "video", "audio", "subtitle" }) do
     for _ = 1, counts[k] do
-      local before = trackCount(timeline, kind)
-      if timeline:AddTrack(kind) ~= true then fail("Resolve refused to add a " .. kind .. " track") end
-      local index = before + 1
+      local index = trackCount(timeline, kind) + 1
+      if timeline:AddTrack(kind) ~= true then edit:failWith("Resolve refused to add a " .. kind .. " track") end
+      edit.tracks[#edit.tracks + 1] = { kind = kind, track = index }
       if result[k] == 0 then result[k] = index end
       if names[k] and names[k] ~= "" then timeline:SetTrackName(kind, index, names[k]) end
     end

@@ -10,6 +10,13 @@ import { parse } from '@/shared/comp/parser';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { extensionOf, getSaveLocationBrollMediaType } from '@/shared/media/saveLocationBroll';
 import { harnessState, sendHeldPushes } from './harness';
+import {
+  type AddedTrack,
+  failTakingBackTracks,
+  MockLeftBehind,
+  mockResolveRefuses,
+  trackCountOf,
+} from './refusedCalls';
 import { type MockClip, type MockTimelineModel, pictureAt } from './timelineModel';
 import { refuseLockedTrack } from './trackLocks';
 
@@ -74,31 +81,45 @@ const count = (value: unknown, name: string) => {
   return value;
 };
 
-/** Adds empty tracks; answers the first new track of each kind, 0 for a kind none was added of. */
+/**
+ * Adds empty tracks; answers the first new track of each kind, 0 for a kind none was added of. A track
+ * Resolve refuses to add fails the command, and the ones added before it are taken back.
+ */
 export function addTracksToModel(
   model: MockTimelineModel,
   [video, audio, subtitle, videoName, audioName]: unknown[],
 ) {
+  const counts = {
+    video: count(video, 'Video track count'),
+    audio: count(audio, 'Audio track count'),
+    subtitle: count(subtitle, 'Subtitle track count'),
+  };
   const next = structuredClone(model);
-  const add = (kind: 'video' | 'audio', n: number, name: unknown) => {
+  const added: AddedTrack[] = [];
+  const add = (kind: AddedTrack['kind'], n: number, name: unknown) => {
     if (n === 0) return 0;
-    const first = next[kind].length + 1;
+    const first = trackCountOf(next, kind) + 1;
     for (let i = 0; i < n; i += 1) {
-      const at = next[kind].length + 1;
-      const named = typeof name === 'string' && name !== '' ? name : undefined;
-      next[kind].push({
-        name: named ?? `${kind === 'video' ? 'Video' : 'Audio'} ${at}`,
-        enabled: true,
-        clips: [],
-      });
+      const at = trackCountOf(next, kind) + 1;
+      if (mockResolveRefuses('Timeline.AddTrack'))
+        failTakingBackTracks(next, added, `Resolve refused to add a ${kind} track`);
+      if (kind === 'subtitle') next.subtitleTrackCount = at;
+      else {
+        const named = typeof name === 'string' && name !== '' ? name : undefined;
+        next[kind].push({
+          name: named ?? `${kind === 'video' ? 'Video' : 'Audio'} ${at}`,
+          enabled: true,
+          clips: [],
+        });
+      }
+      added.push({ kind, track: at });
     }
     return first;
   };
-  const firstVideo = add('video', count(video, 'Video track count'), videoName);
-  const firstAudio = add('audio', count(audio, 'Audio track count'), audioName);
-  const subtitles = count(subtitle, 'Subtitle track count');
-  const firstSubtitle = subtitles === 0 ? 0 : (next.subtitleTrackCount ?? 0) + 1;
-  next.subtitleTrackCount = (next.subtitleTrackCount ?? 0) + subtitles;
+  const firstVideo = add('video', counts.video, videoName);
+  const firstAudio = add('audio', counts.audio, audioName);
+  const firstSubtitle = add('subtitle', counts.subtitle, undefined);
+  next.subtitleTrackCount ??= 0;
   return { model: next, answer: [firstVideo, firstAudio, firstSubtitle] };
 }
 
@@ -143,7 +164,15 @@ export function applyFusionCompToModel(
     byId ?? (typeof clipIndex === 'number' ? track.clips[clipIndex - 1] : undefined);
   if (!clip) fail(`No clip found at index ${String(clipIndex)} on video track ${String(trackIndex)}`);
   refuseLockedTrack(next, 'video', trackIndex as number);
-  clip.fusionComps = [{ name: path.basename(compPath, '.comp'), comp: compText }];
+  const name = path.basename(compPath, '.comp');
+  if (mockResolveRefuses('TimelineItem.LoadFusionCompByName')) {
+    // The composition imported for it goes again, unless Resolve refuses that too.
+    const cause = `Resolve could not load the Fusion composition ${name}`;
+    if (!mockResolveRefuses('TimelineItem.DeleteFusionCompByName')) fail(cause);
+    clip.fusionComps = [...(clip.fusionComps ?? []), { name, comp: compText }];
+    throw new MockLeftBehind(`${cause}; Resolve refused to take it back, so it stays on ${clip.name}`, next);
+  }
+  clip.fusionComps = [{ name, comp: compText }];
   return { model: next, answer: 'Success' };
 }
 

@@ -77,6 +77,7 @@ import {
   reframeMockTimeline,
 } from './projectTimelines';
 import { harnessQueue } from './queue';
+import { clearMockResolveRefusals, MockLeftBehind } from './refusedCalls';
 import { renderMockTimelineAudio, renderRange } from './render';
 import { cancelMockRenderJob, getMockRenderJob, registerMockRenderJob } from './renderJobs';
 import { getActiveMockScenario, getActiveMockTimelineId, recordMockCommand } from './runtimeState';
@@ -280,6 +281,16 @@ const placedIds = {
 
 const commitModel = commitMockTimelineModel;
 
+/** Runs a command's edit; a refusal whose take-back Resolve refused keeps what it left, as Resolve does. */
+function keepingLeft<T>(edit: () => T, keep: (model: MockTimelineModel) => void = commitModel): T {
+  try {
+    return edit();
+  } catch (error) {
+    if (error instanceof MockLeftBehind) keep(error.model);
+    throw error;
+  }
+}
+
 function timelineModel(): MockTimelineModel {
   return (
     currentMockTimelineModel() ?? fail('No current timeline found [resolve_readiness:timeline_unavailable]')
@@ -300,7 +311,9 @@ function placeTimelineItems([placements]: unknown[]) {
   const [major = 0, minor = 0] = resolveVersionNumbers();
   const fades = major > 21 || (major === 21 && minor >= 1);
   const names = major > 20 || (major === 20 && minor >= 2);
-  const { model, results } = placeOnModel(timelineModel(), placements, placedIds, { fades, names });
+  const { model, results } = keepingLeft(() =>
+    placeOnModel(timelineModel(), placements, placedIds, { fades, names }),
+  );
   commitModel(model);
   // As after a real placement: the app's own clips are filed with their metadata and announced.
   try {
@@ -518,7 +531,7 @@ const HANDLERS: Record<string, Handler> = {
     return true;
   },
   addTracks: (args) => {
-    const { model, answer } = addTracksToModel(timelineModel(), args);
+    const { model, answer } = keepingLeft(() => addTracksToModel(timelineModel(), args));
     commitModel(model);
     return answer;
   },
@@ -536,7 +549,12 @@ const HANDLERS: Record<string, Handler> = {
   createTimelineFromMediaPoolRanges: createMockTimelineFromMediaPoolRanges,
   applyFusionCompToClipAtIndex: async (args) => {
     const text = await readProcessedComp(args[0]);
-    const { model, answer } = applyFusionCompToModel(timelineModel(), args, text);
+    const { model, answer } = keepingLeft(
+      () => applyFusionCompToModel(timelineModel(), args, text),
+      (left) => {
+        harnessState.model = left;
+      },
+    );
     harnessState.model = model;
     return answer;
   },
@@ -749,3 +767,4 @@ export const mockModeEditorController = new MockModeEditorController();
 registerMockController(mockModeEditorController);
 onMockHarnessReset(clearHeldMockCommands);
 onMockHarnessReset(resetMockMulticamSources);
+onMockHarnessReset(clearMockResolveRefusals);

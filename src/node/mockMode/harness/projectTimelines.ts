@@ -12,6 +12,7 @@ import {
   onMockHarnessReset,
   selectMockTimeline,
 } from './harness';
+import { mockResolveRefuses } from './refusedCalls';
 import { getActiveMockScenario } from './runtimeState';
 import { type MockTimelineModel, modelEditorState, modelFromTimeline } from './timelineModel';
 import { refuseLockedClips } from './trackLocks';
@@ -450,6 +451,8 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
       : [];
   const boxes: MockReframe[] = [];
   const copyTracks: MockTimelineModel['video'] = [];
+  let failed = 0;
+  let cause: string | undefined;
   for (const section of sections) {
     const from = numberOr(section.startFrame, 0);
     const to = numberOr(section.endFrame, 0);
@@ -457,6 +460,12 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
     if (inside.length === 0) continue;
     const own = (Array.isArray(section.viewboxes) ? section.viewboxes : []).slice(0, 3).map(normalized);
     own.forEach((box, b) => {
+      if (mockResolveRefuses('TimelineItem.SetProperty')) {
+        // A refused box leaves its clips as they were and gets no copy.
+        failed += 1;
+        cause ??= 'Resolve refused the clip property "CropLeft" of a viewbox';
+        return;
+      }
       const framed = b === 0 ? inside : inside.map((c) => ({ ...structuredClone(c), id: ids.next() }));
       if (b > 0)
         copyTracks.push({ name: '', enabled: true, clips: framed.sort((x, y) => x.start - y.start) });
@@ -464,12 +473,14 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
         boxes.push(transform(clip.id, box, source.width || 1920, source.height || 1080));
     });
   }
+  // Nothing applied and something refused: the timeline stays as it was, and the answer says why.
+  if (boxes.length === 0 && failed > 0) throw new Error(cause);
   commitReframed({ ...next, video: [...next.video, ...copyTracks] });
   mockReframes.set(id, { smart: false, boxes });
   return {
-    success: true,
+    success: failed === 0,
     successCount: boxes.length,
-    failureCount: 0,
+    failureCount: failed,
     totalClips: clips.length,
     requiresStudio: false,
     manualViewboxesApplied: boxes.length > 0,

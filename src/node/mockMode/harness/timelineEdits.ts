@@ -7,6 +7,7 @@ import { isClipColor } from '@/shared/editor/clipColors';
 import { checkClipProperties } from './clipProperties';
 import { getMockRouteFailure } from './failures';
 import { MOCK_MEDIA_FILES, MOCK_MEDIA_FPS, type MockMediaKey } from './media/recipe';
+import { type AddedTrack, failTakingBackTracks, MockLeftBehind, mockResolveRefuses } from './refusedCalls';
 import {
   MOCK_ADJUSTMENT_CLIP_ID,
   MOCK_MEDIA_IDS,
@@ -521,12 +522,52 @@ export function placeOnModel(
   if (!Array.isArray(placements)) fail('Argument 1 (placements) must be a table');
   for (const [i, p] of placements.entries()) checkBeforePlacing(model, p, i + 1, options);
   const next = structuredClone(model);
-  const results = placements.map((p, i) => {
-    const result = placeOne(next, p, i + 1, ids, options);
-    refuseUnknownClipColor(p);
-    return result;
-  });
-  return { model: next, results };
+  try {
+    const results = placements.map((p, i) => {
+      const result = placeOne(next, p, i + 1, ids, options);
+      refuseUnknownClipColor(p);
+      return result;
+    });
+    return { model: next, results };
+  } catch (error) {
+    return failTakingBack(model, next, error);
+  }
+}
+
+/**
+ * Takes back a refused batch as the bridge does: the clips it added in one deletion, then the tracks it
+ * added, the latest first. What Resolve refuses to take back stays, and the message says what.
+ */
+function failTakingBack(before: MockTimelineModel, partial: MockTimelineModel, error: unknown): never {
+  const kinds = ['video', 'audio'] as const;
+  const known = new Set(kinds.flatMap((k) => before[k].flatMap((t) => t.clips.map((c) => c.id))));
+  const added = kinds.flatMap((kind) =>
+    partial[kind].flatMap((t, i) =>
+      t.clips.filter((c) => !known.has(c.id)).map((clip) => ({ kind, track: i + 1, clip })),
+    ),
+  );
+  const tracks: AddedTrack[] = kinds.flatMap((kind) =>
+    partial[kind].slice(before[kind].length).map((_, i) => ({ kind, track: before[kind].length + i + 1 })),
+  );
+  if (added.length === 0 && tracks.length === 0) throw error;
+  const next = structuredClone(before);
+  for (const kind of kinds)
+    for (const t of partial[kind].slice(before[kind].length))
+      next[kind].push({ ...structuredClone(t), clips: [] });
+  const left: string[] = [];
+  if (added.length > 0 && mockResolveRefuses('Timeline.DeleteClips')) {
+    for (const { kind, track, clip } of added) {
+      insert(next, kind, track, structuredClone(clip));
+      left.push(`Resolve refused to take back ${clip.name} on ${kind} track ${track}, which stays`);
+    }
+  }
+  try {
+    return failTakingBackTracks(next, tracks, error instanceof Error ? error.message : String(error), left);
+  } catch (taken) {
+    // Everything went again: the batch fails as it would have.
+    if (taken instanceof MockLeftBehind) throw taken;
+    throw error;
+  }
 }
 
 /**

@@ -1,0 +1,80 @@
+// Resolve calls the fake editor is told to refuse, as a test tells the fake Resolve the bridge runs
+// against: a command step that Resolve could refuse asks here first. The first `after` calls still
+// go through. A refusal the command could not take back carries what was left, to be kept.
+import type { MockTimelineModel } from './timelineModel';
+
+export type MockResolveCall =
+  | 'Timeline.AddTrack'
+  | 'Timeline.DeleteTrack'
+  | 'Timeline.DeleteClips'
+  | 'TimelineItem.SetProperty'
+  | 'TimelineItem.LoadFusionCompByName'
+  | 'TimelineItem.DeleteFusionCompByName';
+
+const armed = new Map<MockResolveCall, { after: number }>();
+
+/** Resolve refuses nothing again; run with every harness reset. */
+export function clearMockResolveRefusals(): void {
+  armed.clear();
+}
+
+export function refuseMockResolveCall(call: MockResolveCall, after = 0): void {
+  armed.set(call, { after });
+}
+
+/** Whether Resolve refuses this call of it; a call let through counts down the ones to let through. */
+export function mockResolveRefuses(call: MockResolveCall): boolean {
+  const refusal = armed.get(call);
+  if (!refusal) return false;
+  if (refusal.after > 0) {
+    refusal.after -= 1;
+    return false;
+  }
+  return true;
+}
+
+/** A refused command whose take-back Resolve refused in part: the timeline as it was left. */
+export class MockLeftBehind extends Error {
+  constructor(
+    message: string,
+    readonly model: MockTimelineModel,
+  ) {
+    super(message);
+  }
+}
+
+/** The cause, then what a refused take-back left behind. */
+export function withLeft(cause: string, left: readonly string[]): string {
+  return left.length === 0 ? cause : `${cause}; ${left.join('; ')}`;
+}
+
+export type AddedTrack = { kind: 'video' | 'audio' | 'subtitle'; track: number };
+
+export const trackCountOf = (model: MockTimelineModel, kind: AddedTrack['kind']) =>
+  kind === 'subtitle' ? (model.subtitleTrackCount ?? 0) : model[kind].length;
+
+/**
+ * Takes back the tracks a refused command added, the latest first, as the bridge does: only an empty
+ * track that is still the last of its kind goes, and only when Resolve does not refuse that too.
+ * Fails with the cause, carrying the timeline as left when something stays.
+ */
+export function failTakingBackTracks(
+  next: MockTimelineModel,
+  added: readonly AddedTrack[],
+  cause: string,
+  alreadyLeft: readonly string[] = [],
+): never {
+  const left = [...alreadyLeft];
+  for (const t of [...added].reverse()) {
+    const name = `the new ${t.kind} track ${t.track}`;
+    const clips = t.kind === 'subtitle' ? [] : (next[t.kind][t.track - 1]?.clips ?? []);
+    if (trackCountOf(next, t.kind) !== t.track) left.push(`${name} stays, as it is no longer the last`);
+    else if (clips.length > 0) left.push(`${name} stays, as it is not empty`);
+    else if (mockResolveRefuses('Timeline.DeleteTrack'))
+      left.push(`Resolve refused to take back ${name}, which stays`);
+    else if (t.kind === 'subtitle') next.subtitleTrackCount = t.track - 1;
+    else next[t.kind].pop();
+  }
+  if (left.length > 0) throw new MockLeftBehind(withLeft(cause, left), next);
+  throw new Error(cause);
+}

@@ -1,0 +1,208 @@
+// Commands Resolve refuses halfway, which both fake editors must answer alike: the Lua bridge against
+// the fake Resolve, and mock mode's editor controller on its timeline model. A refused command takes
+// back what it did and names the cause; where Resolve refuses to take something back too, the message
+// names every refusal and what was left, and exactly that stays.
+import { expect } from 'vitest';
+
+/** Resolve calls a test can have Resolve refuse, by class and method. */
+export type RefusableCall =
+  | 'Timeline.AddTrack'
+  | 'Timeline.DeleteTrack'
+  | 'Timeline.DeleteClips'
+  | 'TimelineItem.SetProperty'
+  | 'TimelineItem.LoadFusionCompByName'
+  | 'TimelineItem.DeleteFusionCompByName';
+
+export interface RefusalWorld {
+  run(command: string, args: unknown[]): Promise<unknown>;
+  /** From now on Resolve refuses the call, once `after` calls of it went through. */
+  refuse(call: RefusableCall, after?: number): Promise<void>;
+  /** The project's media pool, compared whole before and after a refusal. */
+  mediaPool(): Promise<unknown>;
+  /** A media-pool id of video-only media at least two seconds long, and the name its clips take. */
+  videoMedia: string;
+  videoMediaName: string;
+  /** A Fusion composition file the editor imports. */
+  compFile: string;
+  fps: number;
+  startFrame: number;
+}
+
+interface TrackSummary {
+  clips: { start: number; end: number; tlid?: string }[][];
+}
+
+const tracks = async (w: RefusalWorld) => ({
+  video: ((await w.run('getValue', ['tracksVideo'])) as TrackSummary).clips,
+  audio: ((await w.run('getValue', ['tracksAudio'])) as TrackSummary).clips,
+});
+
+/** Everything a refusal must leave as it was: tracks and clips, the timeline's size and the media pool. */
+async function project(w: RefusalWorld) {
+  const size = (await w.run('getValue', ['timelineSequence'])) as { width: number; height: number };
+  return { ...(await tracks(w)), width: size.width, height: size.height, pool: await w.mediaPool() };
+}
+
+/** Clips by place only: a clip Resolve puts back from its media is a new item in the same place. */
+const places = (p: Awaited<ReturnType<typeof project>>) => ({
+  ...p,
+  video: p.video.map((t) => t.map(({ start, end }) => ({ start, end }))),
+  audio: p.audio.map((t) => t.map(({ start, end }) => ({ start, end }))),
+});
+
+/** A video-only clip one second long, `seconds` after the timeline start. */
+const clip = (w: RefusalWorld, track: number, seconds: number, extra: Record<string, unknown> = {}) => ({
+  mpid: w.videoMedia,
+  mediaType: 'video',
+  trackIndex: track,
+  startFrame: w.startFrame + Math.round(seconds * w.fps),
+  endFrame: w.startFrame + Math.round((seconds + 1) * w.fps),
+  ...extra,
+});
+
+/** Clips at the seconds given on a new video track after the last; answers the track and their ids. */
+async function newTrackWith(w: RefusalWorld, ...seconds: number[]) {
+  const track = (await tracks(w)).video.length + 1;
+  const placed = (await w.run('placeTimelineItems', [seconds.map((s) => clip(w, track, s))])) as {
+    tlid: string;
+  }[];
+  return { track, tlids: placed.map((p) => p.tlid) };
+}
+
+const box = (slotIndex: number) => ({
+  centerX: 0.25 + slotIndex * 0.5,
+  centerY: 0.5,
+  width: 0.5,
+  height: 1,
+  slotIndex,
+  slotCount: 2,
+});
+
+/** Two boxes over the section from 500 s to 510 s. */
+const reframing = (w: RefusalWorld) => [
+  false,
+  [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0), box(1)] }],
+];
+
+/** The text as a pattern that matches it alone. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const PROPERTY_REFUSED = 'Resolve refused the clip property "CropLeft" of a viewbox';
+
+const comps = async (w: RefusalWorld, tlid: string) =>
+  ((await w.run('getFusionCompsAsString', [{ tlid }])) as { compName: string }[]).length;
+
+/** Applies the composition file to the one clip at 500 s of the track. */
+const applyComp = (w: RefusalWorld, track: number, tlid: string) => {
+  const from = w.startFrame + 500 * w.fps;
+  return w.run('applyFusionCompToClipAtIndex', [w.compFile, 'video', track, 1, [from, from + w.fps], tlid]);
+};
+
+export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<void>][] = [
+  [
+    'a reframe whose every box Resolve refuses fails with the cause and leaves the timeline as it was',
+    async (w) => {
+      await newTrackWith(w, 500);
+      const before = await project(w);
+      await w.refuse('TimelineItem.SetProperty');
+      await expect(w.run('reframeTimeline', reframing(w))).rejects.toThrow(PROPERTY_REFUSED);
+      expect(await project(w)).toEqual(before);
+    },
+  ],
+  [
+    'a reframe of two clips whose every box Resolve refuses gives the clips back and adds nothing to the media pool',
+    async (w) => {
+      await newTrackWith(w, 500, 502);
+      const before = await project(w);
+      await w.refuse('TimelineItem.SetProperty');
+      await expect(w.run('reframeTimeline', reframing(w))).rejects.toThrow(PROPERTY_REFUSED);
+      expect(places(await project(w))).toEqual(places(before));
+    },
+  ],
+  [
+    'a Fusion composition whose load Resolve refuses does not stay on the clip',
+    async (w) => {
+      const { track, tlids } = await newTrackWith(w, 500);
+      await w.refuse('TimelineItem.LoadFusionCompByName');
+      await expect(applyComp(w, track, tlids[0]!)).rejects.toThrow(
+        /(?:^|: )Resolve could not load the Fusion composition [^;]+$/,
+      );
+      expect(await comps(w, tlids[0]!)).toBe(0);
+    },
+  ],
+  [
+    'a refused composition load that Resolve refuses to take back says it stays on the clip',
+    async (w) => {
+      const { track, tlids } = await newTrackWith(w, 500);
+      await w.refuse('TimelineItem.LoadFusionCompByName');
+      await w.refuse('TimelineItem.DeleteFusionCompByName');
+      await expect(applyComp(w, track, tlids[0]!)).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )Resolve could not load the Fusion composition .+; Resolve refused to take it back, so it stays on ${literal(w.videoMediaName)}$`,
+        ),
+      );
+      expect(await comps(w, tlids[0]!)).toBe(1);
+    },
+  ],
+  [
+    'adding two tracks where Resolve refuses the second takes back the first',
+    async (w) => {
+      const before = await tracks(w);
+      await w.refuse('Timeline.AddTrack', 1);
+      await expect(w.run('addTracks', [2, 0, 0])).rejects.toThrow(
+        /(?:^|: )Resolve refused to add a video track$/,
+      );
+      expect(await tracks(w)).toEqual(before);
+    },
+  ],
+  [
+    'adding two tracks where Resolve refuses the second and then to delete the first names both and keeps it',
+    async (w) => {
+      const before = await tracks(w);
+      const first = before.video.length + 1;
+      await w.refuse('Timeline.AddTrack', 1);
+      await w.refuse('Timeline.DeleteTrack');
+      await expect(w.run('addTracks', [2, 0, 0])).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )Resolve refused to add a video track; Resolve refused to take back the new video track ${first}, which stays$`,
+        ),
+      );
+      expect(await tracks(w)).toEqual({ ...before, video: [...before.video, []] });
+    },
+  ],
+  [
+    'a refused placement whose new track Resolve refuses to delete names both and keeps the track empty',
+    async (w) => {
+      const before = await tracks(w);
+      const next = before.video.length + 1;
+      await w.refuse('Timeline.DeleteTrack');
+      await expect(
+        w.run('placeTimelineItems', [[clip(w, next, 500, { clipColor: 'Magenta' })]]),
+      ).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )Resolve refused the clip colour "Magenta"; Resolve refused to take back the new video track ${next}, which stays$`,
+        ),
+      );
+      expect(await tracks(w)).toEqual({ ...before, video: [...before.video, []] });
+    },
+  ],
+  [
+    'a refused placement whose clip Resolve refuses to delete names the clip and its track, which both stay',
+    async (w) => {
+      const before = await tracks(w);
+      const next = before.video.length + 1;
+      await w.refuse('Timeline.DeleteClips');
+      await expect(
+        w.run('placeTimelineItems', [[clip(w, next, 500, { clipColor: 'Magenta' })]]),
+      ).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )Resolve refused the clip colour "Magenta"; Resolve refused to take back ${literal(w.videoMediaName)} on video track ${next}, which stays; the new video track ${next} stays, as it is not empty$`,
+        ),
+      );
+      const after = await tracks(w);
+      expect(after.audio).toEqual(before.audio);
+      expect(after.video.slice(0, -1)).toEqual(before.video);
+      expect(after.video.at(-1)).toEqual([{ start: 500, end: 501, tlid: expect.any(String) }]);
+    },
+  ],
+];
