@@ -88,16 +88,21 @@ local function boxProperties(box, sw, sh)
   }
 end
 
--- Applies the box; a refused property puts back those already set and is named.
+-- Applies the box. A refused property puts back those already set and is named, with any that
+-- could not be put back.
 local function applyBox(item, box, sw, sh)
   local before = P.snapshotItem(item)
   local done = {}
   for _, p in ipairs(boxProperties(box, sw, sh)) do
     if item:SetProperty(p[1], p[2]) ~= true then
+      local stuck = {}
       for i = #done, 1, -1 do
-        if before[done[i]] ~= nil then pcall(item.SetProperty, item, done[i], before[done[i]]) end
+        local name, was = done[i], before[done[i]]
+        if was == nil or not P.tookBack(item.SetProperty, item, name, was) then
+          stuck[#stuck + 1] = string.format('the clip property "%s" of %s could not be put back', name, tostring(item:GetName()))
+        end
       end
-      return false, 'Resolve refused the clip property "' .. p[1] .. '" of a viewbox'
+      return false, 'Resolve refused the clip property "' .. p[1] .. '" of a viewbox', stuck
     end
     done[#done + 1] = p[1]
   end
@@ -179,8 +184,14 @@ local function reframeSection(project, timeline, info, section)
   end
   local sw, sh = sourceSize(target)
   local applied, failed, cause = 0, 0, nil
-  local firstOk, why = applyBox(target, boxes[1], sw, sh)
-  if firstOk then applied = applied + 1 else failed, cause = failed + 1, why end
+  local firstOk, why, stuck = applyBox(target, boxes[1], sw, sh)
+  if firstOk then
+    applied = applied + 1
+  else
+    failed, cause = failed + 1, why
+    -- A compound clip goes again below when nothing applies; an item of the timeline stays.
+    if #items == 1 then for _, x in ipairs(stuck) do left[#left + 1] = x end end
+  end
   local media = mediaOf(target)
   for b = 2, #boxes do
     local edit = P.newEdit(project, timeline)
