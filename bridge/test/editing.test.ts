@@ -164,6 +164,21 @@ describe('placeTimelineItems', () => {
     expect(after.page).toBe('color');
     expect(timeline(after)).toMatchObject({ playhead: 30, marks: timeline(before).marks });
   });
+
+  it('names the clip Resolve put off and then refused to take back, which stays with its new track', async () => {
+    const scenario = editingScenario();
+    (scenario.project as Record<string, unknown>).appendScript = [{ shift: 2 }];
+    await start(scenario);
+    link.bridge.control({ op: 'fail', method: 'Timeline.DeleteClips', returns: false });
+    await expect(
+      link.run('placeTimelineItems', [
+        [{ mpid: 'mp-3s', mediaType: 'video', trackIndex: 3, startFrame: 96000, endFrame: 96048 }],
+      ]),
+    ).rejects.toThrow(
+      /could not be verified.*; Resolve refused to take back short\.mp4 on video track 3, which stays; the new video track 3 stays, as it is not empty$/,
+    );
+    expect(items(await dump(), 'video', 3).map((i) => [i.start, i.end])).toEqual([[96000, 96050]]);
+  });
 });
 
 describe('caption staging and stills', () => {

@@ -86,6 +86,12 @@ local function snapshotItem(item)
   return props
 end
 
+-- A Resolve call made to take something back: true only when Resolve answered true.
+local function tookBack(fn, ...)
+  local ok, answer = pcall(fn, ...)
+  return ok and answer == true
+end
+
 -- One command's edits, so that a failure can take them back.
 local Edit = {}
 Edit.__index = Edit
@@ -135,7 +141,7 @@ function Edit:appendMeasured(infos, lenOf)
   if exact then
     endExclusive = false
   elseif short then
-    self:dropAdded(items)
+    if not self:dropAdded(items) then fail(UNVERIFIED .. "Resolve refused to take back a placement a frame short") end
     endExclusive = true
     for _, info in ipairs(infos) do info.endFrame = info.endFrame + 1 end
     items = self:append(infos)
@@ -188,8 +194,11 @@ function Edit:appendVerified(media, kind, both, track, start, srcIn, srcLen, src
   return mine, items
 end
 
+-- Takes the items back at once. Those Resolve refuses to take back stay among the added, so that the
+-- command's take-back tries them again and names what stays; answers whether all went.
 function Edit:dropAdded(items)
-  if #items > 0 then self.timeline:DeleteClips(items, false) end
+  if #items == 0 then return true end
+  if not tookBack(self.timeline.DeleteClips, self.timeline, items, false) then return false end
   local gone = {}
   for _, item in ipairs(items) do gone[item:GetUniqueId()] = true end
   local kept = {}
@@ -197,18 +206,13 @@ function Edit:dropAdded(items)
     if not gone[item:GetUniqueId()] then kept[#kept + 1] = item end
   end
   self.added = kept
+  return true
 end
 
 -- Where an item sits, in words: its name and track.
 local function placeOf(item)
   local kind, track = trackOf(item)
   return string.format("%s on %s track %s", tostring(item:GetName()), tostring(kind or "?"), tostring(track or "?"))
-end
-
--- A Resolve call made to take something back: true only when Resolve answered true.
-local function tookBack(fn, ...)
-  local ok, answer = pcall(fn, ...)
-  return ok and answer == true
 end
 
 -- The cause of a failure, then what a refused take-back left behind.
