@@ -5,6 +5,8 @@ export interface StalledReading {
   request: string;
   /** A reader that reads nothing cannot see its connection closed: it drops it itself after this. */
   stallMs: number;
+  /** Writes one more byte (a blank line, which starts no request) this often; a failed write shows it closed. */
+  trickleMs?: number;
 }
 
 /**
@@ -28,7 +30,7 @@ export class SilentPeers {
   ) {
     const script = `
       const net = require('node:net');
-      const [to, counts, request, stallMs] = process.argv.slice(1);
+      const [to, counts, request, stallMs, trickleMs] = process.argv.slice(1);
       const [count, max, seconds] = counts.split(',').map(Number);
       const where = /^\\d+$/.test(to) ? { port: Number(to), host: '127.0.0.1' } : { path: to };
       let opened = 0, closed = 0;
@@ -41,6 +43,10 @@ export class SilentPeers {
           socket.pause();
           socket.on('connect', () => socket.write(request));
           setTimeout(() => socket.destroy(), Number(stallMs));
+          if (Number(trickleMs) > 0) {
+            const trickle = setInterval(() => socket.write('\\n'), Number(trickleMs));
+            socket.on('close', () => clearInterval(trickle));
+          }
         } else {
           socket.resume(); // reads what it is sent, or a close would wait behind the unread challenge
         }
@@ -64,6 +70,7 @@ export class SilentPeers {
         [count, maxConnections, maxSeconds].join(','),
         stalled?.request ?? '',
         String(stalled?.stallMs ?? 0),
+        String(stalled?.trickleMs ?? 0),
       ],
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );

@@ -1,12 +1,24 @@
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionGate, FIRST_REQUEST_MS } from './connectionGate';
+import { ConnectionGate, FIRST_REQUEST_MS, OWN_STALLED_READ_MS, STALLED_READ_MS } from './connectionGate';
 
 class FakeSocket extends EventEmitter {
   destroyed = false;
+  /** Bytes handed to it, and those of them its peer has not taken yet. */
+  bytesWritten = 0;
+  writableLength = 0;
   constructor(readonly name: string) {
     super();
+  }
+  /** Hands it bytes its peer does not take. */
+  owe(bytes: number): void {
+    this.bytesWritten += bytes;
+    this.writableLength += bytes;
+  }
+  /** Its peer takes bytes it was owed. */
+  take(bytes: number): void {
+    this.writableLength -= bytes;
   }
   destroy(): this {
     if (!this.destroyed) {
@@ -31,7 +43,9 @@ const alive = (sockets: FakeSocket[]) => sockets.filter((s) => !s.destroyed).map
 const turn = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'setInterval', 'clearInterval', 'Date'],
+  });
   closed = [];
   gate = new ConnectionGate({ limit: () => 3, onClosed: (reason) => closed.push(reason) });
 });
@@ -41,7 +55,7 @@ describe('the page port connections', () => {
   it('closes a connection that sends no request in time, and keeps one that did', async () => {
     const [silent, asking] = open('silent', 'asking');
     await vi.advanceTimersByTimeAsync(FIRST_REQUEST_MS - 1);
-    gate.requested(asking!, false);
+    gate.requested(asking!, true);
     expect(alive([silent!, asking!])).toEqual(['silent', 'asking']);
     await vi.advanceTimersByTimeAsync(1);
     expect(alive([silent!, asking!])).toEqual(['asking']);
@@ -70,19 +84,81 @@ describe('the page port connections', () => {
     );
   });
 
-  it('closes the newcomer when every connection is the app’s own', async () => {
-    const own = open('a', 'b', 'c');
-    for (const s of own) gate.requested(s, true);
-    const [newcomer] = open('newcomer');
-    expect(alive([...own, newcomer!])).toEqual(['a', 'b', 'c']);
+  it('with only the app’s own left, a newcomer takes the place of the one that took no bytes longest, never its WebSocket’s', async () => {
+    const [a, b, ws] = open('a', 'b', 'ws');
+    for (const s of [a!, b!, ws!]) gate.requested(s, true);
+    gate.upgraded(ws!);
+    await vi.advanceTimersByTimeAsync(2_000);
+    a!.owe(10);
+    a!.take(10);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const [c] = open('c');
+    expect(alive([a!, b!, ws!, c!])).toEqual(['a', 'ws', 'c']);
+    gate.requested(c!, true);
+    gate.upgraded(c!);
     await turn();
-    // A closed connection frees its place.
-    own[0]!.destroy();
-    await turn();
-    const [next] = open('next');
-    expect(alive([next!])).toEqual(['next']);
+    open('d');
+    expect(alive([a!, ws!, c!])).toEqual(['ws', 'c']);
+    gate.requested(a!, true);
+    const [e] = open('e');
+    expect(alive([ws!, c!, e!])).toEqual(['ws', 'c', 'e']);
+    gate.requested(e!, true);
+    gate.upgraded(e!);
+    // Only WebSockets: the newcomer goes.
+    const [f] = open('f');
+    expect(alive([ws!, c!, e!, f!])).toEqual(['ws', 'c', 'e']);
     expect(gate.size).toBe(3);
   });
+
+  it('when full, one of the app’s own that leaves its bytes untaken goes before a newcomer that has not had its turn', async () => {
+    const [stuck, reading] = open('stuck', 'reading');
+    gate.requested(stuck!, true);
+    gate.requested(reading!, true);
+    stuck!.owe(1_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    reading!.owe(1_000);
+    reading!.take(500);
+    // The newcomers arrive in one turn; the page's own, among them, has not been read yet.
+    const [page, peer] = open('page', 'peer');
+    expect(alive([stuck!, reading!, page!, peer!])).toEqual(['reading', 'page', 'peer']);
+    gate.requested(page!, true);
+    // Its file costs the newcomer its place, not the one that reads.
+    expect(gate.takeFile(page!)).toBeDefined();
+    expect(alive([reading!, page!, peer!])).toEqual(['reading', 'page']);
+  });
+
+  it('counts the bytes a stranger takes, not the requests it sends, and closes it when it takes none in time', async () => {
+    const [taking, sending] = open('taking', 'sending');
+    gate.requested(taking!, false);
+    gate.requested(sending!, false);
+    for (let second = 1; second <= (2 * STALLED_READ_MS) / 1_000; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      taking!.owe(100);
+      taking!.take(100);
+      gate.requested(sending!, false);
+      if (second * 1_000 < STALLED_READ_MS) expect(alive([sending!])).toEqual(['sending']);
+    }
+    expect(alive([taking!, sending!])).toEqual(['taking']);
+    expect(closed).toEqual(['no progress in time']);
+  });
+
+  it('closes the app’s own that leaves what it is owed untaken for long, its file with it, and keeps the rest', async () => {
+    gate = new ConnectionGate({ limit: () => 10, onClosed: (reason) => closed.push(reason) });
+    const [stuck, slow, idle, ws] = open('stuck', 'slow', 'idle', 'ws');
+    for (const s of [stuck!, slow!, idle!, ws!]) gate.requested(s, true);
+    gate.upgraded(ws!);
+    gate.takeFile(stuck!);
+    gate.takeFile(slow!);
+    for (const s of [stuck!, slow!, ws!]) s.owe(1_000_000);
+    for (let second = 1; second * 1_000 < 2 * OWN_STALLED_READ_MS; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      if (second % 10 === 0) slow!.take(1);
+      if (second * 1_000 < OWN_STALLED_READ_MS) expect(alive([stuck!])).toEqual(['stuck']);
+    }
+    expect(alive([stuck!, slow!, idle!, ws!])).toEqual(['slow', 'idle', 'ws']);
+    expect(gate.size).toBe(4);
+  });
+
   it('counts a file open for an answer beside its connection, and gives both back with it', async () => {
     const [first, second] = open('first', 'second');
     gate.requested(first!, false);
@@ -115,7 +191,7 @@ describe('the page port connections', () => {
     expect(gate.size).toBe(3);
   });
 
-  it('closes a stranger that stalls, and keeps the app’s own', () => {
+  it('closes a stranger idle after its answers, and keeps the app’s own', () => {
     const [own, stranger] = open('own', 'stranger');
     gate.requested(own!, true);
     gate.requested(stranger!, false);

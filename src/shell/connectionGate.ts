@@ -1,26 +1,37 @@
 // The page port's descriptors: its connections and the files open for their answers. Any local
-// process can connect to it, so it holds at most its share of the descriptors, a connection that
-// sends no request within a few seconds is closed, and so is a stranger that takes no bytes of its
-// answer for a few seconds, its file with it. One that carried the app's session is the app's own
-// (its page, its WebSocket, its media reads) and is never closed for another. A full port closes
-// its oldest stranger for a newcomer, one that has had a turn to send its request before one that
-// has not: peers reconnecting as fast as they are closed then pass through in order, and the app's
-// page among them, whose request is on its way the moment it connects, is heard and kept long
-// before the peers behind it reach its place.
+// process can connect to it, and a browser sends the app's session cookie to every port of this
+// host, so a page of another local server carries it too: the port holds at most its share of the
+// descriptors whoever asks. A connection that sends no request within a few seconds is closed, and
+// so is one that takes no bytes of what it is owed for a while, its file with it: a stranger after a
+// few seconds, one that carried the app's session (its page, its media reads) after longer, as a
+// paused player stops reading for a while; bytes a peer sends never count, only those it takes. A
+// full port closes its oldest stranger for a newcomer, one that has had a turn to send its request
+// before one that has not: peers reconnecting as fast as they are closed then pass through in
+// order, and the app's page among them, whose request is on its way the moment it connects, is
+// heard and kept long before the peers behind it reach its place. With no stranger left, it closes
+// the connection of the app's own that has gone longest taking no bytes: one that reads is the last
+// to go, and the one carrying the page's WebSocket never goes for another.
 import type { Socket } from 'node:net';
 import type { FileHold } from './serveFile';
 
 /** How long a new connection may take to send its first request. */
 export const FIRST_REQUEST_MS = 5_000;
-/** How long a stranger may take no bytes of its answer (or sit idle after it) before it is closed. */
+/** How long a stranger may take no bytes from the port (owed or idle after its answer) before it is closed. */
 export const STALLED_READ_MS = 5_000;
+/** How long a connection of the app's own may take none of the bytes it is owed before it is closed. */
+export const OWN_STALLED_READ_MS = 30_000;
+/** How often the port looks at what its connections have taken. */
+const PROGRESS_CHECK_MS = 1_000;
 
 export interface ConnectionGateOptions {
   /** How many descriptors the port holds at once; asked at the first connection. */
   limit: () => number;
   firstRequestMs?: number;
+  stalledReadMs?: number;
+  ownStalledReadMs?: number;
   /** A connection closed by the gate, and why. */
   onClosed?: (reason: string) => void;
+  now?: () => number;
 }
 
 interface Held {
@@ -30,6 +41,19 @@ interface Held {
   /** Files open for its answers; each is a descriptor beside its socket. */
   files: number;
   timer?: NodeJS.Timeout;
+  /** It carries the page's WebSocket, whose own messages keep it alive. */
+  upgraded: boolean;
+  /** The bytes its peer had taken when last looked at. */
+  taken: number;
+  /** When its peer last took bytes (or it came in). */
+  takenAt: number;
+  /** As `takenAt`, or for the app's own the last time it was owed none. */
+  progressAt: number;
+}
+
+/** Bytes the peer has taken: those written minus those still waiting to go out. */
+function takenBy(socket: Socket): number {
+  return (socket.bytesWritten ?? 0) - socket.writableLength;
 }
 
 export class ConnectionGate {
@@ -39,21 +63,33 @@ export class ConnectionGate {
   private readonly strangers = new Set<Socket>();
   private descriptors = 0;
   private cap: number | undefined;
+  private checks: NodeJS.Timeout | undefined;
+  private readonly now: () => number;
 
-  constructor(private readonly options: ConnectionGateOptions) {}
+  constructor(private readonly options: ConnectionGateOptions) {
+    this.now = options.now ?? Date.now;
+  }
 
   /** The descriptors held: one per connection and one per file open for an answer. */
   get size(): number {
     return this.descriptors;
   }
 
-  /** Takes a new connection in, closing strangers for it when the port is full; false when it was closed. */
+  /** Takes a new connection in, closing others for it when the port is full; false when it was closed. */
   admit(socket: Socket): boolean {
     if (!this.makeRoom(socket)) {
-      this.close(socket, 'the page port is full of the app’s own connections');
+      this.close(socket, 'the page port is full of the app’s own WebSockets');
       return false;
     }
-    const held: Held = { socket, heard: false, files: 0 };
+    const held: Held = {
+      socket,
+      heard: false,
+      files: 0,
+      upgraded: false,
+      taken: takenBy(socket),
+      takenAt: this.now(),
+      progressAt: this.now(),
+    };
     held.timer = setTimeout(
       () => this.close(socket, 'no request in time'),
       this.options.firstRequestMs ?? FIRST_REQUEST_MS,
@@ -65,6 +101,10 @@ export class ConnectionGate {
     this.descriptors += 1;
     this.strangers.add(socket);
     socket.once('close', () => this.forget(socket));
+    if (!this.checks) {
+      this.checks = setInterval(() => this.closeStalled(), PROGRESS_CHECK_MS);
+      this.checks.unref?.();
+    }
     return true;
   }
 
@@ -72,21 +112,31 @@ export class ConnectionGate {
   requested(socket: Socket, own: boolean): void {
     const held = this.held.get(socket);
     if (!held) return;
-    clearTimeout(held.timer);
-    held.timer = undefined;
+    if (held.timer) {
+      clearTimeout(held.timer);
+      held.timer = undefined;
+      // Its time to take bytes runs from its first request; later ones the peer sends earn it none.
+      held.progressAt = this.now();
+    }
     held.heard = true;
     if (own) this.strangers.delete(socket);
   }
 
+  /** The app's own WebSocket now runs on the connection. */
+  upgraded(socket: Socket): void {
+    const held = this.held.get(socket);
+    if (held && !this.strangers.has(socket)) held.upgraded = true;
+  }
+
   /**
-   * A descriptor for a file answering on the connection, closing strangers for it when the port is
-   * full; undefined when a stranger can have none or the connection is gone. The app's own always
-   * gets one: its browser opens only a few connections.
+   * A descriptor for a file answering on the connection, closing others for it when the port is
+   * full; undefined when none can be had or the connection is gone.
    */
   takeFile(socket: Socket): FileHold | undefined {
     const held = this.held.get(socket);
     if (!held) return undefined;
-    if (!this.makeRoom(socket) && this.strangers.has(socket)) return undefined;
+    // A stranger's file may cost only other strangers their places.
+    if (!this.makeRoom(socket, this.strangers.has(socket))) return undefined;
     held.files += 1;
     this.descriptors += 1;
     let released = false;
@@ -102,30 +152,94 @@ export class ConnectionGate {
     };
   }
 
-  /** The connection made no progress for a while: a stranger is closed, the app's own kept. */
+  /** The connection sat idle after its answers: a stranger is closed, the app's own kept for its next requests. */
   stalled(socket: Socket): void {
     if (this.strangers.has(socket)) this.close(socket, 'no progress in time');
   }
 
-  /** Closes strangers other than `socket` until one more descriptor fits; false when none is left to close. */
-  private makeRoom(socket: Socket): boolean {
+  /** Notes what each connection's peer has taken since last looked at. */
+  private look(held: Held, at: number): void {
+    const taken = takenBy(held.socket);
+    if (taken > held.taken) held.takenAt = at;
+    if (taken > held.taken || (!this.owed(held) && !this.strangers.has(held.socket))) held.progressAt = at;
+    held.taken = taken;
+  }
+
+  /** Bytes wait for its peer to take them. */
+  private owed(held: Held): boolean {
+    return held.socket.writableLength > 0;
+  }
+
+  private closeStalled(): void {
+    const at = this.now();
+    for (const held of [...this.held.values()]) {
+      this.look(held, at);
+      // Before its first request the first request's timer has the say.
+      if (held.timer) continue;
+      const stranger = this.strangers.has(held.socket);
+      if (stranger && at - held.progressAt >= (this.options.stalledReadMs ?? STALLED_READ_MS))
+        this.close(held.socket, 'no progress in time');
+      else if (
+        !stranger &&
+        !held.upgraded &&
+        this.owed(held) &&
+        at - held.progressAt >= (this.options.ownStalledReadMs ?? OWN_STALLED_READ_MS)
+      )
+        this.close(held.socket, 'the app’s own connection took no bytes in time');
+    }
+  }
+
+  /** Closes others than `socket` until one more descriptor fits; false when none is left to close. */
+  private makeRoom(socket: Socket, strangersOnly = false): boolean {
     this.cap ??= this.options.limit();
     while (this.descriptors >= this.cap) {
-      const stranger = this.oldestStranger(socket);
-      if (!stranger) return false;
-      this.close(stranger, 'closed for a newcomer while the page port is full');
+      // A stranger that had its turn; one of the app's own that leaves what it is owed untaken; one
+      // that has not had its turn yet; and last, of the app's own, the one that took no bytes longest.
+      const stranger = this.oldestStranger(socket, true);
+      if (stranger) {
+        this.close(stranger, 'closed for a newcomer while the page port is full');
+        continue;
+      }
+      const stuck = strangersOnly ? undefined : this.longestOwn(socket, 'stuck');
+      if (stuck) {
+        this.close(stuck, 'the app’s own connection that took no bytes it was owed the longest, for another');
+        continue;
+      }
+      const newcomer = this.oldestStranger(socket, false);
+      if (newcomer) {
+        this.close(newcomer, 'closed for a newcomer while the page port is full');
+        continue;
+      }
+      const own = strangersOnly ? undefined : this.longestOwn(socket, 'any');
+      if (!own) return false;
+      this.close(own, 'the app’s own connection that took no bytes the longest, for another');
     }
     return true;
   }
 
-  private oldestStranger(except: Socket): Socket | undefined {
-    let first: Socket | undefined;
+  private oldestStranger(except: Socket, heard: boolean): Socket | undefined {
     for (const socket of this.strangers) {
-      if (socket === except) continue;
-      first ??= socket;
-      if (this.held.get(socket)?.heard) return socket;
+      if (socket !== except && (!heard || this.held.get(socket)?.heard)) return socket;
     }
-    return first;
+    return undefined;
+  }
+
+  /**
+   * Of the app's own connections other than `except` and its WebSocket's, the one that took no bytes
+   * the longest: of those that leave bytes owed untaken (`stuck`), or of all.
+   */
+  private longestOwn(except: Socket, of: 'stuck' | 'any'): Socket | undefined {
+    const at = this.now();
+    const since = (held: Held) => (of === 'stuck' ? held.progressAt : held.takenAt);
+    let longest: Held | undefined;
+    for (const held of this.held.values()) {
+      if (held.socket === except || held.upgraded || this.strangers.has(held.socket)) continue;
+      this.look(held, at);
+      // A stuck one took nothing since last looked at.
+      if (of === 'stuck' && (!this.owed(held) || held.progressAt === at)) continue;
+      if (!longest || since(held) < since(longest)) longest = held;
+    }
+    return longest?.socket;
   }
 
   private close(socket: Socket, reason: string): void {
@@ -141,9 +255,16 @@ export class ConnectionGate {
     this.descriptors -= 1 + held.files;
     this.held.delete(socket);
     this.strangers.delete(socket);
+    if (this.held.size === 0) this.stopChecks();
+  }
+
+  private stopChecks(): void {
+    clearInterval(this.checks);
+    this.checks = undefined;
   }
 
   closeAll(): void {
     for (const socket of [...this.held.keys()]) this.forget(socket);
+    this.stopChecks();
   }
 }

@@ -13,7 +13,7 @@ import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
 import { CONNECTION_BACKLOG } from '../node/editors/dr/tcpTransport';
 import { openFilesLimit, pagePortDescriptors } from '../node/openFiles';
 import { describeRefusal, ShellAuth } from './auth';
-import { ConnectionGate, FIRST_REQUEST_MS, STALLED_READ_MS } from './connectionGate';
+import { ConnectionGate, FIRST_REQUEST_MS } from './connectionGate';
 import {
   BRIDGE_SCRIPT_PATH,
   bridgeScriptAddress,
@@ -161,6 +161,25 @@ function takePageSecret(req: IncomingMessage, url: URL): string | null {
   return secret;
 }
 
+/** Runs `answer` once the response has its connection, those before it on the connection being out. */
+function inTurn(req: IncomingMessage, res: ServerResponse, answer: () => void): void {
+  if (res.socket) {
+    answer();
+    return;
+  }
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    res.off('socket', start);
+    req.off('close', start);
+    answer();
+  };
+  res.once('socket', start);
+  // A connection gone before its turn: the answer finds it ended and lets go at once.
+  req.once('close', start);
+}
+
 /** The loopback server: the page's files, the local routes and the `/ipc` WebSocket. */
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const auth = options.auth ?? new ShellAuth();
@@ -284,14 +303,17 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     (req, res) => {
       const own = auth.hasSession(req);
       gate.requested(req.socket, own);
-      if (own) void handle(req, res);
-      else void strangerRequests.add(() => strangerTurn(req, res));
+      // A connection's answers go out one after another: each is prepared, and opens its file, only
+      // once those before it are out, so pipelined requests hold one file at a time, not one each.
+      inTurn(req, res, () => {
+        if (own) void handle(req, res);
+        else void strangerRequests.add(() => strangerTurn(req, res));
+      });
     },
   );
-  // Inactivity while a request is answered, or after it: the gate closes strangers that stall and
-  // keeps the app's own, whose idle connections its next requests then reuse without waiting to be
-  // accepted behind a flood.
-  server.timeout = STALLED_READ_MS;
+  // Idle after its answers: the gate closes a stranger and keeps the app's own, whose idle
+  // connections its next requests then reuse without waiting to be accepted behind a flood. Stalls
+  // while an answer is owed are the gate's to judge, by the bytes the peer takes.
   server.on('timeout', (socket: Socket) => gate.stalled(socket));
   server.on('connection', (socket) => {
     if (gate.admit(socket)) budgetFilesOf(socket, gate);
@@ -319,6 +341,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     Promise.all([loadWss(), options.ready?.()]).then(
       ([server]) =>
         server.handleUpgrade(req, socket, head, (ws) => {
+          gate.upgraded(req.socket);
           options.hub.attach(ws, url.searchParams.get('page'));
         }),
       (error: unknown) => {
