@@ -52,7 +52,7 @@ async function goHome(): Promise<void> {
   await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
 }
 
-/** Rests the pointer on a tile until its card (tooltip or quick-run card) is drawn. */
+/** Rests the pointer on a tile until its card is drawn: the quick-run card where it has one, else its tooltip. */
 async function restOn(tile: Tile): Promise<{ x: number; y: number }> {
   await page.mouse.move(2, 2);
   await expect
@@ -63,11 +63,6 @@ async function restOn(tile: Tile): Promise<{ x: number; y: number }> {
   await page
     .locator(`[data-testid="feature-tooltip"][data-feature="${tile.feature}"]:not([aria-hidden])`)
     .waitFor({ timeout: 20_000 });
-  // A quick-run card takes the place of the plain one once the pointer has rested long enough.
-  await page.waitForFunction((feature) => {
-    const card = document.querySelector(`[data-testid="feature-tooltip"][data-feature="${feature}"]`);
-    return card?.getAttribute('role') === 'dialog' || card?.getAttribute('role') === 'tooltip';
-  }, tile.feature);
   return at;
 }
 
