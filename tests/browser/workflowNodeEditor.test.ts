@@ -307,6 +307,58 @@ describe('the node editor', () => {
   });
 });
 
+describe('the node editor in a small window', () => {
+  it('opens the pane menu at the pointer near the lower left, inside the window, and adds a node from it', async () => {
+    try {
+      await page.setViewportSize({ width: 1152, height: 720 });
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await settled(page.locator('.react-flow__node').first());
+      const frame = (await page.getByTestId('node-canvas').boundingBox())!;
+      // The lowest bare pane near the left edge that the window shows above its bottom bar.
+      const point = await page.evaluate(
+        ({ left, bottom }) => {
+          const bar = document
+            .querySelector('[data-testid="panel-navigation-footer"]')
+            ?.getBoundingClientRect();
+          const floor = Math.min(bottom, bar?.top ?? window.innerHeight, window.innerHeight);
+          for (let dy = 20; dy < 500; dy += 10) {
+            const at = { x: Math.round(left + 40), y: Math.round(floor - dy) };
+            if (document.elementFromPoint(at.x, at.y)?.classList.contains('react-flow__pane')) return at;
+          }
+          throw new Error('no bare pane');
+        },
+        { left: frame.x, bottom: frame.y + frame.height },
+      );
+      const before = (await stored())?.nodes.length ?? 0;
+      await page.mouse.click(point.x, point.y, { button: 'right' });
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      const box = await menu.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+      const viewport = page.viewportSize()!;
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(viewport.width);
+      expect(box.bottom).toBeLessThanOrEqual(viewport.height);
+      // It starts at the pointer, moved up only as far as the window's edge asks.
+      expect(Math.abs(box.left - point.x)).toBeLessThanOrEqual(2);
+      expect(box.top).toBeLessThanOrEqual(point.y + 2);
+      expect(box.bottom).toBeGreaterThanOrEqual(point.y - 2);
+      await menu.getByRole('menuitem', { name: 'Add node' }).click();
+      await expect.poll(() => palette().count()).toBe(1);
+      await page.keyboard.type('zoom');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => palette().count()).toBe(0);
+      await expect.poll(async () => (await stored())?.nodes.length).toBe(before + 1);
+    } finally {
+      await page.setViewportSize({ width: 1000, height: 1100 });
+      await page.evaluate(() => window.scrollTo(0, 0));
+    }
+  });
+});
+
 describe('the node editor in the window', () => {
   /** At the page's end: how the editor sits against the navigation bar, and whether the page scrolls. */
   const fit = () =>

@@ -133,6 +133,75 @@ export function FeatureTooltipContent({ panel, title }: { panel: string; title?:
   );
 }
 
+type Point = { x: number; y: number };
+
+const within = (p: Point, box: DOMRect) =>
+  p.x >= box.left && p.x <= box.right && p.y >= box.top && p.y <= box.bottom;
+
+const cross = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+
+function inTriangle(p: Point, a: Point, b: Point, c: Point): boolean {
+  const d = [cross(a, b, p), cross(b, c, p), cross(c, a, p)];
+  return !(d.some((v) => v < 0) && d.some((v) => v > 0));
+}
+
+/** Inside the hull of `from` and `box`: where a pointer heading from `from` into `box` passes. */
+function onWayTo(p: Point, from: Point, box: DOMRect): boolean {
+  if (within(p, box)) return true;
+  const corners = [
+    { x: box.left, y: box.top },
+    { x: box.right, y: box.top },
+    { x: box.right, y: box.bottom },
+    { x: box.left, y: box.bottom },
+  ];
+  return corners.some((corner, i) => inTriangle(p, from, corner, corners[(i + 1) % 4]!));
+}
+
+/**
+ * An action card lies over other features' triggers (the tiles beside its own). A pointer that leaves
+ * its trigger towards the card's actions keeps it; one that comes onto the card over another trigger,
+ * going elsewhere, is making for that trigger: the card steps aside (hidden, letting the pointer
+ * through) until the pointer is back on its own trigger.
+ */
+function followPointer(
+  anchor: Element,
+  card: HTMLElement,
+  actions: () => HTMLElement | null,
+  onYield: (yielded: boolean) => void,
+): () => void {
+  let from: Point | undefined;
+  let state: 'free' | 'held' | 'yielded' = 'free';
+  const enter = (next: typeof state) => {
+    if (next === state) return;
+    state = next;
+    onYield(next === 'yielded');
+  };
+  const onMove = (event: PointerEvent) => {
+    const p = { x: event.clientX, y: event.clientY };
+    const own = anchor.getBoundingClientRect();
+    if (within(p, own)) {
+      from = p;
+      enter('free');
+      return;
+    }
+    if (state !== 'free') return;
+    const box = actions()?.getBoundingClientRect();
+    if (!box) return;
+    if (within(p, box)) return enter('held');
+    if (!within(p, card.getBoundingClientRect())) return;
+    const start = from ?? {
+      x: Math.min(Math.max(p.x, own.left), own.right),
+      y: Math.min(Math.max(p.y, own.top), own.bottom),
+    };
+    if (onWayTo(p, start, box) || card.contains(document.activeElement)) return;
+    const beneath = document.elementsFromPoint(p.x, p.y).find((element) => !card.contains(element));
+    const trigger = beneath?.closest('[data-feature]');
+    if (trigger && !anchor.contains(trigger)) enter('yielded');
+  };
+  document.addEventListener('pointermove', onMove, true);
+  return () => document.removeEventListener('pointermove', onMove, true);
+}
+
 /** What an armed card hands its trigger: the interaction props and the reference element's ref. */
 interface ReferenceBinding {
   getReferenceProps: (props?: Record<string, unknown>) => Record<string, unknown>;
@@ -348,6 +417,13 @@ function FeatureTooltipCard({
     document.addEventListener('focusout', onFocusOut, true);
     return () => document.removeEventListener('focusout', onFocusOut, true);
   }, [open, selfDriven, reference, floatingEl, context]);
+  const actionsRef = useRef<HTMLDivElement | null>(null);
+  const [yielded, setYielded] = useState(false);
+  useEffect(() => {
+    if (!actionMode || !open || !reference || !floatingEl) return;
+    setYielded(false);
+    return followPointer(reference, floatingEl, () => actionsRef.current, setYielded);
+  }, [actionMode, open, reference, floatingEl]);
   const role = useRole(context, { role: actionMode ? 'dialog' : 'tooltip' });
   const { getReferenceProps, getFloatingProps } = useInteractions([hover, focus, dismiss, role]);
 
@@ -380,10 +456,10 @@ function FeatureTooltipCard({
             style={floatingStyles}
             // A card that only tells never takes the pointer: the control beneath stays reachable, and
             // a pointer that moves onto it has left the trigger, so the card closes.
-            className={cn('z-[80]', !actionMode && 'pointer-events-none')}
+            className={cn('z-[80]', !actionMode && 'pointer-events-none', yielded && 'invisible')}
             {...getFloatingProps({ onPointerEnter, onPointerLeave })}
             aria-label={ariaLabel}
-            aria-hidden={closing || undefined}
+            aria-hidden={closing || yielded || undefined}
             data-testid="feature-tooltip"
             data-feature={panel}
             data-placement={context.placement}
@@ -402,7 +478,9 @@ function FeatureTooltipCard({
                     <FeatureTooltipContent panel={panel} title={title} />
                   </div>
                   <div aria-hidden="true" className="w-px shrink-0 self-stretch bg-white/10" />
-                  <div className="min-w-0 flex-[1.2]">{actions}</div>
+                  <div ref={actionsRef} className="min-w-0 flex-[1.2]">
+                    {actions}
+                  </div>
                 </>
               ) : (
                 <FeatureTooltipContent panel={panel} title={title} />

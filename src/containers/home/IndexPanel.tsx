@@ -173,7 +173,9 @@ function WorkflowProgressSlot() {
 /** The home screen: the feature tiles in the user's sections. */
 export default function IndexPanel() {
   const { featureSections: sections, itemsPerRowBySection: perRow } = useIndexFeatureLayout();
-  const host = useQuickActionHost();
+  // Below (or above) its tile, a card leaves the tiles of its row free, and the tile under it lies
+  // beside the way to its actions rather than on it.
+  const host = useQuickActionHost({ side: 'bottom', align: 'start' });
   return (
     <div
       data-testid="index-panel"

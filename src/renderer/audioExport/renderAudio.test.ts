@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_AUDIO_TRACK_SELECTED_MESSAGE } from '../transcription/transcribeModel';
 import {
   FORCE_DELIVER_UNSUPPORTED_TYPE_MESSAGE,
@@ -225,6 +225,18 @@ describe('outcome of an export by setting', () => {
 });
 
 describe('the local export', () => {
+  it('a failed stitch that turns to Deliver logs why it failed, as the log file keeps it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      failStitch('stitcher crashed on segment 3')(world);
+      expect(await outcomeOf()).toBe('deliver');
+      const logged = warn.mock.calls.find(([text]) => String(text).includes('falling back to deliver'));
+      expect(JSON.stringify(logged?.[1])).toContain('stitcher crashed on segment 3');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('a stitched export reports its stages and restores the in/out points, which changes nothing', async () => {
     const algorithms: string[] = [];
     const filePath = await run({ onResolvedAlgorithm: (a) => algorithms.push(a) });

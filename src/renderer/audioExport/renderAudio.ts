@@ -1,5 +1,6 @@
 // The timeline's audio as one MP3: the fast stitch straight from the source files, or Resolve's
 // Deliver render when the stitch is not viable for the timeline's content, fails, or is not wanted.
+import { serializeErrorForLog } from '@/renderer/logger/serializeError';
 import { UserError } from '@/shared/errors';
 import { NO_AUDIO_TRACK_SELECTED_MESSAGE } from '../transcription/transcribeModel';
 import { renderAudioDeliver, restoreTimelineInOutPoints } from './deliver';
@@ -375,7 +376,9 @@ export function decideFallback(
   }
   const notPermitted = hasOperationNotPermittedSuffix(error);
   if (!(isSwitchToDeliver(signal) || algorithm === 'auto' || forced || notPermitted)) throw error;
-  console.warn(logs.failed, { error });
+  // An error's message and stack are not enumerable fields of its own: the log keeps only those.
+  const fields = typeof error === 'object' && error !== null ? { ...error } : {};
+  console.warn(logs.failed, { error: { ...fields, ...serializeErrorForLog(error) } });
   if (notPermitted) audioExportServices().showMessage(permissionNotice(error));
   else if (isMissingSourceFileError(error)) showMissingMediaNotice();
 }

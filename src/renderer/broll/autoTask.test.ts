@@ -370,6 +370,19 @@ describe('refining the last result', () => {
     expect(brollAutoTaskId.get()).toBe('s-1-b-steered');
   });
 
+  it('that finds nothing new keeps the placed b-roll on the timeline and in the panel, and says so', async () => {
+    sessions(completed(placements([3, 6], [36, 40])));
+    await get_broll_for_selection_long();
+    const clips = structuredClone(timeline.tracks[1]?.clips);
+    brollMethod.set('automatic');
+    ai.steerAnswer = () => ({ status: 'completed', result: placements() });
+    await steerBrollAuto('more city shots');
+    expect(notice().message).toBe('The refinement found no new B-roll. The timeline is unchanged.');
+    expect(timeline.tracks[1]?.clips).toEqual(clips);
+    expect(brollMethod.get()).toBe('search-terms');
+    expect(brollAutoTaskId.get()).toBe('s-1-b');
+  });
+
   const sameAnswer = () => placements([3, 6], [36, 40]);
   it.each([
     ['a placed clip was removed by hand', () => timeline.tracks[1]?.clips.pop(), sameAnswer],

@@ -78,6 +78,7 @@ export const NO_SESSION_TO_REFINE_MESSAGE = 'No B-roll session to refine.';
 export const REFINEMENT_FAILED_MESSAGE = 'Refinement failed. Please try again.';
 export const SAME_REFINEMENT_MESSAGE =
   'The refinement found the B-roll already placed. The timeline is unchanged.';
+export const EMPTY_REFINEMENT_MESSAGE = 'The refinement found no new B-roll. The timeline is unchanged.';
 export const BROLL_SESSION_MAX_TOOL_CALLS = 205;
 const BROLL_TASK = 'broll_search';
 const MIN_SCOPE_SECONDS = 5;
@@ -624,8 +625,10 @@ export async function steerBrollAutoInternal(context: TaskContext, message: stri
   const steered = reply?.task;
   if (steered?.status !== 'completed' || !steered.result) throw new UserError(REFINEMENT_FAILED_MESSAGE);
   const placements = placementsOfResult(steered.result as Record<string, unknown>, anchor, duration);
+  // The b-roll already placed stays, and the panel goes on showing it.
   if (placements.length === 0) {
-    showNoBrollsFoundError();
+    brollMethod.set('search-terms');
+    showMessage(EMPTY_REFINEMENT_MESSAGE);
     return;
   }
   const setup = await setupBrollProcessing(context);

@@ -249,6 +249,37 @@ describe('accepting takes', () => {
     ]);
   });
 
+  it.each([
+    ['every card', [1, 0], '2 repetitions removed (2.0s)'],
+    [
+      'some cards',
+      [1, undefined, undefined],
+      '1 repetition removed (1.0s); 2 left to review: no take stands out in them',
+    ],
+    [
+      'all but one card',
+      [1, undefined],
+      '1 repetition removed (1.0s); 1 left to review: no take stands out in it',
+    ],
+  ])(
+    'accepting the preferred takes of %s says how many cards are left and why',
+    async (_, preferred, said) => {
+      state.setRepetitions(
+        preferred.map((index, i) =>
+          rep(
+            [
+              [1 + 4 * i, 2 + 4 * i],
+              [2 + 4 * i, 3 + 4 * i],
+            ],
+            index,
+          ),
+        ),
+      );
+      expect(await autoAcceptPreferredInternal(context)).toBe(true);
+      expect(edits.messages).toEqual([said]);
+    },
+  );
+
   it('reports when no preferred take exists, touching nothing', async () => {
     state.setRepetitions([
       rep([

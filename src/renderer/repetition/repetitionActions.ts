@@ -725,17 +725,22 @@ export function longestTakeIndex(repetition: Repetition): number {
 
 const hasTakes = (r: Repetition) => (r.take_times.length > 0 ? r.take_times.length : undefined);
 
+/** The enabled cards an accept of the preferred takes leaves: the analysis saw no take stand out. */
+export const leftToReviewNote = (left: number): string =>
+  left === 0 ? '' : `; ${left} left to review: no take stands out in ${left === 1 ? 'it' : 'them'}`;
+
 async function acceptInBulk(
   context: TaskContext,
   specs: TakeSpec[],
   nothingMessage: string,
+  left = 0,
 ): Promise<boolean> {
   if (specs.length === 0) {
     showMessage(nothingMessage);
     return false;
   }
   const cut = await acceptTakesCutting(context, specs);
-  showMessage(repetitionsRemovedMessage(specs.length, cut));
+  showMessage(`${repetitionsRemovedMessage(specs.length, cut)}${leftToReviewNote(left)}`);
   return true;
 }
 
@@ -751,7 +756,8 @@ export function autoAcceptLongestInternal(context: TaskContext): Promise<boolean
 
 export function autoAcceptPreferredInternal(context: TaskContext): Promise<boolean> {
   const specs = enabledSpecs((r) => r.preferred_take_index);
-  return acceptInBulk(context, specs, MESSAGES.noPreferred);
+  const left = repRepetitions.get().filter((r) => r.enabled).length - specs.length;
+  return acceptInBulk(context, specs, MESSAGES.noPreferred, left);
 }
 
 /** The preferred take when it exists, else the last one. */

@@ -193,6 +193,24 @@ describe('Add zooms on key phrases where nobody speaks', () => {
     expect(commands).not.toContain('getValue tracksVideo');
   });
 
+  it('a failing AI session names the session, and a failing export the export, as what failed', async () => {
+    ai.runEvents = () => {
+      throw new Error('socket hang up');
+    };
+    await add_recuts();
+    expect(runtime.services.store.get(errorAtom)).toBe(
+      'Could not analyze the audio for zooms: the AI session failed. Please try again.',
+    );
+    ai.runEvents = (_ask, sessionId) => answered(sessionId);
+    ai.onExport = () => {
+      throw Object.assign(new Error('render stopped'), { stage: 'rendering' });
+    };
+    await add_recuts();
+    expect(runtime.services.store.get(errorAtom)).toBe(
+      'Could not export the selected audio for zooms. Check the selected audio and try again.',
+    );
+  });
+
   it('a session that heard the phrase goes on to place its zoom', async () => {
     ai.hear = () => ({
       words: ['we', 'ship', 'bad', 'cuts'].map((w, i) => tok(w, 0.7 + i * 0.3, 1 + i * 0.3)),

@@ -130,9 +130,17 @@ export function classifyZoomTranscriptFailure(error: unknown): ZoomTranscriptFai
   return 'unknown';
 }
 
+const EXPORT_FAILED_MESSAGE =
+  'Could not export the selected audio for zooms. Check the selected audio and try again.';
+const SESSION_FAILED_MESSAGE =
+  'Could not analyze the audio for zooms: the AI session failed. Please try again.';
+
 export function getSafeZoomTranscriptFailureMessage(error: unknown): string {
   if (error instanceof UserError) return error.message;
-  return FAILURE_MESSAGES[classifyZoomTranscriptFailure(error)];
+  const category = classifyZoomTranscriptFailure(error);
+  if (category !== 'unknown' || !(error instanceof Error)) return FAILURE_MESSAGES[category];
+  // Past the export (whose failures carry their stage) what is left to fail is the AI session.
+  return getAudioRenderFailureStage(error) === undefined ? SESSION_FAILED_MESSAGE : EXPORT_FAILED_MESSAGE;
 }
 
 export function captureZoomTranscriptFailure(

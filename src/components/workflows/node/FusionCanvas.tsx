@@ -223,6 +223,8 @@ export function CommandPalette({
   );
 }
 
+const MENU_MARGIN = 4;
+
 function FusionCanvasInner(props: FusionCanvasProps) {
   const flow = useReactFlow();
   const wrapper = useRef<HTMLDivElement>(null);
@@ -276,9 +278,25 @@ function FusionCanvasInner(props: FusionCanvasProps) {
     return () => document.removeEventListener('pointerdown', onPress, true);
   }, [menu]);
 
-  const local = (screen: { x: number; y: number }) => {
+  // The menu's size once drawn, so that a menu opened near an edge is moved back inside the canvas.
+  const [menuSize, setMenuSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const box = menuBox.current;
+    if (menu && box) setMenuSize({ width: box.offsetWidth, height: box.offsetHeight });
+  }, [menu]);
+  /** The menu's box at the pointer, in the canvas's own pixels, kept within the visible canvas. */
+  const menuPlace = (screen: { x: number; y: number }) => {
     const rect = wrapper.current?.getBoundingClientRect();
-    return { x: screen.x - (rect?.left ?? 0), y: screen.y - (rect?.top ?? 0) };
+    const left = rect?.left ?? 0;
+    const top = rect?.top ?? 0;
+    const right = Math.min(window.innerWidth, rect?.right ?? window.innerWidth);
+    const bottom = Math.min(window.innerHeight, rect?.bottom ?? window.innerHeight);
+    const within = (at: number, size: number, low: number, high: number) =>
+      Math.max(Math.max(low, 0) + MENU_MARGIN, Math.min(at, high - size - MENU_MARGIN));
+    return {
+      left: within(screen.x, menuSize.width, left, right) - left,
+      top: within(screen.y, menuSize.height, top, bottom) - top,
+    };
   };
   const menuItem = (label: string, onClick: () => void, danger = false) => (
     <button
@@ -428,7 +446,7 @@ function FusionCanvasInner(props: FusionCanvasProps) {
           ref={menuBox}
           role="menu"
           className="absolute z-20 w-48 rounded-md border border-white/10 bg-neutral-800 p-1 shadow-xl"
-          style={local(menu.screen)}
+          style={menuPlace(menu.screen)}
         >
           {menuBody()}
         </div>
