@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { mockResolveRefuses, withLeft } from './refusedCalls';
 import { mockMediaById } from './timelineEdits';
 import { type MockClip, type MockTimelineModel, stableUuid } from './timelineModel';
 import { clipPlace, lockedTrackRefusal } from './trackLocks';
@@ -56,6 +57,14 @@ export function replaceMockClips(
     const oldFps = mockMediaById(clip.mediaId)?.fps ?? next.fps;
     const ratio = next.fps / (oldFps > 0 ? oldFps : next.fps);
     const resolved = path.resolve(file);
+    if (mockResolveRefuses('TimelineItem.SelectTakeByIndex')) {
+      // The new take is taken back, and the media imported for it with it, unless Resolve refuses.
+      const left: string[] = [];
+      if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex'))
+        left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clip.name}`);
+      const error = withLeft('DaVinci Resolve refused to select the new take', left);
+      return { ...base, replaceClipResult: false, replaceClipError: error };
+    }
     clip.in = Math.round(clip.in * ratio);
     clip.filePath = resolved;
     clip.name = path.basename(resolved);
