@@ -27,6 +27,18 @@ function findTarget(model: MockTimelineModel, old: Record<string, unknown>): Moc
   return clip;
 }
 
+/**
+ * Why Resolve refuses the new take of the file on the clip, when it is told to: the take is taken
+ * back, and the media imported for it with it, unless Resolve refuses that too.
+ */
+export function refusedTake(file: string, clipName: string): string | undefined {
+  if (!mockResolveRefuses('TimelineItem.SelectTakeByIndex')) return undefined;
+  const left: string[] = [];
+  if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex'))
+    left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clipName}`);
+  return withLeft('DaVinci Resolve refused to select the new take', left);
+}
+
 export function replaceMockClips(
   model: MockTimelineModel,
   requests: unknown,
@@ -57,14 +69,8 @@ export function replaceMockClips(
     const oldFps = mockMediaById(clip.mediaId)?.fps ?? next.fps;
     const ratio = next.fps / (oldFps > 0 ? oldFps : next.fps);
     const resolved = path.resolve(file);
-    if (mockResolveRefuses('TimelineItem.SelectTakeByIndex')) {
-      // The new take is taken back, and the media imported for it with it, unless Resolve refuses.
-      const left: string[] = [];
-      if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex'))
-        left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clip.name}`);
-      const error = withLeft('DaVinci Resolve refused to select the new take', left);
-      return { ...base, replaceClipResult: false, replaceClipError: error };
-    }
+    const refused = refusedTake(file, clip.name);
+    if (refused) return { ...base, replaceClipResult: false, replaceClipError: refused };
     clip.in = Math.round(clip.in * ratio);
     clip.filePath = resolved;
     clip.name = path.basename(resolved);
