@@ -905,6 +905,25 @@ describe('native multicam', () => {
     expect(link.bridge.journal().filter((e) => e.method === 'DuplicateTimeline')).toHaveLength(0);
   });
 
+  it('names each piece of media Resolve refuses to take back after a failed step, which stays', async () => {
+    const scenario = cams();
+    project(scenario).multicamFails = true;
+    await start(scenario);
+    const before = mediaIds(await dump());
+    link.bridge.control({ op: 'fail', method: 'MediaPool.DeleteClips', returns: false });
+    await expect(
+      link.run('prepareNativeMulticam', [{ timelineUniqueId: 'tl-1', trackIndices: [1, 2] }]),
+    ).rejects.toThrow(
+      /could not create the multicam clip; Resolve refused to take back the media-pool item Zorvik V2 \S+, which stays; Resolve refused to take back the media-pool item Zorvik V1 \S+, which stays$/,
+    );
+    const d = await dump();
+    expect(d.project.currentTimeline).toBe('tl-1');
+    expect(d.project.timelines.map((t) => t.name)).toEqual(['Main cut', 'Other']);
+    const made = mediaIds(d).filter((id) => !before.includes(id));
+    expect(made).toHaveLength(2);
+    expect(mediaIds(d).filter((id) => !made.includes(id))).toEqual(before);
+  });
+
   it('leaves the camera timeline current and deletes the copy and its media when a step fails', async () => {
     const scenario = cams();
     project(scenario).multicamFails = true;

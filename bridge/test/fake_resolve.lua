@@ -1097,12 +1097,13 @@ function Timeline:DeleteTrack(kind, index)
   return true
 end
 
-function Timeline:DeleteClips(items, ripple)
+-- Takes the items off the timeline's tracks; false when one is missing or on a locked track.
+local function removeItems(timeline, items)
   local all = true
   for _, item in ipairs(items or {}) do
     local removed = false
     for _, kind in ipairs({ "video", "audio", "subtitle" }) do
-      for _, track in ipairs(tracksOf(self._d, kind)) do
+      for _, track in ipairs(tracksOf(timeline._d, kind)) do
         for i, d in ipairs(track.items or {}) do
           if d == item._d then
             if track.locked then return false end
@@ -1116,6 +1117,10 @@ function Timeline:DeleteClips(items, ripple)
     all = all and removed
   end
   return all
+end
+
+function Timeline:DeleteClips(items)
+  return removeItems(self, items)
 end
 
 function Timeline:GetMarkers()
@@ -1501,7 +1506,8 @@ function Timeline:CreateCompoundClip(items, info)
     from = math.min(from, it._d.start)
     to = math.max(to, it._d["end"])
   end
-  if not Timeline.DeleteClips(self, items, false) then return nil end
+  -- Resolve's own nesting, not a script's DeleteClips call.
+  if not removeItems(self, items) then return nil end
   local p = project()
   local media = {
     mediaId = newId("mp-compound"), name = (info and info.name) or "Compound Clip",

@@ -11,7 +11,12 @@ export type RefusableCall =
   | 'Timeline.DeleteClips'
   | 'TimelineItem.SetProperty'
   | 'TimelineItem.LoadFusionCompByName'
-  | 'TimelineItem.DeleteFusionCompByName';
+  | 'TimelineItem.DeleteFusionCompByName'
+  | 'TimelineItem.SelectTakeByIndex'
+  | 'TimelineItem.DeleteTakeByIndex'
+  | 'Timeline.AddMarker'
+  | 'MediaPool.MoveClips'
+  | 'MediaPool.DeleteTimelines';
 
 export interface RefusalWorld {
   run(command: string, args: unknown[]): Promise<unknown>;
@@ -24,6 +29,8 @@ export interface RefusalWorld {
   videoMediaName: string;
   /** A Fusion composition file the editor imports. */
   compFile: string;
+  /** A video file the editor imports as a new take of a clip. */
+  replacementFile: string;
   fps: number;
   startFrame: number;
 }
@@ -97,6 +104,38 @@ const applyComp = (w: RefusalWorld, track: number, tlid: string) => {
   const from = w.startFrame + 500 * w.fps;
   return w.run('applyFusionCompToClipAtIndex', [w.compFile, 'video', track, 1, [from, from + w.fps], tlid]);
 };
+
+interface TimelineRow {
+  uniqueId: string;
+  name: string;
+  current: boolean;
+}
+
+const timelines = async (w: RefusalWorld) => (await w.run('listTimelines', [])) as TimelineRow[];
+
+/** One noted second of the video media as a new timeline named "Cut". */
+const rangesTimeline = (w: RefusalWorld) =>
+  w.run('createTimelineFromMediaPoolRanges', [
+    'Cut',
+    [{ mpid: w.videoMedia, startSec: 0, endSec: 1, name: 'Opening', note: 'Best take' }],
+  ]);
+
+/** The current timeline's copy for a highlight "Hook", filed into a new highlights bin. */
+async function shortTimeline(w: RefusalWorld) {
+  const bin = (await w.run('createHighlightsBin', ['Shorts'])) as string;
+  const source = (await timelines(w)).find((t) => t.current)!;
+  return w.run('createNewSequenceForShort', ['Hook', source.uniqueId, 0, bin, 'Talk']);
+}
+
+/** The one clip at 500 s of a new track gets the replacement file as a take; answers its outcome. */
+async function replaceTake(w: RefusalWorld, tlid: string) {
+  const [answer] = (await w.run('replaceClips', [
+    [{ oldClipInfo: { tlid }, newClipInfo: { downloadPath: w.replacementFile } }],
+  ])) as { replaceClipResult: boolean; replaceClipError?: string }[];
+  return answer!;
+}
+
+const TAKE_REFUSED = 'DaVinci Resolve refused to select the new take';
 
 export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<void>][] = [
   [
@@ -203,6 +242,83 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
       expect(after.audio).toEqual(before.audio);
       expect(after.video.slice(0, -1)).toEqual(before.video);
       expect(after.video.at(-1)).toEqual([{ start: 500, end: 501, tlid: expect.any(String) }]);
+    },
+  ],
+  [
+    'a new take Resolve refuses to select is taken back with the media imported for it',
+    async (w) => {
+      const { tlids } = await newTrackWith(w, 500);
+      const before = await project(w);
+      await w.refuse('TimelineItem.SelectTakeByIndex');
+      expect(await replaceTake(w, tlids[0]!)).toMatchObject({
+        replaceClipResult: false,
+        replaceClipError: TAKE_REFUSED,
+      });
+      expect(await project(w)).toEqual(before);
+    },
+  ],
+  [
+    'a refused new take that Resolve refuses to take back says it stays on the clip',
+    async (w) => {
+      const { tlids } = await newTrackWith(w, 500);
+      const before = await tracks(w);
+      await w.refuse('TimelineItem.SelectTakeByIndex');
+      await w.refuse('TimelineItem.DeleteTakeByIndex');
+      expect(await replaceTake(w, tlids[0]!)).toMatchObject({
+        replaceClipResult: false,
+        replaceClipError: `${TAKE_REFUSED}; Resolve refused to take back the new take of ${w.replacementFile}, which stays on ${w.videoMediaName}`,
+      });
+      expect(await tracks(w)).toEqual(before);
+    },
+  ],
+  [
+    'a timeline from media-pool ranges whose marker Resolve refuses is deleted again',
+    async (w) => {
+      const before = await timelines(w);
+      await w.refuse('Timeline.AddMarker');
+      await expect(rangesTimeline(w)).rejects.toThrow(/(?:^|: )Resolve refused the marker of Opening$/);
+      expect(await timelines(w)).toEqual(before);
+    },
+  ],
+  [
+    'a timeline from media-pool ranges that Resolve refuses to delete again says it stays',
+    async (w) => {
+      const before = await timelines(w);
+      await w.refuse('Timeline.AddMarker');
+      await w.refuse('MediaPool.DeleteTimelines');
+      await expect(rangesTimeline(w)).rejects.toThrow(
+        /(?:^|: )Resolve refused the marker of Opening; Resolve refused to take back the new timeline Cut, which stays$/,
+      );
+      expect(await timelines(w)).toEqual([
+        ...before,
+        { uniqueId: expect.any(String), name: 'Cut', current: false },
+      ]);
+    },
+  ],
+  [
+    'a highlight timeline Resolve refuses to file and then to delete says it stays',
+    async (w) => {
+      const before = await timelines(w);
+      await w.refuse('MediaPool.MoveClips');
+      await w.refuse('MediaPool.DeleteTimelines');
+      await expect(shortTimeline(w)).rejects.toThrow(
+        /(?:^|: )Resolve refused to move the timeline Talk - Hook into Zorvik\/Shorts; Resolve refused to take back the new timeline Talk - Hook, which stays$/,
+      );
+      expect(await timelines(w)).toEqual([
+        ...before,
+        { uniqueId: expect.any(String), name: 'Talk - Hook', current: false },
+      ]);
+    },
+  ],
+  [
+    'a highlight timeline Resolve refuses to file is deleted again',
+    async (w) => {
+      const before = await timelines(w);
+      await w.refuse('MediaPool.MoveClips');
+      await expect(shortTimeline(w)).rejects.toThrow(
+        /(?:^|: )Resolve refused to move the timeline Talk - Hook into Zorvik\/Shorts$/,
+      );
+      expect(await timelines(w)).toEqual(before);
     },
   ],
 ];

@@ -60,8 +60,12 @@ local function timelineNames(project)
   return names, ids
 end
 
-local function deleteTimeline(mediaPool, timeline)
-  return pcall(mediaPool.DeleteTimelines, mediaPool, { timeline })
+-- Takes back a timeline a failed command made and fails with the cause, and with what stays when
+-- Resolve refuses to delete it.
+local function failDeleting(project, mediaPool, timeline, name, previous, cause)
+  if previous then project:SetCurrentTimeline(previous) end
+  if P.tookBack(mediaPool.DeleteTimelines, mediaPool, { timeline }) then error(cause, 0) end
+  fail(P.withLeft(cause, { "Resolve refused to take back the new timeline " .. name .. ", which stays" }))
 end
 
 function Commands.createNewSequenceForShort(args)
@@ -102,11 +106,7 @@ function Commands.createNewSequenceForShort(args)
       fail("Resolve refused to move the timeline " .. name .. " into " .. E.ROOT_BIN .. "/" .. bin)
     end
   end)
-  if not ok then
-    if previous then project:SetCurrentTimeline(previous) end
-    deleteTimeline(mediaPool, copy)
-    error(err, 0)
-  end
+  if not ok then failDeleting(project, mediaPool, copy, name, previous, err) end
   return copy:GetUniqueId()
 end
 
@@ -162,11 +162,7 @@ function Commands.createTimelineFromMediaPoolRanges(args)
       at = at + max(1, round(part.length / part.rate * info.fps))
     end
   end)
-  if not ok then
-    if previous then project:SetCurrentTimeline(previous) end
-    deleteTimeline(mediaPool, timeline)
-    error(err, 0)
-  end
+  if not ok then failDeleting(project, mediaPool, timeline, name, previous, err) end
   return { timelineUniqueId = timeline:GetUniqueId(), timelineName = timeline:GetName() or name, itemCount = itemCount }
 end
 

@@ -165,11 +165,21 @@ function Commands.prepareNativeMulticam(args)
       angleNames = angleNames, multicamName = multicamName,
     }
   end)
-  -- In every case the camera timeline comes back and what was made on the way goes.
-  project:SetCurrentTimeline(cameraTimeline)
-  if copy then pcall(mediaPool.DeleteTimelines, mediaPool, { copy }) end
-  for i = #made, 1, -1 do pcall(mediaPool.DeleteClips, mediaPool, { made[i] }) end
-  if not ok then error(result, 0) end
+  -- In every case the camera timeline comes back and what was made on the way goes; a failure also
+  -- says what Resolve refused to take back.
+  local left = {}
+  if not P.tookBack(project.SetCurrentTimeline, project, cameraTimeline) then
+    left[#left + 1] = "Resolve refused to open the timeline " .. tostring(cameraTimeline:GetName()) .. " again"
+  end
+  if copy and not P.tookBack(mediaPool.DeleteTimelines, mediaPool, { copy }) then
+    left[#left + 1] = "Resolve refused to take back the timeline copy " .. tostring(copy:GetName()) .. ", which stays"
+  end
+  for i = #made, 1, -1 do
+    if not P.tookBack(mediaPool.DeleteClips, mediaPool, { made[i] }) then
+      left[#left + 1] = "Resolve refused to take back the media-pool item " .. tostring(made[i]:GetName()) .. ", which stays"
+    end
+  end
+  if not ok then fail(P.withLeft(result, left)) end
   return result
 end
 

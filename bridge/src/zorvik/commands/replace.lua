@@ -9,6 +9,7 @@ local currentTimeline, timelineInfo = R.currentTimeline, R.timelineInfo
 local trackItems, findTimelineItem, listOf = R.trackItems, R.findTimelineItem, R.listOf
 local mediaOf, leadingNumber = R.mediaOf, R.leadingNumber
 local E = require("zorvik.editing")
+local P = require("zorvik.placing")
 local argType = require("zorvik.args").argType
 local Locks = require("zorvik.locks")
 
@@ -39,16 +40,17 @@ local function rate(media, info)
   return fps
 end
 
--- The new file as a media-pool item of the bin holding the old media (imported unless it is there).
+-- The new file as a media-pool item of the bin holding the old media (imported unless it is there),
+-- and whether it was imported now.
 local function importBeside(mediaPool, oldMedia, path)
   local folder = oldMedia and E.folderOf(mediaPool, oldMedia) or mediaPool:GetRootFolder()
   return E.inBin(mediaPool, folder, function()
     for _, clip in ipairs(listOf(folder:GetClipList())) do
-      if trim(clip:GetClipProperty("File Path")) == path then return clip end
+      if trim(clip:GetClipProperty("File Path")) == path then return clip, false end
     end
     local imported = listOf(mediaPool:ImportMedia({ path }))
     if not imported[1] then fail("DaVinci Resolve could not import " .. path) end
-    return imported[1]
+    return imported[1], true
   end)
 end
 
@@ -61,14 +63,15 @@ local function replaceOne(timeline, mediaPool, info, old, path)
   local start, finish = item:GetStart(), item:GetEnd()
   local srcStart, srcStop = R.sourceRange(item, info.fps)
   if not srcStart then fail("The old clip has no source range") end
-  local newMedia = importBeside(mediaPool, oldMedia, path)
+  local newMedia, imported = importBeside(mediaPool, oldMedia, path)
   local ratio = rate(newMedia, info) / rate(oldMedia, info)
   local first, lastNew = round(srcStart * ratio), round(srcStop * ratio) - 1
   local previous = tonumber(item:GetSelectedTakeIndex()) or 0
   local before = tonumber(item:GetTakesCount()) or 0
-  if item:AddTake(newMedia, first, lastNew) ~= true then fail("DaVinci Resolve refused the new take of " .. path) end
-  local added = tonumber(item:GetTakesCount()) or 0
+  local added = before
   local ok, err = pcall(function()
+    if item:AddTake(newMedia, first, lastNew) ~= true then fail("DaVinci Resolve refused the new take of " .. path) end
+    added = tonumber(item:GetTakesCount()) or 0
     if added <= before then fail("DaVinci Resolve added no take for " .. path) end
     if item:SelectTakeByIndex(added) ~= true then fail("DaVinci Resolve refused to select the new take") end
     local now = mediaOf(item)
@@ -78,10 +81,20 @@ local function replaceOne(timeline, mediaPool, info, old, path)
     end
   end)
   if not ok then
-    if added > before then pcall(item.DeleteTakeByIndex, item, added) end
+    local name, left = tostring(item:GetName()), {}
+    local takeStays = added > before and not P.tookBack(item.DeleteTakeByIndex, item, added)
+    if takeStays then
+      left[#left + 1] = "Resolve refused to take back the new take of " .. path .. ", which stays on " .. name
+    end
     -- Without takes before, the clip's own source became take 1.
-    pcall(item.SelectTakeByIndex, item, previous > 0 and previous or 1)
-    error(err, 0)
+    local back = previous > 0 and previous or 1
+    if tonumber(item:GetSelectedTakeIndex()) ~= back and not P.tookBack(item.SelectTakeByIndex, item, back) then
+      left[#left + 1] = "Resolve refused to select take " .. back .. " of " .. name .. " again"
+    end
+    if imported and not takeStays and not P.tookBack(mediaPool.DeleteClips, mediaPool, { newMedia }) then
+      left[#left + 1] = "Resolve refused to take back the media-pool item " .. tostring(newMedia:GetName()) .. ", which stays"
+    end
+    fail(P.withLeft(err, left))
   end
   return item:GetUniqueId()
 end

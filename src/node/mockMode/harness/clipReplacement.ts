@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
+import { mockResolveRefuses, withLeft } from './refusedCalls';
 import { mockMediaById } from './timelineEdits';
 import { type MockClip, type MockTimelineModel, stableUuid } from './timelineModel';
 import { clipPlace, lockedTrackRefusal } from './trackLocks';
@@ -24,6 +25,18 @@ function findTarget(model: MockTimelineModel, old: Record<string, unknown>): Moc
   const clip = model[kind][old.trackIndex - 1]?.clips[old.clipIndex];
   if (clip && typeof old.name === 'string' && old.name !== '' && clip.name !== old.name) return undefined;
   return clip;
+}
+
+/**
+ * Why Resolve refuses the new take of the file on the clip, when it is told to: the take is taken
+ * back, and the media imported for it with it, unless Resolve refuses that too.
+ */
+export function refusedTake(file: string, clipName: string): string | undefined {
+  if (!mockResolveRefuses('TimelineItem.SelectTakeByIndex')) return undefined;
+  const left: string[] = [];
+  if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex'))
+    left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clipName}`);
+  return withLeft('DaVinci Resolve refused to select the new take', left);
 }
 
 export function replaceMockClips(
@@ -56,6 +69,8 @@ export function replaceMockClips(
     const oldFps = mockMediaById(clip.mediaId)?.fps ?? next.fps;
     const ratio = next.fps / (oldFps > 0 ? oldFps : next.fps);
     const resolved = path.resolve(file);
+    const refused = refusedTake(file, clip.name);
+    if (refused) return { ...base, replaceClipResult: false, replaceClipError: refused };
     clip.in = Math.round(clip.in * ratio);
     clip.filePath = resolved;
     clip.name = path.basename(resolved);

@@ -6,6 +6,7 @@ import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { decodeMediaPoolBrowserItems } from '@/shared/media-transcription/mediaPool';
 import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harness';
 import { addMockProjectTimeline, deleteMockTimeline, openMockProjectTimeline } from './projectTimelines';
+import { mockResolveRefuses, withLeft } from './refusedCalls';
 import { type MockClip, type MockTimelineModel, stableUuid } from './timelineModel';
 
 const DEFAULT_FPS = 24;
@@ -67,9 +68,9 @@ export function createMockTimelineFromMediaPoolRanges([name, rangesArg]: unknown
   const model = emptyTimeline(name);
   addMockProjectTimeline(model);
   const id = mockTimelineKey(model);
+  const built = structuredClone(model);
+  const markers: TimelineMarker[] = [];
   try {
-    const built = structuredClone(model);
-    const markers: TimelineMarker[] = [];
     let at = built.startFrame;
     ranges.forEach((range, index) => {
       const item = pool.get(range.mpid);
@@ -104,6 +105,8 @@ export function createMockTimelineFromMediaPoolRanges([name, rangesArg]: unknown
       }
       const note = range.note?.trim();
       if (note) {
+        if (mockResolveRefuses('Timeline.AddMarker'))
+          throw new Error(`Resolve refused the marker of ${range.name || item.name}`);
         markers.push({
           start: at - built.startFrame,
           duration: 1,
@@ -119,8 +122,15 @@ export function createMockTimelineFromMediaPoolRanges([name, rangesArg]: unknown
     addMockProjectTimeline(built, markers);
     return { timelineUniqueId: id, timelineName: name, itemCount: ranges.length };
   } catch (error) {
-    deleteMockTimeline([id]);
     if (previousId) openMockProjectTimeline(previousId);
-    throw error;
+    if (!mockResolveRefuses('MediaPool.DeleteTimelines')) {
+      deleteMockTimeline([id]);
+      throw error;
+    }
+    // Resolve keeps the timeline as far as it got.
+    addMockProjectTimeline(built, markers);
+    if (previousId) openMockProjectTimeline(previousId);
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(withLeft(cause, [`Resolve refused to take back the new timeline ${name}, which stays`]));
   }
 }

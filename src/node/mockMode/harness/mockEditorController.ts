@@ -26,7 +26,7 @@ import {
 } from '@/shared/media-transcription/mediaPool';
 import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
-import { replaceMockClips } from './clipReplacement';
+import { refusedTake, replaceMockClips } from './clipReplacement';
 import {
   addTracksToModel,
   applyFusionCompToModel,
@@ -602,6 +602,8 @@ const HANDLERS: Record<string, Handler> = {
           replaceClipError: lockedTrackRefusal(place.kind, place.track),
         };
       const replaced = Boolean(clip && file && existsSync(file));
+      const refused = clip && replaced ? refusedTake(file, clip.name) : undefined;
+      if (refused) return { ...request, replaceClipResult: false, replaceClipError: refused };
       if (clip && replaced) {
         clip.filePath = path.resolve(file);
         clip.name = path.basename(file);

@@ -9,7 +9,9 @@ import {
   getNativeMulticamCreationError,
   type NativeMulticamInspection,
 } from '@/shared/editor/nativeMulticam';
-import { getMockEditorStateValue } from './harness';
+import { getMockEditorStateValue, mockTimelineKey } from './harness';
+import { addMockProjectTimeline, openMockProjectTimeline } from './projectTimelines';
+import { mockResolveRefuses, withLeft } from './refusedCalls';
 import {
   type MockClip,
   type MockMulticamAngle,
@@ -135,6 +137,16 @@ export function prepareModelMulticam(model: MockTimelineModel, request: unknown)
       track: n,
     };
   });
+  // The copy is Resolve's, so Resolve can refuse a step in it and then to delete it again.
+  if (mockResolveRefuses('Timeline.DeleteClips')) {
+    const cause = 'DaVinci Resolve refused to remove the nested camera clips';
+    if (!mockResolveRefuses('MediaPool.DeleteTimelines')) fail(cause);
+    const copy = { ...structuredClone(model), uniqueId: randomUUID(), timelineId: randomUUID() };
+    copy.name = `Zorvik Multicam preparation ${run}`;
+    addMockProjectTimeline(copy);
+    openMockProjectTimeline(mockTimelineKey(model));
+    fail(withLeft(cause, [`Resolve refused to take back the timeline copy ${copy.name}, which stays`]));
+  }
   const multicamName = `${model.name} Multicam`;
   const source: MockMulticamSource = {
     id: `mc-${run}`,

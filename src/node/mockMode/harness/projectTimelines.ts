@@ -12,7 +12,7 @@ import {
   onMockHarnessReset,
   selectMockTimeline,
 } from './harness';
-import { mockResolveRefuses } from './refusedCalls';
+import { mockResolveRefuses, withLeft } from './refusedCalls';
 import { getActiveMockScenario } from './runtimeState';
 import { type MockTimelineModel, modelEditorState, modelFromTimeline } from './timelineModel';
 import { refuseLockedClips } from './trackLocks';
@@ -224,10 +224,26 @@ export function createMockSequenceForShort([title, sourceId, index, binName, sou
   harnessState.timelineMarkers.set(id, structuredClone(markers) as TimelineMarker[]);
   if (!made.has(sourceId) && !leftScenarioTimelines.has(sourceId))
     leftScenarioTimelines.set(sourceId, structuredClone(source));
+  const previous = currentKey();
   stashCurrent();
+  made.set(id, { model, bin: '' });
+  show(model);
+  if (mockResolveRefuses('MediaPool.MoveClips')) {
+    const cause = `Resolve refused to move the timeline ${model.name} into Zorvik/${bin}`;
+    if (previous) openMockProjectTimeline(previous);
+    if (!mockResolveRefuses('MediaPool.DeleteTimelines')) {
+      deleteMockTimeline([id]);
+      throw new Error(cause);
+    }
+    // The copy stays where Resolve made it.
+    if (!bins.has('')) bins.set('', new Set());
+    bins.get('')!.add(id);
+    throw new Error(
+      withLeft(cause, [`Resolve refused to take back the new timeline ${model.name}, which stays`]),
+    );
+  }
   made.set(id, { model, bin });
   bins.get(bin)!.add(id);
-  show(model);
   return id;
 }
 

@@ -9,7 +9,12 @@ export type MockResolveCall =
   | 'Timeline.DeleteClips'
   | 'TimelineItem.SetProperty'
   | 'TimelineItem.LoadFusionCompByName'
-  | 'TimelineItem.DeleteFusionCompByName';
+  | 'TimelineItem.DeleteFusionCompByName'
+  | 'TimelineItem.SelectTakeByIndex'
+  | 'TimelineItem.DeleteTakeByIndex'
+  | 'Timeline.AddMarker'
+  | 'MediaPool.MoveClips'
+  | 'MediaPool.DeleteTimelines';
 
 const armed = new Map<MockResolveCall, { after: number }>();
 
