@@ -172,25 +172,43 @@ async function stopHoldingStores(): Promise<void> {
   await rpc('mutation', 'mock.releaseHeldRequests');
 }
 
+/** How many commands the page sent after it put the marks back (none while it has not). */
+async function commandsAfterMarksPutBack(): Promise<number> {
+  const history = await rpc<Array<{ command: string }>>('query', 'mock.getCommandHistory');
+  const putBack = history.findLastIndex((each) => each.command === 'setInOutPoints');
+  return putBack < 0 ? 0 : history.length - putBack - 1;
+}
+
 const RUN = 'Polished Talking Head';
 const CUT_OFF_UNCHANGED = `The ${RUN} workflow was cut off by a reload before it changed the timeline.`;
 
 describe('a workflow a reload cut off before its first change', () => {
   afterEach(stopHoldingStores);
 
-  it.each<[string, HeldRequest['phase'], string]>([
+  it.each<[string, HeldRequest['phase'], string, boolean?]>([
     // The run's entry is stored; the page never hears where.
     ['before the run’s entry is answered', 'answer', `Before workflow: ${RUN}`],
     // The first step's entry is stored only once the next page has told of the run.
     ['while its first step’s entry is still to be stored', 'start', 'Before cutting silences'],
     // The first step's entry is stored above the run's; the page never hears where.
     ['after its first step’s entry is stored, before it is answered', 'answer', 'Before cutting silences'],
+    // The timeline has in and out marks: the step's audio export has put them back as it found them
+    // and gone on; its entry's answer is still on its way.
+    [
+      'after its first step put the marks back, before its entry is answered',
+      'answer',
+      'Before cutting silences',
+      true,
+    ],
   ])(
     '%s leaves no entry and says it changed nothing',
-    async (_moment, phase, held) => {
+    async (_moment, phase, held, marked = false) => {
       await openScenario('default-basic');
+      if (marked) await command('setInOutPoints', { frames: 10 }, { frames: 100 });
       const before = await timelineNow();
+      await rpc('mutation', 'mock.clearCommands');
       await runUntilEntryStoreHeld(phase, held);
+      if (marked) await expect.poll(commandsAfterMarksPutBack, { timeout: 600_000 }).toBeGreaterThan(0);
       await page.reload();
       await connected();
       await page.locator('[data-toast-type]').getByText(CUT_OFF_UNCHANGED).waitFor(T);

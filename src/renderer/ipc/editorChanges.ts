@@ -43,12 +43,21 @@ const QUIET_EDITOR_PATHS = new Set<string>([
 
 let changes = 0;
 const listeners = new Set<() => void>();
+const takeBackListeners = new Set<(count: number) => void>();
 
 /** Called before each request that may change the timeline goes out; returns the detach function. */
 export function onTimelineChangeRequest(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
+  };
+}
+
+/** Called with how many of the latest such requests turned out to change nothing; returns the detach function. */
+export function onTimelineChangesTakenBack(listener: (count: number) => void): () => void {
+  takeBackListeners.add(listener);
+  return () => {
+    takeBackListeners.delete(listener);
   };
 }
 
@@ -91,5 +100,14 @@ export function countEditorChanges(): number {
 
 /** For requests the editor refused whole: they left the timeline as it was. */
 export function takeBackEditorChanges(count: number): void {
-  changes -= Math.max(0, Math.min(count, changes));
+  const taken = Math.max(0, Math.min(count, changes));
+  changes -= taken;
+  if (taken === 0) return;
+  for (const listener of takeBackListeners) {
+    try {
+      listener(taken);
+    } catch (error) {
+      console.warn('A timeline change listener failed', error);
+    }
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { noteEditorRequest } from '../ipc/editorChanges';
+import { noteEditorRequest, takeBackEditorChanges } from '../ipc/editorChanges';
 import { editUnderWayId, noteEditUnderWay, noteRunUnderWay, takeEditCutOff } from './interruptedEdit';
 
 const KEY = 'zorvik.editUnderWay';
@@ -69,6 +69,22 @@ describe('the edit under way', () => {
     expect(editUnderWayId()).toBeUndefined();
     send('placeTimelineItems');
     expect(noted()).toBeUndefined();
+  });
+
+  it.each<[string, string[], boolean]>([
+    // An export set the marks for its audio and put them back as it found them.
+    ['only marks put back as they were', ['setInOutPoints'], false],
+    ['an edit besides the marks put back', ['placeTimelineItems', 'setInOutPoints'], true],
+  ])('that sent %s reads as unchanged only when nothing else may have changed', (_what, sends, changed) => {
+    const run = noteRunUnderWay({ description: 'workflow: Polish', workflow: 'Polish' });
+    const step = noteEditUnderWay({ description: 'cutting silences' });
+    for (const command of sends) send(command);
+    expect(noted()).toMatchObject({ changed: true, step: { changed: true } });
+    // The marks went back: that request changed nothing.
+    takeBackEditorChanges(1);
+    expect(noted()).toMatchObject({ changed, step: { changed } });
+    step.ended();
+    run.ended();
   });
 
   it.each<[string, string, ReturnType<typeof takeEditCutOff>]>([

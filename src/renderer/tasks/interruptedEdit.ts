@@ -4,7 +4,7 @@
 // next page load can tell that the last edit was cut off and offer its undo entry, or have the main
 // process take back every entry of an edit that never changed anything, even one whose store request
 // was still on its way when the page went.
-import { onTimelineChangeRequest } from '../ipc/editorChanges';
+import { onTimelineChangeRequest, onTimelineChangesTakenBack } from '../ipc/editorChanges';
 
 const KEY = 'zorvik.editUnderWay';
 
@@ -67,12 +67,29 @@ export function editUnderWayId(): string | undefined {
 
 const newId = (): string => crypto.randomUUID();
 
+// The requests each edit sent that may change the timeline, less those that turned out to change
+// nothing (marks an export put back as it found them): an edit is changed while any is left.
+const sent = new WeakMap<EditUnderWay, number>();
+
+function recount(edit: EditUnderWay, by: number): boolean {
+  const count = Math.max(0, (sent.get(edit) ?? 0) + by);
+  sent.set(edit, count);
+  const changed = count > 0;
+  if (changed === edit.changed) return false;
+  edit.changed = changed;
+  return true;
+}
+
 // Noted as it goes out, so that a reload right after it still finds the edit changed.
 onTimelineChangeRequest(() => {
-  const unchanged = [run, task].filter((edit) => edit !== undefined && !edit.changed);
-  if (unchanged.length === 0) return;
-  for (const edit of unchanged) (edit as EditUnderWay).changed = true;
-  write();
+  const flipped = [run, task].filter((edit) => edit !== undefined && recount(edit, 1));
+  if (flipped.length > 0) write();
+});
+
+// Taken back once it is known to have changed nothing, so that a reload after it finds the edit as it was.
+onTimelineChangesTakenBack((count) => {
+  const flipped = [run, task].filter((edit) => edit !== undefined && recount(edit, -count));
+  if (flipped.length > 0) write();
 });
 
 export interface NotedEdit {

@@ -85,8 +85,8 @@ export interface UndoSnapshotStart {
   readiness: Promise<UndoSnapshotReadiness>;
   completion: Promise<UndoState>;
   /**
-   * For a run that changed nothing: keeps the snapshot out of the undo history when it is not stored
-   * yet, else takes it back out once it is.
+   * For a run that changed nothing: keeps the snapshot out of the undo history when its store request
+   * has not gone out yet (at once), else takes it back out once it is stored.
    */
   discard(): Promise<void>;
 }
@@ -151,11 +151,12 @@ export function startUndoSnapshot(
     createUndoSnapshotTimeoutResult(comments),
   );
   const discard = async () => {
+    // Not on its way yet: it never will be, so there is nothing to wait for.
     if (!storing) {
       dropped = true;
-      await completion.catch(() => undefined);
-      if (!storing) return;
+      return;
     }
+    // On its way: taken back once stored, however late, or a reload would leave it behind.
     const state = await completion;
     await services.requests.discardUndoSnapshot({
       snapshotPath: state.path,

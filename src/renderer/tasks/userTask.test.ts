@@ -19,6 +19,7 @@ import {
 } from '../notifications/state';
 import { beginResolveRender } from '../renderFence';
 import { runAlgorithmFallbackSequence, runNamedTaskFallbacks } from './fallbacks';
+import { editUnderWayId } from './interruptedEdit';
 import { configureTaskRuntime } from './services';
 import type { TaskContext } from './taskContext';
 import {
@@ -301,6 +302,55 @@ describe('undo snapshot of a task', () => {
     expect(store().get(errorAtom)).toBeNull();
     expect(store().get(canStartTask)).toBe(true);
   });
+
+  it.each([
+    ['before the readiness wait runs out', 10_000],
+    ['only after the readiness wait ran out', 45_000],
+  ])(
+    'a task that changed nothing while its entry was being stored ends once the entry, answered %s, is taken back',
+    async (_moment, answeredAfter) => {
+      const storeInMain = fake.services.requests.storeUndoSnapshot;
+      const sent = gate();
+      const held = gate();
+      let storedFor: string | undefined;
+      configureTaskRuntime({
+        // It sends nothing that may change the timeline.
+        countTimelineChanges: () => 0,
+        // The main process stores the entry; its answer is held.
+        requests: {
+          storeUndoSnapshot: async (input) => {
+            sent.open();
+            const state = await storeInMain(input);
+            storedFor = input.edit;
+            await held.promise;
+            return state;
+          },
+        },
+      });
+      let ended = false;
+      // It finds nothing to cut once its entry's store request is out.
+      const done = createUserTaskWithContext(
+        async (ctx: TaskContext) => {
+          await ctx.step(() => sent.promise);
+          return 'nothing to cut';
+        },
+        { id: 'cut', description: 'cutting' },
+      )().finally(() => {
+        ended = true;
+      });
+      await vi.advanceTimersByTimeAsync(answeredAfter);
+      expect(fake.undoList.map((state) => state.comments)).toEqual(['Before cutting']);
+      // Still noted as under way, under the id its entry was stored with: a reload now has the next
+      // page take the entry back.
+      expect(ended).toBe(false);
+      expect(storedFor).toBeDefined();
+      expect(editUnderWayId()).toBe(storedFor);
+      held.open();
+      expect(await done).toBe('nothing to cut');
+      expect(fake.undoList).toEqual([]);
+      expect(editUnderWayId()).toBeUndefined();
+    },
+  );
 
   it('a stop before a slow snapshot is stored rolls back once it is', async () => {
     const exported = gate<unknown>();

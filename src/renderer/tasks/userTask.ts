@@ -476,7 +476,8 @@ export function createUserTaskWithContext<A extends unknown[], R>(
           if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
           logReadiness(await readiness);
         }
-        if (discarding && readinessValue?.status !== 'timed_out') await discarding;
+        // Noted until its entry is taken back: a reload meanwhile still has the next page take it back.
+        if (discarding) await discarding;
 
         if (taskRunId && !projectLeft && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
           const runId = taskRunId;
