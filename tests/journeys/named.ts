@@ -1096,6 +1096,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: "a workflow's repetition step keeps the last take, or the longest, of the guest's sentence said twice, not the one that reads best",
+    scenario: 'multitrack',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['undo', 'the last workflow'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['quick run', 'repetition: first preset'],
+    ],
+  },
+  {
     name: 'captions of the newest of three sessions placed again unchanged read as shown once and leave no undo entry',
     scenario: 'multitrack',
     steps: [

@@ -35,6 +35,7 @@ import {
   silencedAsSaid,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
+import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
   outsideFolderFaults,
@@ -2705,6 +2706,46 @@ const ROWS: Row[] = [
     faulty: pair(leftFor(musicOn), openedAfter(plain)),
     finds: 'the timeline "Timeline 1" changed when another timeline was opened',
   },
+  // The take a repetition step keeps of the sentence the podcast's guest says twice at its end
+  // (38.93-43.49 s, then "Honestly," and the slower take at 44.87-51.00 s of guest.wav).
+  ...(() => {
+    const guest = (pieces: Array<[number, number, number]>, id = 't') => ({
+      ...timeline(
+        [],
+        [pieces.map(([at, length, from]) => clip(at, length, { media: 'guest.wav', in: from }))],
+      ),
+      id,
+    });
+    const all = guest([[0, 1539, 0]]);
+    const keptFirst = guest([[0, 1320, 0]], 'reimported');
+    const keptLast = guest(
+      [
+        [0, 1160, 0],
+        [1160, 193, 1346],
+      ],
+      'reimported',
+    );
+    return [
+      {
+        promise: 'a workflow or quick run keeps the take its setting names: the last',
+        runs: 'workflows and quick runs with a repetition step',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => keptTakeFaults('last', before, after),
+        clean: pair(all, keptLast),
+        // The take that reads best kept instead.
+        faulty: pair(all, keptFirst),
+        finds: 'the repetition cut was to keep the last take (take 2) of "keep only the shots',
+        leaves: () => keptTakeFaults('last', ...pair(all, all)),
+      },
+      {
+        promise: 'a workflow or quick run keeps the take its setting names: the longest',
+        runs: 'workflows and quick runs with a repetition step',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => keptTakeFaults('longest', before, after),
+        clean: pair(all, keptLast),
+        faulty: pair(all, keptFirst),
+        finds: 'on guest.wav, yet the timeline plays take 1',
+      },
+    ];
+  })(),
   // B-roll where its rows say, after a cut and a swap.
   ...(() => {
     const BROLL_FILE = '/home/Broll/storyblocks_e2e.mp4';
