@@ -71,7 +71,7 @@ export interface WorldSnapshot {
  * Collects every text a toast shows, across re-renders, until the next reload: a message that
  * replaces another in the same element is read too.
  */
-function watchToasts(): void {
+export function watchToasts(): void {
   const shown = new WeakMap<Element, string>();
   const list: Array<{ type: string; text: string }> = [];
   (globalThis as any).__journeyToasts = list;
