@@ -594,8 +594,12 @@ describe('a run on the service’s own answer', () => {
     await setAtom('brollGuidanceTracks', [1], true);
     await button('Find B-roll').click();
     await expect.poll(mode, { timeout: 90_000 }).toBe('search-terms');
-    await expect.poll(() => rows().count(), { timeout: 90_000 }).toBe(1);
-    expect(await panel().getByTestId('broll-search-term-phrase').innerText()).toBe('timeline editing');
+    // The service answers the opening and the words past the first silence.
+    await expect.poll(() => rows().count(), { timeout: 90_000 }).toBe(2);
+    expect(await panel().getByTestId('broll-search-term-phrase').allInnerTexts()).toEqual([
+      'timeline editing',
+      'timeline editing',
+    ]);
     expect(await panel().getByTestId('broll-mode-hint').innerText()).toBe(
       'To change any video, select the corresponding search term below.',
     );
@@ -613,7 +617,7 @@ describe('a run on the service’s own answer', () => {
       .toBe('Click any video to swap it in the timeline.');
   });
 
-  it('with only the personal library ticked places the personal clip, once', async () => {
+  it('with only the personal library ticked places the personal clip, once for each moment', async () => {
     await fresh();
     const own = path.join(run.app.home, 'Videos', 'river.mp4');
     await mkdir(path.dirname(own), { recursive: true });
@@ -643,7 +647,8 @@ describe('a run on the service’s own answer', () => {
     const brollTracks = tracks.names
       .map((name, i) => ({ name, clips: tracks.clips[i]?.length ?? 0 }))
       .filter((track) => track.name.startsWith('Zorvik B-roll '));
-    expect(brollTracks.map((track) => track.clips)).toEqual([1]);
+    // One clip for each of the two moments the service answers.
+    expect(brollTracks.map((track) => track.clips)).toEqual([2]);
   });
 });
 

@@ -76,6 +76,7 @@ const SWITCHED_OFF = (pick: Pick | undefined) =>
   is(pick, 'switch a track in the editor', 'dialogue off', 'audio off', 'video off');
 const PLACES_CAPTIONS = (pick: Pick | undefined) =>
   is(pick, 'add captions', 'images', 'video', 'fusion', 'images: Box pop') ||
+  is(pick, 'add captions in a coloured style') ||
   is(pick, 'quick run', 'captions: first preset');
 const PLACES_BROLL = (pick: Pick | undefined) =>
   is(pick, 'automatic b-roll') ||
@@ -90,6 +91,7 @@ const PLACES_MARKERS = (pick: Pick | undefined) =>
   is(pick, 'add chapters', 'markers', 'markers: Marker outline');
 const CUTS_SILENCES_OR_FILLERS = (pick: Pick | undefined) =>
   is(pick, 'remove silences') ||
+  is(pick, 'cut silences under placed b-roll') ||
   is(pick, 'remove fillers') ||
   is(pick, 'apply kept analysis', 'silences', 'fillers') ||
   is(pick, 'quick run', 'silences: Tight', 'silences: first preset', 'fillers: first preset');
@@ -114,6 +116,18 @@ const CUTS: ReadonlyArray<readonly [string, string?]> = [
   ['remove silences', 'default'],
   ['remove fillers'],
   ['quick run', 'silences: Tight'],
+];
+
+const COLOURED_CAPTIONS: ReadonlyArray<readonly [string, string?]> = [
+  ['add captions in a coloured style', 'Golden cue'],
+  ['add captions in a coloured style', 'White outline'],
+];
+
+/** Cuts that take time out before b-roll placed past the first words. */
+const BROLL_MOVERS: ReadonlyArray<readonly [string, string?]> = [
+  ['remove silences', 'default'],
+  ['quick run', 'silences: Tight'],
+  ['quick run', 'silences: first preset'],
 ];
 
 const MARKER_EDITS: ReadonlyArray<readonly [string, string?]> = [
@@ -368,11 +382,46 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     rate: 0.5,
     draws: [['add captions', 'fusion']],
   },
+  // Captions in a style of coloured text, whose stills must keep its colours: after the panel was left,
+  // or its text-only captions taken.
+  {
+    after: ({ pick }) => is(pick, 'escape back', 'captions'),
+    rate: 0.3,
+    draws: COLOURED_CAPTIONS,
+  },
+  {
+    after: ({ pick }) => is(pick, 'add captions', 'text'),
+    rate: 0.3,
+    draws: COLOURED_CAPTIONS,
+  },
   // A look at what a run placed.
   { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.2, draws: [['look at placed captions']] },
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
   // Or its track locked in the editor, and one of its clips swapped.
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.07, draws: [['swap b-roll on a locked track']] },
+  // Once looked at, silences cut before some of it, which moves it, and its rows read after (or it
+  // swapped on its own track); its rows looked at after any cut, too.
+  {
+    after: ({ pick }) => is(pick, 'look at placed b-roll'),
+    rate: 0.6,
+    draws: [['cut silences under placed b-roll']],
+  },
+  { after: ({ pick }) => is(pick, 'look at placed b-roll'), rate: 0.1, draws: BROLL_MOVERS },
+  { after: ({ pick }) => is(pick, 'look at placed b-roll'), rate: 0.15, draws: [['swap placed b-roll']] },
+  {
+    after: ({ pick, past }) => CUTS_SILENCES_OR_FILLERS(pick) && (past ?? []).some(PLACES_BROLL),
+    rate: 0.15,
+    draws: [['look at placed b-roll']],
+  },
+  {
+    after: ({ pick, past }) =>
+      is(pick, 'remove repetition') &&
+      (past ?? []).some(PLACES_BROLL) &&
+      (past ?? []).some(CUTS_SILENCES_OR_FILLERS),
+    rate: 0.3,
+    draws: [['look at placed b-roll']],
+  },
+  { after: ({ pick }) => is(pick, 'swap placed b-roll'), rate: 0.3, draws: [['look at placed b-roll']] },
   { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
   // Last, so that they take only what the chains above leave: now and then highlights on the long
   // take, the long take opened, and the first voice switched off among several.

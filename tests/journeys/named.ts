@@ -1085,6 +1085,48 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['edit placed captions'],
     ],
   },
+  {
+    name: 'b-roll placed past the first silence is listed where it is after the silences are cut and a clip is swapped',
+    scenario: 'default',
+    steps: [
+      ['automatic b-roll'],
+      ['cut silences under placed b-roll'],
+      ['swap placed b-roll'],
+      ['look at placed b-roll'],
+    ],
+  },
+  {
+    name: "a workflow's repetition step keeps the last take, or the longest, of the guest's sentence said twice, not the one that reads best",
+    scenario: 'multitrack',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['undo', 'the last workflow'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['quick run', 'repetition: first preset'],
+    ],
+  },
+  {
+    name: 'captions of the newest of three sessions placed again unchanged read as shown once and leave no undo entry',
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'Polished Talking Head'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+      ['add titles', 'Lower third'],
+      ['workflow', 'YouTube Finishing'],
+      ['add captions', 'fusion'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['look at placed captions'],
+      ['quick run', 'broll: first preset'],
+      ['look at placed b-roll'],
+      ['edit placed captions'],
+    ],
+  },
 ];
 
 /**
@@ -1092,5 +1134,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // Every named journey runs; a fault found and not yet fixed waits here by name.
+  // A re-place of captions that changes nothing still leaves an undo entry.
+  'captions of the newest of three sessions placed again unchanged read as shown once and leave no undo entry',
 ]);

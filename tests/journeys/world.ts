@@ -67,18 +67,23 @@ export interface WorldSnapshot {
   picks: CloudPick[];
 }
 
-/** Collects every toast the page shows, across re-renders, until the next reload. */
-function watchToasts(): void {
-  const seen = new WeakSet<Element>();
+/**
+ * Collects every text a toast shows, across re-renders, until the next reload: a message that
+ * replaces another in the same element is read too.
+ */
+export function watchToasts(): void {
+  const shown = new WeakMap<Element, string>();
   const list: Array<{ type: string; text: string }> = [];
   (globalThis as any).__journeyToasts = list;
   const scan = () => {
     for (const el of document.querySelectorAll('[data-toast-type]')) {
-      if (seen.has(el)) continue;
       const text = (el.textContent ?? '').trim();
       if (text === '') continue;
-      seen.add(el);
-      list.push({ type: el.getAttribute('data-toast-type') ?? '', text });
+      const type = el.getAttribute('data-toast-type') ?? '';
+      const key = `${type}\n${text}`;
+      if (shown.get(el) === key) continue;
+      shown.set(el, key);
+      list.push({ type, text });
     }
   };
   const start = () =>
@@ -86,6 +91,8 @@ function watchToasts(): void {
       subtree: true,
       childList: true,
       characterData: true,
+      attributes: true,
+      attributeFilter: ['data-toast-type'],
     });
   if (document.documentElement) start();
   else document.addEventListener('DOMContentLoaded', start);

@@ -209,9 +209,15 @@ describe('the phrase matcher', () => {
     expect(takes.map((phrase) => phrase.map((take) => new Set(take.map((w) => w.speaker_id)).size))).toEqual([
       [1, 1],
       [1, 1],
+      [1, 1],
     ]);
-    expect(takes.map(([broken]) => broken?.[0]?.speaker_id)).toEqual(['speaker_0', 'speaker_1']);
-    for (const [broken, again] of takes) {
+    expect(takes.map(([broken]) => broken?.[0]?.speaker_id)).toEqual(['speaker_0', 'speaker_1', 'speaker_1']);
+    // Last, the guest's sentence said twice whole.
+    const said = (take: Transcript['words'] | undefined) => take?.map((w) => w.text.toLowerCase()).join(' ');
+    const [first, second] = takes[2] ?? [];
+    expect(said(first)).toBe('keep only the shots you like best and let the rest go.');
+    expect(said(second)).toBe(said(first));
+    for (const [broken, again] of takes.slice(0, 2)) {
       expect(broken?.length).toBeGreaterThanOrEqual(10);
       expect(again?.[0]?.start).toBeGreaterThan(broken?.at(-1)?.end ?? Infinity);
       expect(again?.slice(0, broken?.length).map((w) => w.text)).toEqual(broken?.map((w) => w.text));

@@ -71,12 +71,17 @@ const {
   autoAcceptPreferredInternal,
   automaticTakeIndex,
   buildRepetitionsFromBounds,
+  longestTakeIndex,
   normalizeTimeRanges,
   previewAdvancedRepetitionsInternal,
   selectTake,
   shiftTimeByRemovedDuration,
 } = await import('./repetitionActions');
 const state = await import('./repetitionState');
+const { findRepeatedPhrases } = await import('./phraseMatcher');
+const { CONVERSATION } = await import('@/node/mockMode/harness/media/recipe');
+const { transcriptOfWords } = await import('@/node/mockMode/harness/timelineModel');
+const { convertSessionTranscript } = await import('@/shared/transcript/convert');
 
 let writes = 0;
 const context = {
@@ -492,5 +497,26 @@ describe('frames a repetition cut takes out', () => {
       ],
     ];
     expect(await accepted(words, bounds, [1, 1])).toEqual([[[90025, 90050]], [[90050, 90074]]]);
+  });
+});
+
+describe("the podcast guest's sentence said twice", () => {
+  // The settings a workflow and the first quick-run preset match with.
+  it.each([
+    ['the default settings', {}],
+    [
+      'the longest phrase a preset asks',
+      { phraseSizeMin: 10, tolerance: 0.25, extendLast: 'longest-occurrence' },
+    ],
+  ] as const)('prefers its first take, neither the last nor the longest, under %s', (_case, settings) => {
+    const podcast = convertSessionTranscript(transcriptOfWords(CONVERSATION.words), 'en');
+    if (!podcast) throw new Error('the podcast has no transcript');
+    const bounds = findRepeatedPhrases(podcast, { ...state.getMatcherSettings(), ...settings });
+    const said = buildRepetitionsFromBounds(podcast, bounds).repetitions.at(-1);
+    if (!said) throw new Error('no repetition found');
+    expect(said.take_texts[0]).toBe('Keep only the shots you like best and let the rest go.');
+    expect([said.preferred_take_index, said.take_times.length - 1, longestTakeIndex(said)]).toEqual([
+      0, 1, 1,
+    ]);
   });
 });

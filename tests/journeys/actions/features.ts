@@ -6,6 +6,7 @@ import { everySentenceWithItsStart, everyWordWhole } from '../heard';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 import { brollPlacements } from './broll';
 import { silencedAsSaid } from './cleanup';
+import { type KeptTake, keptTakeFaults } from './keptTake';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 import { newMarkers, shownFaults, wordFaults } from './text';
@@ -109,6 +110,9 @@ async function quickRun(
             ...(feature.panel === 'remove-repetitions' && said
               ? everySentenceWithItsStart('repetition quick run')(before, after)
               : []),
+            ...(feature.panel === 'remove-repetitions' && QUICK_RUN_KEEPS[preset ?? '']
+              ? keptTakeFaults(QUICK_RUN_KEEPS[preset ?? ''] as KeptTake, before, after)
+              : []),
           ]),
       // A preset asks its own libraries, whatever the panel has ticked.
       ...sourceFaults(PRESET_SOURCES, before, after),
@@ -127,6 +131,18 @@ const quickRunVariants = [
 
 /** The built-in workflows whose cuts end with a repetition step: no sentence loses only its start. */
 const REPETITION_WORKFLOWS = new Set(['Polished Talking Head', 'Podcast Polish']);
+/** The take each one's repetition step says it keeps, as its settings show it. */
+const WORKFLOW_KEEPS: Record<string, KeptTake> = {
+  'Polished Talking Head': 'last',
+  'Podcast Polish': 'longest',
+};
+/** The take the repetition quick run keeps: its first preset favours the longest delivery. */
+const QUICK_RUN_KEEPS: Record<string, KeptTake> = {
+  '': 'longest',
+  Conservative: 'longest',
+  'Balanced takes': 'last',
+  'Aggressive cleanup': 'last',
+};
 
 export const BUILT_IN_WORKFLOWS = [
   'Polished Talking Head',
@@ -192,6 +208,9 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...zoomGapFaults(before, after),
       ...(REPETITION_WORKFLOWS.has(name) && !failure
         ? everySentenceWithItsStart(`${name} run`)(before, after)
+        : []),
+      ...(WORKFLOW_KEEPS[name] && !failure
+        ? keptTakeFaults(WORKFLOW_KEEPS[name] as KeptTake, before, after)
         : []),
     ],
   };

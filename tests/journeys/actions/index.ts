@@ -2,6 +2,7 @@
 import type { JourneyAction } from '../action';
 import { analysisActions } from './analysis';
 import { brollActions } from './broll';
+import { brollRowActions } from './brollRows';
 import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
 import { lockedActions } from './locked';
@@ -17,6 +18,7 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...worldActions,
   ...featureActions,
   ...brollActions,
+  ...brollRowActions,
   ...musicActions,
   ...mediaActions,
   ...textActions,

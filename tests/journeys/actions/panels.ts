@@ -4,6 +4,8 @@ import type { JourneyAction } from '../action';
 import { CAPTION_ITEM, currentOf } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
+import { brollRowFaults, type ShownBrollRow, shownBrollRows } from './brollRows';
+import { cleanupActions } from './cleanup';
 import { openStartScreen } from './steps';
 
 const MUSIC_RESULTS = '[data-panel="find-music-ai-results"]';
@@ -40,7 +42,9 @@ async function listedMusic(world: JourneyWorld): Promise<string[]> {
  * The rows the b-roll panel offers to edit, and how many slots its run banner says were never
  * inserted: a downloaded result of a run that stopped is listed before it reaches the timeline.
  */
-async function listedBroll(world: JourneyWorld): Promise<{ listed: number; notInserted: number }> {
+async function listedBroll(
+  world: JourneyWorld,
+): Promise<{ listed: number; notInserted: number; rows: ShownBrollRow[] }> {
   await openBroll(world, 'automatic');
   await brollPanel(world)
     .getByRole('button', { name: 'Find B-roll', exact: true })
@@ -56,12 +60,14 @@ async function listedBroll(world: JourneyWorld): Promise<{ listed: number; notIn
   const notInserted = counts ? Number(counts[2]) - Number(counts[1]) : 0;
   const edit = brollPanel(world).getByRole('button', { name: 'Edit existing B-rolls', exact: true });
   let listed = 0;
+  let rows: ShownBrollRow[] = [];
   if ((await edit.count()) > 0) {
     await edit.click();
     listed = await brollPanel(world).getByTestId('broll-search-term').count();
+    rows = await shownBrollRows(world);
   }
   await world.home_();
-  return { listed, notInserted };
+  return { listed, notInserted, rows };
 }
 
 interface CaptionSummary {
@@ -172,7 +178,32 @@ export function musicLookFaults(listed: readonly string[], after: WorldSnapshot)
     .map((title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`);
 }
 
+/**
+ * Silences cut with the panel's settings while b-roll is placed past some of them, then the b-roll
+ * rows read: each must say where its clip now is.
+ */
+const cutUnderBroll: JourneyAction = {
+  name: 'cut silences under placed b-roll',
+  // Drawn only after b-roll was placed or looked at.
+  weight: 0,
+  async run(world, model) {
+    const cut = cleanupActions.find((action) => action.name === 'remove silences');
+    if (!cut) throw new Error('no silence cut to take');
+    const outcome = await cut.run(world, model, 'default');
+    if (outcome.kind !== 'success') return outcome;
+    const listed = await listedBroll(world);
+    return {
+      ...outcome,
+      verify: (before, after) => [
+        ...(outcome.verify?.(before, after) ?? []),
+        ...brollRowFaults(listed.rows, listed.notInserted, after),
+      ],
+    };
+  },
+};
+
 export const panelActions: JourneyAction[] = [
+  cutUnderBroll,
   {
     name: 'look at placed music',
     async run(world) {
@@ -202,7 +233,10 @@ export const panelActions: JourneyAction[] = [
       return {
         kind: 'other',
         message: `the b-roll panel lists ${listed.listed} placed`,
-        verify: (_before, after) => brollLookFaults(listed, after),
+        verify: (_before, after) => [
+          ...brollLookFaults(listed, after),
+          ...brollRowFaults(listed.rows, listed.notInserted, after),
+        ],
       };
     },
   },

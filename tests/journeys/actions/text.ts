@@ -9,6 +9,7 @@ import {
   currentOf,
   type DumpItem,
   type DumpTimeline,
+  type DumpTrack,
   excerpt,
   type MadeFor,
   newItems,
@@ -505,6 +506,11 @@ const OUTPUT_WORDS: Record<string, string> = {
   fusion: 'as Fusion titles',
 };
 const CAPTION_PRESET = 'Box pop';
+/**
+ * Styles whose text and lit word are not white: the word said lit gold over white text, and black
+ * text in a white outline, so a colour lost on the panel's road shows in the stills.
+ */
+const COLOURED_PRESETS = ['Golden cue', 'White outline'];
 
 /** The results screen of a new transcription, with the default style (Back resets it). */
 async function transcribedCaptions(world: JourneyWorld): Promise<Locator | string | { held: string }> {
@@ -657,34 +663,46 @@ export function captionRunFaults(
 }
 
 /**
- * Captions a step placed again where the open timeline still shows the same caption at the same time
- * on another video track: the user sees it twice.
+ * Captions a step placed again that the open timeline now shows on more video tracks at their time
+ * than before: the step added a copy rather than taking the place of the ones it made. Other
+ * sessions' captions of the same number on other tracks were shown there before too.
  */
 export function twiceShownFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const timeline = currentOf(after.timelines);
   if (!timeline) return [];
-  const was = new Set(
-    (currentOf(before.timelines)?.video ?? []).flatMap((t) => t.items.map((item) => item.id)),
-  );
+  const was = currentOf(before.timelines);
+  const oldIds = new Set((was?.video ?? []).flatMap((t) => t.items.map((item) => item.id)));
+  const showing = (video: DumpTrack[], n: number, item: DumpItem) =>
+    video.flatMap((t, k) =>
+      t.items.some(
+        (other) =>
+          captionIndex(other.name) === n &&
+          other.start < item.start + item.duration &&
+          item.start < other.start + other.duration,
+      )
+        ? [k]
+        : [],
+    );
   const faults: string[] = [];
-  for (const { kind, track, item } of newItems(currentOf(before.timelines), timeline)) {
+  for (const { kind, track, item } of newItems(was, timeline)) {
     const n = kind === 'video' ? captionIndex(item.name) : undefined;
     if (n === undefined) continue;
-    const other = timeline.video.findIndex(
+    if (showing(timeline.video, n, item).length <= showing(was?.video ?? [], n, item).length) continue;
+    const other = timeline.video.findLastIndex(
       (t, k) =>
         k !== track &&
         t.items.some(
           (old) =>
-            was.has(old.id) &&
+            oldIds.has(old.id) &&
             captionIndex(old.name) === n &&
             old.start < item.start + item.duration &&
             item.start < old.start + old.duration,
         ),
     );
-    if (other >= 0)
-      faults.push(
-        `caption ${n + 1} now shows twice at frame ${item.start}: placed on video track ${track + 1}, still on video track ${other + 1}`,
-      );
+    faults.push(
+      `caption ${n + 1} now shows twice at frame ${item.start}: placed on video track ${track + 1}` +
+        (other >= 0 ? `, still on video track ${other + 1}` : ''),
+    );
   }
   return firstFew(faults, 'captions shown twice');
 }
@@ -1274,6 +1292,13 @@ export const textActions: JourneyAction[] = [
     variants: [...Object.keys(CAPTION_OUTPUTS), 'text', `images: ${CAPTION_PRESET}`],
     weight: 2,
     run: (world, _model, variant) => addCaptions(world, variant as string),
+  },
+  {
+    name: 'add captions in a coloured style',
+    variants: COLOURED_PRESETS,
+    // Drawn only after the captions panel was left or its captions looked at.
+    weight: 0,
+    run: (world, _model, variant) => addCaptions(world, `images: ${variant}`),
   },
   {
     name: 'add titles',

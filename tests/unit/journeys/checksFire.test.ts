@@ -24,6 +24,7 @@ import {
   refilledFaults,
   refineOfferFaults,
 } from '../../journeys/actions/broll';
+import { brollRowFaults, swapFaults } from '../../journeys/actions/brollRows';
 import {
   cutAsSaid,
   fillerCutFaults,
@@ -34,6 +35,7 @@ import {
   silencedAsSaid,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
+import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
   outsideFolderFaults,
@@ -2061,6 +2063,27 @@ const ROWS: Row[] = [
     finds: 'caption 1 now shows twice at frame 108000: placed on video track 3, still on video track 2',
   },
   {
+    promise: "captions edited from the history leave other sessions' captions of the same time alone",
+    runs: 'an edit of placed captions',
+    check: twiceShownFaults,
+    // Two sessions captioned the same words on tracks 2 and 3; the newest is placed again unchanged.
+    clean: (() => {
+      const [older, newest] = [capStill(0, 57), capStill(0, 57)];
+      return pair(
+        world(take(WHOLE, { video: [[older], [newest]] })),
+        world(take(WHOLE, { video: [[older], [{ ...newest, id: 'again' }]] })),
+      );
+    })(),
+    faulty: (() => {
+      const [older, newest] = [capStill(0, 57), capStill(0, 57)];
+      return pair(
+        world(take(WHOLE, { video: [[older], [newest]] })),
+        world(take(WHOLE, { video: [[older], [newest], [{ ...newest, id: 'again' }]] })),
+      );
+    })(),
+    finds: 'caption 1 now shows twice at frame 108000: placed on video track 4, still on video track 3',
+  },
+  {
     promise: 'text-only captions leave the timeline as it was',
     runs: 'text-only captions',
     check: textImportFaults,
@@ -2683,6 +2706,88 @@ const ROWS: Row[] = [
     faulty: pair(leftFor(musicOn), openedAfter(plain)),
     finds: 'the timeline "Timeline 1" changed when another timeline was opened',
   },
+  // The take a repetition step keeps of the sentence the podcast's guest says twice at its end
+  // (38.93-43.49 s, then "Honestly," and the slower take at 44.87-51.00 s of guest.wav).
+  ...(() => {
+    const guest = (pieces: Array<[number, number, number]>, id = 't') => ({
+      ...timeline(
+        [],
+        [pieces.map(([at, length, from]) => clip(at, length, { media: 'guest.wav', in: from }))],
+      ),
+      id,
+    });
+    const all = guest([[0, 1539, 0]]);
+    const keptFirst = guest([[0, 1320, 0]], 'reimported');
+    const keptLast = guest(
+      [
+        [0, 1160, 0],
+        [1160, 193, 1346],
+      ],
+      'reimported',
+    );
+    return [
+      {
+        promise: 'a workflow or quick run keeps the take its setting names: the last',
+        runs: 'workflows and quick runs with a repetition step',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => keptTakeFaults('last', before, after),
+        clean: pair(all, keptLast),
+        // The take that reads best kept instead.
+        faulty: pair(all, keptFirst),
+        finds: 'the repetition cut was to keep the last take (take 2) of "keep only the shots',
+        leaves: () => keptTakeFaults('last', ...pair(all, all)),
+      },
+      {
+        promise: 'a workflow or quick run keeps the take its setting names: the longest',
+        runs: 'workflows and quick runs with a repetition step',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => keptTakeFaults('longest', before, after),
+        clean: pair(all, keptLast),
+        faulty: pair(all, keptFirst),
+        finds: 'on guest.wav, yet the timeline plays take 1',
+      },
+    ];
+  })(),
+  // B-roll where its rows say, after a cut and a swap.
+  ...(() => {
+    const BROLL_FILE = '/home/Broll/storyblocks_e2e.mp4';
+    // Placed at 10-12 s, then a cut took 1 s out before it: the clip now covers 9-11 s.
+    const moved = pair(
+      take(WHOLE, { video: [[clip(300, 60, { path: BROLL_FILE })]] }),
+      take(WHOLE, { video: [[clip(270, 60, { path: BROLL_FILE })]] }),
+    );
+    const row = (from: number, to: number) => [{ phrase: 'timeline editing', from, to }];
+    const placed = clip(30, 90, { path: BROLL_FILE });
+    return [
+      {
+        promise: "each b-roll row's range is where its clip now is",
+        runs: 'every look at placed b-roll',
+        check: (_before: WorldSnapshot, after: WorldSnapshot) => brollRowFaults(row(9, 11), 0, after),
+        // The record kept the times from before the cut.
+        faultyCheck: (_before: WorldSnapshot, after: WorldSnapshot) => brollRowFaults(row(10, 12), 0, after),
+        clean: moved,
+        faulty: moved,
+        finds: 'the b-roll row "timeline editing" shows 10–12 s, yet no b-roll clip is there',
+        // A placement the run never inserted is listed without a clip.
+        leaves: () => brollRowFaults(row(10, 12), 1, moved[1]),
+      },
+      {
+        promise: "an unlocked swap's new clip takes the old one's place",
+        runs: 'a swap of placed b-roll',
+        check: swapFaults,
+        clean: pair(
+          take(WHOLE, { video: [[placed]] }),
+          take(WHOLE, { video: [[{ ...placed, id: 'swapped', filePath: '/home/Broll/pexels_e2e.mp4' }]] }),
+        ),
+        // The new clip placed for its own length, shorter than the range.
+        faulty: pair(
+          take(WHOLE, { video: [[placed]] }),
+          take(WHOLE, {
+            video: [[{ ...placed, id: 'swapped', duration: 60, filePath: '/home/Broll/pexels_e2e.mp4' }]],
+          }),
+        ),
+        finds: 'the swap left no b-roll clip over frames [108030, 108120) of video 2, where one was',
+      },
+    ];
+  })(),
 ];
 
 // A check that finds no timeline open cannot compare: it says so, as a fault of the journey, rather

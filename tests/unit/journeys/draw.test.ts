@@ -30,6 +30,7 @@ const placesBroll = (pick: Pick | undefined) =>
   is(pick, 'quick run', 'broll: first preset');
 const placesCaptions = (pick: Pick | undefined) =>
   is(pick, 'add captions', 'images', 'video', 'fusion', 'images: Box pop') ||
+  is(pick, 'add captions in a coloured style') ||
   is(pick, 'quick run', 'captions: first preset');
 const switchedOff = (pick: Pick | undefined) =>
   is(pick, 'switch a track in the editor', 'dialogue off', 'audio off', 'video off');
@@ -117,6 +118,7 @@ const placesMarkers = (pick: Pick | undefined) =>
   is(pick, 'add chapters', 'markers', 'markers: Marker outline');
 const cutsWords = (pick: Pick | undefined) =>
   is(pick, 'remove silences') ||
+  is(pick, 'cut silences under placed b-roll') ||
   is(pick, 'remove fillers') ||
   is(pick, 'apply kept analysis', 'silences', 'fillers') ||
   is(pick, 'remove repetition') ||
@@ -161,6 +163,19 @@ const INSIDE_CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> =
   [
     'a camera cut by levels',
     (s, at) => s[at]?.scenario === 'multitrack' && is(s[at]?.pick, 'multi-track cut', 'waveform'),
+  ],
+  [
+    'b-roll placed, a cut, then its rows looked at',
+    (s, at) => {
+      const since = sinceOpened(s, at);
+      const placed = since.findLastIndex(({ pick }) => placesBroll(pick));
+      if (placed < 0) return false;
+      if (is(s[at]?.pick, 'cut silences under placed b-roll')) return true;
+      return (
+        is(s[at]?.pick, 'look at placed b-roll') &&
+        since.slice(placed + 1).some(({ pick }) => cutsWords(pick))
+      );
+    },
   ],
   [
     'silences and fillers cut, then a repetition cut',

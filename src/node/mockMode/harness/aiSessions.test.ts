@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mockJourneyPicks, storeBrowserE2ESession, taskResult } from './aiSessions';
+import { CONVERSATION, DEFAULT_TAKE } from './media/recipe';
+import { transcriptOfWords } from './timelineModel';
 
 const brollAnswer = (params?: Record<string, unknown>) =>
   taskResult({ name: 'broll_search', ...(params ? { params } : {}) } as never, {}) as {
@@ -41,6 +43,33 @@ describe('the canned b-roll answer', () => {
     const [first] = brollAnswer(params).broll_placements[0]?.options ?? [];
     const asked = (params?.providers as string[] | undefined) ?? ['storyblocks'];
     expect(asked.includes(first?.provider as string) ? undefined : first?.provider).toBe(stray);
+  });
+});
+
+describe('the canned b-roll moments', () => {
+  const moments = (words?: typeof DEFAULT_TAKE.words) =>
+    (
+      taskResult(
+        { name: 'broll_search' } as never,
+        words ? { transcript: transcriptOfWords(words) } : {},
+      ) as { broll_placements: Array<{ start_sec: number; end_sec: number }> }
+    ).broll_placements.map((p) => [p.start_sec, p.end_sec]);
+
+  it.each([
+    // Past the first silence (8.7-10 s) of the default take: "uh This shit really works".
+    [
+      'the default take',
+      DEFAULT_TAKE.words,
+      [
+        [1, 4],
+        [10, 11.95],
+      ],
+    ],
+    // Its turns pause too briefly for a silence.
+    ['the conversation', CONVERSATION.words, [[1, 4]]],
+    ['a session that heard nothing', undefined, [[1, 4]]],
+  ])('lands past the first long pause the session heard: %s', (_name, words, expected) => {
+    expect(moments(words)).toEqual(expected);
   });
 });
 

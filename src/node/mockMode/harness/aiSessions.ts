@@ -393,9 +393,13 @@ const STOCK_PROVIDERS = ['storyblocks', 'pexels', 'pixabay'];
 /**
  * The canned b-roll answer: the stock clip once per stock provider asked and the first personal clip
  * sent when the personal library is asked, led by a stock clip of a source left out. A request that
- * names no providers gets the stock clip of Storyblocks.
+ * names no providers gets the stock clip of Storyblocks. The clips go to the canned moment at 1-4 s and,
+ * where the session heard words past a long pause, to a moment of those words too.
  */
-export function cannedBrollPlacements(params: unknown): Record<string, unknown>[] {
+export function cannedBrollPlacements(
+  params: unknown,
+  transcript?: SessionTranscript,
+): Record<string, unknown>[] {
   const record = params && typeof params === 'object' ? (params as Record<string, unknown>) : {};
   const asked = Array.isArray(record.providers)
     ? record.providers.filter((p): p is string => typeof p === 'string')
@@ -441,14 +445,38 @@ export function cannedBrollPlacements(params: unknown): Record<string, unknown>[
     });
   if (options.length === 0) return [];
   const stock = asked.filter((provider) => provider !== 'personal' && provider !== 'saved');
+  const terms = Object.fromEntries(stock.map((provider) => [provider, ['timeline editing']]));
+  const later = transcript ? pastFirstPause(transcript) : undefined;
   return [
-    {
-      ...commonSpan(),
-      ...times(1, 4),
-      options,
-      recommended_search_terms: Object.fromEntries(stock.map((provider) => [provider, ['timeline editing']])),
-    },
+    { ...commonSpan(), ...times(1, 4), options, recommended_search_terms: terms },
+    ...(later ? [{ ...later, options, recommended_search_terms: terms }] : []),
   ];
+}
+
+/** A pause between heard words at least this long (a silence a cut takes out) ends a b-roll moment. */
+const BROLL_PAUSE_SECONDS = 1;
+/** The longest moment a model names for b-roll past a pause, in seconds of speech. */
+const BROLL_LATER_SECONDS = 3;
+
+/**
+ * The heard words after the first long pause past the canned moment, up to a few seconds of them, as
+ * a model names a second b-roll moment: a cut of the silences moves it.
+ */
+function pastFirstPause(transcript: SessionTranscript): Record<string, unknown> | undefined {
+  const words = (transcript.words ?? []).flatMap((w) =>
+    w.type === 'word' && w.text.trim() !== '' && typeof w.start === 'number' && typeof w.end === 'number'
+      ? [{ text: w.text, start: w.start, end: w.end }]
+      : [],
+  );
+  const after = words.findIndex(
+    (w, i) => i > 0 && w.start >= 4 && w.start - (words[i - 1] as HeardWord).end >= BROLL_PAUSE_SECONDS,
+  );
+  if (after < 0) return undefined;
+  const from = (words[after] as HeardWord).start;
+  const said = words.slice(after).filter((w) => w.end <= from + BROLL_LATER_SECONDS);
+  if (said.length === 0) return undefined;
+  const { phrase: _phrase, ...span } = heardMoment(transcript, said);
+  return span;
 }
 
 const CANNED_SFX_OPTIONS = [
@@ -548,7 +576,12 @@ export function taskResult(
     case 'emoji_segments':
       return { emoji_segments: [{ ...commonSpan(), emoji: '✨', ...times(0, 2.1) }] };
     case 'broll_search':
-      return { broll_placements: cannedBrollPlacements((task as { params?: unknown }).params) };
+      return {
+        broll_placements: cannedBrollPlacements(
+          (task as { params?: unknown }).params,
+          request.transcript ?? undefined,
+        ),
+      };
     case 'music_search':
       return {
         music_placements: [

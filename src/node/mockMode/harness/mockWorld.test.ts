@@ -310,8 +310,9 @@ describe('render, export, cut, import', () => {
       open.push(word);
       if (word.ends) [sentences[sentences.length], open] = [open, []];
     }
-    // The guest answers in a few words before its own false start.
-    const [hostBroken, hostWhole, , guestBroken, guestWhole] = sentences.slice(-5) as SpeechSlot[][];
+    // The guest answers in a few words before its own false start; past the retakes it says one
+    // sentence twice over, neither take broken off, which the canned model names no group for.
+    const [hostBroken, hostWhole, , guestBroken, guestWhole] = sentences.slice(-7, -2) as SpeechSlot[][];
     const group = (broken: SpeechSlot[], whole: SpeechSlot[]) => {
       expect(whole.slice(0, broken.length).map((w) => w.text)).toEqual(broken.map((w) => w.text));
       expect(broken.length).toBeGreaterThanOrEqual(10);

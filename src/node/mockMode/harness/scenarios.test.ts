@@ -41,7 +41,7 @@ describe('scenario table', () => {
     expect(summary?.defaultMode).toBe('editor-only');
     expect(summary?.project.activeTimelineId).toBe(MULTITRACK);
     expect(summary?.project.timelines.map((t) => [t.name, t.durationFrames, t.clipCount])).toEqual([
-      ['Podcast Main', 1159, 6],
+      ['Podcast Main', 1539, 6],
       ['E2E Silence Timeline', 624, 2],
     ]);
   });
@@ -127,7 +127,7 @@ describe('timeline editor state', () => {
     const dense = getMockScenarioTimeline(scenario('multitrack-dense'), MULTITRACK);
     const state = dense?.editorState;
     expect(state?.timelineSequence.name).toBe('Podcast Main');
-    expect(state?.timelineSequence.duration.frame).toBe(1159);
+    expect(state?.timelineSequence.duration.frame).toBe(1539);
     expect(state?.tracksAudio.clipNamesSet).toEqual(['host.wav', 'guest.wav', 'room.wav']);
     expect(dense?.transcript.speakers).toEqual({ speaker_0: 'Host', speaker_1: 'Guest' });
     expect(state?.projectUniqueId).not.toBe(

@@ -115,11 +115,18 @@ function buildDefaultTake(): { words: SpeechSlot[]; duration: number } {
   };
 }
 
+const REPEATED_LINE = 'Keep only the shots you like best and let the rest go.';
+/**
+ * The takes of the sentence the conversation's guest says twice at its end, each as its words: the
+ * first whole and clean, the second slower after a word that opens it, so the last and the longest.
+ */
+export const REPEATED_TAKES: SpeechSlot[][] = [];
+
 /**
  * Two voices taking turns; each line is one speaker's turn. Each voice repeats a word, says a filler
  * and a word of the account's profanity list, so an edit that reaches one voice only shows. After the
- * turns each voice breaks off a long sentence and says it again whole, the host first: the retakes come
- * last, so every word of the turns keeps its time.
+ * turns each voice breaks off a long sentence and says it again whole, the host first, and the guest
+ * says one sentence twice: the retakes come last, so every word of the turns keeps its time.
  */
 function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDuration: number } {
   const lines: Array<[MockSpeakerId, string]> = [
@@ -140,14 +147,17 @@ function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDura
   const words: SpeechSlot[] = [];
   let t = 0.3;
   // Every pause as long as between turns, too short for a silence.
-  const say = (speaker: MockSpeakerId, line: string) => {
+  const say = (speaker: MockSpeakerId, line: string, slower = 1) => {
     const slots = sentence(
       t,
-      line.split(' ').map((word) => [word, 0.2 + Math.min(word.length, 9) * 0.035, 0.06] as const),
+      line
+        .split(' ')
+        .map((word) => [word, round3((0.2 + Math.min(word.length, 9) * 0.035) * slower), 0.06] as const),
       speaker,
     );
     words.push(...slots);
     t = (slots.at(-1) as SpeechSlot).end + 0.6;
+    return slots;
   };
   const wholeFrames = (end: number) => round3(Math.ceil((end + 0.3) / FRAME) * FRAME);
   for (const [speaker, line] of lines) say(speaker, line);
@@ -157,6 +167,15 @@ function buildConversation(): { words: SpeechSlot[]; duration: number; turnsDura
     if (retaken) say(speaker, line.split(' ').slice(0, -2).join(' '));
     say(speaker, line);
   }
+  // Last, the guest says a sentence whole, then again slower after a word that opens it mid-sentence:
+  // the first take reads best, the second is both the last and the longest.
+  const clean = say('guest', REPEATED_LINE);
+  const slow = say(
+    'guest',
+    `Honestly, ${REPEATED_LINE.charAt(0).toLowerCase()}${REPEATED_LINE.slice(1)}`,
+    1.4,
+  );
+  REPEATED_TAKES.push(clean, slow.slice(1));
   return { words, duration: wholeFrames((words.at(-1) as SpeechSlot).end), turnsDuration };
 }
 
