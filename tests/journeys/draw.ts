@@ -253,11 +253,20 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       ['switch a track in the editor', 'audio off'],
     ],
   },
+  // Kept fillers are cut, or marked as often.
   ...(['silences', 'fillers', 'profanity'] as const).map(
     (feature): FollowUp => ({
       after: ({ pick, past }) => SWITCHED_OFF(pick) && newestKept(past) === feature,
       rate: 0.75,
-      draws: [['apply kept analysis', feature]],
+      draws:
+        feature === 'fillers'
+          ? [
+              ['apply kept analysis', feature],
+              ['mark kept fillers', 'as listed'],
+              ['apply kept analysis', feature],
+              ['mark kept fillers', 'a word said twice'],
+            ]
+          : [['apply kept analysis', feature]],
     }),
   ),
   // A run that hears what still plays; less often over kept results, which take their share above.
