@@ -103,7 +103,7 @@ export function zoomAmountFaults(
     const peak = furthest(valuesOf(comp, /\.zoom$/i), 1);
     if (Math.abs(peak * 100 - asked.scale) > 0.5) {
       faults.push(
-        `${where} peaks at Scale ${(peak * 100).toFixed(1)} %, yet ${asked.road} asked ${asked.scale} %`,
+        `${where} peaks at Scale ${(peak * 100).toFixed(1)} %, yet ${asked.road} asked ${Number(asked.scale.toFixed(1))} %`,
       );
       continue;
     }
