@@ -186,10 +186,22 @@ export function highlightTimelineFaults(
       if (!next) break;
       left = left.slice(next.length).trimStart();
     }
-    if (left !== '' || says === '')
-      faults.push(
-        `the highlight timeline "${timeline.name}" says "${excerpt(spokenInOrder(timeline).join(' '))}", yet its highlight says "${excerpt((highlights.at(-1)?.words ?? []).join(' '))}"`,
-      );
+    if (left === '' && says !== '') continue;
+    // Told from the first word where it parts from the highlight it is nearest.
+    const spoken = spokenInOrder(timeline);
+    const parted = (words: readonly string[]) => {
+      let i = 0;
+      while (i < words.length && i < spoken.length && bare(words[i] as string) === bare(spoken[i] as string))
+        i++;
+      return i;
+    };
+    const nearest = highlights.reduce((best, p) => (parted(p.words) > parted(best.words) ? p : best));
+    const from = parted(nearest.words);
+    const rest = (words: readonly string[]) =>
+      words.length > from ? `"${excerpt(words.slice(from).join(' '), 80)}"` : 'nothing more';
+    faults.push(
+      `the highlight timeline "${timeline.name}" says ${spoken.length} words where its highlight "${nearest.label}" says ${nearest.words.length}: after "${excerpt(spoken.slice(Math.max(0, from - 4), from).join(' '), 60)}" it says ${rest(spoken)}, the highlight ${rest(nearest.words)}`,
+    );
   }
   return firstFew(faults, 'highlight timelines off their words');
 }

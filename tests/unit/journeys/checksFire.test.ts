@@ -3072,7 +3072,8 @@ const AMOUNT_ROWS: Row[] = [
     clean: pair(world(take(WHOLE)), highlightMade([[0, 120, 0]])),
     // Ending a second before the highlight.
     faulty: pair(world(take(WHOLE)), highlightMade([[0, 90, 0]])),
-    finds: 'the highlight timeline "Highlight 1" says "Today um we ship bad cuts demo demo"',
+    finds:
+      'the highlight timeline "Highlight 1" says 8 words where its highlight "Fast editing workflow" says 10: after "bad cuts demo demo" it says nothing more, the highlight "moments faster"',
     leaves: () => highlightTimelineFaults(world(take(WHOLE)), { ...highlightMade([[0, 90, 0]]), picks: [] }),
   },
   {
