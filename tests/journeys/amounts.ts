@@ -241,10 +241,10 @@ export interface CameraSetup {
 }
 
 /**
- * Where the timeline after a camera cut switches to a camera that shows one speaker alone, from one
- * that does not show them, just after that speaker started a stretch of speech while nobody else
- * spoke and the shot before had stood its minimum: the switch comes no later than a few frames after
- * the start, however the speakers were told apart.
+ * Where the timeline after a camera cut switches to a camera that shows a speaker the shot before
+ * did not (their close-up, or the wide shot standing in for it), just after that speaker started a
+ * stretch of speech while nobody else spoke and the shot before had stood its minimum: the switch
+ * comes no later than a few frames after the start, however the speakers were told apart.
  */
 export const speakerSwitchFaults =
   (setup: CameraSetup) =>
@@ -282,21 +282,22 @@ export function lateSwitchFaults(
   for (let f = 1; f < frames; f++) {
     const camera = shownAt(f);
     if (camera === last) continue;
-    const [speaker, ...others] = mapping[camera] ?? [];
     const before = mapping[last] ?? [];
     const from = shotStart;
     shotStart = f;
     last = camera;
-    if (speaker === undefined || others.length > 0 || before.includes(speaker)) continue;
-    const start = (stretches[speaker] ?? []).findLast(([s]) => s <= f)?.[0];
-    if (start === undefined) continue;
-    const late = f - start;
-    if (late <= SWITCH_SLACK_FRAMES || late > SWITCH_REACH_FRAMES) continue;
-    if (start - from < minimumShotSeconds * fps) continue;
-    if (mapping.some((_, s) => s !== speaker && speaks(s, start - SWITCH_SLACK_FRAMES, f))) continue;
-    faults.push(
-      `the cut switches to V${camera + 1} at frame ${f}, ${late.toFixed(1)} frames after speaker ${speaker + 1} starts speaking (frame ${start.toFixed(1)}), more than ${SWITCH_SLACK_FRAMES}`,
-    );
+    // The speakers the new shot brings in: a close-up of one, or a wide shot that stands in for it.
+    for (const speaker of (mapping[camera] ?? []).filter((s) => !before.includes(s))) {
+      const start = (stretches[speaker] ?? []).findLast(([s]) => s <= f)?.[0];
+      if (start === undefined) continue;
+      const late = f - start;
+      if (late <= SWITCH_SLACK_FRAMES || late > SWITCH_REACH_FRAMES) continue;
+      if (start - from < minimumShotSeconds * fps) continue;
+      if (stretches.some((_, s) => s !== speaker && speaks(s, start - SWITCH_SLACK_FRAMES, f))) continue;
+      faults.push(
+        `the cut switches to V${camera + 1} at frame ${f}, ${late.toFixed(1)} frames after speaker ${speaker + 1} starts speaking (frame ${start.toFixed(1)}), more than ${SWITCH_SLACK_FRAMES}`,
+      );
+    }
   }
   return firstFew(faults, 'switches late to their speaker');
 }

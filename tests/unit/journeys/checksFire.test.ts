@@ -3034,6 +3034,8 @@ const highlightMade = (pieces: readonly Piece[]) =>
     },
   );
 const PODCAST_SETUP = { speakers: 2, mapping: [[0, 1], [0], [1]], minimumShot: 2 };
+/** The guest's turns on the wide shot, as where the guest's camera has no picture. */
+const ON_WIDE = TURNS.map(([c, from, to]): [number, number, number] => [c === 2 ? 0 : c, from, to]);
 
 const AMOUNT_ROWS: Row[] = [
   {
@@ -3084,6 +3086,15 @@ const AMOUNT_ROWS: Row[] = [
     // Every switch 10 frames late.
     faulty: pair(podcast(allCameras()), podcast(cutTo(shifted(TURNS, 10)))),
     finds: 'the cut switches to V3 at frame 91',
+  },
+  {
+    promise:
+      "a wide shot standing in for a speaker's close-up comes no later than 3 frames after their speech starts",
+    runs: 'camera cuts that applied, the speakers told by their levels or by their words',
+    check: speakerSwitchFaults(PODCAST_SETUP),
+    clean: pair(podcast(allCameras()), podcast(cutTo(ON_WIDE))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(shifted(ON_WIDE, 10)))),
+    finds: 'the cut switches to V1 at frame 91, 5.8 frames after speaker 2 starts speaking',
   },
 ];
 
