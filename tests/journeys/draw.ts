@@ -271,8 +271,16 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   ),
   // A run that hears what still plays; less often over kept results, which take their share above.
   {
-    after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size === 0,
+    after: ({ pick, past, scenario }) =>
+      SWITCHED_OFF(pick) && keptAnalyses(past).size === 0 && scenario !== 'multitrack',
     rate: 0.65,
+    draws: HEARING_WORKFLOWS,
+  },
+  // Among several voices, less often: the cameras cut by who speaks takes a share below.
+  {
+    after: ({ pick, past, scenario }) =>
+      SWITCHED_OFF(pick) && keptAnalyses(past).size === 0 && scenario === 'multitrack',
+    rate: 0.45,
     draws: HEARING_WORKFLOWS,
   },
   {
@@ -408,7 +416,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   {
     after: ({ pick, past, scenario }) =>
       scenario === 'multitrack' && SWITCHED_OFF(pick) && keptAnalyses(past).size === 0,
-    rate: 0.16,
+    rate: 0.36,
     draws: [
       ['remove profanity', 'bleep'],
       ['multi-track cut', 'waveform'],
