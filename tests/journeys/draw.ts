@@ -267,17 +267,34 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       ['switch a track in the editor', 'audio off'],
     ],
   },
+  // Kept fillers are cut, or marked as often.
   ...(['silences', 'fillers', 'profanity'] as const).map(
     (feature): FollowUp => ({
       after: ({ pick, past }) => SWITCHED_OFF(pick) && newestKept(past) === feature,
       rate: 0.75,
-      draws: [['apply kept analysis', feature]],
+      draws:
+        feature === 'fillers'
+          ? [
+              ['apply kept analysis', feature],
+              ['mark kept fillers', 'as listed'],
+              ['apply kept analysis', feature],
+              ['mark kept fillers', 'a word said twice'],
+            ]
+          : [['apply kept analysis', feature]],
     }),
   ),
   // A run that hears what still plays; less often over kept results, which take their share above.
   {
-    after: ({ pick, past }) => SWITCHED_OFF(pick) && keptAnalyses(past).size === 0,
+    after: ({ pick, past, scenario }) =>
+      SWITCHED_OFF(pick) && keptAnalyses(past).size === 0 && scenario !== 'multitrack',
     rate: 0.65,
+    draws: HEARING_WORKFLOWS,
+  },
+  // Among several voices, less often: the cameras cut by who speaks takes a share below.
+  {
+    after: ({ pick, past, scenario }) =>
+      SWITCHED_OFF(pick) && keptAnalyses(past).size === 0 && scenario === 'multitrack',
+    rate: 0.45,
     draws: HEARING_WORKFLOWS,
   },
   {
@@ -448,7 +465,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   {
     after: ({ pick, past, scenario }) =>
       scenario === 'multitrack' && SWITCHED_OFF(pick) && keptAnalyses(past).size === 0,
-    rate: 0.16,
+    rate: 0.36,
     draws: [
       ['remove profanity', 'bleep'],
       ['multi-track cut', 'waveform'],

@@ -5,6 +5,7 @@
 // while other tracks played is reviewed anew: after a track was switched off or on in the editor its
 // kept words are not muted.
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
+import { fillerMarkerFaults } from '../amounts';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
 import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
@@ -407,7 +408,14 @@ async function markFillers(world: JourneyWorld, model: JourneyModel, twice: bool
     kind: 'success',
     message,
     undoEntries: ['Before filler words markers'],
-    verify: (before, after) => countCheck(message, added, newMarkers(before, after).length),
+    verify: (before, after) => {
+      const marked = newMarkers(before, after);
+      const timeline = currentOf(after.timelines);
+      return [
+        ...countCheck(message, added, marked.length),
+        ...(timeline ? fillerMarkerFaults(marked, timeline) : []),
+      ];
+    },
   };
 }
 
@@ -433,7 +441,13 @@ export const analysisActions: JourneyAction[] = [
   {
     name: 'mark kept fillers',
     variants: ['as listed', 'a word said twice'],
-    canRun: (model) => model.kept?.fillers !== undefined,
-    run: (world, model, variant) => markFillers(world, model, variant === 'a word said twice'),
+    // With none kept, the user analyses them first: the marks are drawn as often as the cut.
+    run: async (world, model, variant) => {
+      if (!model.kept?.fillers) {
+        const analysed = await analyse(world, model, 'fillers');
+        if (!model.kept?.fillers) return analysed;
+      }
+      return markFillers(world, model, variant === 'a word said twice');
+    },
   },
 ];

@@ -1,6 +1,7 @@
 // Features started from the home screen: a feature preset's quick run from its tile's card (and
 // another project opened in Resolve while one runs), and each built-in workflow from the Workflows panel.
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
+import { askedPresetZoom, askedWorkflowZoom, highlightTimelineFaults, zoomAmountFaults } from '../amounts';
 import { canonicalProject, currentOf, type DumpTimeline, newItems } from '../dump';
 import { everySentenceWithItsStart, everyWordWhole } from '../heard';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
@@ -92,6 +93,8 @@ async function quickRun(
     preset === undefined
       ? card.locator('[data-testid="quick-run-preset"] button:first-child').first()
       : card.getByRole('button', { name: preset, exact: true });
+  // The preset the user pressed, by the name its button reads.
+  const chosen = (await button.getAttribute('aria-label')) ?? preset;
   const message = await clickAndWait(world, () => button.click());
   const failure = await failedWith(world);
   const ending = message ?? (await endingMessage(world, RESULT_TEXTS));
@@ -107,6 +110,7 @@ async function quickRun(
             ...countFaults(ending, before, after),
             ...wordFaults(before, after, feature.panel === 'captions'),
             ...shownFaults(before, after),
+            ...(feature.panel === 'zooms' ? zoomAmountFaults(askedPresetZoom(chosen), before, after) : []),
             ...(feature.panel === 'remove-repetitions' && said
               ? everySentenceWithItsStart('repetition quick run')(before, after)
               : []),
@@ -128,6 +132,9 @@ const quickRunVariants = [
     .filter((name) => name !== 'silences')
     .map((name) => `${name}: first preset`),
 ];
+
+/** The built-in workflows that make a timeline of each highlight found. */
+const HIGHLIGHT_WORKFLOWS = new Set(['Vertical Highlights']);
 
 /** The built-in workflows whose cuts end with a repetition step: no sentence loses only its start. */
 const REPETITION_WORKFLOWS = new Set(['Polished Talking Head', 'Podcast Polish']);
@@ -206,6 +213,8 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...wordFaults(before, after),
       ...shownFaults(before, after),
       ...zoomGapFaults(before, after),
+      ...zoomAmountFaults(askedWorkflowZoom(name), before, after),
+      ...(HIGHLIGHT_WORKFLOWS.has(name) && !failure ? highlightTimelineFaults(before, after, true) : []),
       ...(REPETITION_WORKFLOWS.has(name) && !failure
         ? everySentenceWithItsStart(`${name} run`)(before, after)
         : []),

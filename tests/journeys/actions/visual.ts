@@ -3,6 +3,14 @@
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import {
+  type AskedZoom,
+  FRESH_ZOOM,
+  framingOfBox,
+  highlightTimelineFaults,
+  speakerSwitchFaults,
+  zoomAmountFaults,
+} from '../amounts';
+import {
   type CutSettings,
   cameraSwitchFaults,
   type DecisionRow,
@@ -133,6 +141,7 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
   const panel = await openPanel(world, 'zooms');
   if (preset) await button(panel, preset).click();
   await startable(world, button(panel, 'Go!'));
+  const asked = await shownZoom(panel);
   const held = await blockedStart(world, button(panel, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
   // Held back without a word, it takes no press: the step ends on that instead of waiting for one.
@@ -157,10 +166,31 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
     undoEntries: ['Before adding zooms'],
     verify: (before, after) => [
       ...zoomFaults(ending, before, after),
+      ...zoomAmountFaults(asked, before, after),
       ...wordFaults(before, after),
       ...shownFaults(before, after),
     ],
   };
+}
+
+/**
+ * The Scale and framing the zooms panel shows before Go!: its preview's box, or with no preview the
+ * settings a fresh install has, as the journey set them; none while it frames the speaker's face.
+ */
+async function shownZoom(panel: Locator): Promise<AskedZoom | undefined> {
+  const box = panel.getByTestId('zoom-box');
+  const road = 'the zooms panel';
+  if ((await box.count()) === 0) return { ...FRESH_ZOOM, road };
+  if ((await box.first().getAttribute('data-face-detection')) === 'true') return undefined;
+  const style = await box.first().evaluate((el) => {
+    const s = (el as HTMLElement).style;
+    return {
+      left: Number.parseFloat(s.left),
+      top: Number.parseFloat(s.top),
+      width: Number.parseFloat(s.width),
+    };
+  });
+  return { ...framingOfBox(style), road };
 }
 
 // --- multi-track
@@ -465,6 +495,9 @@ async function multitrackCut(world: JourneyWorld, variant = 'waveform'): Promise
     verify: (before, after) => [
       ...cameraCutFaults(ending, before, after),
       ...(cut || shownAlready ? reviewedCutFaults(reviewed)(before, after) : []),
+      ...(cut
+        ? speakerSwitchFaults({ ...reviewed, minimumShot: reviewed.settings.minimumShot })(before, after)
+        : []),
     ],
   };
 }
@@ -612,7 +645,10 @@ async function findAndCreateHighlights(
     // Detection marks the source timeline, creation then makes the timelines: one entry each.
     undoEntries: failed ? undefined : [...detection, 'Before creating highlights timeline'],
     switches: true,
-    verify: (before, after) => newTimelineFaults(countIn(CREATED, ending), ending ?? '', before, after),
+    verify: (before, after) => [
+      ...newTimelineFaults(countIn(CREATED, ending), ending ?? '', before, after),
+      ...(failed ? [] : highlightTimelineFaults(before, after)),
+    ],
   };
 }
 

@@ -54,6 +54,7 @@ import {
   importedSubtitleFaults,
   intervalMarkerFaults,
   markerFaults,
+  newMarkers,
   placedFaults,
   renamedMarkerFaults,
   restoredMarkerFaults,
@@ -85,6 +86,12 @@ import {
   placedMarkerFaults,
   restoredMessageFaults,
 } from '../../journeys/actions/world';
+import {
+  fillerMarkerFaults,
+  highlightTimelineFaults,
+  speakerSwitchFaults,
+  zoomAmountFaults,
+} from '../../journeys/amounts';
 import { type CutSettings, DEFAULT_CUT_SETTINGS, type DecisionRow } from '../../journeys/cameras';
 import { type FrameReader, videoFaults } from '../../journeys/captionVideo';
 import {
@@ -3102,15 +3109,110 @@ const HARNESS_ROWS: Row[] = (() => {
   ];
 })();
 
-describe('every promise the journeys keep fires on its fault and holds on a clean step', () => {
-  it.each([...ROWS, ...UNCHECKED_ROWS, ...HARNESS_ROWS].map((row) => [row.promise, row.runs, row] as const))(
-    '%s (runs on: %s)',
-    async (_, __, row) => {
-      expect(await row.check(...row.clean)).toEqual([]);
-      const found = (await (row.faultyCheck ?? row.check)(...row.faulty)).join('\n');
-      expect(found).not.toBe('');
-      expect(found).toContain(row.finds);
-      if (row.leaves) expect(row.leaves()).toEqual([]);
+// ---- the amounts and names the user chose
+
+const PANEL_ZOOM = { scale: 120, centerX: 50, centerY: 50, road: 'the zooms panel' };
+/** A zoom clip whose composition moves the picture this far across, at Scale 120. */
+const zoomAcross = (posX: number): DumpItem => {
+  const zoom = zoomClip(21, 60);
+  const [comp] = zoom.compositions ?? [];
+  return { ...zoom, compositions: [{ ...comp!, values: { ...comp!.values, 'Transform1.posX': posX } }] };
+};
+/** The default take with these filler markers on it. */
+const fillersMarked = (...markers: Array<[number, string]>) => ({
+  ...take(WHOLE),
+  markers: markers.map(([start, word]) => ({ start, duration: 1, name: `Filler: ${word}`, color: 'Purple' })),
+});
+/** The default take's highlight, as the fake cloud answers it: from "Today" to "faster", 0 to 4 s. */
+const HIGHLIGHT = pick('highlights', 'Fast editing workflow', [
+  ...'Today um we ship bad cuts demo demo moments faster'.split(' '),
+]);
+/** The take set aside, and a highlight timeline of these pieces of it open. */
+const highlightMade = (pieces: readonly Piece[]) =>
+  world(
+    [
+      { ...take(WHOLE), current: false },
+      { ...take(pieces), id: 'h', name: 'Highlight 1' },
+    ],
+    {
+      picks: [HIGHLIGHT],
     },
   );
+const PODCAST_SETUP = { speakers: 2, mapping: [[0, 1], [0], [1]], minimumShot: 2 };
+/** The guest's turns on the wide shot, as where the guest's camera has no picture. */
+const ON_WIDE = TURNS.map(([c, from, to]): [number, number, number] => [c === 2 ? 0 : c, from, to]);
+
+const AMOUNT_ROWS: Row[] = [
+  {
+    promise: 'each zoom peaks at the Scale the user asked',
+    runs: 'zooms from the panel, a quick run preset and a workflow step that asks a Scale',
+    check: (before, after) => zoomAmountFaults(PANEL_ZOOM, before, after),
+    clean: pair(take(WHOLE), zoomedTake(zoomClip(21, 60))),
+    // Halved toward 1.
+    faulty: pair(take(WHOLE), zoomedTake(zoomClip(21, 60, 1.1))),
+    finds: 'the zoom "Zoom 1" on video 2 peaks at Scale 110.0 %, yet the zooms panel asked 120 %',
+    // Framed on the speaker's face, the zoom's Scale is the face's.
+    leaves: () => zoomAmountFaults(undefined, ...pair(take(WHOLE), zoomedTake(zoomClip(21, 60, 1.1)))),
+  },
+  {
+    promise: 'each zoom frames the centre the user chose',
+    runs: 'zooms from the panel, a quick run preset and a workflow step that asks a Scale',
+    check: (before, after) => zoomAmountFaults(PANEL_ZOOM, before, after),
+    clean: pair(take(WHOLE), zoomedTake(zoomAcross(0))),
+    faulty: pair(take(WHOLE), zoomedTake(zoomAcross(-0.12))),
+    finds: 'frames the centre (60.0, 50.0) %, yet the zooms panel framed (50.0, 50.0) %',
+  },
+  {
+    promise: 'each filler marker is named after the word said at its frame',
+    runs: 'kept fillers marked',
+    check: (before, after) => fillerMarkerFaults(newMarkers(before, after), currentOf(after.timelines)!),
+    clean: pair(take(WHOLE), fillersMarked([12, 'um'], [63, 'demo'], [75, 'demo'])),
+    // Each named after the word after it.
+    faulty: pair(take(WHOLE), fillersMarked([12, 'we'], [63, 'demo'], [75, 'moments'])),
+    finds: 'the marker "Filler: we" at frame 12 names "we", yet the word starting there is "um"',
+  },
+  {
+    promise:
+      "each highlight timeline says its highlight's words, from the first to the last, and nothing else",
+    runs: 'highlights created from the panel and by a highlights workflow',
+    check: highlightTimelineFaults,
+    clean: pair(world(take(WHOLE)), highlightMade([[0, 120, 0]])),
+    // Ending a second before the highlight.
+    faulty: pair(world(take(WHOLE)), highlightMade([[0, 90, 0]])),
+    finds:
+      'the highlight timeline "Highlight 1" says 8 words where its highlight "Fast editing workflow" says 10: after "bad cuts demo demo" it says nothing more, the highlight "moments faster"',
+    leaves: () => highlightTimelineFaults(world(take(WHOLE)), { ...highlightMade([[0, 90, 0]]), picks: [] }),
+  },
+  {
+    promise: "a camera cut switches to a speaker no later than 3 frames after the speaker's speech starts",
+    runs: 'camera cuts that applied, the speakers told by their levels or by their words',
+    check: speakerSwitchFaults(PODCAST_SETUP),
+    clean: pair(podcast(allCameras()), podcast(cutTo(TURNS))),
+    // Every switch 10 frames late.
+    faulty: pair(podcast(allCameras()), podcast(cutTo(shifted(TURNS, 10)))),
+    finds: 'the cut switches to V3 at frame 91',
+  },
+  {
+    promise:
+      "a wide shot standing in for a speaker's close-up comes no later than 3 frames after their speech starts",
+    runs: 'camera cuts that applied, the speakers told by their levels or by their words',
+    check: speakerSwitchFaults(PODCAST_SETUP),
+    clean: pair(podcast(allCameras()), podcast(cutTo(ON_WIDE))),
+    faulty: pair(podcast(allCameras()), podcast(cutTo(shifted(ON_WIDE, 10)))),
+    finds: 'the cut switches to V1 at frame 91, 5.8 frames after speaker 2 starts speaking',
+  },
+];
+
+describe('every promise the journeys keep fires on its fault and holds on a clean step', () => {
+  it.each(
+    [...ROWS, ...UNCHECKED_ROWS, ...HARNESS_ROWS, ...AMOUNT_ROWS].map(
+      (row) => [row.promise, row.runs, row] as const,
+    ),
+  )('%s (runs on: %s)', async (_, __, row) => {
+    expect(await row.check(...row.clean)).toEqual([]);
+    const found = (await (row.faultyCheck ?? row.check)(...row.faulty)).join('\n');
+    expect(found).not.toBe('');
+    expect(found).toContain(row.finds);
+    if (row.leaves) expect(row.leaves()).toEqual([]);
+  });
 });

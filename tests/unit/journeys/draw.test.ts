@@ -209,6 +209,13 @@ describe('the journeys draw', () => {
     expect([...starts].sort()).toEqual([...SCENARIOS].sort());
   });
 
+  it('marks fillers as often as it cuts them', () => {
+    const steps = Array.from({ length: 400 }, (_, k) => placed(31_000 + k)).flat();
+    const count = (name: string) => steps.filter(({ pick }) => is(pick, name)).length;
+    expect(count('remove fillers')).toBeGreaterThan(0);
+    expect(count('mark kept fillers') / count('remove fillers')).toBeGreaterThan(0.8);
+  });
+
   it('follows each step with rules that name steps there are and share at most all of its draws', () => {
     const steps = ACTIONS.flatMap((action) =>
       (action.variants ?? [undefined]).map((variant) => ({ action, variant })),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mockJourneyPicks, storeBrowserE2ESession, taskResult } from './aiSessions';
-import { CONVERSATION, DEFAULT_TAKE } from './media/recipe';
+import { CANNED_WORDS, CONVERSATION, DEFAULT_TAKE } from './media/recipe';
 import { transcriptOfWords } from './timelineModel';
 
 const brollAnswer = (params?: Record<string, unknown>) =>
@@ -158,5 +158,32 @@ describe("the journeys' picks", () => {
     expect(new Set(starts).size).toBe(zooms.length);
     // Each where its phrase starts, from the session's anchor.
     expect(starts.slice(0, 3)).toEqual([100, 107, 142]);
+  });
+});
+
+describe('the canned highlight', () => {
+  // The default take said twice, as the long take says it: "Today" ... "day", then again from 20.8 s.
+  const twice = [
+    ...CANNED_WORDS,
+    ...CANNED_WORDS.map((w) => ({ ...w, start: w.start + 20.8, end: w.end + 20.8 })),
+  ];
+  const span = (params: Record<string, number>) => {
+    const [first] = (
+      taskResult(
+        { name: 'highlights', params } as never,
+        { transcript: transcriptOfWords(twice) } as never,
+      ) as {
+        highlights: Array<Record<string, unknown>>;
+      }
+    ).highlights;
+    return [first?.transcript_span_words, first?.start_sec, first?.end_sec];
+  };
+  it.each([
+    [{}, ['Today', 'faster'], 4],
+    // A word the longest length asked would cut is left out.
+    [{ duration_max: 3.8 }, ['Today', 'moments'], 3.6],
+    [{ duration_min: 30, duration_max: 60 }, ['Today', 'day'], 30],
+  ])('asked %j, is named by the words its times span', (params, words, end) => {
+    expect(span(params)).toEqual([words, 0, end]);
   });
 });

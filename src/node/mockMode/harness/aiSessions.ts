@@ -520,6 +520,41 @@ export function cannedHighlightLength(params: unknown): number {
   return Math.min(max, Math.max(min, CANNED_HIGHLIGHT_SECONDS));
 }
 
+/**
+ * The canned moment from the start, as a model answers it: it ends where a word ends (a word the
+ * asked length would cut is kept whole, or left out when that makes it too long), and it is named by
+ * its own first and last words and their segments, so its words and its times tell the same span.
+ */
+export function heardHighlightSpan(request: MockSessionRequest, params: unknown): Record<string, unknown> {
+  const length = cannedHighlightLength(params);
+  const max = (params as { duration_max?: unknown } | null | undefined)?.duration_max;
+  const longest = typeof max === 'number' && max > 0 ? Math.max(length, max) : Number.POSITIVE_INFINITY;
+  type Token = NonNullable<SessionTranscript['words']>[number];
+  const timed = (list: readonly Token[] | undefined, index: number) =>
+    (list ?? []).flatMap((w) =>
+      w.type === 'word' && w.text.trim() !== '' && typeof w.start === 'number' && typeof w.end === 'number'
+        ? [{ text: w.text.trim(), start: w.start, end: w.end, index }]
+        : [],
+    );
+  // A transcript without segments names its spans in its words alone.
+  const segmented = (request.transcript?.segments ?? []).flatMap((segment, index) =>
+    timed(segment.words, index),
+  );
+  const words = segmented.length > 0 ? segmented : timed(request.transcript?.words, 0);
+  const cut = words.find((w) => w.start < length && w.end > length);
+  const end = cut ? (cut.end <= longest ? cut.end : cut.start) : length;
+  const inside = words.filter((w) => (w.start + w.end) / 2 < end);
+  const first = inside[0];
+  const last = inside.at(-1);
+  if (!first || !last)
+    return { transcript_span_id: [0, 1], transcript_span_words: ['Today', 'faster'], ...times(0, length) };
+  return {
+    transcript_span_id: [first.index, last.index],
+    transcript_span_words: [first.text, last.text],
+    ...times(0, end),
+  };
+}
+
 export function taskResult(
   task: Pick<SessionTask, 'name'>,
   request: MockSessionRequest,
@@ -608,11 +643,9 @@ export function taskResult(
       return {
         highlights: [
           {
-            transcript_span_id: [0, 1],
-            transcript_span_words: ['Today', 'faster'],
+            ...heardHighlightSpan(request, (task as { params?: unknown }).params),
             title: 'Fast editing workflow',
             description: 'Concise demo highlight.',
-            ...times(0, cannedHighlightLength((task as { params?: unknown }).params)),
             editor_recommendations: 'Keep the punchline.',
           },
         ],
@@ -1061,6 +1094,7 @@ const PICK_FIELDS: Record<string, { list: string; label?: string }> = {
   titles: { list: 'titles', label: 'title' },
   chapters: { list: 'chapters', label: 'title' },
   zooms: { list: 'zooms', label: 'phrase' },
+  highlights: { list: 'highlights', label: 'title' },
   broll_search: { list: 'broll_placements' },
   profanity: { list: 'profanity', label: 'word' },
 };
@@ -1109,7 +1143,7 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
     .map((w) => w.text);
 }
 
-/** Every title, chapter, zoom and b-roll placement the fake cloud has answered since the last reset, with its words. */
+/** Every title, chapter, zoom, highlight and b-roll placement the fake cloud has answered since the last reset, with its words. */
 export function mockJourneyPicks(): MockJourneyPick[] {
   const picks: MockJourneyPick[] = [];
   for (const [sessionId, record] of store.sessions)
