@@ -46,8 +46,9 @@ async function freshScenario(): Promise<void> {
 }
 
 /** Arms the refusal, lets `start` run the feature until the refusal fired and the run ended: its errors. */
-async function refusedRun(start: () => Promise<void>): Promise<string[]> {
-  await rpc('mutation', 'mock.setFailure', { target: 'command:placeTimelineItems', message: REASON });
+async function refusedRun(start: () => Promise<void>, also: string[] = []): Promise<string[]> {
+  for (const target of ['command:placeTimelineItems', ...also])
+    await rpc('mutation', 'mock.setFailure', { target, message: REASON });
   try {
     await start();
     await expect
@@ -125,5 +126,23 @@ describe('a placement refused after its run added a track', () => {
       ...(await toastTexts('error')),
     ];
     expect(shown.filter((t) => /completed/i.test(t))).toEqual([]);
+  }, 300_000);
+
+  it('a captions quick run refused on every attempt is taken back with no undo entry', async () => {
+    await freshScenario();
+    const before = { tracks: await tracks(), undo: await undoComments() };
+    const card = page.getByRole('dialog', { name: 'Quick run presets' });
+    // Every way the captions go on is refused: clips placed, and compositions put on them.
+    const said = await refusedRun(async () => {
+      await page.mouse.move(0, 0);
+      await page.locator('[data-testid="feature-tile"][data-feature="captions"]').hover();
+      await card.waitFor({ timeout: 20_000 });
+      await card.locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+    }, ['command:applyFusionCompToClipAtIndex']);
+
+    expect(said.filter((t) => t.includes(REASON) && /captions/i.test(t))).toHaveLength(1);
+    expect(await tracks()).toEqual(before.tracks);
+    expect(await undoComments()).toEqual(before.undo);
+    expect((await toastTexts('message')).filter((t) => /completed|captions? added/i.test(t))).toEqual([]);
   }, 300_000);
 });
