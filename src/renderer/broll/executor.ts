@@ -8,7 +8,7 @@ import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
-import { takeBackAddedTrack } from '../editor/addedTrack';
+import { takeBackAddedTrack, withTrackLeft } from '../editor/addedTrack';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { trackOnTimeline } from '../editor/insertTracks';
 import { describeNamedFailure, getPanelForTelemetry } from '../notifications/errorNotification';
@@ -338,16 +338,16 @@ async function checkTrackAndSlots(run: BrollRun): Promise<void> {
   if (changed) await persistBrollRun(run);
 }
 
-/** The track this execution added goes again when no clip landed on it; true when it is gone. */
-async function takeBackUnusedTrack(execution: Execution): Promise<boolean> {
+/**
+ * The track this execution added goes again when no clip landed on it: true when it is gone, the words
+ * saying it stayed when the editor kept it.
+ */
+async function takeBackUnusedTrack(execution: Execution): Promise<boolean | string> {
   const { run, addedTrack } = execution;
   if (addedTrack === undefined || run.trackIndex !== addedTrack) return false;
   if (run.slots.some((slot) => slot.segments.length > 0)) return false;
   const left = await takeBackAddedTrack({ kind: 'video', index: addedTrack });
-  if (left !== undefined) {
-    console.warn('The unused B-roll track stays', left);
-    return false;
-  }
+  if (left !== undefined) return left;
   delete run.trackIndex;
   delete run.trackName;
   // The track went back empty: nothing of the failed placements landed.
@@ -438,7 +438,10 @@ export async function executeBrollRun(
     brollRunActive.set(false);
     brollRunProgress.set('');
   }
-  const tookBack = await takeBackUnusedTrack(execution);
+  const takenBack = await takeBackUnusedTrack(execution);
+  const tookBack = takenBack === true;
+  const trackLeft = typeof takenBack === 'string' ? takenBack : undefined;
+  const trackLeftSentence = trackLeft && `${trackLeft.charAt(0).toUpperCase()}${trackLeft.slice(1)}.`;
   const summary = summarizeBrollRun(run);
   const incomplete =
     !reconnect && (summary.placed < summary.requested || summary.uncoveredSeconds > 0.05)
@@ -451,7 +454,9 @@ export async function executeBrollRun(
         messageOf(execution.placementRefusal, 'Timeline insertion failed.'))
       : undefined;
   // One warning shows at a time: what stopped the run goes with the count, or the count would hide it.
-  const shown = [stopped, refusedBy, incomplete].filter((text) => text !== undefined).join(' ');
+  const shown = [stopped, refusedBy, incomplete, trackLeftSentence]
+    .filter((text) => text !== undefined)
+    .join(' ');
   if (stopped !== undefined && options.failWithoutTrack && run.trackIndex === undefined) {
     // A track insert the editor refused left the timeline as it was; one whose reply was lost may not have.
     const Failure = isUncertainMutationError(stoppedBy) ? UserError : NothingWrittenError;
@@ -461,7 +466,8 @@ export async function executeBrollRun(
   // its own track went back with nothing on it.
   if (options.failWithoutTrack && refusedBy !== undefined) {
     const refusal = execution.placementRefusal;
-    throw tookBack && !isUncertainMutationError(refusal) ? markLeftAsFound(refusal) : refusal;
+    if (tookBack && !isUncertainMutationError(refusal)) throw markLeftAsFound(refusal);
+    throw withTrackLeft(refusal, trackLeft);
   }
   if (shown !== '') showWarning(shown);
   return summary;
