@@ -1127,6 +1127,22 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['edit placed captions'],
     ],
   },
+  {
+    name: 'a placement refused after its feature added a track leaves no track, no undo entry and no completed run',
+    scenario: 'default',
+    steps: [
+      ['failure switch', 'command:placeTimelineItems'],
+      ['stock music insert', 'new track'],
+      ['failure switch', 'command:placeTimelineItems'],
+      ['quick run', 'broll: first preset'],
+      ['failure switch', 'command:placeTimelineItems'],
+      ['generate image and insert', 'default'],
+      ['failure switch', 'command:placeTimelineItems'],
+      ['add zooms', 'default'],
+      ['failure switch', 'command:placeTimelineItems'],
+      ['generate voiceover and insert'],
+    ],
+  },
 ];
 
 /**

@@ -311,17 +311,8 @@ export function checkStep(step: StepRecord): string[] {
 
   const added = newUndoEntries(step);
   const changedAnything = changed || outcome.changesOutsideDump === true;
-  // The page cannot tell how far a refused editor command got, so a step it failed keeps its entry.
-  const commandFailed =
-    step.armedFailure?.target.startsWith('command:') === true &&
-    (outcome.kind === 'failure' || step.toasts.some((t) => t.type === 'error'));
-  if (
-    !changedAnything &&
-    added.length > 0 &&
-    outcome.expectedTimeline === undefined &&
-    !outcome.switches &&
-    !commandFailed
-  )
+  // A refused editor command too: an entry that gives back what was never changed is one too many.
+  if (!changedAnything && added.length > 0 && outcome.expectedTimeline === undefined && !outcome.switches)
     faults.push(
       `a step that changed nothing left undo entries: ${added.map((e) => `"${e.comments}"`).join(', ')}`,
     );
@@ -364,6 +355,12 @@ export function checkStep(step: StepRecord): string[] {
       );
     else if (named && !carrying.some((text) => named.test(text.replace(reason, ''))))
       faults.push(`the failure message does not say what failed: "${excerpt(carrying[0] ?? '')}"`);
+  }
+  if (step.armedFailure && step.failureFired) {
+    // A run a refusal stopped, or left short, did not complete.
+    const completed = step.toasts.find((t) => /\bcompleted\b/i.test(t.text));
+    if (completed)
+      faults.push(`a call failed, yet a message says the run completed: "${excerpt(completed.text)}"`);
   }
   if (step.armedFailure) {
     const { reason } = step.armedFailure;

@@ -619,6 +619,8 @@ describe('restoring', () => {
     await snap('a');
     await snap('b');
     await snap('c');
+    // Edited since the last snapshot: each undo replaces a timeline worth keeping.
+    world.editor.timeline = { ...world.editor.timeline, content: 'd' };
     setSetting('maxTimelineBackupsInBins', 1);
     for (const index of [2, 1, 0]) await restoreTimelineSnapshot(index, false);
     const [imp] = world.editor.commandsNamed('importTimeline');
@@ -635,6 +637,15 @@ describe('restoring', () => {
     await restoreTimelineSnapshot(0, true);
     expect(world.editor.commandsNamed('importTimeline').at(-1)?.slice(2)).toEqual([false, 'redoing a', true]);
     expect(world.editor.commandsNamed('pruneUndoBinTimelines')).toHaveLength(prunes);
+  });
+
+  it('keeps no backup of a timeline an undo or redo gives back as it is', async () => {
+    const keeps = () => world.editor.commandsNamed('importTimeline').at(-1)?.[2];
+    await snap('a');
+    expect(await restoreTimelineSnapshot(0, false)).toBe('unchanged');
+    expect(keeps()).toBe(false);
+    expect(await restoreTimelineSnapshot(0, true)).toBe('unchanged');
+    expect(keeps()).toBe(false);
   });
 
   it("a state taken on another timeline restores under the open timeline's name", async () => {

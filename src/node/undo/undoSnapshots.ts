@@ -913,7 +913,8 @@ export function restoreTimelineSnapshot(
         replaced = await archiveCurrentTimeline();
         unchanged = await alreadyOpen(target.path, replaced.path);
       } else if (isRedo) unchanged = await redoGivesOpenTimeline(target.path);
-      const keepBackup = getSetting('storeTimelineBackupsInBins') !== false;
+      // A timeline the restore gives back as it is makes no backup worth keeping: nothing is set aside.
+      const keepBackup = !unchanged && getSetting('storeTimelineBackupsInBins') !== false;
       const binLimit = keepBackup ? binBackupLimit() : undefined;
       const imported = await controller.executeResolveCommand('importTimeline', [
         path.basename(target.path, '.drt'),

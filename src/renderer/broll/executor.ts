@@ -3,11 +3,12 @@
 // continues where this one stopped, never places a range twice and never repeats an uncertain write.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import { isUncertainMutationError, NothingWrittenError, UserError } from '@/shared/errors';
+import { isUncertainMutationError, markLeftAsFound, NothingWrittenError, UserError } from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
+import { takeBackAddedTrack, withTrackLeft } from '../editor/addedTrack';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { trackOnTimeline } from '../editor/insertTracks';
 import { describeNamedFailure, getPanelForTelemetry } from '../notifications/errorNotification';
@@ -155,6 +156,10 @@ interface Execution {
   downloadFile: (url: string, path: string) => Promise<string>;
   /** Media-pool ids of the run's files, imported once before the first placement. */
   mediaPoolIds?: Record<string, string>;
+  /** The track this execution added, taken back when nothing lands on it. */
+  addedTrack?: number;
+  /** The first placement the editor refused, and why. */
+  placementRefusal?: unknown;
 }
 
 async function materializeSlot({ context, run, downloadFile }: Execution, slot: BrollRunSlot): Promise<void> {
@@ -193,9 +198,10 @@ async function materializeSlot({ context, run, downloadFile }: Execution, slot: 
 
 /** Adds or clears the run's track once, unless the editor is no longer the one downloaded for. */
 async function prepareTrack(
-  { context, run }: Execution,
+  execution: Execution,
   options: ExecuteBrollRunOptions,
 ): Promise<'ready' | 'reconnect'> {
+  const { context, run } = execution;
   run.preparingTrack = true;
   await persistBrollRun(run);
   await context.writable();
@@ -228,6 +234,7 @@ async function prepareTrack(
       command('addTracks', [1, 0, 0, `${BROLL_TRACK_PREFIX}${run.id.slice(0, 8)}`]),
     );
     track = Array.isArray(answer) ? answer[0] : undefined;
+    if (typeof track === 'number') execution.addedTrack = track;
   } else if (run.settings.overlap && typeof track === 'number') {
     const index = track;
     await context.step(() =>
@@ -253,7 +260,8 @@ function segmentsOf(
   return result?.tlid ? [{ tlid: result.tlid, startSeconds: range.start, endSeconds: range.end }] : [];
 }
 
-async function placeSlot({ context, run, mediaPoolIds }: Execution, slot: BrollRunSlot): Promise<void> {
+async function placeSlot(execution: Execution, slot: BrollRunSlot): Promise<void> {
+  const { context, run, mediaPoolIds } = execution;
   const clip = slot.clip;
   const track = run.trackIndex;
   if (!clip || track === undefined) return;
@@ -292,6 +300,7 @@ async function placeSlot({ context, run, mediaPoolIds }: Execution, slot: BrollR
         slot.uncertain = true;
         slot.status = 'failed';
         slot.error = messageOf(error, 'Timeline insertion failed.');
+        execution.placementRefusal ??= error;
       }
     }
     await persistBrollRun(run);
@@ -327,6 +336,24 @@ async function checkTrackAndSlots(run: BrollRun): Promise<void> {
     }
   }
   if (changed) await persistBrollRun(run);
+}
+
+/**
+ * The track this execution added goes again when no clip landed on it: true when it is gone, the words
+ * saying it stayed when the editor kept it.
+ */
+async function takeBackUnusedTrack(execution: Execution): Promise<boolean | string> {
+  const { run, addedTrack } = execution;
+  if (addedTrack === undefined || run.trackIndex !== addedTrack) return false;
+  if (run.slots.some((slot) => slot.segments.length > 0)) return false;
+  const left = await takeBackAddedTrack({ kind: 'video', index: addedTrack });
+  if (left !== undefined) return left;
+  delete run.trackIndex;
+  delete run.trackName;
+  // The track went back empty: nothing of the failed placements landed.
+  for (const slot of run.slots) if (slot.segments.length === 0) delete slot.uncertain;
+  await persistBrollRun(run);
+  return true;
 }
 
 /** Executes the run in place; its failures are stored on the run and shown, not thrown. */
@@ -411,17 +438,36 @@ export async function executeBrollRun(
     brollRunActive.set(false);
     brollRunProgress.set('');
   }
+  const takenBack = await takeBackUnusedTrack(execution);
+  const tookBack = takenBack === true;
+  const trackLeft = typeof takenBack === 'string' ? takenBack : undefined;
+  const trackLeftSentence = trackLeft && `${trackLeft.charAt(0).toUpperCase()}${trackLeft.slice(1)}.`;
   const summary = summarizeBrollRun(run);
   const incomplete =
     !reconnect && (summary.placed < summary.requested || summary.uncoveredSeconds > 0.05)
       ? `B-roll incomplete: ${summary.placed}/${plural(summary.requested, 'placement')}, ${summary.failed} failed, ${summary.uncoveredSeconds.toFixed(1)} seconds uncovered. Resume or retry from B-roll results.`
       : undefined;
+  // A run that placed nothing says what refused its clips, not only how many.
+  const refusedBy =
+    stopped === undefined && summary.placed === 0 && execution.placementRefusal !== undefined
+      ? (describeNamedFailure(execution.placementRefusal, feature) ??
+        messageOf(execution.placementRefusal, 'Timeline insertion failed.'))
+      : undefined;
   // One warning shows at a time: what stopped the run goes with the count, or the count would hide it.
-  const shown = [stopped, incomplete].filter((text) => text !== undefined).join(' ');
+  const shown = [stopped, refusedBy, incomplete, trackLeftSentence]
+    .filter((text) => text !== undefined)
+    .join(' ');
   if (stopped !== undefined && options.failWithoutTrack && run.trackIndex === undefined) {
     // A track insert the editor refused left the timeline as it was; one whose reply was lost may not have.
     const Failure = isUncertainMutationError(stoppedBy) ? UserError : NothingWrittenError;
     throw new Failure(shown);
+  }
+  // A run that placed none of its clips failed on the editor's refusal, which names what stopped it;
+  // its own track went back with nothing on it.
+  if (options.failWithoutTrack && refusedBy !== undefined) {
+    const refusal = execution.placementRefusal;
+    if (tookBack && !isUncertainMutationError(refusal)) throw markLeftAsFound(refusal);
+    throw withTrackLeft(refusal, trackLeft);
   }
   if (shown !== '') showWarning(shown);
   return summary;

@@ -1,8 +1,10 @@
 // Rows of text (titles, chapter titles) as adjustment clips on one video track, each with its own
 // Text+ composition. One algorithm is tried, its clips are removed when it fails, then the other.
+import { takeBackAddedTrack } from '@/renderer/editor/addedTrack';
+import { failedBecause } from '@/renderer/tasks/fallbacks';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { UserError } from '@/shared/errors';
+import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
 import { setTaskRunRollbackTimeline } from '../bridgeActivity/state';
 import { adjustment_clip_default } from '../editor/adjustmentClip';
 import { addClipsUsingExternalAlgorithm, resolveExternalClipPlacements } from '../editor/externalPlacement';
@@ -105,8 +107,9 @@ export function getRetryMessage(
   pluralLabel: string,
   failed: TextClipAlgorithm,
   next: TextClipAlgorithm,
+  error?: unknown,
 ): string {
-  return `${titleCase(failed)} ${pluralLabel} failed. Retrying with ${titleCase(next)}. If this happens again, consider changing the algorithm before adding clips.`;
+  return `${titleCase(failed)} ${pluralLabel} failed${failedBecause(error)}. Retrying with ${titleCase(next)}. If this happens again, consider changing the algorithm before adding clips.`;
 }
 
 export function buildFusionTextClipPlacements<R extends FusionTextClip>(
@@ -588,16 +591,29 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
         }
         config.setAlgorithm(next as TextClipAlgorithm);
       },
-      getRetryWarning: (failed, next) =>
-        getRetryMessage(config.pluralLabel, failed as TextClipAlgorithm, next as TextClipAlgorithm),
+      getRetryWarning: (failed, next, error) =>
+        getRetryMessage(config.pluralLabel, failed as TextClipAlgorithm, next as TextClipAlgorithm, error),
     });
   } catch (error) {
-    await cleanupAttempt(state).catch((cleanupError: unknown) => {
-      // Another timeline or project is open now: the attempt's clips are left where they are, untouched.
-      if (cleanupError instanceof UserError && cleanupError.message === TIMELINE_CHANGED)
-        console.info('Text clip attempt left as it is: its timeline is no longer open');
-      else console.error('Failed to clean up text clip attempt', { cleanupError });
-    });
+    // The track the run added, which its retries placed on too.
+    const added = config.targetTrackIndex === undefined ? (state.targetTrackIndex ?? retryTrack) : undefined;
+    const cleaned = await cleanupAttempt(state).then(
+      () => true,
+      (cleanupError: unknown) => {
+        // Another timeline or project is open now: the attempt's clips are left where they are, untouched.
+        if (cleanupError instanceof UserError && cleanupError.message === TIMELINE_CHANGED)
+          console.info('Text clip attempt left as it is: its timeline is no longer open');
+        else console.error('Failed to clean up text clip attempt', { cleanupError });
+        return false;
+      },
+    );
+    if (
+      cleaned &&
+      added !== undefined &&
+      (await takeBackAddedTrack({ kind: 'video', index: added })) === undefined &&
+      !isUncertainMutationError(error)
+    )
+      throw markLeftAsFound(error);
     throw error;
   }
   if (state.targetTrackIndex === undefined) {

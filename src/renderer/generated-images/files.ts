@@ -2,6 +2,7 @@
 // refreshed link tried once), remembered per project, imported into "Generated Images" or placed
 // as a still on a video track at the playhead.
 
+import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BIN_GENERATED_IMAGES } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
@@ -247,6 +248,7 @@ export async function importGeneratedImageAsset(asset: GeneratedImageAsset) {
 }
 
 const ADD_TRACK_FAILED = 'Resolve could not add a video track for the generated image';
+const PLACE_FAILED = 'Resolve could not place the generated image on the timeline';
 
 export async function insertGeneratedImageAssetOnVideoTrack(
   asset: GeneratedImageAsset,
@@ -267,35 +269,46 @@ export async function insertGeneratedImageAssetOnVideoTrack(
   const { localPath, mpid } = await importGeneratedImageAssetToMediaPool(asset);
   if (!mpid) throw new Error(GENERATED_IMAGE_MESSAGES.noMpid);
   let trackIndex = targetTrack;
+  let added: AddedTrack | undefined;
   if (trackIndex === -1) {
     // The editor's own refusal is only its reason: the message says what could not be done.
     const answer = await fileServices.addVideoTrack().catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`${ADD_TRACK_FAILED}${reason ? `: ${reason}` : '.'}`);
     });
-    const added = Array.isArray(answer) ? answer[0] : undefined;
-    if (typeof added !== 'number' || !Number.isInteger(added) || added < 1)
+    const index = Array.isArray(answer) ? answer[0] : undefined;
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
       throw new Error(`${ADD_TRACK_FAILED}.`);
-    trackIndex = added;
+    trackIndex = index;
+    added = { kind: 'video', index };
   }
-  const { frameRate, startFrame } = await fileServices.frameInfo();
-  const frame = (s: number) => Math.round(s * frameRate) + startFrame;
-  const filename = path.basename(slashed(localPath));
-  const placed = await fileServices.place([
-    {
-      trackIndex,
-      startFrame: frame(startSec),
-      endFrame: frame(endSec),
-      mpid,
-      mediaType: 'video',
-      properties: { Scaling: 'SCALE_FILL' },
-      metadata: { source: 'generated-image', assetId: asset.id, filename },
-      name: asset.title || filename,
-    },
-  ]);
-  const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
-  if (!first || typeof first.clipIndex !== 'number' || typeof first.tlid !== 'string')
-    throw new Error(GENERATED_IMAGE_MESSAGES.placeFailed);
+  const onTrack = trackIndex;
+  await onAddedTrack(added, async () => {
+    const { frameRate, startFrame } = await fileServices.frameInfo();
+    const frame = (s: number) => Math.round(s * frameRate) + startFrame;
+    const filename = path.basename(slashed(localPath));
+    // As with the track, the editor's refusal is only its reason: the message says what it refused.
+    const placed = await fileServices
+      .place([
+        {
+          trackIndex: onTrack,
+          startFrame: frame(startSec),
+          endFrame: frame(endSec),
+          mpid,
+          mediaType: 'video',
+          properties: { Scaling: 'SCALE_FILL' },
+          metadata: { source: 'generated-image', assetId: asset.id, filename },
+          name: asset.title || filename,
+        },
+      ])
+      .catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`${PLACE_FAILED}${reason ? `: ${reason}` : '.'}`);
+      });
+    const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
+    if (!first || typeof first.clipIndex !== 'number' || typeof first.tlid !== 'string')
+      throw new Error(GENERATED_IMAGE_MESSAGES.placeFailed);
+  });
   return { startSec, endSec, trackIndex };
 }
 

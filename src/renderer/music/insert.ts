@@ -3,6 +3,7 @@
 // (a new one when the chosen track is taken); a generated track is only imported and placed.
 
 import { DirectIPC } from '@/renderer/bridge/directIPC';
+import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import { hasTrack, refuseLockedTrack } from '@/renderer/editor/insertTracks';
 import { BIN_MUSIC } from '@/shared/editor/constants';
@@ -380,9 +381,13 @@ async function addAudioTrack(context: TaskContext): Promise<number> {
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) {
     throw new Error('Resolve could not add an audio track for the music');
   }
+  return index;
+}
+
+/** Music goes on the track it was placed on once it is there: a track taken back is none to go on. */
+async function rememberTrackAdded(context: TaskContext, index: number): Promise<void> {
   const timeline = await context.stepOrNull(() => services.readEditor('timelineUniqueId'));
   rememberMusicTrackAdded(index, typeof timeline === 'string' && timeline !== '' ? timeline : undefined);
-  return index;
 }
 
 /**
@@ -415,9 +420,13 @@ export async function placePreparedMusicOnTimeline(
   // A track this timeline does not have is a new one: one track added, none left empty before it.
   if (track !== -1 && !hasTrack(await context.stepOrNull(() => services.readEditor('tracksAudio')), track))
     track = -1;
-  if (track === -1) track = await addAudioTrack(context);
-  else if ((await context.step(() => services.sectionHasClips(track, at, at + duration))) === true) {
+  let added: AddedTrack | undefined;
+  if (
+    track === -1 ||
+    (await context.step(() => services.sectionHasClips(track, at, at + duration))) === true
+  ) {
     track = await addAudioTrack(context);
+    added = { kind: 'audio', index: track };
   }
   const title = getMusicResultTitle(result);
   // Older Resolve versions cannot set clip fades; the fade switch says so, and none are asked.
@@ -433,12 +442,16 @@ export async function placePreparedMusicOnTimeline(
     metadata: { source: 'music', title },
     ...(fades ? { audioFades: fades } : {}),
   };
-  await context.writable();
-  const placed = await context.step(() => services.place([item]));
-  const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
-  if (!first || typeof first.clipIndex !== 'number' || typeof first.tlid !== 'string') {
-    throw new UserError(MUSIC_INSERT_MESSAGES.placeFailed);
-  }
+  const first = await onAddedTrack(added, async () => {
+    await context.writable();
+    const placed = await context.step(() => services.place([item]));
+    const one = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
+    if (!one || typeof one.clipIndex !== 'number' || typeof one.tlid !== 'string') {
+      throw new UserError(MUSIC_INSERT_MESSAGES.placeFailed);
+    }
+    return { clipIndex: one.clipIndex, tlid: one.tlid };
+  });
+  if (added) await rememberTrackAdded(context, added.index);
   return {
     trackIndex: track,
     clipIndex: first.clipIndex,

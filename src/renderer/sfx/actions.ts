@@ -1,6 +1,7 @@
 // Sound-effect actions: the AI run that places effects at moments of a scope, the paged manual
 // search, a manual insert, and the swap or removal of one AI placement, plus the workflow's entry.
 // Every path downloads into the SFX folder, imports into bin "SFX" and places one clip at a time.
+import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
 import { assertKeptAnalysisFits, readAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import { hasTrack, refuseLockedTrack } from '@/renderer/editor/insertTracks';
@@ -322,8 +323,10 @@ export async function placePreparedSfxOnTimeline(
   // A track this timeline does not have is a new one: one track added, none left empty before it.
   if (track !== -1 && !hasTrack(await tsk.stepOrNull(() => services.readEditor('tracksAudio')), track))
     track = -1;
+  let added: AddedTrack | undefined;
   if (track === -1) {
     track = await addAudioTrack(tsk);
+    added = { kind: 'audio', index: track };
   } else if ((await tsk.step(() => services.sectionHasClips(track, at, at + length))) === true) {
     if (clearOverlaps) {
       console.warn('Deleting overlapping clips on selected SFX audio track', {
@@ -337,19 +340,23 @@ export async function placePreparedSfxOnTimeline(
       cleared = { trackIndex: track, start: at, end: at + length };
     } else {
       track = await addAudioTrack(tsk);
+      added = { kind: 'audio', index: track };
     }
   }
   const fades = bedFade(bed, length, media, frameRate);
-  const clip = await placeClip(tsk, {
-    option,
-    media,
-    trackIndex: track,
-    targetTime: at,
-    audioDuration: length,
-    startFrame: Math.round(at * frameRate) + startFrame,
-    endFrame: Math.round((at + length) * frameRate) + startFrame,
-    ...(fades ? { audioFades: fades } : {}),
-  });
+  const onTrack = track;
+  const clip = await onAddedTrack(added, () =>
+    placeClip(tsk, {
+      option,
+      media,
+      trackIndex: onTrack,
+      targetTime: at,
+      audioDuration: length,
+      startFrame: Math.round(at * frameRate) + startFrame,
+      endFrame: Math.round((at + length) * frameRate) + startFrame,
+      ...(fades ? { audioFades: fades } : {}),
+    }),
+  );
   return cleared ? { clip, cleared } : { clip };
 }
 

@@ -93,3 +93,9 @@ export function runNamedTaskFallbacks<T>(
     getRetryWarning: options.getRetryWarning,
   });
 }
+
+/** Why an attempt failed, as a short clause of its retry warning; none when it has no words. */
+export function failedBecause(error: unknown): string {
+  const text = error instanceof Error ? error.message.trim().replace(/[.\s]+$/, '') : '';
+  return text === '' ? '' : ` (${text})`;
+}

@@ -1,6 +1,6 @@
 // Every editing operation the user starts runs through here: one non-concurrent task at a time, an
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
-import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import { leftNothingWritten, UserError, UserStopError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
@@ -449,11 +449,9 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         // A refusal before the first timeline change leaves nothing to undo, and so does a run that
         // sent nothing that could change the timeline, or whose every write the editor refused.
         const refused =
-          !succeeded &&
-          failure instanceof UserError &&
-          (!mutationStarted || failure instanceof NothingWrittenError);
+          !succeeded && ((failure instanceof UserError && !mutationStarted) || leftNothingWritten(failure));
         // A workflow step counts around this task too: a whole refusal must not read as a change there.
-        if (failure instanceof NothingWrittenError)
+        if (leftNothingWritten(failure))
           services.takeBackTimelineChanges(services.countTimelineChanges() - changesBefore);
         const unchanged = services.countTimelineChanges() === changesBefore;
         // A task stopped by another project leaves the first one as it is: no rollback could reach it.

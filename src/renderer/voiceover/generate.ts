@@ -2,6 +2,7 @@
 // and placed as "Voiceover" at the playhead on a free audio track (a new one when none is free);
 // with captions asked for, its words go to the captions editor.
 
+import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
 import type { CaptionsData } from '@/shared/captions/captionRecords';
 import { convertCaptionsToCaptionsChunked } from '@/shared/captions/captionTiming';
 import { BIN_SPEECH } from '@/shared/editor/constants';
@@ -268,6 +269,7 @@ export async function generateTTSInternal(context: TaskContext): Promise<void> {
     const frames = hasWords ? undefined : await context.stepOrNull(() => voiceoverServices.mediaDuration(id));
     const length = speechLengthSeconds(captions, frames, frameRate, request.text, request.speed);
     const playhead = request.playhead_time;
+    let added: AddedTrack | undefined;
     const track = await chooseVoiceoverTrack(
       request.audioTrack,
       ttsTargetTrackOverlap.get(),
@@ -278,29 +280,32 @@ export async function generateTTSInternal(context: TaskContext): Promise<void> {
         addTrack: async () => {
           await stillSame();
           const answer = await context.step(() => voiceoverServices.addAudioTrack());
-          const added = Array.isArray(answer) ? answer[1] : undefined;
-          if (typeof added !== 'number' || !Number.isInteger(added) || added < 1)
+          const index = Array.isArray(answer) ? answer[1] : undefined;
+          if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
             throw new Error('Resolve could not add an audio track for the voiceover');
-          return added;
+          added = { kind: 'audio', index };
+          return index;
         },
       },
     );
     const span = speechFrames(playhead, length, frameRate, startFrame);
-    await stillSame();
-    const placed = await context.step(() =>
-      voiceoverServices.place([
-        {
-          trackIndex: track,
-          ...span,
-          mpid: id,
-          mediaType: 'audio',
-          name: 'Voiceover',
-          metadata: { source: 'voiceover', voiceId: request.voice_id },
-        },
-      ]),
-    );
-    const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
-    if (!first || typeof first.clipIndex !== 'number') throw new UserError(VOICEOVER_MESSAGES.placeFailed);
+    await onAddedTrack(added, async () => {
+      await stillSame();
+      const placed = await context.step(() =>
+        voiceoverServices.place([
+          {
+            trackIndex: track,
+            ...span,
+            mpid: id,
+            mediaType: 'audio',
+            name: 'Voiceover',
+            metadata: { source: 'voiceover', voiceId: request.voice_id },
+          },
+        ]),
+      );
+      const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
+      if (!first || typeof first.clipIndex !== 'number') throw new UserError(VOICEOVER_MESSAGES.placeFailed);
+    });
     if (request.add_captions && captions) await handleCaptionsIntegration(captions, request);
     showMessage(VOICEOVER_MESSAGES.placed(length, track));
   } finally {

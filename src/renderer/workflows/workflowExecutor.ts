@@ -1,7 +1,7 @@
 // Runs one workflow on the open timeline: a linear workflow step by step, continuing on every timeline
 // a step creates, or a node workflow along every branch from Start, under one undo snapshot. The
 // screens follow it only through `executionState`.
-import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import { leftNothingWritten, UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
 import { captionsCutNote } from '../editor/captionsAfterCut';
 import { markersStayedNote } from '../editor/markersAfterCut';
@@ -312,7 +312,7 @@ async function executeWorkflowActionStep(
       // A refusal before the step sent any change leaves the timeline as it was, and so does one whose
       // every write the editor refused.
       const unchanged =
-        error instanceof NothingWrittenError ||
+        leftNothingWritten(error) ||
         (error instanceof UserError && svc.countTimelineChanges() === writesBefore);
       if (!unchanged) runChanged = true;
       throw error;

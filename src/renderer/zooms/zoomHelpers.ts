@@ -1,6 +1,7 @@
 // Small rules of the zoom runs: estimates, filters, safe values, labels and the fallback order.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import { failedBecause } from '../tasks/fallbacks';
 import type { ZoomAlgorithm, ZoomParams } from './zoomsState';
 
 export interface ZoomPhraseRegion {
@@ -12,6 +13,8 @@ export interface ZoomCleanupState {
   targetTrackIndex: number | null;
   startSeconds: number | null;
   endSeconds: number | null;
+  /** The track the run added (a retry places on it too), and the target chosen before it. */
+  addedTrack?: { kind: 'video' | 'audio'; index: number; chosen: number };
 }
 
 export const estimateWordCount = (durationSeconds: number) => Math.round(durationSeconds * 2.2);
@@ -38,8 +41,8 @@ export const getZoomAlgorithmLabel = (algorithm: unknown) =>
 export const getZoomAlgorithmSequence = (initial: unknown): ZoomAlgorithm[] =>
   initial === 'external' ? ['external', 'internal'] : ['internal', 'external'];
 
-export const getZoomRetryMessage = (current: unknown, next: unknown) =>
-  `${getZoomAlgorithmLabel(current)} zooms failed. Retrying with ${getZoomAlgorithmLabel(next)}. If this happens again, consider changing the algorithm before adding zooms.`;
+export const getZoomRetryMessage = (current: unknown, next: unknown, error?: unknown) =>
+  `${getZoomAlgorithmLabel(current)} zooms failed${failedBecause(error)}. Retrying with ${getZoomAlgorithmLabel(next)}. If this happens again, consider changing the algorithm before adding zooms.`;
 
 export function getAudioRenderFailureStage(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('stage' in error)) return undefined;

@@ -11,6 +11,7 @@ import type { ZoomData } from './zoomMoments';
 import {
   addZoomsToCurrentTimeline,
   configureZoomPlacement,
+  NO_ADJUSTMENT_CLIP_MESSAGE,
   updateZoomCleanupState,
   type ZoomPlacementServices,
 } from './zoomPlacement';
@@ -85,6 +86,11 @@ beforeEach(() => {
           calls.push(`addTracks ${videoTracks}`);
           return [videoTracks, 0, 0];
         }
+        if (command === 'takeBackTrack') {
+          calls.push(`takeBackTrack ${args?.[1]}`);
+          videoTracks -= 1;
+          return true;
+        }
         const key = args?.[0];
         if (key === 'timelineSequence')
           return { frameRate: FPS, width: 1920, start: { frame: START }, end: { frame: START + 2_000 } };
@@ -142,7 +148,7 @@ describe('placing zooms with one fallback', () => {
       setting: 'external' as const,
       overrides: { addClipsExternal: failing('Could not find target track items in exported timeline') },
       warning:
-        'External zooms failed. Retrying with Internal. If this happens again, consider changing the algorithm before adding zooms.',
+        'External zooms failed (Could not find target track items in exported timeline). Retrying with Internal. If this happens again, consider changing the algorithm before adding zooms.',
       clears: [[2, 10, 42]],
       algorithm: 'internal',
       error: undefined,
@@ -164,7 +170,7 @@ describe('placing zooms with one fallback', () => {
         findPlacedClips: async () => new Map(),
       },
       warning:
-        'Internal zooms failed. Retrying with External. If this happens again, consider changing the algorithm before adding zooms.',
+        'Internal zooms failed (Failed to apply zoom compositions). Retrying with External. If this happens again, consider changing the algorithm before adding zooms.',
       clears: [
         [2, 10, 42],
         [2, 10, 42],
@@ -176,8 +182,7 @@ describe('placing zooms with one fallback', () => {
       name: 'no adjustment clip falls back to external',
       setting: 'internal' as const,
       overrides: { adjustmentClipId: async () => undefined },
-      warning:
-        'Internal zooms failed. Retrying with External. If this happens again, consider changing the algorithm before adding zooms.',
+      warning: `Internal zooms failed (${NO_ADJUSTMENT_CLIP_MESSAGE}). Retrying with External. If this happens again, consider changing the algorithm before adding zooms.`,
       clears: [],
       algorithm: 'external',
       error: undefined,
@@ -223,15 +228,18 @@ describe('placing zooms with one fallback', () => {
     });
   });
 
-  it('a new track is added once: the retry places on it', async () => {
+  it('a new track is added once: the retry places on it, and the last failure takes it back', async () => {
     videoTracks = 3;
     zoomTargetTrack.set(-1);
     services({ applyComps: async () => ({ successCount: 0, failedIndices: [0], timedOutIndices: [] }) });
     await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow(
       'Failed to apply zoom compositions.',
     );
-    expect(calls.filter((c) => c.startsWith('addTracks'))).toEqual(['addTracks 4']);
-    expect(zoomTargetTrack.get()).toBe(4);
+    expect(calls.filter((c) => /^(addTracks|takeBackTrack)/.test(c))).toEqual([
+      'addTracks 4',
+      'takeBackTrack 4',
+    ]);
+    expect(zoomTargetTrack.get()).toBe(-1);
     expect(clears.map((c) => c[0])).toEqual([4, 4]);
   });
 

@@ -1,5 +1,7 @@
 // Zooms onto the timeline: adjustment clips placed by the editor (internal) or written into the exported
 // timeline (external), found again and given their compositions; one fallback to the other way.
+
+import { type AddedTrack, takeBackAddedTrack } from '@/renderer/editor/addedTrack';
 import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   addClipsUsingExternalAlgorithm,
@@ -13,7 +15,7 @@ import { ipc } from '@/renderer/ipc/bridgeLink';
 import { runNamedTaskFallbacks } from '@/renderer/tasks/fallbacks';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { getErrorMessage, isUncertainMutationError, UserError } from '@/shared/errors';
+import { getErrorMessage, isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { createZoomComp } from './zoomComp';
 import {
@@ -150,6 +152,17 @@ export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<void>
   }
 }
 
+/** The track the run added goes once its last attempt failed and left it empty; true when it is gone. */
+async function takeBackZoomTrack(state: ZoomCleanupState): Promise<boolean> {
+  const added = state.addedTrack;
+  if (!added) return false;
+  delete state.addedTrack;
+  if ((await takeBackAddedTrack(added)) !== undefined) return false;
+  // The next run adds its own track again.
+  zoomTargetTrack.set(added.chosen);
+  return true;
+}
+
 function requireSequence(sequence: TimelineSequence | undefined): TimelineSequence {
   if (!sequence || !(typeof sequence.frameRate === 'number' && sequence.frameRate > 0)) {
     throw new UserError(NO_ACTIVE_TIMELINE_MESSAGE);
@@ -267,11 +280,13 @@ export async function applyFusionCompositionsToZooms(
 }
 
 /** The target track of an attempt; a track added for it becomes the setting, so a retry reuses it. */
-async function resolveAttemptTrack(): Promise<number> {
-  const plan = await planZoomTargetVideoTrack(zoomTargetTrack.get());
+async function resolveAttemptTrack(): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+  const chosen = zoomTargetTrack.get();
+  const plan = await planZoomTargetVideoTrack(chosen);
   const track = await addMissingZoomTargetTracks(plan);
-  if (plan.tracksToAdd > 0) zoomTargetTrack.set(track);
-  return track;
+  if (plan.tracksToAdd === 0) return { track, chosen };
+  zoomTargetTrack.set(track);
+  return { track, added: { kind: 'video', index: track }, chosen };
 }
 
 async function withCompCleanup<T>(comps: readonly ZoomCompFile[], run: () => Promise<T>): Promise<T> {
@@ -323,7 +338,8 @@ async function runAttempt(
   ) => Promise<{ initial: Map<number, ZoomClipPlacement>; resultCount: number }>,
 ): Promise<PlacedZoomClip[]> {
   const sequence = requireSequence(data.timelineSequence);
-  const track = await resolveAttemptTrack();
+  const { track, added, chosen } = await resolveAttemptTrack();
+  if (added) cleanupState.addedTrack = { ...added, chosen };
   const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
   updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
   const comps = await createZoomCompositions(zooms, sequence, algorithm);
@@ -426,19 +442,19 @@ export async function addZoomsToCurrentTimeline(
         await cleanupZoomAttempt(cleanup);
         zoomsAlgorithm.set(next as ZoomAlgorithm);
       },
-      getRetryWarning: (failed, next) => getZoomRetryMessage(failed, next),
+      getRetryWarning: (failed, next, error) => getZoomRetryMessage(failed, next, error),
     });
     return { resolvedAlgorithm: resolvedTask as ZoomAlgorithm, placements: result };
   } catch (error) {
     if (isUncertainMutationError(error)) throw error;
     await cleanupZoomAttempt(cleanup);
-    if (
+    const tookBack = await takeBackZoomTrack(cleanup);
+    const thrown =
       failures > 1 &&
       getErrorMessage(error) === UNRESOLVED_PLACEMENTS_MESSAGE &&
       getErrorMessage(firstError) === COMPS_NOT_APPLIED_MESSAGE
-    ) {
-      throw firstError;
-    }
-    throw error;
+        ? firstError
+        : error;
+    throw tookBack ? markLeftAsFound(thrown) : thrown;
   }
 }

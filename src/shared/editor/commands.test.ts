@@ -13,12 +13,12 @@ import {
 } from './commands';
 
 describe('command catalogue', () => {
-  it('holds 67 commands with distinct ids that avoid the unassigned ones', () => {
+  it('holds 68 commands with distinct ids that avoid the unassigned ones', () => {
     const ids = Object.values(BridgeCommandIds);
-    expect(ids).toHaveLength(67);
-    expect(new Set(ids).size).toBe(67);
+    expect(ids).toHaveLength(68);
+    expect(new Set(ids).size).toBe(68);
     expect(ids.filter((id) => UNASSIGNED_COMMAND_IDS.includes(id))).toEqual([]);
-    expect([...ids].sort((a, b) => a - b).at(-1)).toBe(85);
+    expect([...ids].sort((a, b) => a - b).at(-1)).toBe(86);
     expect(getBridgeCommandName(55)).toBe('stopClient');
     expect(getBridgeCommandName(6)).toBeUndefined();
   });

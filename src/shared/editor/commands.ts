@@ -74,6 +74,7 @@ export const BridgeCommandIds = {
   setMediaPoolAlphaMode: 83,
   inspectNativeMulticam: 84,
   prepareNativeMulticam: 85,
+  takeBackTrack: 86,
 } as const;
 
 export type BridgeCommandName = keyof typeof BridgeCommandIds;
@@ -153,6 +154,7 @@ export const CommandDescriptions: Readonly<Partial<Record<BridgeCommandName, str
   setMediaPoolAlphaMode: 'Configuring media alpha',
   inspectNativeMulticam: 'Inspecting multicam clips',
   prepareNativeMulticam: 'Running native multicam',
+  takeBackTrack: 'Removing added track',
 };
 
 /** Heavy edits during which subscription heartbeats are paused. */

@@ -13,6 +13,22 @@ export class UserError extends ZorvikBaseError {}
 /** A failure the editor reported before it wrote anything: the timeline is as it was. */
 export class NothingWrittenError extends UserError {}
 
+const leftAsFound = new WeakSet<object>();
+
+/** Marks a failure after which the run took back all it had written: the timeline is as it was. */
+export function markLeftAsFound<E>(error: E): E {
+  if (typeof error === 'object' && error !== null) leftAsFound.add(error);
+  return error;
+}
+
+/** Whether the failure wrote nothing that stayed: refused whole, or taken back. */
+export function leftNothingWritten(error: unknown): boolean {
+  return (
+    error instanceof NothingWrittenError ||
+    (typeof error === 'object' && error !== null && leftAsFound.has(error))
+  );
+}
+
 export const DEFAULT_USER_STOP_MESSAGE = 'Operation stopped by user';
 
 /** A stop the user asked for; never shown as a failure. */

@@ -3,6 +3,8 @@ export {
   type CommandErrorInit,
   CommandTimeoutError,
   DEFAULT_USER_STOP_MESSAGE,
+  leftNothingWritten,
+  markLeftAsFound,
   NothingWrittenError,
   summarizeServerResponse,
   UserError,

@@ -316,6 +316,21 @@ const failedWith =
       feature: 'add captions',
     });
 
+/** A step whose armed editor command was refused, ending on these messages. */
+const refusedCommand =
+  (toasts: Parameters<typeof checkStep>[0]['toasts']): Check =>
+  (before, after) =>
+    checkStep({
+      before,
+      after,
+      outcome: { kind: 'failure', message: toasts[0]?.text },
+      toasts,
+      errors: [],
+      armedFailure: { target: 'command:placeTimelineItems', reason: 'the editor is down' },
+      failureFired: true,
+      feature: 'find music',
+    });
+
 const step =
   (outcome: Outcome, extra: Partial<Parameters<typeof checkStep>[0]> = {}): Check =>
   (before, after) =>
@@ -1010,6 +1025,26 @@ const ROWS: Row[] = [
     clean: pair(plain, plain),
     faulty: pair(world(plain), world(plain, entered(entry('/p/u1.drt', 'Before adding zooms')))),
     finds: 'a step that changed nothing left undo entries: "Before adding zooms"',
+  },
+  {
+    promise: 'a refused editor command that changed nothing leaves no undo entry',
+    runs: 'the step after a failure switch on an editor command',
+    check: refusedCommand([{ type: 'error', text: 'Find music stopped: the editor is down' }]),
+    clean: pair(plain, plain),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/u1.drt', 'Before adding music')))),
+    finds: 'a step that changed nothing left undo entries: "Before adding music"',
+  },
+  {
+    promise: 'a run a refused call stopped never says it completed',
+    runs: 'the step after a failure switch, when the switched call was made',
+    check: refusedCommand([{ type: 'error', text: 'Find music stopped: the editor is down' }]),
+    faultyCheck: refusedCommand([
+      { type: 'error', text: 'Find music stopped: the editor is down' },
+      { type: 'message', text: 'Workflow completed: Find music' },
+    ]),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'a call failed, yet a message says the run completed: "Workflow completed: Find music"',
   },
   {
     promise: 'a step that left no undo entry leaves Redo as it was',

@@ -165,6 +165,23 @@ function Commands.getClipsForExport(args)
   return { clips = clips, files = files, timeline = { fps = fps, startSec = info.startFrame / fps }, stats = stats }
 end
 
+-- Takes back a track a run added once what it was added for failed: only the last of its kind, and
+-- only while it holds nothing, so no clip goes with it.
+function Commands.takeBackTrack(args)
+  local kind = checkKind(argType(args, 1, "string", "kind"))
+  local track = argInt(args, 2, "track", false, 1)
+  local timeline = currentTimeline()
+  local count = trackCount(timeline, kind)
+  if track ~= count then
+    fail(string.format("%s track %d is no longer the last one (the timeline has %d)", kind, track, count))
+  end
+  if #trackItems(timeline, kind, track) > 0 then fail(string.format("%s track %d holds clips", kind, track)) end
+  if timeline:DeleteTrack(kind, track) ~= true then
+    fail(string.format("Resolve refused to delete %s track %d", kind, track))
+  end
+  return true
+end
+
 function Commands.toggleStillTrack(args)
   local index = argInt(args, 1, "video track index", false, 1)
   local enabled = argType(args, 2, "boolean", "enabled", true)

@@ -215,6 +215,20 @@ export function clearTrackOfModel(model: MockTimelineModel, [kind, trackIndex, s
   return next;
 }
 
+/** As the bridge takes back an added track: the last of its kind, and only while it holds nothing. */
+export function takeBackTrackOfModel(model: MockTimelineModel, [kind, trackIndex]: unknown[]) {
+  if (kind !== 'video' && kind !== 'audio') fail(`Unknown track kind "${String(kind)}"`);
+  if (typeof trackIndex !== 'number' || !Number.isInteger(trackIndex) || trackIndex < 1)
+    fail('Argument 2 (track) must be a whole number');
+  const count = model[kind].length;
+  if (trackIndex !== count)
+    fail(`${kind} track ${trackIndex} is no longer the last one (the timeline has ${count})`);
+  if (model[kind][trackIndex - 1]!.clips.length > 0) fail(`${kind} track ${trackIndex} holds clips`);
+  const next = structuredClone(model);
+  next[kind].pop();
+  return next;
+}
+
 const UNSAFE = /[/\\:;*?"<>|]/g;
 
 function stillName(text: unknown, i: number): string {

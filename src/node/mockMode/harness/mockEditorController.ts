@@ -36,6 +36,7 @@ import {
   pauseSubscriptions,
   readProcessedComp,
   resumeSubscriptions,
+  takeBackTrackOfModel,
   takeScriptedOutcome,
 } from './editorExtras';
 import { getMockCommandFailure, markMockFailureFired } from './failures';
@@ -574,6 +575,10 @@ const HANDLERS: Record<string, Handler> = {
   },
   clearTrack: (args) => {
     commitModel(clearTrackOfModel(timelineModel(), args));
+    return true;
+  },
+  takeBackTrack: (args) => {
+    commitModel(takeBackTrackOfModel(timelineModel(), args));
     return true;
   },
   setLinkedTrackItemGroups,

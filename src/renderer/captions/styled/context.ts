@@ -66,6 +66,8 @@ export interface GraphicCaptionRunContext {
   timelineSequence: TimelineSequence;
   timeline: CaptionTimeline;
   targetTrackIndex: number;
+  /** The track the run added for its captions, taken back when the run places none. */
+  addedTrack?: number;
   attemptTimelineItemIds: Set<string>;
   cleanupFailed: boolean;
   imageAssets?: Promise<PreparedCaptionImages>;

@@ -4,9 +4,10 @@ import type { CaptionChunk, CaptionWord } from '@/shared/captions/captionRecords
 import type { PlacedCaptions } from '@/shared/captions/placedCaptions';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
-import { UserError } from '@/shared/errors';
+import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
+import { takeBackAddedTrack } from '../../editor/addedTrack';
 import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysisFreshness';
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
@@ -150,6 +151,7 @@ export async function validateCaptionTarget(
   const count = await videoTrackCount(tsk, TARGET_TRACKS_UNREADABLE);
   if (context.targetTrackIndex > count) {
     context.targetTrackIndex = await addVideoTrack(tsk);
+    context.addedTrack = context.targetTrackIndex;
     capTargetTrack.set(context.targetTrackIndex);
     console.info('Recreated missing caption target track', { track: context.targetTrackIndex });
   }
@@ -184,6 +186,7 @@ export async function createGraphicCaptionRunContext(
     timelineSequence,
     timeline,
     targetTrackIndex: target.index,
+    ...(target.created ? { addedTrack: target.index } : {}),
     attemptTimelineItemIds: new Set(),
     cleanupFailed: false,
     fusionAssets: new Map(),
@@ -325,6 +328,19 @@ async function addProfanityBleeps(
   );
 }
 
+/** A failed run's own track goes again while it holds nothing; the captions keep to the track chosen before. */
+async function takeBackCaptionTrack(
+  context: GraphicCaptionRunContext,
+  chosenTrack: number,
+  error: unknown,
+): Promise<unknown> {
+  if (context.addedTrack === undefined || context.addedTrack !== context.targetTrackIndex) return error;
+  // A track that still holds clips is left to the run's rollback.
+  if ((await takeBackAddedTrack({ kind: 'video', index: context.addedTrack })) !== undefined) return error;
+  capTargetTrack.set(chosenTrack);
+  return isUncertainMutationError(error) ? error : markLeftAsFound(error);
+}
+
 export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void> {
   throwIfTaskAborted(tsk);
   const kept = capAnalysisStamp.get();
@@ -336,6 +352,7 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   const outputMode = capOutputMode.get() as CaptionOutputMode;
   const placement = capPlacementAlgorithm.get() as CaptionPlacementAlgorithm;
   const initial = capRenderParams.get();
+  const chosenTrack = capTargetTrack.get();
   const context = await createGraphicCaptionRunContext(initial, tsk);
   // The track picker of a results screen opened as the run started may take the new track for one
   // that is gone until the editor reports it: the run keeps to the track it resolved.
@@ -386,6 +403,8 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
         showWarning(getRetryMessage(current, next, reason, error));
       },
     });
+  } catch (error) {
+    throw await takeBackCaptionTrack(context, chosenTrack, error);
   } finally {
     // Every composition file of the run goes, whichever attempt wrote it.
     await cleanupPreparedFusionCaptions(context.fusionAssets);

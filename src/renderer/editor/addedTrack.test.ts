@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { leftNothingWritten } from '@/shared/errors';
+import { setRuntime } from '@/shared/runtime';
+import { onAddedTrack } from './addedTrack';
+
+let sent: unknown[][] = [];
+const editor = (takeBack: () => unknown) =>
+  setRuntime({
+    ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+    resolve: {
+      executeCommand: async (command, args) => {
+        sent.push([command, ...(args ?? [])]);
+        return takeBack();
+      },
+    },
+  });
+afterEach(() => {
+  sent = [];
+});
+
+const refused = () => Promise.reject(new Error('Resolve placed nothing for song.mp3'));
+
+describe('a placement on a track the run just added', () => {
+  it('that the editor refuses takes the track back, and the failure wrote nothing that stayed', async () => {
+    editor(() => true);
+    const error = await onAddedTrack({ kind: 'audio', index: 3 }, refused).catch((e: unknown) => e);
+    expect(sent).toEqual([['takeBackTrack', 'audio', 3]]);
+    expect((error as Error).message).toBe('Resolve placed nothing for song.mp3');
+    expect(leftNothingWritten(error)).toBe(true);
+  });
+
+  it('whose track the editor will not take back says the track stays, and why', async () => {
+    editor(() => {
+      throw new Error('Resolve refused to delete audio track 3');
+    });
+    const error = await onAddedTrack({ kind: 'audio', index: 3 }, refused).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(
+      'Resolve placed nothing for song.mp3; the new audio track 3 stays on the timeline: Resolve refused to delete audio track 3',
+    );
+    expect(leftNothingWritten(error)).toBe(false);
+  });
+
+  it('that goes ahead, or a track chosen rather than added, takes nothing back', async () => {
+    editor(() => true);
+    expect(await onAddedTrack({ kind: 'video', index: 2 }, async () => 'placed')).toBe('placed');
+    await expect(onAddedTrack(undefined, refused)).rejects.toThrow('Resolve placed nothing');
+    expect(sent).toEqual([]);
+  });
+});
