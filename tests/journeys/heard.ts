@@ -109,13 +109,15 @@ const bareWord = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]/gu,
  * of their sentence, where before the cut it did not. A cut of the first word alone (a filler) is no
  * such break, nor one whose first word left says the first word again (a take kept in place of the
  * one cut, as "demo demo" keeps its second "demo"). A mute leaves its words on the track, so only cuts
- * count.
+ * count. A track switched off is heard by nobody, and the cuts found in what is heard go through it
+ * as through every track: what they leave of its sentences breaks none the user hears.
  */
 export function headlessSentenceFaults(was: DumpTimeline, now: DumpTimeline, what: string): string[] {
   const tally = (timeline: DumpTimeline) => {
     const counts = new Map<string, number>();
     const sentences = new Map<string, { track: number; media: string; start: number }>();
     for (const w of heardWords(timeline)) {
+      if (timeline.audio[w.track]?.enabled === false) continue;
       const word = `${w.track}|${w.media}|${w.from}`;
       counts.set(word, (counts.get(word) ?? 0) + 1);
       sentences.set(`${w.track}|${w.media}|${w.sentenceStart}`, {

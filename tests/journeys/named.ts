@@ -1075,6 +1075,16 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     steps: [['markers+ rename', 'the first'], ['markers+ from text'], ['markers+ delete', 'all']],
   },
   {
+    // The cut follows what is heard: where the music sounds over the host's lines, pieces of them stay.
+    name: "a cleanup workflow with the host's track off cuts through the host's lines, and no heard sentence loses its start",
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['generate music and insert', 'new track'],
+      ['workflow', 'Polished Talking Head'],
+    ],
+  },
+  {
     name: "a highlight's captions opened again on the long take after Vertical Highlights say they belong to another timeline and place nothing",
     scenario: 'long-take',
     steps: [

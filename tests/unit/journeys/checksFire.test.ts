@@ -637,6 +637,11 @@ const GUEST_UM_CUT: Piece[] = [
   [0, 85, 0],
   [85, 393, 94],
 ];
+/** "Hey hey, welcome" of the host's first line cut, frames 3 to 52. */
+const HOST_HEAD_CUT: Piece[] = [
+  [0, 3, 0],
+  [3, 435, 52],
+];
 const guestUmCut = fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'Um,', start: 2.84 }]);
 const allCameras = (length = 487) => cameras([[[0, length, true]], [[0, length, true]], [[0, length, true]]]);
 /** Rows as the decisions table shows them: a camera and a range of frames each. */
@@ -1412,6 +1417,15 @@ const ROWS: Row[] = [
     clean: cut(WITHOUT_FALSE_START),
     faulty: cut(WITHOUT_HALF_FALSE_START),
     finds: '"start is with" of talking-head.mov stays on audio 1 without the start of its sentence',
+  },
+  {
+    promise: 'a repetition cut leaves no sentence heard without its start',
+    runs: 'a workflow with a repetition step, a voice switched off',
+    check: everySentenceWithItsStart('Polished Talking Head run'),
+    // The host's track off: the cut found in what is heard takes the start of the host's first line.
+    clean: pair(guestAlone([[0, 487, 0]]), { ...guestAlone(HOST_HEAD_CUT), id: 'reimported' }),
+    faulty: pair(guestAlone([[0, 487, 0]], true), { ...guestAlone(HOST_HEAD_CUT, true), id: 'reimported' }),
+    finds: '"back in" of host.wav stays on audio 1 without the start of its sentence',
   },
   {
     promise: 'after a cut each track says its words in the order it said them',
