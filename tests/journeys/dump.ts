@@ -165,13 +165,24 @@ export function newItems(
   return out;
 }
 
-/** Whether an enabled item on a higher video track covers part of this one. */
+/** A zoom's adjustment clip: it moves the picture under it, never stands in its place. */
+const ZOOM_ITEM = /^Zoom \d+$/;
+
+/**
+ * Whether an enabled item on a higher video track covers part of this one. Captions are words on a
+ * clear ground and a zoom reframes what is under it: the picture there is still seen.
+ */
 export function hiddenUnder(timeline: DumpTimeline, track: number, item: DumpItem): string | undefined {
   for (let n = track + 1; n < timeline.video.length; n++) {
     const t = timeline.video[n];
     if (!t?.enabled) continue;
     const over = t.items.find(
-      (i) => i.enabled && i.start < item.start + item.duration && item.start < i.start + i.duration,
+      (i) =>
+        i.enabled &&
+        !CAPTION_ITEM.test(i.name) &&
+        !ZOOM_ITEM.test(i.name) &&
+        i.start < item.start + item.duration &&
+        item.start < i.start + i.duration,
     );
     if (over) return `"${over.name}" on video ${n + 1} "${t.name}"`;
   }

@@ -763,6 +763,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'removing a repetition whose cut would move the clips of a locked track is refused before the captions it would draw again reach the timeline',
+    scenario: 'long-take',
+    steps: [
+      ['switch a track in the editor', 'video locked'],
+      ['quick run', 'captions: first preset'],
+      ['remove repetition', 'keep the first take'],
+    ],
+  },
+  {
     name: 'refining b-roll that went on video track 3 of another timeline places on one new track of the open one, leaving none empty',
     scenario: 'default',
     steps: [

@@ -441,6 +441,8 @@ export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<voi
   if (frames.length === 0) throw new UserError(NO_USABLE_RANGE_MESSAGE);
 
   const cut = removalCut(frames, frameRate, startFrame);
+  // Staging the captions drawn again changes the timeline: a locked track refuses the cut before that.
+  await tsk.step(() => refuseLockedCut(cut));
   await tsk.step(() => captions.prepare(frames, { writable: () => tsk.writable() }));
   const prepared = await tsk.step(() => prepareTimelineForEdit({ cut }));
   const { linkGroupsToRestore, captionsCut } = await tsk.step(() =>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
+import { lockedCutText, UserError } from '@/shared/errors';
 
 const edits = vi.hoisted(() => ({
   frames: [] as unknown[],
@@ -9,6 +10,11 @@ const edits = vi.hoisted(() => ({
   identity: { projectUniqueId: 'p', timelineUniqueId: 't1' },
   progress: [] as string[],
   stayed: 0,
+  /** A locked track the cut would change, refused in the editor's words. */
+  locked: undefined as string | undefined,
+  /** Caption lines the cut draws again, staged on the timeline before the export. */
+  captionLines: false,
+  staged: 0,
 }));
 
 vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
@@ -29,10 +35,25 @@ vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
     return edits.identity.timelineUniqueId;
   },
 }));
-// No track of this timeline is locked.
+// No track of this timeline is locked, unless a test locks one.
 vi.mock('@/renderer/editor/lockedCuts', async (original) => ({
   ...(await original<typeof import('@/renderer/editor/lockedCuts')>()),
-  refuseLockedCut: async () => {},
+  refuseLockedCut: async () => {
+    if (edits.locked) throw new UserError(edits.locked);
+  },
+}));
+vi.mock('@/renderer/editor/captionsAfterCut', async (original) => ({
+  ...(await original<typeof import('@/renderer/editor/captionsAfterCut')>()),
+  prepareCaptionsCut: async () => ({
+    async prepare(_ranges: unknown, stage: { writable(): Promise<void> }) {
+      if (!edits.captionLines) return;
+      await stage.writable();
+      edits.staged++;
+    },
+    apply: () => ({ redrawn: 0, takenOff: 0 }),
+    afterCut: () => {},
+    commit: async () => {},
+  }),
 }));
 vi.mock('@/renderer/editor/clipEdits', () => ({
   getTimelineFrameInfo: async () => ({ frameRate: 25, startFrame: 90_000 }),
@@ -106,6 +127,9 @@ beforeEach(() => {
   edits.commands = [];
   edits.progress = [];
   edits.stayed = 0;
+  edits.locked = undefined;
+  edits.captionLines = false;
+  edits.staged = 0;
   edits.identity = { projectUniqueId: 'p', timelineUniqueId: 't1' };
   writes = 0;
   state.repResultProjectUniqueId.set('p');
@@ -158,6 +182,19 @@ describe('accepting takes', () => {
     expect(edits.messages).toEqual(['Take 3 accepted. Other takes removed.']);
     expect(edits.progress).toEqual(['remove-repetitions']);
     expect(writes).toBe(1);
+  });
+
+  it('is refused for a locked track before the captions it would draw again go on the timeline', async () => {
+    state.setRepetitions([
+      rep([
+        [1, 2],
+        [2, 3],
+      ]),
+    ]);
+    edits.captionLines = true;
+    edits.locked = lockedCutText('video', 2);
+    await expect(acceptTakeInternal(context, 0, 1)).rejects.toThrow(edits.locked);
+    expect([writes, edits.staged, edits.imports.length]).toEqual([0, 0, 0]);
   });
 
   it('cuts the first and last take apart when the middle one is kept', async () => {

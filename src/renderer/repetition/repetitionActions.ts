@@ -550,6 +550,8 @@ async function acceptTakesCutting(
     ([a, b]): Range => [(a - startFrame) / frameRate, (b - startFrame) / frameRate],
   );
   const cut = removalCut(frames, frameRate, startFrame);
+  // Staging the captions drawn again changes the timeline: a locked track refuses the cut before that.
+  await context.step(() => refuseLockedCut(cut));
   await context.step(() => captions.prepare(frames, { writable: () => context.writable() }));
   const prepared = await context.step(() => prepareTimelineForEdit({ cut }));
   const removedSeconds = getTotalRangeDuration(cutSeconds);

@@ -713,6 +713,7 @@ const NO_WIDE: Array<[number, number, number]> = [
   [2, 72, 89],
 ];
 const NEW = clip(120, 30, { media: 'new' });
+const OVERLAYS = [clip(0, 20, { media: 'ab12_lI_cI_cap.png' }), clip(30, 20, { media: 'Zoom 1' })];
 /** The cameras as a cut leaves them: each shown only over the cuts that list it. */
 const cutTo = (cuts: ReadonlyArray<readonly [number, number, number, string?]>, length = 487) => {
   const end = Math.min(length, cuts.at(-1)?.[2] ?? 0);
@@ -1779,7 +1780,11 @@ const ROWS: Row[] = [
     promise: 'a placed clip is not hidden under a higher track',
     runs: 'b-roll runs and refines, saved b-roll and still inserts',
     check: hiddenFaults,
-    clean: pair(timeline([[base], []]), timeline([[base], [clip(0, 30, { media: 'new' })]])),
+    // Captions and a zoom over it leave its picture seen.
+    clean: pair(
+      timeline([[base], [], OVERLAYS]),
+      timeline([[base], [clip(0, 60, { media: 'new' })], OVERLAYS]),
+    ),
     faulty: pair(
       timeline([[base], [TOP]]),
       timeline([

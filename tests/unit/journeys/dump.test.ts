@@ -78,6 +78,15 @@ describe('a placed clip on top', () => {
     expect(hiddenUnder(timeline([[item(0, 300)], [placed], [item(210, 60)]]), 1, placed)).toBeUndefined();
   });
 
+  it.each(['ab12_lI_cI_cap.png', 'Caption 3', '0123456789abcdef_captions.mov', 'Zoom 2'])(
+    'is seen under the caption or zoom "%s" over its range',
+    (name) => {
+      const placed = item(150, 60);
+      const t = timeline([[item(0, 300)], [placed], [item(140, 30, { name })]]);
+      expect(hiddenUnder(t, 1, placed)).toBeUndefined();
+    },
+  );
+
   it('compares timelines without the ids a restore renews', () => {
     const a = timeline([[item(0, 30, { filePath: '/m/a.mov' })]]);
     const b = timeline([[item(0, 30, { filePath: '/other/a.mov' })]]);
