@@ -299,8 +299,8 @@ export function createTimelineSnapshot(
     }
 
     const now = new Date();
-    const exportedFrom = timelineId ?? (await editorText('timelineUniqueId').catch(() => undefined));
-    const onTimeline = exportedFrom === undefined ? undefined : latestIdOf(exportedFrom);
+    // Known only from the export: a state without it restores onto the open timeline, as before.
+    const onTimeline = timelineId;
     const state: UndoState = {
       name: currentName,
       time: now.toString(),
@@ -663,25 +663,8 @@ function stacksFollowing(stacks: UndoRedoStore, from: string, to: OpenTimeline):
   };
 }
 
-// Which timeline replaced which, for a snapshot stored only after its timeline was replaced.
-const replacedBy = new Map<string, string>();
-
-function noteReplacedBy(from: string, to: string): void {
-  replacedBy.delete(from);
-  replacedBy.set(from, to);
-  keepRecent(replacedBy);
-}
-
-function latestIdOf(id: string): string {
-  let latest = id;
-  for (let hops = 0; hops < EDITS_KEPT && replacedBy.has(latest); hops++)
-    latest = replacedBy.get(latest) as string;
-  return latest;
-}
-
 /** The states of the replaced timeline follow the one that took its place. */
 async function followInStacks(from: string, to: OpenTimeline): Promise<void> {
-  noteReplacedBy(from, to.id);
   const stacks = await readStacks();
   const next = stacksFollowing(stacks, from, to);
   if (JSON.stringify(next) === JSON.stringify(stacks)) return;
@@ -945,6 +928,7 @@ function timelineOfSteps(steps: readonly UndoState[]): { id?: string; name?: str
 interface ListedTimeline {
   uniqueId?: unknown;
   name?: unknown;
+  current?: unknown;
 }
 
 /** Whether the archive a restore gives back holds the timeline already open, as far as can be told. */
@@ -1012,15 +996,15 @@ export function restoreTimelineSnapshot(
       if (wanted.several) return { refused: 'several', timelines: wanted.several };
       if (wanted.id !== undefined) {
         try {
-          const open = await editorText('timelineUniqueId');
-          if (open !== wanted.id) {
-            const listed = (await controller.executeResolveCommand('listTimelines', [])) as unknown;
-            const found = (Array.isArray(listed) ? (listed as ListedTimeline[]) : []).find(
-              (each) => each.uniqueId === wanted.id,
-            );
-            if (!found) return { refused: 'gone', timeline: wanted.name ?? '' };
+          // The project's own list says which timeline is open, however late the editor state is.
+          const listed = (await controller.executeResolveCommand('listTimelines', [])) as unknown;
+          const timelines = Array.isArray(listed) ? (listed as ListedTimeline[]) : [];
+          const found = timelines.find((each) => each.uniqueId === wanted.id);
+          if (!found) return { refused: 'gone', timeline: wanted.name ?? '' };
+          if (found.current !== true) {
+            const open = timelines.find((each) => each.current === true)?.uniqueId;
             await controller.executeResolveCommand('openTimelineByUniqueId', [wanted.id]);
-            leftOpen = open;
+            leftOpen = typeof open === 'string' ? open : undefined;
             opened = typeof found.name === 'string' ? found.name : (wanted.name ?? '');
           }
         } catch (error) {
@@ -1073,7 +1057,6 @@ export function restoreTimelineSnapshot(
     const restored = restoredTimeline === undefined ? undefined : await openTimeline(restoredTimeline);
     if (replacedTimeline && restored && replacedTimeline !== restored.id) {
       await followReplacedTimeline(replacedTimeline, restored);
-      noteReplacedBy(replacedTimeline, restored.id);
       stacks = stacksFollowing(stacks, replacedTimeline, restored);
     }
 

@@ -36,6 +36,9 @@ const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: s
   },
 };
 
+/** The name of the default take, the scenario's first timeline. */
+const DEFAULT_TIMELINE_NAME = 'E2E Silence Timeline';
+
 /** Opens a scenario's project and timeline in the fake editor and waits until the page follows. */
 export async function activateScenario(world: JourneyWorld, scenario: ScenarioKey): Promise<void> {
   const { scenarioId, timelineId } = SCENARIO_TARGETS[scenario];
@@ -154,6 +157,12 @@ async function restoreFromMenu(
     await world.page.waitForTimeout(200);
   }
   await world.settled();
+  // A restore that opened its step's timeline leaves the user there.
+  if (model.scenario === 'default' || model.scenario === 'long-take') {
+    const now = currentOf((await world.snapshot()).timelines)?.name;
+    if (now === SCENARIO_TARGETS['long-take'].name) model.scenario = 'long-take';
+    else if (now === DEFAULT_TIMELINE_NAME) model.scenario = 'default';
+  }
   if (acts.refusal) {
     const refusal = acts.refusal;
     return {
