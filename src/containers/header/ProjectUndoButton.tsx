@@ -191,7 +191,15 @@ export function ProjectUndoButton() {
     return () => clearInterval(timer);
   }, [menuOpen]);
   const shown = projectOpen ? windowQuery.data : undefined;
-  const shownTimeline = typeof openTimeline === 'string' && openTimeline !== '' ? openTimeline : undefined;
+  const sequence = useEditorState('timelineSequence') as { name?: unknown } | null | undefined;
+  const openName = typeof sequence?.name === 'string' ? sequence.name : undefined;
+  const shownTimeline = useMemo(
+    () =>
+      typeof openTimeline === 'string' && openTimeline !== ''
+        ? { id: openTimeline, ...(openName !== undefined ? { name: openName } : {}) }
+        : undefined,
+    [openTimeline, openName],
+  );
   const model = useMemo(() => buildUndoMenu(shown, now, shownTimeline), [shown, now, shownTimeline]);
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;

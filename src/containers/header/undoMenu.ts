@@ -131,11 +131,24 @@ export interface UndoMenuModel {
   undoHeading: boolean;
 }
 
-/** The timeline an entry acts on, named when it is not the open one (known only by id). */
-function otherTimeline(state: UndoState, openTimeline: string | undefined): { timeline?: string } {
-  return state.timelineId !== undefined && openTimeline !== undefined && state.timelineId !== openTimeline
+/**
+ * The timeline an entry acts on, named when it is not the open one. The restore finds it by its id;
+ * the hint is left out under the open timeline's own name too, which a restore keeps while the
+ * editor's report of the new id may still be on its way.
+ */
+function otherTimeline(state: UndoState, open: OpenTimelineShown | undefined): { timeline?: string } {
+  return state.timelineId !== undefined &&
+    open !== undefined &&
+    state.timelineId !== open.id &&
+    state.name !== open.name
     ? { timeline: state.name }
     : {};
+}
+
+/** The open timeline as the page last heard of it. */
+export interface OpenTimelineShown {
+  id: string;
+  name?: string;
 }
 
 /**
@@ -172,7 +185,7 @@ export function refusedMessage(
 export function buildUndoMenu(
   window: { undoStates?: UndoState[]; redoStates?: UndoState[] } | undefined,
   now: number = Date.now(),
-  openTimeline?: string,
+  openTimeline?: OpenTimelineShown,
 ): UndoMenuModel {
   const undoStates = (window?.undoStates ?? []).slice(-UNDO_WINDOW_SIZE);
   const redoStates = (window?.redoStates ?? []).slice(0, UNDO_WINDOW_SIZE);

@@ -990,6 +990,8 @@ export function restoreTimelineSnapshot(
     // the timeline its steps were made on, found by its id (two may share a name), and never another.
     let opened: string | undefined;
     let leftOpen: string | undefined;
+    // The timeline the restore replaces, when its id is known from the project's own list.
+    let acting: string | undefined;
     if (!inPlace) {
       const steps = isRedo ? stack.slice(0, redoReach(stack, index) + 1) : stack.slice(index);
       const wanted = timelineOfSteps(steps);
@@ -1001,6 +1003,7 @@ export function restoreTimelineSnapshot(
           const timelines = Array.isArray(listed) ? (listed as ListedTimeline[]) : [];
           const found = timelines.find((each) => each.uniqueId === wanted.id);
           if (!found) return { refused: 'gone', timeline: wanted.name ?? '' };
+          acting = wanted.id;
           if (found.current !== true) {
             const open = timelines.find((each) => each.current === true)?.uniqueId;
             await controller.executeResolveCommand('openTimelineByUniqueId', [wanted.id]);
@@ -1018,7 +1021,7 @@ export function restoreTimelineSnapshot(
     let replacedTimeline: string | undefined;
     let restoredTimeline: string | undefined;
     try {
-      replacedTimeline = await editorText('timelineUniqueId');
+      replacedTimeline = acting ?? (await editorText('timelineUniqueId'));
       if (!isRedo && !inPlace) {
         replaced = await archiveCurrentTimeline();
         unchanged = await alreadyOpen(target.path, replaced.path);
@@ -1039,9 +1042,9 @@ export function restoreTimelineSnapshot(
       if (keepBackup && binLimit !== undefined) {
         await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, replacedTimeline]);
       }
+      // The import names the timeline it made; the editor state may not have caught up with it yet.
       restoredTimeline =
-        (await editorText('timelineUniqueId')) ??
-        (typeof imported === 'string' && imported !== '' ? imported : undefined);
+        typeof imported === 'string' && imported !== '' ? imported : await editorText('timelineUniqueId');
     } catch (error) {
       console.error('Failed to import timeline for undo restore', error);
       if (replaced) await deleteSnapshotFile(replaced.path);
