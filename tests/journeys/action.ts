@@ -13,6 +13,11 @@ export interface HistoryEntry {
   /** The workflow run's own entry, for a step taken during the run. */
   partOf?: string;
   /**
+   * The name of the timeline the step was made on, as the user knows it: the one it left open (for a
+   * step that makes and opens a new timeline, that one). Its undo and redo act there and nowhere else.
+   */
+  timeline?: string;
+  /**
    * The timeline the undo that took this step back replaced, when it was the newest step undone:
    * what its redo gives back, the user's own changes in the editor after it included.
    */
@@ -107,6 +112,8 @@ export interface Outcome {
     place?: number;
     /** How many entries of that list share its words. */
     sharing?: number;
+    /** The timeline the restore acted on, by name, as the user's history holds it. */
+    timeline?: string;
   };
   /** The action's design ends it without a message of its own (a generated track's insert). */
   silentByDesign?: boolean;

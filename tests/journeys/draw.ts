@@ -346,6 +346,16 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     rate: 0.6,
     draws: [['open a timeline of the project in the editor', 'default']],
   },
+  // Another timeline of the project opened in the editor after an edit, and the edit undone from
+  // there: it acts on the timeline it was made on, which is opened for it.
+  {
+    after: ({ pick }) => is(pick, 'open a timeline of the project in the editor'),
+    rate: 0.15,
+    draws: [
+      ['undo', 'latest'],
+      ['undo', 'two back'],
+    ],
+  },
   // Another timeline of the project opened in the editor: now and then zoomed, to go back after.
   {
     after: ({ pick }) => is(pick, 'open a timeline of the project in the editor'),

@@ -19,6 +19,29 @@ const MADE_AGAIN_REFINED_FIRST: Script = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'zooms on the default take, then on the Long Take, both undone from the Long Take and redone: each acts on the timeline its step was made on, which is opened for it',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'zooms: first preset'],
+      ['open a timeline of the project in the editor', 'long-take'],
+      ['add zooms', 'default'],
+      ['undo', 'latest'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
+    name: 'silences cut on the Long Take, undone and redone with the default take open: the Long Take is opened for each, the default take stays as it was',
+    scenario: 'long-take',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['redo', 'next'],
+    ],
+  },
+  {
     name: 'undo of three steps, then redo of each, gives back every timeline the undos replaced',
     scenario: 'default',
     steps: [

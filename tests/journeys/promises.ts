@@ -473,7 +473,11 @@ export function checkRestore(
       `the ${outcome.restored.kind} of ${restoredEntry(outcome.restored)} cannot be checked: no step of the journey left the timeline it must give back`,
     );
   if (plan.at !== undefined) {
-    const current = currentOf(before.timelines);
+    // What the undo replaced is the timeline it acted on, which need not be the one open before it.
+    const acted = outcome.restored.timeline;
+    const current =
+      (acted === undefined ? undefined : before.timelines.find((t) => t.name === acted)) ??
+      currentOf(before.timelines);
     const undoneFrom = history.at;
     if (outcome.restored.kind === 'undo') {
       recordUndo(history, plan.at, current && restorableTimeline(current));
@@ -591,4 +595,64 @@ export function recordEntries(history: UserHistory, entries: readonly HistoryEnt
   history.entries = [...history.entries.slice(0, history.at), ...entries];
   history.at = history.entries.length;
   history.tip = undefined;
+}
+
+/** The set-aside copies an undo or an edit leaves are named so; they belong to no step. */
+const setAside = (name: string) => SET_ASIDE.test(name);
+
+/**
+ * An undo or redo acts on the timeline its step was made on (`timeline`, by name), which is open
+ * after it, and leaves every other timeline of the project as it stood.
+ */
+export function restoredTimelineFaults(
+  restore: { kind: 'undo' | 'redo'; entry: string; timeline: string },
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const { kind, entry, timeline } = restore;
+  const faults: string[] = [];
+  const open = currentOf(after.timelines)?.name;
+  if (open !== timeline)
+    faults.push(
+      `the ${kind} of ${entry} left "${open ?? 'no timeline'}" open, not "${timeline}", which its step was made on`,
+    );
+  for (const was of before.timelines) {
+    if (was.name === timeline || setAside(was.name)) continue;
+    const now = after.timelines.find((t) => t.name === was.name);
+    if (!now) continue;
+    const [a, b] = [canonicalTimeline(was), canonicalTimeline(now)];
+    if (a !== b)
+      faults.push(
+        `the ${kind} of ${entry} changed "${was.name}", which its step was not made on:\n      ${firstDifference(a, b)}`,
+      );
+  }
+  return faults;
+}
+
+/**
+ * An undo or redo that cannot act on its step's timeline (it is gone, or its steps were made on
+ * several) refuses: it says so, naming the timelines, and changes nothing.
+ */
+export function refusedRestoreFaults(
+  restore: { kind: 'undo' | 'redo'; entry: string; timelines: string[]; said: string | undefined },
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const { kind, entry, timelines, said } = restore;
+  const faults: string[] = [];
+  if (said === undefined)
+    faults.push(
+      `the ${kind} of ${entry} was not refused, though it cannot act on ${timelines.map((t) => `"${t}"`).join(' and ')} alone`,
+    );
+  else
+    for (const name of timelines)
+      if (!said.includes(`"${name}"`))
+        faults.push(`the refused ${kind} of ${entry} does not name "${name}": "${excerpt(said)}"`);
+  if (canonicalProject(before.timelines) !== canonicalProject(after.timelines))
+    faults.push(`the refused ${kind} of ${entry} changed the project`);
+  const moved = (list: keyof WorldSnapshot['undo']) =>
+    JSON.stringify(before.undo[list].map((e) => e.path)) !==
+    JSON.stringify(after.undo[list].map((e) => e.path));
+  if (moved('undo') || moved('redo')) faults.push(`the refused ${kind} of ${entry} moved the undo history`);
+  return faults;
 }

@@ -171,7 +171,11 @@ export async function runStep(
         ]),
   ];
   // Another project's timeline is not the one the history tells of.
-  if (model.scenario !== scenarioBefore) model.history = { entries: [], at: 0 };
+  if (
+    model.scenario !== scenarioBefore &&
+    (outcome.opensProject || !sameProject(model.scenario, scenarioBefore))
+  )
+    model.history = { entries: [], at: 0 };
   for (const feature of replacedAnalyses(action.name, variant)) delete model.kept?.[feature];
   if (!outcome.restored) recordRedoGone(model.history, after.undo.redo);
   const added = newUndoEntries({ before, after });
@@ -180,6 +184,9 @@ export async function runStep(
       world.archive(path),
     );
     faults.push(...entryFaults);
+    // The step's entries belong to the timeline it left open: one it made and opened, or its own.
+    const madeOn = currentOf(after.timelines)?.name;
+    for (const entry of entries) if (madeOn !== undefined) entry.timeline = madeOn;
     for (const entry of entries) if (entry.before !== undefined) model.recorded.set(entry.path, entry.before);
     recordEntries(model.history, entries);
   }
@@ -191,6 +198,15 @@ export async function runStep(
   stepTimings.push({ action: words, ms: Date.now() - started });
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }
+
+/** The default take and the Long Take are two timelines of one project, whose history they share. */
+const PROJECT_OF: Record<ScenarioKey, string> = {
+  default: 'default-basic',
+  'long-take': 'default-basic',
+  multitrack: 'multitrack-dense',
+  'noisy-room': 'library-assets',
+};
+const sameProject = (a: ScenarioKey, b: ScenarioKey) => PROJECT_OF[a] === PROJECT_OF[b];
 
 /** A scripted journey: each step an action name and its variant, from a fresh scenario. */
 export type Script = ReadonlyArray<readonly [string, string?]>;

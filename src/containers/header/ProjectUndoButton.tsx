@@ -13,7 +13,14 @@ import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/render
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
-import { buildUndoMenu, restoredMessage, UNDO_WINDOW_SIZE, type UndoMenuEntry } from './undoMenu';
+import {
+  buildUndoMenu,
+  openedMessage,
+  refusedMessage,
+  restoredMessage,
+  UNDO_WINDOW_SIZE,
+  type UndoMenuEntry,
+} from './undoMenu';
 
 /** The open project's undo window; as a prefix, every project's the page has read. */
 export const UNDO_WINDOW_QUERY_KEY = [
@@ -42,15 +49,28 @@ export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
  * timeline already open), and throws with the index when the main process did not restore it.
  */
 export async function restoreUndoEntry(
-  entry: Pick<UndoMenuEntry, 'index' | 'kind' | 'path'>,
+  entry: Pick<UndoMenuEntry, 'index' | 'kind' | 'path'> & Partial<Pick<UndoMenuEntry, 'steps'>>,
   restore: typeof frameRequests.undoRestore = frameRequests.undoRestore,
-): Promise<{ changed: boolean }> {
+): Promise<{ changed: boolean; opened?: string }> {
   if (hasPendingResolveRender()) await waitForResolveRender(undefined, 30_000);
   const isRedo = entry.kind === 'redo';
   const outcome = await restore(entry.index, isRedo, entry.path);
+  if (typeof outcome === 'object' && outcome !== null) {
+    if ('refused' in outcome)
+      throw new RestoreRefusedError(refusedMessage({ kind: entry.kind, steps: entry.steps ?? [] }, outcome));
+    return { changed: outcome.changed, opened: outcome.opened };
+  }
   if (outcome !== true && outcome !== 'unchanged')
     throw new Error(`Timeline ${isRedo ? 'redo' : 'undo'} restore failed for snapshot index ${entry.index}`);
   return { changed: outcome === true };
+}
+
+/** The restore changed nothing, for a reason the user is told. */
+export class RestoreRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RestoreRefusedError';
+  }
 }
 
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore the selected undo snapshot.';
@@ -69,13 +89,21 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   const store = getDefaultStore();
   store.set(undoing, true);
   try {
-    const { changed } = await restoreUndoEntry(entry);
+    const { changed, opened } = await restoreUndoEntry(entry);
     store.set(undoing, false);
-    showMessage(restoredMessage(entry, changed));
+    showMessage(
+      opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed),
+    );
     await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
     return true;
   } catch (error) {
     store.set(undoing, false);
+    if (error instanceof RestoreRefusedError) {
+      console.warn('Undo snapshot restore refused', error.message);
+      showError(error.message);
+      await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY }).catch(() => undefined);
+      return false;
+    }
     console.error('Failed to restore undo snapshot', error);
     showError(RESTORE_FAILED_MESSAGE);
     // The entry may be gone (another project opened, the history changed elsewhere): list what is.
@@ -163,7 +191,16 @@ export function ProjectUndoButton() {
     return () => clearInterval(timer);
   }, [menuOpen]);
   const shown = projectOpen ? windowQuery.data : undefined;
-  const model = useMemo(() => buildUndoMenu(shown, now), [shown, now]);
+  const sequence = useEditorState('timelineSequence') as { name?: unknown } | null | undefined;
+  const openName = typeof sequence?.name === 'string' ? sequence.name : undefined;
+  const shownTimeline = useMemo(
+    () =>
+      typeof openTimeline === 'string' && openTimeline !== ''
+        ? { id: openTimeline, ...(openName !== undefined ? { name: openName } : {}) }
+        : undefined,
+    [openTimeline, openName],
+  );
+  const model = useMemo(() => buildUndoMenu(shown, now, shownTimeline), [shown, now, shownTimeline]);
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;
 
@@ -218,6 +255,13 @@ export function ProjectUndoButton() {
         <Undo2 className="size-3.5 shrink-0 text-neutral-400" />
       )}
       <span className="flex-1 truncate">{entry.label}</span>
+      {entry.timeline !== undefined && (
+        <span
+          data-testid="undo-entry-timeline"
+          title={`Made on "${entry.timeline}"`}
+          className="max-w-24 shrink truncate text-[11px] text-amber-300"
+        >{`on "${entry.timeline}"`}</span>
+      )}
       <span className="shrink-0 text-[11px] text-neutral-500">{entry.age}</span>
     </span>
   );

@@ -120,6 +120,8 @@ export interface UndoMenuEntry {
   path: string;
   /** Each step its restore takes back or brings back, oldest first, in the user's words. */
   steps: string[];
+  /** The name of the timeline its step was made on, when that is not the open one. */
+  timeline?: string;
 }
 
 export interface UndoMenuModel {
@@ -129,9 +131,61 @@ export interface UndoMenuModel {
   undoHeading: boolean;
 }
 
+/**
+ * The timeline an entry acts on, named when it is not the open one. The restore finds it by its id;
+ * the hint is left out under the open timeline's own name too, which a restore keeps while the
+ * editor's report of the new id may still be on its way.
+ */
+function otherTimeline(state: UndoState, open: OpenTimelineShown | undefined): { timeline?: string } {
+  return state.timelineId !== undefined &&
+    open !== undefined &&
+    state.timelineId !== open.id &&
+    state.name !== open.name
+    ? { timeline: state.name }
+    : {};
+}
+
+/** The open timeline as the page last heard of it. */
+export interface OpenTimelineShown {
+  id: string;
+  name?: string;
+}
+
+/**
+ * What the user is told when a restore opened the step's own timeline first: that it did, for what,
+ * and, when the timeline already stood so, that nothing changed.
+ */
+export function openedMessage(
+  entry: Pick<UndoMenuEntry, 'kind' | 'label'> & { steps?: string[] },
+  timeline: string,
+  changed = true,
+): string {
+  const steps = entry.steps ?? [stepWords(entry.label)];
+  const redo = entry.kind === 'redo';
+  const what =
+    steps.length <= 3
+      ? listed(steps)
+      : `${steps.length} steps, ${redo ? 'up to' : 'down to'} ${listed(redo ? steps.slice(-1) : steps.slice(0, 1))}`;
+  const opened = `Opened "${timeline}" to ${entry.kind} ${what === '' ? 'an unnamed step' : what}.`;
+  return changed ? opened : `${opened} ${unchangedMessage(redo, steps)}`;
+}
+
+/** What the user is told when a restore refused, having changed nothing. */
+export function refusedMessage(
+  entry: Pick<UndoMenuEntry, 'kind' | 'steps'>,
+  refusal: { refused: 'gone'; timeline: string } | { refused: 'several'; timelines: string[] },
+): string {
+  const steps = listed(entry.steps);
+  if (refusal.refused === 'gone')
+    return `Cannot ${entry.kind} ${steps}: the timeline "${refusal.timeline}" it was made on is no longer in the project. Nothing was restored.`;
+  const names = listed(refusal.timelines.map((name) => `"${name}"`));
+  return `Cannot ${entry.kind} ${steps} at once: those steps were made on ${names}. ${entry.kind === 'undo' ? 'Undo' : 'Redo'} them one timeline at a time. Nothing was restored.`;
+}
+
 export function buildUndoMenu(
   window: { undoStates?: UndoState[]; redoStates?: UndoState[] } | undefined,
   now: number = Date.now(),
+  openTimeline?: OpenTimelineShown,
 ): UndoMenuModel {
   const undoStates = (window?.undoStates ?? []).slice(-UNDO_WINDOW_SIZE);
   const redoStates = (window?.redoStates ?? []).slice(0, UNDO_WINDOW_SIZE);
@@ -143,6 +197,7 @@ export function buildUndoMenu(
       index,
       path: state.path,
       steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
+      ...otherTimeline(state, openTimeline),
     }))
     .reverse();
   const undo = undoStates
@@ -153,6 +208,7 @@ export function buildUndoMenu(
       index,
       path: state.path,
       steps: restoredSteps(undoStates, index, undoStates.length - 1, 'undo'),
+      ...otherTimeline(state, openTimeline),
     }))
     .reverse();
   return { redo, undo, undoHeading: redo.length > 0 };

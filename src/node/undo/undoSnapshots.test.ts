@@ -76,6 +76,7 @@ async function step(label: string, partOf?: string, edit = true): Promise<UndoSt
   const exported = (await world.editor.executeResolveCommand('exportTimeline', [])) as {
     exportFilename: string;
     currentName: string;
+    timelineId: string;
   };
   const state = await createTimelineSnapshot(
     exported.exportFilename,
@@ -84,6 +85,8 @@ async function step(label: string, partOf?: string, edit = true): Promise<UndoSt
     undefined,
     false,
     partOf,
+    undefined,
+    exported.timelineId,
   );
   labels.set(state.path, label);
   if (edit) world.editor.timeline = { ...world.editor.timeline, content: label };
@@ -648,22 +651,38 @@ describe('restoring', () => {
     expect(keeps()).toBe(false);
   });
 
-  it("a state taken on another timeline restores under the open timeline's name", async () => {
+  it('an undo acts on the timeline its step was made on, opened for it; one over steps of two timelines is refused', async () => {
     world.editor.timeline = { uniqueId: 'tl-main', name: 'Podcast Main', content: 'main' };
     await step('markers');
     // A first cut opens a timeline of its own, with no snapshot; the next step is taken on it.
+    world.editor.others.push(world.editor.timeline);
     world.editor.timeline = { uniqueId: 'tl-cut', name: 'Zorvik First cut', content: 'cut' };
     await step('profanity');
-    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
-    expect(world.editor.timeline).toMatchObject({ name: 'Zorvik First cut', content: 'main' });
-    expect(world.editor.bin.map((t) => [t.name, t.content])).toEqual([['Zorvik First cut', 'profanity']]);
-    for (const [index, content] of [
-      [0, 'cut'],
-      [0, 'profanity'],
-    ] as const) {
-      expect(await restoreTimelineSnapshot(index, true)).toBe(true);
-      expect(world.editor.timeline).toMatchObject({ name: 'Zorvik First cut', content });
-    }
+    expect(await restoreTimelineSnapshot(0, false)).toEqual({
+      refused: 'several',
+      timelines: ['Podcast Main', 'Zorvik First cut'],
+    });
+    expect(world.editor.timeline).toMatchObject({ name: 'Zorvik First cut', content: 'profanity' });
+    expect(world.editor.others).toEqual([{ uniqueId: 'tl-main', name: 'Podcast Main', content: 'markers' }]);
+    expect(await restoreTimelineSnapshot(1, false)).toBe(true);
+    expect(world.editor.timeline).toMatchObject({ name: 'Zorvik First cut', content: 'cut' });
+    // The older step's timeline is opened for its undo; the one left open stays as it is.
+    expect(await restoreTimelineSnapshot(0, false)).toEqual({ changed: true, opened: 'Podcast Main' });
+    expect(world.editor.timeline).toMatchObject({ name: 'Podcast Main', content: 'main' });
+    expect(world.editor.others.map((t) => [t.name, t.content])).toEqual([['Zorvik First cut', 'cut']]);
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(world.editor.timeline).toMatchObject({ name: 'Podcast Main', content: 'markers' });
+  });
+
+  it('an undo whose timeline is gone from the project is refused by its name, and nothing moves', async () => {
+    world.editor.timeline = { uniqueId: 'tl-long', name: 'Long Take', content: 'long' };
+    await step('silences');
+    world.editor.timeline = { uniqueId: 'tl-other', name: 'Other', content: 'other' };
+    const before = await getUndoRedoStore();
+    expect(await restoreTimelineSnapshot(0, false)).toEqual({ refused: 'gone', timeline: 'Long Take' });
+    expect(world.editor.timeline).toMatchObject({ name: 'Other', content: 'other' });
+    expect(await getUndoRedoStore()).toEqual(before);
+    expect(world.editor.commandsNamed('importTimeline')).toEqual([]);
   });
 
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {

@@ -87,7 +87,7 @@ function validRetimedRecords(value: unknown): UndoState['retimedRecords'] {
 }
 
 function withValidFields(state: UndoState): UndoState {
-  const { after, partOf, cutOff, takenRecords, retimedRecords, ...rest } = state;
+  const { after, partOf, cutOff, takenRecords, retimedRecords, timelineId, ...rest } = state;
   const valid =
     after !== null &&
     typeof after === 'object' &&
@@ -102,6 +102,7 @@ function withValidFields(state: UndoState): UndoState {
     ...(cutOff === true ? { cutOff } : {}),
     ...(taken ? { takenRecords: taken } : {}),
     ...(retimed ? { retimedRecords: retimed } : {}),
+    ...(typeof timelineId === 'string' && timelineId !== '' ? { timelineId } : {}),
   };
 }
 
@@ -281,6 +282,7 @@ export function createTimelineSnapshot(
   keepExport = false,
   partOf?: string,
   edit?: string,
+  timelineId?: string,
 ): Promise<UndoState> {
   return runSerially(async () => {
     if (!isSafePathName(exportFilename))
@@ -297,12 +299,15 @@ export function createTimelineSnapshot(
     }
 
     const now = new Date();
+    // Known only from the export: a state without it restores onto the open timeline, as before.
+    const onTimeline = timelineId;
     const state: UndoState = {
       name: currentName,
       time: now.toString(),
       time_formatted: now.toLocaleString(),
       comments,
       path: target,
+      ...(onTimeline !== undefined ? { timelineId: onTimeline } : {}),
     };
     const stacks = await readStacks(projectId);
     // Only a run still on the undo stack can bring its steps back.
@@ -627,7 +632,8 @@ async function openTimeline(id: string): Promise<OpenTimeline> {
 
 /** The records held for a redo, of the replaced timeline, made the restored one's. */
 function statesFollowing(states: readonly UndoState[], from: string, to: OpenTimeline): UndoState[] {
-  return states.map((state) => {
+  return states.map((original) => {
+    const state = onTimelineOf(original, from, to);
     const held = state.takenRecords;
     if (!held) return state;
     const taken: NonNullable<UndoState['takenRecords']> = {};
@@ -636,6 +642,53 @@ function statesFollowing(states: readonly UndoState[], from: string, to: OpenTim
       if (list) taken[name] = list.map((record) => followTimeline(name, record, from, to));
     }
     return { ...state, takenRecords: taken };
+  });
+}
+
+/** A state of the replaced timeline made the new one's: its undo and redo go where that timeline went. */
+function onTimelineOf(state: UndoState, from: string, to: OpenTimeline): UndoState {
+  if (state.timelineId !== from) return state;
+  return { ...state, timelineId: to.id, ...(to.name !== undefined ? { name: to.name } : {}) };
+}
+
+function stacksFollowing(stacks: UndoRedoStore, from: string, to: OpenTimeline): UndoRedoStore {
+  const { displaced } = stacks;
+  return {
+    ...stacks,
+    undoStack: statesFollowing(stacks.undoStack, from, to),
+    redoStack: statesFollowing(stacks.redoStack, from, to),
+    ...(displaced
+      ? { displaced: { ...displaced, redoStack: statesFollowing(displaced.redoStack, from, to) } }
+      : {}),
+  };
+}
+
+/** The states of the replaced timeline follow the one that took its place. */
+async function followInStacks(from: string, to: OpenTimeline): Promise<void> {
+  const stacks = await readStacks();
+  const next = stacksFollowing(stacks, from, to);
+  if (JSON.stringify(next) === JSON.stringify(stacks)) return;
+  if (await writeProjectStore('undo', next)) emitUndoStoreChange();
+  else console.warn('[undo] Could not move the undo history to the timeline that replaced its own');
+}
+
+/**
+ * A step ended with this timeline open: a step that made and opened a new timeline belongs to that
+ * one, and its undo and redo act there.
+ */
+export function noteStepTimeline(snapshotPath: string, timelineId?: string): Promise<void> {
+  return runSerially(async () => {
+    const id = timelineId ?? (await editorText('timelineUniqueId'));
+    if (id === undefined) return;
+    const stacks = await readStacks();
+    const index = stacks.undoStack.findIndex((state) => state.path === snapshotPath);
+    const state = stacks.undoStack[index];
+    if (!state || state.timelineId === id) return;
+    const open = await openTimeline(id);
+    const undoStack = [...stacks.undoStack];
+    undoStack[index] = { ...state, timelineId: id, ...(open.name !== undefined ? { name: open.name } : {}) };
+    if (await writeProjectStore('undo', { ...stacks, undoStack })) emitUndoStoreChange();
+    else console.warn('[undo] Could not note the timeline a step ended on');
   });
 }
 
@@ -676,7 +729,9 @@ export function noteTimelineReplaced(
   return runSerially(async () => {
     if (retimedUnder !== undefined) await holdRecordsBeforeRetiming(from, retimedUnder);
     if (from !== undefined && from !== to) {
-      await followReplacedTimeline(from, await openTimeline(to));
+      const open = await openTimeline(to);
+      await followReplacedTimeline(from, open);
+      await followInStacks(from, open);
       ipcSend(MainToPage.timelineReplaced, { from, to });
     }
   });
@@ -846,7 +901,35 @@ export interface RestoreOptions {
  * What a restore did: true, the timeline and the stacks moved; "unchanged", the stacks moved but the
  * timeline it gave back was the one already open, so the user sees nothing change; false, nothing moved.
  */
-export type RestoreOutcome = boolean | 'unchanged';
+export type RestoreOutcome =
+  | boolean
+  | 'unchanged'
+  /** Restored onto the step's own timeline, which was opened for it. */
+  | { changed: boolean; opened: string }
+  /** Nothing moved: the step's timeline is gone from the project. */
+  | { refused: 'gone'; timeline: string }
+  /** Nothing moved: the steps it would take back or bring back were made on several timelines. */
+  | { refused: 'several'; timelines: string[] };
+
+/**
+ * The timeline the stepped states were made on; a workflow run's steps go where the run does. None
+ * for states of older versions, which restore onto the open timeline.
+ */
+function timelineOfSteps(steps: readonly UndoState[]): { id?: string; name?: string; several?: string[] } {
+  const paths = new Set(steps.map((each) => each.path));
+  const heads = steps.filter((each) => each.partOf === undefined || !paths.has(each.partOf));
+  const ids = [...new Set(heads.flatMap((each) => (each.timelineId === undefined ? [] : [each.timelineId])))];
+  const nameOf = (id: string) => heads.find((each) => each.timelineId === id)?.name ?? '';
+  if (ids.length > 1) return { several: ids.map(nameOf) };
+  const id = ids[0];
+  return id === undefined ? {} : { id, name: nameOf(id) };
+}
+
+interface ListedTimeline {
+  uniqueId?: unknown;
+  name?: unknown;
+  current?: unknown;
+}
 
 /** Whether the archive a restore gives back holds the timeline already open, as far as can be told. */
 async function alreadyOpen(target: string, current: string): Promise<boolean> {
@@ -903,12 +986,42 @@ export function restoreTimelineSnapshot(
     const verb = isRedo ? 'redoing' : 'undoing';
 
     const controller = getEditorController();
+    // A task taking back its own edit acts on the timeline it left open; any other restore acts on
+    // the timeline its steps were made on, found by its id (two may share a name), and never another.
+    let opened: string | undefined;
+    let leftOpen: string | undefined;
+    // The timeline the restore replaces, when its id is known from the project's own list.
+    let acting: string | undefined;
+    if (!inPlace) {
+      const steps = isRedo ? stack.slice(0, redoReach(stack, index) + 1) : stack.slice(index);
+      const wanted = timelineOfSteps(steps);
+      if (wanted.several) return { refused: 'several', timelines: wanted.several };
+      if (wanted.id !== undefined) {
+        try {
+          // The project's own list says which timeline is open, however late the editor state is.
+          const listed = (await controller.executeResolveCommand('listTimelines', [])) as unknown;
+          const timelines = Array.isArray(listed) ? (listed as ListedTimeline[]) : [];
+          const found = timelines.find((each) => each.uniqueId === wanted.id);
+          if (!found) return { refused: 'gone', timeline: wanted.name ?? '' };
+          acting = wanted.id;
+          if (found.current !== true) {
+            const open = timelines.find((each) => each.current === true)?.uniqueId;
+            await controller.executeResolveCommand('openTimelineByUniqueId', [wanted.id]);
+            leftOpen = typeof open === 'string' ? open : undefined;
+            opened = typeof found.name === 'string' ? found.name : (wanted.name ?? '');
+          }
+        } catch (error) {
+          console.error("Failed to open the step's timeline for undo restore", error);
+          return false;
+        }
+      }
+    }
     let replaced: { name: string; path: string } | undefined;
     let unchanged = false;
     let replacedTimeline: string | undefined;
     let restoredTimeline: string | undefined;
     try {
-      replacedTimeline = await editorText('timelineUniqueId');
+      replacedTimeline = acting ?? (await editorText('timelineUniqueId'));
       if (!isRedo && !inPlace) {
         replaced = await archiveCurrentTimeline();
         unchanged = await alreadyOpen(target.path, replaced.path);
@@ -930,12 +1043,17 @@ export function restoreTimelineSnapshot(
       if (keepBackup && binLimit !== undefined) {
         await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, replacedTimeline]);
       }
+      // The import names the timeline it made; the editor state may not have caught up with it yet.
       restoredTimeline =
-        (await editorText('timelineUniqueId')) ??
-        (typeof imported === 'string' && imported !== '' ? imported : undefined);
+        typeof imported === 'string' && imported !== '' ? imported : await editorText('timelineUniqueId');
     } catch (error) {
       console.error('Failed to import timeline for undo restore', error);
       if (replaced) await deleteSnapshotFile(replaced.path);
+      // Nothing was restored: the timeline that was open comes back to the front.
+      if (leftOpen !== undefined)
+        await controller
+          .executeResolveCommand('openTimelineByUniqueId', [leftOpen])
+          .catch((reopenError: unknown) => console.warn('[undo] Could not reopen the timeline', reopenError));
       return false;
     }
 
@@ -943,20 +1061,7 @@ export function restoreTimelineSnapshot(
     const restored = restoredTimeline === undefined ? undefined : await openTimeline(restoredTimeline);
     if (replacedTimeline && restored && replacedTimeline !== restored.id) {
       await followReplacedTimeline(replacedTimeline, restored);
-      const { displaced } = stacks;
-      stacks = {
-        ...stacks,
-        undoStack: statesFollowing(stacks.undoStack, replacedTimeline, restored),
-        redoStack: statesFollowing(stacks.redoStack, replacedTimeline, restored),
-        ...(displaced
-          ? {
-              displaced: {
-                ...displaced,
-                redoStack: statesFollowing(displaced.redoStack, replacedTimeline, restored),
-              },
-            }
-          : {}),
-      };
+      stacks = stacksFollowing(stacks, replacedTimeline, restored);
     }
 
     // Read before the stacks are written, so that the undone states keep what their undo takes out.
@@ -1034,6 +1139,7 @@ export function restoreTimelineSnapshot(
       descriptions: stepped.map((each) => each.comments),
       undone: isRedo ? [] : stepped.map((each) => each.path),
     });
+    if (opened !== undefined) return { changed: !unchanged, opened };
     return unchanged ? 'unchanged' : true;
   });
 }

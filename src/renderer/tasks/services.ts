@@ -28,6 +28,8 @@ export interface UndoSnapshotStoreInput {
   partOf?: string;
   /** The edit under way the snapshot is taken for, by the id it is noted with. */
   edit?: string;
+  /** The unique id of the timeline exported. */
+  timelineId?: string;
 }
 
 export interface ErrorFeedbackSubmission {
@@ -56,6 +58,8 @@ export interface TaskRuntimeRequests {
   /** Registers (or renews) a task run so that a bridge reload waits for it. */
   registerTaskRun(taskRunId: string): Promise<void>;
   finishTaskRun(taskRunId: string): Promise<void>;
+  /** A task that kept this snapshot ended with this timeline open: its step belongs to that timeline. */
+  noteStepTimeline?(snapshotPath: string, timelineId: string): Promise<void>;
   completionBeep(): Promise<void>;
   raiseResolveScriptingAlert(): Promise<void>;
   uploadLog(): Promise<void>;
@@ -140,6 +144,9 @@ const defaultRequests: TaskRuntimeRequests = {
   },
   registerTaskRun: async (taskRunId) => {
     await ipc.system.bridgeReload.taskStarted.mutate({ taskRunId });
+  },
+  noteStepTimeline: async (snapshotPath, timelineId) => {
+    await ipc.editor.undo.stepEndedOn.mutate({ snapshotPath, timelineId });
   },
   finishTaskRun: async (taskRunId) => {
     await ipc.system.bridgeReload.taskFinished.mutate({ taskRunId });

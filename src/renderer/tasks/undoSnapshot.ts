@@ -71,6 +71,7 @@ export interface TimelineExport {
   exportFilename?: unknown;
   currentName?: unknown;
   projectId?: unknown;
+  timelineId?: unknown;
 }
 
 /** The snapshot was taken back before it was stored. */
@@ -123,6 +124,7 @@ export function startUndoSnapshot(
       throw new Error('The timeline export for the undo snapshot gave no file name');
     }
     const projectId = typeof exported?.projectId === 'string' ? exported.projectId : '';
+    const timelineId = typeof exported?.timelineId === 'string' ? exported.timelineId : '';
     storedIn = projectId;
     const state = await withTimeout(
       Promise.resolve().then(() =>
@@ -134,6 +136,7 @@ export function startUndoSnapshot(
           ...(sharedExport === undefined ? {} : { keepExport: true }),
           ...(partOf ? { partOf } : {}),
           ...(edit ? { edit } : {}),
+          ...(timelineId ? { timelineId } : {}),
         }),
       ),
       UNDO_SNAPSHOT_STORE_TIMEOUT_MS,

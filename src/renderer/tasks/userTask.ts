@@ -476,6 +476,16 @@ export function createUserTaskWithContext<A extends unknown[], R>(
         }
         // Noted until its entry is taken back: a reload meanwhile still has the next page take it back.
         if (discarding) await discarding;
+        // A step that made and opened a new timeline belongs to it: its undo and redo act there.
+        if (succeeded && !nothingToUndo && !projectLeft && snapshotPath && requests.noteStepTimeline) {
+          const kept = snapshotPath;
+          try {
+            const open = await services.readEditorValue('timelineUniqueId', { fresh: true });
+            if (typeof open === 'string' && open !== '') await requests.noteStepTimeline(kept, open);
+          } catch (error) {
+            console.warn('Could not note the timeline the step ended on', error);
+          }
+        }
 
         if (taskRunId && !projectLeft && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
           const runId = taskRunId;

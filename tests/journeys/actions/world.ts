@@ -11,7 +11,14 @@ import {
   restorableTimeline,
   timelineEnd,
 } from '../dump';
-import { firstDifference, newUndoEntries, operationOf, restoredEntry } from '../promises';
+import {
+  firstDifference,
+  newUndoEntries,
+  operationOf,
+  refusedRestoreFaults,
+  restoredEntry,
+  restoredTimelineFaults,
+} from '../promises';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
@@ -28,6 +35,9 @@ const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: s
     name: 'Noisy Room',
   },
 };
+
+/** The name of the default take, the scenario's first timeline. */
+const DEFAULT_TIMELINE_NAME = 'E2E Silence Timeline';
 
 /** Opens a scenario's project and timeline in the fake editor and waits until the page follows. */
 export async function activateScenario(world: JourneyWorld, scenario: ScenarioKey): Promise<void> {
@@ -95,7 +105,19 @@ async function restoreFromMenu(
   const back = (RESTORE_DEPTHS[variant] ?? (() => 0))(list);
   const target = back < 0 ? undefined : list[back];
   if (!target) return { kind: 'other', message: `nothing to ${kind}`, switches: true };
-  const replaced = currentOf((await world.snapshot()).timelines);
+  const shown = await world.snapshot();
+  const open = currentOf(shown.timelines);
+  const acts = actsOn(model, list, back, kind, shown);
+  // What the restore replaces is the timeline it acts on, which need not be the open one.
+  const replaced =
+    (acts.timeline === undefined ? undefined : shown.timelines.find((t) => t.name === acts.timeline)) ?? open;
+  const targetEntry = () =>
+    restoredEntry({
+      kind,
+      ...target,
+      place: back + 1,
+      sharing: list.filter((e) => e.comments === target.comments).length,
+    });
   const menu = world.page.getByRole('button', { name: 'Undo' });
   await menu.click({ timeout: 30_000 });
   // The menu lists redo entries farthest first and undo entries newest first.
@@ -114,12 +136,47 @@ async function restoreFromMenu(
     const refused = (await world.toasts()).find((t) => t.type === 'error');
     if (refused) {
       await world.settled();
-      return { kind: 'failure', message: excerpt(refused.text), switches: true };
+      const refusal = acts.refusal;
+      return {
+        kind: 'failure',
+        message: excerpt(refused.text),
+        switches: true,
+        ...(refusal
+          ? {
+              verify: (before: WorldSnapshot, after: WorldSnapshot) =>
+                refusedRestoreFaults(
+                  { kind, entry: targetEntry(), timelines: refusal, said: refused.text },
+                  before,
+                  after,
+                ),
+            }
+          : {}),
+      };
     }
     if (Date.now() > until) throw new Error(`The ${kind} of "${target.comments}" did not land`);
     await world.page.waitForTimeout(200);
   }
   await world.settled();
+  // A restore that opened its step's timeline leaves the user there.
+  if (model.scenario === 'default' || model.scenario === 'long-take') {
+    const now = currentOf((await world.snapshot()).timelines)?.name;
+    if (now === SCENARIO_TARGETS['long-take'].name) model.scenario = 'long-take';
+    else if (now === DEFAULT_TIMELINE_NAME) model.scenario = 'default';
+  }
+  if (acts.refusal) {
+    const refusal = acts.refusal;
+    return {
+      kind: 'other',
+      message: `${kind} ${target.comments}`,
+      switches: true,
+      verify: (before, after) =>
+        refusedRestoreFaults(
+          { kind, entry: targetEntry(), timelines: refusal, said: undefined },
+          before,
+          after,
+        ),
+    };
+  }
   const redos = redoTimelinesOf(model);
   let expectedTimeline: string | undefined;
   let stepped: UndoEntry[];
@@ -141,22 +198,89 @@ async function restoreFromMenu(
   const sharing = list.filter((e) => e.comments === target.comments).length;
   const said = await restoredMessage(world, kind);
   // One that gave back the timeline the user had says so: then nothing may have changed.
-  const unchanged = said !== undefined && UNCHANGED.test(said);
-  const expected = expectedRestoredMessage(
+  const unchanged = said !== undefined && (UNCHANGED.test(said) || OPENED_UNCHANGED.test(said));
+  const restoredWords = expectedRestoredMessage(
     kind,
     stepped,
     kind === 'redo' ? list[stepped.length] : undefined,
     !unchanged,
   );
+  const { timeline } = acts;
+  const expected =
+    timeline !== undefined && timeline !== open?.name
+      ? expectedOpenedMessage(
+          kind,
+          timeline,
+          expectedRestoredMessage(kind, stepped, kind === 'redo' ? list[stepped.length] : undefined),
+          unchanged ? restoredWords : undefined,
+        )
+      : restoredWords;
   const entry = () => restoredEntry({ kind, ...target, place: back + 1, sharing });
   return {
     kind: 'other',
     message: said ?? `${kind} ${target.comments}`,
     expectedTimeline,
-    restored: { kind, path: target.path, comments: target.comments, place: back + 1, sharing },
+    restored: {
+      kind,
+      path: target.path,
+      comments: target.comments,
+      place: back + 1,
+      sharing,
+      ...(timeline !== undefined ? { timeline } : {}),
+    },
     switches: true,
-    verify: (_, after) => restoredMessageFaults({ kind, entry: entry(), said, expected, replaced }, after),
+    verify: (before, after) => [
+      ...restoredMessageFaults({ kind, entry: entry(), said, expected, replaced }, after),
+      ...(timeline === undefined
+        ? []
+        : restoredTimelineFaults({ kind, entry: entry(), timeline }, before, after)),
+    ],
   };
+}
+
+const OPENED_UNCHANGED = /^Opened "[^"]*" to (undo|redo) .*\. Nothing changed: /;
+
+/**
+ * What a restore says when it opened its step's timeline first: that it did and for what, in the
+ * words the restore's own message gives its steps.
+ */
+export function expectedOpenedMessage(
+  kind: 'undo' | 'redo',
+  timeline: string,
+  restored: string,
+  unchanged?: string,
+): string {
+  const verb = kind === 'undo' ? 'Undone' : 'Redone';
+  const what =
+    restored === `${verb}: the timeline is restored.`
+      ? 'an unnamed step.'
+      : restored.replace(new RegExp(`^${verb}: `), '');
+  const opened = `Opened "${timeline}" to ${kind} ${what}`;
+  return unchanged === undefined ? opened : `${opened} ${unchanged}`;
+}
+
+/**
+ * The timeline a restore from the menu acts on, as the user's history tells it: the one the steps it
+ * goes over were made on (a workflow run's steps go with the run). It refuses, naming them, when
+ * they were made on several, or when that timeline is gone from the project.
+ */
+function actsOn(
+  model: JourneyModel,
+  list: readonly UndoEntry[],
+  back: number,
+  kind: 'undo' | 'redo',
+  shown: WorldSnapshot,
+): { timeline?: string; refusal?: string[] } {
+  let last = back;
+  if (kind === 'redo') while (list[last + 1]?.partOf === list[back]?.path) last++;
+  const stepped = kind === 'undo' ? list.slice(0, back + 1) : list.slice(0, last + 1);
+  const heads = stepped.filter((e) => !stepped.some((o) => o.path === e.partOf));
+  const known = heads.map((e) => model.history.entries.find((h) => h.path === e.path)?.timeline);
+  const timelines = [...new Set(known.filter((t): t is string => t !== undefined))];
+  if (timelines.length > 1) return { refusal: timelines };
+  const timeline = timelines[0];
+  if (timeline === undefined) return {};
+  return shown.timelines.some((t) => t.name === timeline) ? { timeline } : { refusal: [timeline] };
 }
 
 const UNCHANGED = /^Nothing changed: /;
@@ -232,7 +356,10 @@ export function expectedRestoredMessage(
 
 /** The restore's own message, which may show a moment after the timeline is back. */
 async function restoredMessage(world: JourneyWorld, kind: 'undo' | 'redo'): Promise<string | undefined> {
-  const pattern = kind === 'undo' ? /^(Undone|Nothing changed): / : /^(Redone|Nothing changed): /;
+  const pattern =
+    kind === 'undo'
+      ? /^((Undone|Nothing changed): |Opened "[^"]*" to undo )/
+      : /^((Redone|Nothing changed): |Opened "[^"]*" to redo )/;
   const until = Date.now() + 30_000;
   for (;;) {
     const found = (await world.toasts()).find((t) => pattern.test(t.text))?.text;

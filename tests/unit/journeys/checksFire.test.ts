@@ -108,6 +108,8 @@ import {
   planRestore,
   recordEntries,
   redoOffers,
+  refusedRestoreFaults,
+  restoredTimelineFaults,
   stepEntries,
 } from '../../journeys/promises';
 import { mutedRefusalOutcome } from '../../journeys/runner';
@@ -363,6 +365,21 @@ const openedAfter = (left: DumpTimeline) =>
     { ...left, id: 'a', current: false },
     { ...plain, id: 'b', name: 'Long Take' },
   ]);
+/** The Long Take cut (a marker where the cut was), another timeline open. */
+const cutOnLongTake = world([
+  { ...musicOn, id: 'a' },
+  { ...markedPlain(marker(30, 'Cut')), id: 'b', name: 'Long Take', current: false },
+]);
+/** Its undo: the Long Take, opened for it, is back as it was; the other stays. */
+const longTakeRestored = world([
+  { ...musicOn, id: 'a', current: false },
+  { ...plain, id: 'c', name: 'Long Take' },
+]);
+/** Its undo onto the open timeline instead. */
+const openOneRestored = world([
+  { ...plain, id: 'd' },
+  { ...markedPlain(marker(30, 'Cut')), id: 'b', name: 'Long Take', current: false },
+]);
 /** The plain timeline closed, and a new one of this name open beside it. */
 const withHighlight = (name: string) =>
   world([
@@ -2849,6 +2866,38 @@ const ROWS: Row[] = [
       },
     ];
   })(),
+  {
+    promise: 'an undo or redo acts on the timeline its step was made on, opened for it, and on no other',
+    runs: 'undos and redos of a step whose timeline is known',
+    check: (before, after) =>
+      restoredTimelineFaults(
+        { kind: 'undo', entry: '"Before cutting silences"', timeline: 'Long Take' },
+        before,
+        after,
+      ),
+    clean: pair(cutOnLongTake, longTakeRestored),
+    // The open timeline takes the Long Take's state under its own name; the Long Take keeps its cut.
+    faulty: pair(cutOnLongTake, openOneRestored),
+    finds: 'changed "Timeline 1", which its step was not made on',
+  },
+  {
+    promise: "an undo that cannot act on its step's timeline refuses, naming it, and changes nothing",
+    runs: "undos and redos whose step's timeline is gone, or whose steps were made on several",
+    check: (before, after) =>
+      refusedRestoreFaults(
+        {
+          kind: 'undo',
+          entry: '"Before cutting silences"',
+          timelines: ['Long Take'],
+          said: 'Cannot undo cutting silences: the timeline "Long Take" it was made on is no longer in the project. Nothing was restored.',
+        },
+        before,
+        after,
+      ),
+    clean: pair(world(musicOn), world(musicOn)),
+    faulty: pair(world(musicOn), world(plain)),
+    finds: 'the refused undo of "Before cutting silences" changed the project',
+  },
 ];
 
 // A check that finds no timeline open cannot compare: it says so, as a fault of the journey, rather

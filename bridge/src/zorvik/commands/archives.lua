@@ -106,6 +106,7 @@ function Commands.exportTimeline()
     exportFilename = name,
     currentName = timeline:GetName() or "",
     projectId = project:GetUniqueId() or "",
+    timelineId = timeline:GetUniqueId() or "",
     result = done == true,
   }
 end

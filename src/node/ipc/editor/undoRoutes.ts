@@ -9,6 +9,7 @@ import {
   getTimelineSnapshot,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
+  noteStepTimeline,
   restoreTimelineSnapshot,
   settleCutOffEdits,
 } from '../../undo/undoSnapshots';
@@ -26,6 +27,8 @@ export const undoRouter = router({
         partOf: z.string().min(1).optional(),
         /** The page's id of the edit the snapshot is taken for. */
         edit: z.string().min(1).max(200).optional(),
+        /** The unique id of the timeline exported. */
+        timelineId: z.string().min(1).optional(),
       }),
     )
     .mutation(({ input }) =>
@@ -37,8 +40,13 @@ export const undoRouter = router({
         input.keepExport === true,
         input.partOf,
         input.edit,
+        input.timelineId,
       ),
     ),
+  // A task ended with this snapshot its own: the timeline it left open is the one its step was made on.
+  stepEndedOn: editorProcedure
+    .input(z.object({ snapshotPath: z.string().min(1), timelineId: z.string().min(1).optional() }))
+    .mutation(({ input }) => noteStepTimeline(input.snapshotPath, input.timelineId)),
   discard: editorProcedure
     .input(z.object({ snapshotPath: z.string().min(1), projectId: z.string().min(1).optional() }))
     .mutation(({ input }) => discardTimelineSnapshot(input.snapshotPath, input.projectId)),

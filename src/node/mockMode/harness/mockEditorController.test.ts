@@ -440,6 +440,7 @@ describe('timeline archives', () => {
         exportFilename: 'e2e-timeline-1',
         currentName: 'E2E Silence Timeline',
         projectId: '41b8e104-1776-4f4e-bc01-f0c54f79c45f',
+        timelineId: 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee',
         result: true,
       });
       expect(await run('importTimeline')).toBe('tl-new');

@@ -181,10 +181,12 @@ async function exportTimeline(_args: unknown[], ctx: CommandContext) {
   const result = await archiveFixtures.exportTimeline({ exportName, scenario, timeline });
   ctx.artifactIds.push(...result.artifactIds);
   const projectId = getMockEditorStateValue('projectUniqueId');
+  const timelineId = getMockEditorStateValue('timelineUniqueId');
   return {
     exportFilename: exportName,
     currentName,
     projectId: typeof projectId === 'string' ? projectId : '',
+    timelineId: typeof timelineId === 'string' ? timelineId : '',
     result: true,
   };
 }

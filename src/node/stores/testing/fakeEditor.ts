@@ -61,6 +61,8 @@ export class FakeEditor implements EditorController {
   timeline: FakeTimeline = { uniqueId: 'tl-1', name: 'Timeline 1', content: 'v0' };
   /** Timelines kept as undo backups in the bin, oldest first. */
   bin: FakeTimeline[] = [];
+  /** The project's other timelines, not open. */
+  others: FakeTimeline[] = [];
   calls: { command: string; args: unknown[] }[] = [];
   failImport = false;
   private exportCount = 0;
@@ -105,6 +107,7 @@ export class FakeEditor implements EditorController {
           exportFilename,
           currentName: this.timeline.name,
           projectId: this.projectId ?? '',
+          timelineId: this.timeline.uniqueId,
           result: true,
         };
       }
@@ -130,6 +133,21 @@ export class FakeEditor implements EditorController {
           content: data.content,
         };
         return this.timeline.uniqueId;
+      }
+      case 'listTimelines':
+        return [this.timeline, ...this.others, ...this.bin].map((t) => ({
+          uniqueId: t.uniqueId,
+          name: t.name,
+          current: t === this.timeline,
+        }));
+      case 'openTimelineByUniqueId': {
+        const [id] = args as [string];
+        if (id === this.timeline.uniqueId) return true;
+        const index = this.others.findIndex((t) => t.uniqueId === id);
+        if (index < 0) throw new Error(`Timeline not found: ${id}`);
+        const [opened] = this.others.splice(index, 1, this.timeline) as [FakeTimeline];
+        this.timeline = opened;
+        return true;
       }
       case 'pruneUndoBinTimelines': {
         const [max, protectedId] = args as [number, string | undefined];

@@ -29,6 +29,12 @@ export interface UndoState {
    * gives back.
    */
   retimedRecords?: Partial<Record<RetimedRecordStore, unknown[]>>;
+  /**
+   * The unique id of the timeline the step was made on (the one it left open, for a step that makes
+   * and opens a new one), followed when an edit or a restore replaces that timeline. Unset in states
+   * stored by older versions, which restore onto the open timeline.
+   */
+  timelineId?: string;
 }
 
 /** The stores whose records carry the snapshot they were written after; "brollRun" holds one record. */
