@@ -127,6 +127,23 @@ describe('the page port connections', () => {
     expect(alive([reading!, page!, peer!])).toEqual(['reading', 'page']);
   });
 
+  it('when full, one of the app’s own that asks ahead of its answers goes before a fresh connection, heard or not, and one that asks in turn stays', async () => {
+    const [flooder, inTurn] = open('flooder', 'inTurn');
+    for (let request = 0; request < 3; request++) gate.requested(flooder!, true);
+    gate.requested(inTurn!, true);
+    gate.answered(inTurn!);
+    gate.requested(inTurn!, true);
+    // The page's connection has had its turn, but on a busy machine its request is not read yet.
+    const [page] = open('page');
+    await turn();
+    const [peer] = open('peer');
+    expect(alive([flooder!, inTurn!, page!, peer!])).toEqual(['inTurn', 'page', 'peer']);
+    expect(closed).toEqual(['the app’s own connection asking ahead of its answers, for another']);
+    gate.requested(page!, true);
+    expect(gate.takeFile(page!)).toBeDefined();
+    expect(alive([inTurn!, page!, peer!])).toEqual(['inTurn', 'page']);
+  });
+
   it('counts the bytes a stranger takes, not the requests it sends, and closes it when it takes none in time', async () => {
     const [taking, sending] = open('taking', 'sending');
     gate.requested(taking!, false);

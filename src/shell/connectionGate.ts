@@ -8,9 +8,12 @@
 // full port closes its oldest stranger for a newcomer, one that has had a turn to send its request
 // before one that has not: peers reconnecting as fast as they are closed then pass through in
 // order, and the app's page among them, whose request is on its way the moment it connects, is
-// heard and kept long before the peers behind it reach its place. With no stranger left, it closes
-// the connection of the app's own that has gone longest taking no bytes: one that reads is the last
-// to go, and the one carrying the page's WebSocket never goes for another.
+// heard and kept long before the peers behind it reach its place. Before any stranger it closes a
+// connection of the app's own that asks ahead of its answers (pipelined requests, which no page
+// sends): on a busy loop a fresh connection's request may not be read, or even sent, yet, and it
+// must not go for one that has had its turn and claims more. With no stranger left, it closes the
+// connection of the app's own that has gone longest taking no bytes: one that reads is the last to
+// go, and the one carrying the page's WebSocket never goes for another.
 import type { Socket } from 'node:net';
 import type { FileHold } from './serveFile';
 
@@ -38,6 +41,8 @@ interface Held {
   socket: Socket;
   /** It has had a turn of the event loop in which a request it sent would have been read. */
   heard: boolean;
+  /** Requests it sent whose answers are not out yet. */
+  waiting: number;
   /** Files open for its answers; each is a descriptor beside its socket. */
   files: number;
   timer?: NodeJS.Timeout;
@@ -84,6 +89,7 @@ export class ConnectionGate {
     const held: Held = {
       socket,
       heard: false,
+      waiting: 0,
       files: 0,
       upgraded: false,
       taken: takenBy(socket),
@@ -119,7 +125,14 @@ export class ConnectionGate {
       held.progressAt = this.now();
     }
     held.heard = true;
+    held.waiting += 1;
     if (own) this.strangers.delete(socket);
+  }
+
+  /** An answer on the connection is out, or gone with it. */
+  answered(socket: Socket): void {
+    const held = this.held.get(socket);
+    if (held && held.waiting > 0) held.waiting -= 1;
   }
 
   /** The app's own WebSocket now runs on the connection. */
@@ -193,8 +206,14 @@ export class ConnectionGate {
   private makeRoom(socket: Socket, strangersOnly = false): boolean {
     this.cap ??= this.options.limit();
     while (this.descriptors >= this.cap) {
-      // A stranger that had its turn; one of the app's own that leaves what it is owed untaken; one
-      // that has not had its turn yet; and last, of the app's own, the one that took no bytes longest.
+      // One of the app's own that asks ahead of its answers; a stranger that had its turn; one of the
+      // app's own that leaves what it is owed untaken; a stranger that has not had its turn yet; and
+      // last, of the app's own, the one that took no bytes longest.
+      const ahead = strangersOnly ? undefined : this.longestOwn(socket, 'ahead');
+      if (ahead) {
+        this.close(ahead, 'the app’s own connection asking ahead of its answers, for another');
+        continue;
+      }
       const stranger = this.oldestStranger(socket, true);
       if (stranger) {
         this.close(stranger, 'closed for a newcomer while the page port is full');
@@ -226,9 +245,10 @@ export class ConnectionGate {
 
   /**
    * Of the app's own connections other than `except` and its WebSocket's, the one that took no bytes
-   * the longest: of those that leave bytes owed untaken (`stuck`), or of all.
+   * the longest: of those with more than one request waiting for its answer (`ahead`), of those
+   * that leave bytes owed untaken (`stuck`), or of all.
    */
-  private longestOwn(except: Socket, of: 'stuck' | 'any'): Socket | undefined {
+  private longestOwn(except: Socket, of: 'ahead' | 'stuck' | 'any'): Socket | undefined {
     const at = this.now();
     const since = (held: Held) => (of === 'stuck' ? held.progressAt : held.takenAt);
     let longest: Held | undefined;
@@ -237,6 +257,7 @@ export class ConnectionGate {
       this.look(held, at);
       // A stuck one took nothing since last looked at.
       if (of === 'stuck' && (!this.owed(held) || held.progressAt === at)) continue;
+      if (of === 'ahead' && held.waiting <= 1) continue;
       if (!longest || since(held) < since(longest)) longest = held;
     }
     return longest?.socket;

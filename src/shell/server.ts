@@ -303,6 +303,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     (req, res) => {
       const own = auth.hasSession(req);
       gate.requested(req.socket, own);
+      res.once('close', () => gate.answered(req.socket));
       // A connection's answers go out one after another: each is prepared, and opens its file, only
       // once those before it are out, so pipelined requests hold one file at a time, not one each.
       inTurn(req, res, () => {
