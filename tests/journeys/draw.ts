@@ -143,6 +143,26 @@ const ZOOMS: ReadonlyArray<readonly [string, string?]> = [
   ['quick run', 'zooms: first preset'],
 ];
 
+/** Runs that add a track of their own before they place anything on it. */
+const ADD_THEIR_TRACK: ReadonlyArray<readonly [string, string?]> = [
+  ['stock music insert', 'new track'],
+  ['quick run', 'broll: first preset'],
+  ['automatic b-roll'],
+  ['find sfx', 'AUTOMATIC'],
+  ['sfx insert', 'MANUAL'],
+  ['generate voiceover and insert'],
+  ['generate image and insert', 'default'],
+  ['add titles', 'default'],
+  ['quick run', 'titles: first preset'],
+  ['add chapters', 'clips'],
+  ['add captions', 'images'],
+  ['add captions', 'video'],
+  ['add captions', 'fusion'],
+  ['add captions', 'text'],
+  ['add zooms', 'default'],
+  ['quick run', 'zooms: first preset'],
+];
+
 const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
   ['find and create highlights', 'as found'],
   ['find and create highlights', 'refined first'],
@@ -156,6 +176,19 @@ const opened = ({ pick, scenario }: Before, wanted: ScenarioKey) =>
   scenario === wanted && (pick === undefined || is(pick, 'switch to', wanted));
 
 export const FOLLOW_UPS: readonly FollowUp[] = [
+  // A placement refused, armed for a run that first adds a track of its own.
+  {
+    after: ({ pick }) => is(pick, 'failure switch', 'command:placeTimelineItems'),
+    rate: 0.9,
+    draws: ADD_THEIR_TRACK,
+  },
+  // Armed as a panel is left, or once placed music was looked at: the next run there is refused.
+  {
+    after: ({ pick }) =>
+      (is(pick, 'escape back') && !is(pick, 'escape back', 'captions')) || is(pick, 'look at placed music'),
+    rate: 0.4,
+    draws: [['failure switch', 'command:placeTimelineItems']],
+  },
   // An edit checked by undoing it, and brought back.
   {
     after: ({ pick }) => isEdit(pick) && !is(pick, 'workflow') && !is(pick, 'find and create highlights'),

@@ -90,6 +90,10 @@ const COUNTED_FAILURES = [
 ];
 
 /** What a message may call the feature: the action's words, each singular or plural. */
+/** The feature a step runs, as its messages name it: a quick run by the feature it runs. */
+export const stepFeature = (name: string, variant: string | undefined): string =>
+  name === 'quick run' && variant ? `${variant.split(':')[0]} ${name}` : name;
+
 export function featurePattern(feature: string): RegExp | undefined {
   const words = feature
     .toLowerCase()

@@ -23,6 +23,7 @@ import {
   recordEntries,
   recordRedoGone,
   stepEntries,
+  stepFeature,
 } from './promises';
 import { placedStillFaults } from './stillPictures';
 import type { JourneyWorld } from './world';
@@ -158,7 +159,7 @@ export async function runStep(
       errors,
       armedFailure,
       failureFired,
-      feature: action.name,
+      feature: stepFeature(action.name, variant),
       held: heldTimelines(history),
     }),
     ...restoreFaults,

@@ -631,11 +631,18 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
     /captions? added to timeline/,
     output === 'video' ? 900_000 : undefined,
   );
+  // An output the editor refused gives way, as a warning says, to the next: the message names that one.
+  const fellBack = (await world.toasts()).some((t) =>
+    /captions (failed|are unavailable)\b.*Retrying with/i.test(t.text),
+  );
+  const used = fellBack
+    ? (Object.keys(OUTPUT_WORDS).find((o) => message?.includes(OUTPUT_WORDS[o] as string)) ?? output)
+    : output;
   return {
     kind: failure ? 'failure' : 'success',
     message: failure ?? message,
     ...(failure ? {} : { undoEntries: ['Before adding captions to timeline'] }),
-    verify: (before, after) => (failure ? [] : captionRunFaults(output, message, listed, before, after)),
+    verify: (before, after) => (failure ? [] : captionRunFaults(used, message, listed, before, after)),
   };
 }
 

@@ -624,7 +624,7 @@ export const worldActions: JourneyAction[] = [
   {
     name: 'failure switch',
     // The draw arms these; a named journey may arm any other editor command by its target.
-    variants: ['zv.ai.session', 'zv.broll.search', 'command:addTracks'],
+    variants: ['zv.ai.session', 'zv.broll.search', 'command:addTracks', 'command:placeTimelineItems'],
     canRun: (model) => model.armedFailure === undefined,
     async run(world, model, variant) {
       const target = variant as string;

@@ -111,6 +111,7 @@ import {
   refusedRestoreFaults,
   restoredTimelineFaults,
   stepEntries,
+  stepFeature,
 } from '../../journeys/promises';
 import { mutedRefusalOutcome } from '../../journeys/runner';
 import { type StillDrawer, type StillRun, stillFaults } from '../../journeys/stillPictures';
@@ -316,6 +317,21 @@ const failedWith =
       armedFailure: { target: 'zv.ai.session', reason: 'the switch is down' },
       failureFired: true,
       feature: 'add captions',
+    });
+
+/** A quick run of zooms whose placement was refused, told in these words. */
+const zoomsRunFailedWith =
+  (text: string): Check =>
+  (before, after) =>
+    checkStep({
+      before,
+      after,
+      outcome: { kind: 'failure', message: text },
+      toasts: [{ type: 'error', text }],
+      errors: [],
+      armedFailure: { target: 'command:placeTimelineItems', reason: 'the editor is down' },
+      failureFired: true,
+      feature: stepFeature('quick run', 'zooms: first preset'),
     });
 
 /** A step whose armed editor command was refused, ending on these messages. */
@@ -1148,6 +1164,15 @@ const ROWS: Row[] = [
     runs: 'the step after a failure switch',
     check: failedWith('Adding captions failed: the switch is down'),
     faultyCheck: failedWith('The transcription service failed: the switch is down'),
+    clean: pair(plain, plain),
+    faulty: pair(plain, plain),
+    finds: 'the failure message does not say what failed',
+  },
+  {
+    promise: "a quick run's failure message names the feature it ran",
+    runs: 'a quick run after a failure switch',
+    check: zoomsRunFailedWith('Internal zooms failed (the editor is down).'),
+    faultyCheck: zoomsRunFailedWith('The transcription service failed (the editor is down).'),
     clean: pair(plain, plain),
     faulty: pair(plain, plain),
     finds: 'the failure message does not say what failed',
