@@ -3,20 +3,10 @@
 // back what it did and names the cause; where Resolve refuses to take something back too, the message
 // names every refusal and what was left, and exactly that stays.
 import { expect } from 'vitest';
+import type { MockResolveCall } from '@/node/mockMode/harness/refusedCalls';
 
-/** Resolve calls a test can have Resolve refuse, by class and method. */
-export type RefusableCall =
-  | 'Timeline.AddTrack'
-  | 'Timeline.DeleteTrack'
-  | 'Timeline.DeleteClips'
-  | 'TimelineItem.SetProperty'
-  | 'TimelineItem.LoadFusionCompByName'
-  | 'TimelineItem.DeleteFusionCompByName'
-  | 'TimelineItem.SelectTakeByIndex'
-  | 'TimelineItem.DeleteTakeByIndex'
-  | 'Timeline.AddMarker'
-  | 'MediaPool.MoveClips'
-  | 'MediaPool.DeleteTimelines';
+/** Resolve calls a test can have Resolve refuse, by class and method: the ones mock mode's editor refuses too. */
+export type RefusableCall = MockResolveCall;
 
 export interface RefusalWorld {
   run(command: string, args: unknown[]): Promise<unknown>;
