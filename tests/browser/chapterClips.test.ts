@@ -252,9 +252,12 @@ describe('chapter clips', () => {
     });
     const before = (await tracks()).names.length;
     await button('Add clips').click();
-    await text(
-      'Internal chapter clips failed. Retrying with External. If this happens again, consider changing the algorithm before adding clips.',
-    ).waitFor({ timeout: 60_000 });
+    await page
+      .getByText(
+        /^Internal chapter clips failed \(.+\)\. Retrying with External\. If this happens again, consider changing the algorithm before adding clips\.$/,
+      )
+      .first()
+      .waitFor({ timeout: 60_000 });
     await button('Replace clips').waitFor({ timeout: 60_000 });
     expect((await tracks()).names).toHaveLength(before + 1);
     expect(await clipsOn(before + 1)).toEqual([['Chapter 1 - Opening setup', 108_000, 108_075]]);

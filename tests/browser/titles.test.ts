@@ -158,7 +158,7 @@ describe('title clips', () => {
     await button('Add clips').click();
     await page
       .getByText(
-        'Internal title clips failed. Retrying with External. If this happens again, consider changing the algorithm before adding clips.',
+        /^Internal title clips failed \(.*Placement refused\)\. Retrying with External\. If this happens again, consider changing the algorithm before adding clips\.$/,
       )
       .first()
       .waitFor({ timeout: 60_000 });
