@@ -932,6 +932,19 @@ describe('records of a timeline an edit replaced', () => {
     expect(window.redoStates.map((state) => state.retimedRecords)).toEqual([undefined]);
   });
 
+  it('a detection undone with the cut after it takes its runs along, and each redo brings them back', async () => {
+    const detection = await snap('detection', 'Before detecting highlights');
+    await append(run('found', 'tl-1', 'uncut', detection.path));
+    const silences = await snap('silences', 'Before removing silences');
+    await cut(silences, 'cut once');
+    await restoreTimelineSnapshot(0, false);
+    expect(await runs()).toEqual([]);
+    await restoreTimelineSnapshot(0, true);
+    expect(await runs()).toEqual([`found@${open()}:uncut`]);
+    await restoreTimelineSnapshot(0, true);
+    expect(await runs()).toEqual([`found@${open()}:cut once`]);
+  });
+
   it('cuts with a detection between them, undone at once and redone one by one', async () => {
     await writeProjectStore('highlights', { history: [run('found', 'tl-1', 'uncut')] });
     const first = await snap('first', 'Before removing silences');
@@ -963,6 +976,51 @@ describe('records of a timeline an edit replaced', () => {
     await cut(silences, 'cut once');
     expect(await restoreTimelineSnapshot(0, false, undefined, { inPlace: true })).toBe(true);
     expect(await runs()).toEqual([`found@${open()}:uncut`]);
+  });
+
+  it('the b-roll records follow a cut, its undo and its redo, and leave with the undone b-roll step', async () => {
+    interface Broll {
+      uuid: string;
+      timed: string;
+      undoSnapshotPath?: string;
+    }
+    const broll = (uuid: string, timed: string, tag?: string): Broll => ({
+      uuid,
+      timed,
+      ...(tag ? { undoSnapshotPath: tag } : {}),
+    });
+    const brolls = async () =>
+      ((await readProjectStore<Broll[]>('brolls')) ?? []).map((r) => `${r.uuid}:${r.timed}`);
+    /** The cut as the page makes it: the records of the cut timeline take the cut's times. */
+    const cutBrolls = async (under: UndoState, timed: string) => {
+      await cut(under, timed);
+      const stored = (await readProjectStore<Broll[]>('brolls')) ?? [];
+      await writeProjectStore(
+        'brolls',
+        stored.map((r) => ({ ...r, timed })),
+      );
+    };
+    await writeProjectStore('brolls', [broll('older', 'uncut')]);
+    const placing = await snap('placing', 'Before getting B-roll');
+    const stored = (await readProjectStore<Broll[]>('brolls')) ?? [];
+    await writeProjectStore('brolls', [...stored, broll('placed', 'uncut', placing.path)]);
+    const silences = await snap('silences', 'Before removing silences');
+    await cutBrolls(silences, 'cut once');
+    expect(await brolls()).toEqual(['older:cut once', 'placed:cut once']);
+
+    // Each step: the restore, then the records the store holds.
+    const steps: Array<[() => Promise<unknown>, string[]]> = [
+      [() => restoreTimelineSnapshot(1, false), ['older:uncut', 'placed:uncut']],
+      [() => restoreTimelineSnapshot(0, true), ['older:cut once', 'placed:cut once']],
+      // Undone with the step that placed it, the placed record goes, and comes back with its redo.
+      [() => restoreTimelineSnapshot(0, false), ['older:uncut']],
+      [() => restoreTimelineSnapshot(0, true), ['older:uncut', 'placed:uncut']],
+      [() => restoreTimelineSnapshot(0, true), ['older:cut once', 'placed:cut once']],
+    ];
+    for (const [restore, expected] of steps) {
+      expect(await restore()).toBe(true);
+      expect(await brolls()).toEqual(expected);
+    }
   });
 
   it('the b-roll run journal follows every timeline put in its place, and leaves with its undone run', async () => {

@@ -613,6 +613,16 @@ function onTimeline(name: TimelineRecordStore, record: unknown, timeline: OpenTi
   };
 }
 
+/** Whether a record is the timeline's; a store whose records name no timeline has them all on it. */
+function isOfTimeline(name: RetimedRecordStore, record: unknown, timeline: string | undefined): boolean {
+  if (!isTimelineRecordStore(name)) return true;
+  return timeline !== undefined && timelineOf(name, record) === timeline;
+}
+
+function placedOn(name: RetimedRecordStore, record: unknown, timeline: OpenTimeline): unknown {
+  return isTimelineRecordStore(name) ? onTimeline(name, record, timeline) : record;
+}
+
 function followTimeline(name: RecordStore, record: unknown, from: string, to: OpenTimeline): unknown {
   if (!isTimelineRecordStore(name)) return record;
   return timelineOf(name, record) === from ? onTimeline(name, record, to) : record;
@@ -751,8 +761,7 @@ async function holdRecordsBeforeRetiming(timeline: string | undefined, snapshotP
     try {
       const read = await readRecords(name);
       if (!read) continue;
-      held[name] =
-        timeline === undefined ? [] : read.records.filter((record) => timelineOf(name, record) === timeline);
+      held[name] = read.records.filter((record) => isOfTimeline(name, record, timeline));
     } catch (error) {
       console.warn(`[undo] Failed to read the ${name} history before a retiming edit`, error);
     }
@@ -783,10 +792,16 @@ function swapRetimedRecords(
   const retimers = stepped.filter((state) => state.retimedRecords?.[name] !== undefined);
   if (retimers.length === 0) return undefined;
   const listOf = (state: UndoState) => state.retimedRecords?.[name] ?? [];
-  const mine = (list: readonly unknown[]) =>
-    list.filter((record) => timelineOf(name, record) === timeline.id);
-  const others = kept.filter((record) => timelineOf(name, record) !== timeline.id);
-  const given = isRedo ? listOf(retimers.at(-1) as UndoState) : listOf(retimers[0] as UndoState);
+  const mine = (list: readonly unknown[]) => list.filter((record) => isOfTimeline(name, record, timeline.id));
+  const others = kept.filter((record) => !isOfTimeline(name, record, timeline.id));
+  const undone = new Set(stepped.map((state) => state.path));
+  // An undo gives back no record of the steps it takes back, made before the cut as they may be.
+  const given = isRedo
+    ? listOf(retimers.at(-1) as UndoState)
+    : listOf(retimers[0] as UndoState).filter((record) => {
+        const tag = snapshotTagOf(record);
+        return tag === undefined || !undone.has(tag);
+      });
   const held = new Map<string, unknown[]>();
   const taken = new Map<string, unknown[]>();
   if (isRedo) {
@@ -812,11 +827,11 @@ function swapRetimedRecords(
           state.path,
           listOf(next)
             .filter((record) => snapshotTagOf(record) === state.path)
-            .map((record) => onTimeline(name, record, timeline)),
+            .map((record) => placedOn(name, record, timeline)),
         );
     });
   }
-  return { records: [...others, ...given.map((record) => onTimeline(name, record, timeline))], held, taken };
+  return { records: [...others, ...given.map((record) => placedOn(name, record, timeline))], held, taken };
 }
 
 interface RetimedSwap {
@@ -836,18 +851,19 @@ async function planRetimedSwaps(
   stepped: readonly UndoState[],
   isRedo: boolean,
   timeline: OpenTimeline,
-  rolledBack: TaggedRecords | undefined,
+  tagged: readonly TaggedRecords[],
 ): Promise<RetimedSwap[]> {
   const swaps: RetimedSwap[] = [];
   for (const name of RETIMED_RECORD_STORES) {
     if (!stepped.some((state) => state.retimedRecords?.[name] !== undefined)) continue;
+    const rolledBack = tagged.find((found) => found.name === name);
     try {
       // The store is not yet rolled back: it holds the undone steps' own records still.
       const read = await readRecords(name);
       if (!read) continue;
-      const kept = rolledBack?.name === name ? rolledBack.kept : read.records;
+      const kept = rolledBack ? rolledBack.kept : read.records;
       const swap = swapRetimedRecords(name, stepped, isRedo, read.records, kept, timeline);
-      if (swap) swaps.push({ name, raw: rolledBack?.name === name ? rolledBack.raw : read.raw, ...swap });
+      if (swap) swaps.push({ name, raw: rolledBack ? rolledBack.raw : read.raw, ...swap });
     } catch (error) {
       console.warn(`[undo] Failed to read the ${name} history for the restored timeline`, error);
     }
@@ -1096,15 +1112,7 @@ export function restoreTimelineSnapshot(
       });
       planned = { undoStack: stacks.undoStack.slice(0, index), redoStack: [...undone, ...stacks.redoStack] };
     }
-    const swaps =
-      restored === undefined
-        ? []
-        : await planRetimedSwaps(
-            stepped,
-            isRedo,
-            restored,
-            tagged.find((t) => t.name === 'highlights'),
-          );
+    const swaps = restored === undefined ? [] : await planRetimedSwaps(stepped, isRedo, restored, tagged);
     if (!inPlace && swaps.length > 0) {
       const swapped = (each: UndoState) => withSwappedRecords(each, swaps);
       planned = {

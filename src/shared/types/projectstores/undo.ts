@@ -41,8 +41,11 @@ export interface UndoState {
 export const TAGGED_RECORD_STORES = ['captions', 'highlights', 'brolls', 'brollRun'] as const;
 export type TaggedRecordStore = (typeof TAGGED_RECORD_STORES)[number];
 
-/** The stores whose records of a timeline are timed on its content, so that a cut retimes them. */
-export const RETIMED_RECORD_STORES = ['highlights'] as const;
+/**
+ * The stores whose records of a timeline are timed on its content, so that a cut retimes them. The
+ * b-roll records name no timeline: all of them are held, as the cut retimes any it finds on its own.
+ */
+export const RETIMED_RECORD_STORES = ['highlights', 'brolls'] as const;
 export type RetimedRecordStore = (typeof RETIMED_RECORD_STORES)[number];
 
 /**
