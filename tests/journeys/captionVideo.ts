@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
-import { currentOf, type DumpItem, type DumpTimeline, placedItems } from './dump';
+import { currentOf, type DumpItem, type DumpTimeline, placedItems, playedOn } from './dump';
 import { firstFew, type HeardWord } from './heard';
 import {
   captionPictureFault,
@@ -41,6 +41,23 @@ export interface VideoFrameToDraw {
 const placedVideos = (before: DumpTimeline | undefined, after: DumpTimeline) =>
   placedItems(before, after).filter(({ kind, item }) => kind === 'video' && VIDEO.test(item.name));
 
+/**
+ * The caption videos the step placed as they play: a clip the step also split where it plays on (a
+ * workflow's profanity step splits every track after its cuts drew lines again) is read as one.
+ */
+function placedRuns(before: DumpTimeline | undefined, after: DumpTimeline) {
+  const runs = new Map<string, { track: number; item: DumpItem }>();
+  for (const { track, item } of placedVideos(before, after)) {
+    const items = (after.video[track]?.items ?? []).filter((i) => VIDEO.test(i.name));
+    const run =
+      playedOn(items).find(
+        (r) => r.name === item.name && r.start <= item.start && item.start < r.start + r.duration,
+      ) ?? item;
+    runs.set(`${track}|${run.id}`, { track, item: run });
+  }
+  return [...runs.values()];
+}
+
 /** Where a line of a run stands on a track's clips: the span of its pieces those clips play. */
 function stretchOn(
   line: StillRun['lines'][number],
@@ -72,7 +89,7 @@ export function videoFramesToDraw(
   const frames: VideoFrameToDraw[] = [];
   const faults: string[] = [];
   const captions: Array<{ track: number; item: DumpItem; run: StillRun; line: number }> = [];
-  for (const { track, item } of placedVideos(before, after)) {
+  for (const { track, item } of placedRuns(before, after)) {
     const owner = runs.find((r) => r.lines.some((line) => line.pieces.some((p) => p.name === item.name)));
     if (!owner?.look?.layers?.[0]) {
       faults.push(`the caption video "${item.name}" belongs to no captions run the history keeps`);

@@ -310,6 +310,28 @@ export function placedItems(
   );
 }
 
+/**
+ * Clips as they play: a clip split where its file plays on (its next frame at the timeline's next, as
+ * a split of every track at a word's edges leaves a caption video) is one clip, with the first's id.
+ */
+export function playedOn(items: readonly DumpItem[]): DumpItem[] {
+  const runs: DumpItem[] = [];
+  for (const item of [...items].sort((a, b) => a.start - b.start)) {
+    const at = runs.findIndex(
+      (run) =>
+        run.name === item.name &&
+        run.filePath === item.filePath &&
+        run.enabled === item.enabled &&
+        run.start + run.duration === item.start &&
+        run.in + run.duration === item.in,
+    );
+    const run = runs[at];
+    if (run) runs[at] = { ...run, duration: run.duration + item.duration };
+    else runs.push(item);
+  }
+  return runs;
+}
+
 /** A thing placed for a phrase, and the words of that phrase as they were heard. */
 export interface MadeFor {
   name: string;
@@ -354,7 +376,10 @@ export function whereSpoken(
 
 /** The stills of one caption share its layer and number; a Fusion title is a caption of its own. */
 const CAPTION_OF = /_(l[IVXLC]+_c[IVXLC]+)(?:_w[IVXLC]+)?_cap\.png$|^(Caption \d+)$/;
-/** A caption video shows many lines: each clip of one is a span of its own, told by its file. */
+/**
+ * A caption video shows many lines: each clip of one is a span of its own, told by its file, the
+ * pieces a split left of a clip as one while the file plays on through them.
+ */
 const CAPTION_VIDEO = /_captions\.mov$/;
 
 /**
@@ -374,16 +399,16 @@ interface CaptionSpan {
 function captionSpans(timeline: DumpTimeline): Map<string, CaptionSpan> {
   const spans = new Map<string, CaptionSpan>();
   timeline.video.forEach((track, n) => {
+    const videos = track.items.filter((item) => CAPTION_VIDEO.test(item.name) && item.enabled);
+    for (const item of playedOn(videos))
+      spans.set(`${n}|video ${item.start}`, {
+        start: item.start,
+        end: item.start + item.duration,
+        files: new Set([item.filePath || item.name]),
+        video: true,
+      });
     for (const item of track.items) {
-      if (CAPTION_VIDEO.test(item.name) && item.enabled) {
-        spans.set(`${n}|video ${item.start}`, {
-          start: item.start,
-          end: item.start + item.duration,
-          files: new Set([item.filePath || item.name]),
-          video: true,
-        });
-        continue;
-      }
+      if (CAPTION_VIDEO.test(item.name)) continue;
       const found = CAPTION_OF.exec(item.name);
       if (!found || !item.enabled) continue;
       const key = `${n}|${found[1] ?? found[2]}`;

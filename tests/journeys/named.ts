@@ -1185,6 +1185,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['generate voiceover and insert'],
     ],
   },
+  {
+    name: 'the caption video through Podcast Polish: each line its cuts drew again, then split at a bleeped word with every track, shows all its words still said, lit as they are said',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'video'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
 ];
 
 /**

@@ -280,6 +280,12 @@ const overTake = (track: DumpItem[], picks: CloudPick[] = []): Pair =>
   pair(world(take(WHOLE)), world(take(WHOLE, { video: [track] }), { picks }));
 /** The take with the caption video over it, of this file: each stand-in video a file of its own. */
 const overTakeVideo = (file: string) => overTake([clip(0, 57, { media: VIDEO_NAME, path: file })]);
+/** The same, split within "um" where it plays on, as a split of every track at a word's edges leaves it. */
+const overTakeSplitVideo = (file: string) =>
+  overTake([
+    clip(0, 16, { media: VIDEO_NAME, path: file }),
+    clip(16, 41, { media: VIDEO_NAME, path: file, in: 16 }),
+  ]);
 
 /** The take's first caption said from 1 s on the timeline, and the text-only captions of it. */
 const SPOKEN_LATE = (() => {
@@ -533,8 +539,8 @@ const stillCut = (after: DumpItem[]): Pair =>
     id: 'reimported',
   });
 /** The caption video's stretch of "Today um we", then what a cut of "um" leaves on its track. */
-const videoPiece = (at: number, length: number, file: string) =>
-  clip(at, length, { media: `${file}_captions.mov` });
+const videoPiece = (at: number, length: number, file: string, from = 0) =>
+  clip(at, length, { media: `${file}_captions.mov`, in: from });
 const videoCut = (after: DumpItem[]): Pair =>
   pair(take(WHOLE, { video: [[videoPiece(0, 27, 'a')]] }), {
     ...take(UM_CUT, { video: [after] }),
@@ -1048,6 +1054,16 @@ const ROWS: Row[] = [
     clean: videoCut([videoPiece(0, 17, 'b')]),
     faulty: videoCut([videoPiece(3, 14, 'b')]),
     finds: 'the caption video drawn again on video 2 starts at frame',
+  },
+  {
+    promise:
+      'a stretch of the caption video drawn again and split where it plays on (a workflow splitting every track after its cuts) is one stretch, starting on its first word',
+    runs: 'cuts, but for one that placed captions too (a workflow)',
+    check: cutStep,
+    // Split within "Today".
+    clean: videoCut([videoPiece(0, 5, 'b'), videoPiece(5, 12, 'b', 5)]),
+    faulty: videoCut([videoPiece(3, 2, 'b'), videoPiece(5, 12, 'b', 2)]),
+    finds: 'the caption video drawn again on video 2 starts at frame 108003, not on "Today"',
   },
   {
     promise: 'after a cut each caption still starts on its first word',
@@ -2053,6 +2069,18 @@ const ROWS: Row[] = [
     clean: overTakeVideo('said.mov'),
     // Two of its words swapped in the caption the video was drawn from, its times as they were.
     faulty: overTakeVideo('swapped.mov'),
+    faultyCheck: (before, after) =>
+      videoFaults([videoRun(SWAPPED)], drawLit, videoOf(SWAPPED), before, after),
+    finds: `the caption video "${VIDEO_NAME}" at frame ${S + 32} (on "ship") does not show "Today um we ship bad cuts" as spoken under it`,
+  },
+  {
+    promise:
+      'a caption video the step also split where it plays on is read as one clip: each caption shows all the words spoken under it',
+    runs: 'every step that places a caption video, cuts drawing lines of it again among them',
+    check: (before, after) =>
+      videoFaults([videoRun(SAID.words)], drawLit, videoOf(SAID.words), before, after),
+    clean: overTakeSplitVideo('said-split.mov'),
+    faulty: overTakeSplitVideo('swapped-split.mov'),
     faultyCheck: (before, after) =>
       videoFaults([videoRun(SWAPPED)], drawLit, videoOf(SWAPPED), before, after),
     finds: `the caption video "${VIDEO_NAME}" at frame ${S + 32} (on "ship") does not show "Today um we ship bad cuts" as spoken under it`,
