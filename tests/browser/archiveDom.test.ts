@@ -507,6 +507,45 @@ describe('caption lines through a cut', () => {
     });
   });
 
+  it('takes off a line it could draw again when the cut drew no pictures for it', async () => {
+    const word = (text: string, start: number, end: number) => ({ word: text, text, start, end });
+    const placed = {
+      output: 'images',
+      track: 2,
+      fps: 10,
+      startFrame: 1000,
+      look: { params: { font_size: 50 }, width: 1920, height: 1080 },
+      lines: [
+        {
+          ...line(
+            [
+              [1, 1.4],
+              [2, 2.4],
+            ],
+            [
+              ['one', 1010, 1020],
+              ['two', 1020, 1040],
+            ],
+          ),
+          chunk: { text: 'one two', start: 1, end: 3, words: [word('one', 1, 1.4), word('two', 2, 2.4)] },
+        },
+      ],
+    };
+    const xml = sequenceXml(
+      [
+        [{ start: 1000, duration: 100 }],
+        [
+          { start: 1010, duration: 10, name: 'one' },
+          { start: 1020, duration: 20, name: 'two' },
+        ],
+      ],
+      [],
+    );
+    // Over the middle of "two": the line keeps "one", yet nothing was drawn to show it.
+    const result = await cutUnder(xml, placed, [[1021, 1023]]);
+    expect(result).toMatchObject({ lost: { redrawn: 0, takenOff: 1 }, clips: [], standing: [false] });
+  });
+
   it('takes out of the caption video the stretch that shows a line with a cut word', async () => {
     const placed = {
       output: 'video',

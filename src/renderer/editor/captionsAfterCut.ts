@@ -706,12 +706,12 @@ function withStills(
   drawn: ReadonlyMap<number, RedrawnStill[]> | undefined,
   staged: ReadonlySet<string> | undefined,
 ): Followed['stills'] {
-  if (!staged || staged.size === 0) return undefined;
   const byLine = new Map<number, RedrawnStill[]>();
+  // A line with no pictures staged for it (none drawn, or a cut that drew none) is off, not drawn again.
   for (const i of [...through.redrawn]) {
     const stills = drawn?.get(i) ?? [];
     const line = through.placed.lines[i] as PlacedCaptionLine;
-    if (stills.length > 0 && stills.every((s) => staged.has(s.fileName))) {
+    if (staged && stills.length > 0 && stills.every((s) => staged.has(s.fileName))) {
       byLine.set(i, stills);
       line.pieces = stills.map((s) => ({ name: s.fileName, start: s.start, duration: s.duration }));
       continue;
@@ -721,7 +721,7 @@ function withStills(
     line.pieces = [];
     delete line.chunk;
   }
-  return { byLine, staged };
+  return staged && staged.size > 0 ? { byLine, staged } : undefined;
 }
 
 /**
