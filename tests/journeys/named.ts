@@ -1194,6 +1194,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // The b-roll records follow a cut but not its undo: the rows keep the cut's times.
   'b-roll a silence cut trimmed at its start is still listed to edit, after the cut, its undo and its redo',
-  // A re-place of captions that changes nothing still leaves an undo entry.
-  'captions of the newest of three sessions placed again unchanged read as shown once and leave no undo entry',
 ]);
