@@ -1170,6 +1170,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'fusion'],
+      ['add captions', 'fusion'],
+      ['undo', 'latest'],
+      ['remove fillers'],
+      ['edit placed captions'],
+    ],
+  },
+  {
     name: 'a placement refused after its feature added a track leaves no track, no undo entry and no completed run',
     scenario: 'default',
     steps: [
@@ -1194,4 +1205,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // The b-roll records follow a cut but not its undo: the rows keep the cut's times.
   'b-roll a silence cut trimmed at its start is still listed to edit, after the cut, its undo and its redo',
+  // Placing the session again after the cut fails: each output would cover a title already on its track.
+  'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
 ]);

@@ -359,7 +359,7 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   const initial = capRenderParams.get();
   const asShown = outputMode === 'fusion' ? await fusionTitlesAsShown(initial, placement, tsk) : undefined;
   if (asShown) {
-    await keepCaptionsAsShown(asShown, tsk);
+    keepCaptionsAsShown(asShown);
     return;
   }
   if (tsk) await tsk.writable();
@@ -486,12 +486,12 @@ async function fusionTitlesAsShown(
   }
 }
 
-/** A run that would place just what the track shows changes nothing: the session is saved as usual. */
-async function keepCaptionsAsShown(shown: PlacedCaptions, tsk?: TaskContext): Promise<void> {
-  const saved = await runTaskStep(tsk, () => saveHistory(shown.track));
-  const stamp = (await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined;
-  capAnalysisStamp.set(stamp);
-  await recordPlacedCaptions(saved, shown, stamp);
+/**
+ * A run that would place just what the track shows changes nothing. It saves no session either: the
+ * entry of the run that placed these titles keeps them, and goes with an undo of that run, whereas
+ * one saved now would outlive it, offering captions no longer placed.
+ */
+function keepCaptionsAsShown(shown: PlacedCaptions): void {
   capLoadedFromHistory.set(false);
   capTargetTrack.set(shown.track);
   console.info('The captions are already placed as the track shows them; nothing is placed');
