@@ -97,6 +97,7 @@ describe('styled captions as Fusion compositions', () => {
     const placed = await targetClips();
     const entries = await undoEntries();
     expect(entries[0]).toBe('Before adding captions to timeline');
+    const sessions = await rpc<unknown[]>('query', 'projectStores.captionsHistoryList');
 
     const again = await probe<Run>('renderLatestSession');
     expect(again).toMatchObject({
@@ -105,6 +106,8 @@ describe('styled captions as Fusion compositions', () => {
     });
     expect(await targetClips()).toEqual(placed);
     expect(await undoEntries()).toEqual(entries);
+    // No session of its own: one would outlive an undo of the run that placed these titles.
+    expect(await rpc<unknown[]>('query', 'projectStores.captionsHistoryList')).toEqual(sessions);
 
     // The first title made to read as the second in the editor: the captions record still reads as placed.
     const [first, second] = placed;
