@@ -95,7 +95,7 @@ export function placedAsShown(
   return sameValue(placed, next) && sameTrack(shown, now);
 }
 
-/** The records that would place just what `next` places, newest first. */
+/** The records, in their order, that would place just what `next` places. */
 export function sameRecords(records: ReadonlyArray<PlacedCaptions | undefined>, next: PlacedCaptions) {
   return records.filter((r): r is PlacedCaptions => {
     if (!r?.shown) return false;
