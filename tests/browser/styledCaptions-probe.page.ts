@@ -16,7 +16,7 @@ import {
 import { setStyledServicesForTests } from '@/renderer/captions/styled/services';
 import { setCaptionVideoTimingInXml } from '@/renderer/captions/styled/videoPlacement';
 import { ipc } from '@/renderer/ipc/bridgeLink';
-import { errorAtom, spinnerAtom, warningAtom } from '@/renderer/notifications/state';
+import { errorAtom, messageAtom, spinnerAtom, warningAtom } from '@/renderer/notifications/state';
 import { resolveSurveyRequest } from '@/renderer/surveys/surveys';
 import { configureTaskRuntime, taskServices } from '@/renderer/tasks';
 import { transcriptionSource } from '@/renderer/transcription/state';
@@ -69,6 +69,7 @@ configureTaskRuntime({
 
 async function runTask(task: () => Promise<unknown>) {
   store().set(errorAtom, null);
+  store().set(messageAtom, null);
   const spinners: Array<[string, number | null]> = [];
   const stop = store().sub(spinnerAtom, () => {
     const s = store().get(spinnerAtom) as { message?: string; progress?: number } | null;
@@ -85,7 +86,12 @@ async function runTask(task: () => Promise<unknown>) {
     stop();
     stopWarnings();
   }
-  return { error: (store().get(errorAtom) as string | null) ?? null, spinners, warnings };
+  return {
+    error: (store().get(errorAtom) as string | null) ?? null,
+    message: (store().get(messageAtom) as string | null) ?? null,
+    spinners,
+    warnings,
+  };
 }
 
 (globalThis as Record<string, unknown>).__styledCaptionsProbe = {
@@ -150,6 +156,11 @@ async function runTask(task: () => Promise<unknown>) {
     state.capEditedCaptions.set({ ...edited, chunks });
   },
   setTargetTrack: (track: number) => state.capTargetTrack.set(track),
+  /** The transcript's profanity left unbleeped, so that a run adds no audio of its own. */
+  noBleeps: () => {
+    state.captionStyleAtom('capProfanity').set(false);
+    flushCaptionRenderParams();
+  },
   /** The editor commands the styled steps sent since the last call. */
   takeSent: () => sent.splice(0),
   /** The surveys the tasks offered since the last call, as the page shows them, and the parameters as JSON. */

@@ -1170,6 +1170,17 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'fusion'],
+      ['add captions', 'fusion'],
+      ['undo', 'latest'],
+      ['remove fillers'],
+      ['edit placed captions'],
+    ],
+  },
+  {
     name: 'a placement refused after its feature added a track leaves no track, no undo entry and no completed run',
     scenario: 'default',
     steps: [
@@ -1200,6 +1211,6 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // A re-place of captions that changes nothing still leaves an undo entry.
-  'captions of the newest of three sessions placed again unchanged read as shown once and leave no undo entry',
+  // Placing the session again after the cut fails: each output would cover a title already on its track.
+  'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
 ]);

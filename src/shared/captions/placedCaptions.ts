@@ -31,6 +31,21 @@ export interface PlacedCaptionLook {
   layers?: Array<{ layer: string; wordByWord: boolean }>;
 }
 
+/** One clip of a caption track as the editor showed it: seconds from the timeline's start. */
+export interface ShownCaptionClip {
+  start: number;
+  end: number;
+  name: string;
+  /** A digest of the clip's Fusion compositions as the editor exported them, names and text. */
+  comps: string;
+}
+
+/** A caption track read back from the editor just after a run placed Fusion titles on it. */
+export interface ShownCaptionTrack {
+  placement: 'internal' | 'external';
+  clips: ShownCaptionClip[];
+}
+
 export interface PlacedCaptions {
   output: PlacedCaptionOutput;
   /** The video track, from 1. */
@@ -40,6 +55,8 @@ export interface PlacedCaptions {
   lines: PlacedCaptionLine[];
   /** Set where a line that loses a word to a cut can be drawn again without it. */
   look?: PlacedCaptionLook;
+  /** Fusion titles only: every clip of the track as the editor showed it once they were placed. */
+  shown?: ShownCaptionTrack;
 }
 
 const finite = z.number().refine(Number.isFinite);
@@ -64,6 +81,12 @@ export const placedCaptionsSchema: z.ZodType<PlacedCaptions> = z.object({
       width: z.number().int().min(1),
       height: z.number().int().min(1),
       layers: z.array(z.object({ layer: z.string(), wordByWord: z.boolean() })).optional(),
+    })
+    .optional(),
+  shown: z
+    .object({
+      placement: z.enum(['internal', 'external']),
+      clips: z.array(z.object({ start: finite, end: finite, name: z.string(), comps: z.string() })),
     })
     .optional(),
 });

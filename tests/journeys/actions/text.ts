@@ -628,9 +628,11 @@ async function addCaptions(world: JourneyWorld, variant: string): Promise<Outcom
   const { message, failure } = await runUntil(
     world,
     () => main.click(),
-    /captions? added to timeline/,
+    /captions? added to timeline|already on the timeline as (it is|they are)/,
     output === 'video' ? 900_000 : undefined,
   );
+  // Titles placed again just as their track shows them change nothing, and leave nothing to undo.
+  if (!failure && message && /already on the timeline/.test(message)) return { kind: 'nothing', message };
   // An output the editor refused gives way, as a warning says, to the next: the message names that one.
   const fellBack = (await world.toasts()).some((t) =>
     /captions (failed|are unavailable)\b.*Retrying with/i.test(t.text),
@@ -761,10 +763,12 @@ async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
   const { message, failure } = await runUntil(
     world,
     () => add.click(),
-    /captions? added to timeline/,
+    /captions? added to timeline|already on the timeline as (it is|they are)/,
     900_000,
   );
   if (failure) return { kind: 'failure', message: failure };
+  // Captions placed again just as the track shows them change nothing, and leave nothing to undo.
+  if (message && /already on the timeline/.test(message)) return { kind: 'nothing', message };
   const output = Object.keys(OUTPUT_WORDS).find((key) => message?.includes(OUTPUT_WORDS[key] as string));
   return {
     kind: 'success',

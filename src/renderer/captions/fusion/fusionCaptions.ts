@@ -353,19 +353,16 @@ export async function cleanupCompFiles(paths: readonly string[]): Promise<void> 
   );
 }
 
-export async function prepareFusionCaptions(
-  hooks: FusionRunHooks,
-  algorithm: FusionPlacementAlgorithm,
-  tsk?: TaskContext,
-): Promise<PreparedFusionCaptions> {
-  const params = hooks.renderParams();
-  await prepareFusionCaptionFonts(params, tsk);
+/** The captions as a Fusion run places them now, each with its clip in absolute frames. */
+export function fusionCaptionClips(
+  frameRate: number,
+  startFrame: number,
+): Pick<PreparedFusionCaptions, 'captions' | 'clips'> {
   const formatted = getFinalFormattedCaptionsChunks();
   if (formatted.length === 0) throw new UserError(NO_CAPTIONS_MESSAGE);
   const timing = calculateCaptionClipTimingFromChunks(formatted);
   const captions = clipCaptionChunksToTiming(formatted, timing);
   if (captions.length === 0) throw new UserError(NO_CAPTIONS_IN_SCOPE_MESSAGE);
-  const { frameRate, startFrame } = hooks.frames();
   const starts = captions.map((c) => Math.floor(c.start * frameRate) + startFrame);
   const clips = captions.map((c, i) => {
     const end = Math.ceil(c.end * frameRate) + startFrame;
@@ -378,6 +375,18 @@ export async function prepareFusionCaptions(
     };
   });
   if (clips.some((c) => !(c.endFrame > c.startFrame))) throw new UserError(TIMING_FAILED_MESSAGE);
+  return { captions, clips };
+}
+
+export async function prepareFusionCaptions(
+  hooks: FusionRunHooks,
+  algorithm: FusionPlacementAlgorithm,
+  tsk?: TaskContext,
+): Promise<PreparedFusionCaptions> {
+  const params = hooks.renderParams();
+  await prepareFusionCaptionFonts(params, tsk);
+  const { frameRate, startFrame } = hooks.frames();
+  const { captions, clips } = fusionCaptionClips(frameRate, startFrame);
   const width = capSeqWidth.get() || 1920;
   const height = capSeqHeight.get() || 1080;
   const compPaths: string[] = [];

@@ -1,7 +1,7 @@
 // "Rendering captions" and "Adding text captions": the styled run with its fallback order, clean-up
 // between attempts, remembered output, bleeps and history; and the SRT import.
 import type { CaptionChunk, CaptionWord } from '@/shared/captions/captionRecords';
-import type { PlacedCaptions } from '@/shared/captions/placedCaptions';
+import { type PlacedCaptions, placedCaptionsOf } from '@/shared/captions/placedCaptions';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
@@ -39,6 +39,8 @@ import {
   addFusionCaptionsInternal,
   cleanupPreparedFusionCaptions,
   type FusionRunHooks,
+  fusionCaptionClips,
+  placedFusionCaptions,
 } from '../fusion/fusionCaptions';
 import { capRenderParams } from '../renderParams';
 import { runTaskStep, showCaptionProgress, throwIfTaskAborted } from '../taskSteps';
@@ -65,6 +67,12 @@ import { addImageCaptionsInternal, type PlacementRunHooks } from './placement';
 import { styledServices } from './services';
 import { BIN_CAPTIONS, buildCaptionAssetBinNameFrom, firstCaptionWordOf } from './stillCache';
 import { PREPARING_CAPTION_FILES, prepareCaptionImages } from './stills';
+import {
+  captionsAlreadyPlacedMessage,
+  placedAsShown,
+  readShownCaptionTrack,
+  sameRecords,
+} from './unchangedPlacement';
 import { prepareCaptionVideo, runSequenceFrames } from './video';
 import { addVideoCaptionsInternal, type VideoPlacementHooks } from './videoPlacement';
 
@@ -313,16 +321,14 @@ async function addProfanityBleeps(
   chunks: readonly CaptionChunk[],
   tsk?: TaskContext,
 ): Promise<void> {
-  const p = params as { profanity?: unknown; profanity_action?: unknown; profanity_bleep_sample?: unknown };
-  if (p.profanity !== true || p.profanity_action !== 'bleep') return;
-  if (typeof p.profanity_bleep_sample !== 'string' || p.profanity_bleep_sample === '') return;
+  if (!bleepsWanted(params)) return;
+  const sample = String((params as { profanity_bleep_sample?: unknown }).profanity_bleep_sample);
   let ranges = getProfanityRangesFromChunks(chunks as never);
   const scope = await runTaskStep(tsk, () => captionServices().scopePoints(capScope.get(), 'video'));
   if (scope.valid) ranges = clipTimeRangesToBounds(ranges, scope.inPoint, scope.outPoint);
   else ranges = ranges.filter((r) => Number.isFinite(r.start) && Number.isFinite(r.end) && r.end > r.start);
   if (ranges.length === 0) return;
   console.info('Adding profanity bleep audio', { ranges: ranges.length });
-  const sample = p.profanity_bleep_sample;
   await runTaskStep(tsk, () =>
     addBleepAudio({ timeRanges: ranges, bleepSample: sample, targetAudioTrack: capTargetAudioTrack.get() }),
   );
@@ -348,10 +354,15 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   // Captions timed on the open timeline as it stands (a highlight's, a voiceover's) belong to it
   // from here on: the session saved below carries its stamp, so it is never placed on another.
   if (!kept) capAnalysisStamp.set((await runTaskStep(tsk, () => readAnalysisStamp())) ?? undefined);
-  if (tsk) await tsk.writable();
   const outputMode = capOutputMode.get() as CaptionOutputMode;
   const placement = capPlacementAlgorithm.get() as CaptionPlacementAlgorithm;
   const initial = capRenderParams.get();
+  const asShown = outputMode === 'fusion' ? await fusionTitlesAsShown(initial, placement, tsk) : undefined;
+  if (asShown) {
+    keepCaptionsAsShown(asShown);
+    return;
+  }
+  if (tsk) await tsk.writable();
   const chosenTrack = capTargetTrack.get();
   const context = await createGraphicCaptionRunContext(initial, tsk);
   // The track picker of a results screen opened as the run started may take the new track for one
@@ -420,16 +431,81 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   capAnalysisStamp.set(stamp);
   if (context.placed) {
     const { frameRate, startFrame } = runSequenceFrames(context);
-    await recordPlacedCaptions(
-      saved,
-      placedCaptionsRecord(context.placed, context.targetTrackIndex, frameRate, startFrame),
-      stamp,
-    );
+    const record = placedCaptionsRecord(context.placed, context.targetTrackIndex, frameRate, startFrame);
+    // What the editor shows of the new titles, for a later run to know them by.
+    const shown =
+      attempt.outputMode === 'fusion'
+        ? await runTaskStep(tsk, () =>
+            readShownCaptionTrack(context.targetTrackIndex, attempt.placementAlgorithm),
+          )
+        : undefined;
+    await recordPlacedCaptions(saved, shown ? { ...record, shown } : record, stamp);
   }
   capLoadedFromHistory.set(false);
   // The next run from the results replaces these captions on their track.
   capTargetTrack.set(context.targetTrackIndex);
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
+}
+
+/**
+ * The record of the Fusion titles the target track shows, when this run would place just those
+ * again and the editor still shows them as they were placed; undefined otherwise.
+ */
+async function fusionTitlesAsShown(
+  initial: CaptionRenderParams,
+  placement: CaptionPlacementAlgorithm,
+  tsk?: TaskContext,
+): Promise<PlacedCaptions | undefined> {
+  const track = capTargetTrack.get();
+  // Bleeps add audio of their own: such a run changes the timeline whatever its titles.
+  if (!Number.isInteger(track) || track < 1 || bleepsWanted(initial)) return undefined;
+  try {
+    const sequence = await runTaskStep(tsk, () => captionServices().timelineSequence());
+    if (!sequence) return undefined;
+    const { frameRate, startFrame } = runSequenceFrames({ timelineSequence: sequence });
+    const { captions, clips } = fusionCaptionClips(frameRate, startFrame);
+    const lines = placedFusionCaptions({
+      captionRenderParams: { ...initial, output_mode: 'fusion' },
+      captions,
+      clips,
+      compPaths: [],
+    });
+    const next = placedCaptionsRecord(lines, track, frameRate, startFrame);
+    const store = await runTaskStep(tsk, () => captionServices().readStore());
+    const history = Array.isArray(store?.history) ? store.history : [];
+    const records = history.map((entry) => placedCaptionsOf(entry)).reverse();
+    const candidates = sameRecords(records, next);
+    if (candidates.length === 0) return undefined;
+    const now = await runTaskStep(tsk, () => readShownCaptionTrack(track, placement));
+    return candidates.find((record) => placedAsShown(record, next, now));
+  } catch (error) {
+    if (tsk?.signal.aborted) throw error;
+    // The run itself places the titles, and says what is wrong.
+    console.warn('Could not tell whether the captions are already placed', error);
+    return undefined;
+  }
+}
+
+/**
+ * A run that would place just what the track shows changes nothing. It saves no session either: the
+ * entry of the run that placed these titles keeps them, and goes with an undo of that run, whereas
+ * one saved now would outlive it, offering captions no longer placed.
+ */
+function keepCaptionsAsShown(shown: PlacedCaptions): void {
+  capLoadedFromHistory.set(false);
+  capTargetTrack.set(shown.track);
+  console.info('The captions are already placed as the track shows them; nothing is placed');
+  showMessage(captionsAlreadyPlacedMessage(getFinalFormattedCaptionsChunks().length));
+}
+
+function bleepsWanted(params: CaptionRenderParams): boolean {
+  const p = params as { profanity?: unknown; profanity_action?: unknown; profanity_bleep_sample?: unknown };
+  return (
+    p.profanity === true &&
+    p.profanity_action === 'bleep' &&
+    typeof p.profanity_bleep_sample === 'string' &&
+    p.profanity_bleep_sample !== ''
+  );
 }
 
 const msKey = (seconds: number) => Math.round(seconds * 1000);

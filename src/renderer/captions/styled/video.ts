@@ -396,7 +396,7 @@ export async function renderCaptionVideo(input: {
 }
 
 /** The run's timeline rate (24 when missing) and start frame (90000 when missing). */
-export function runSequenceFrames(context: GraphicCaptionRunContext): {
+export function runSequenceFrames(context: Pick<GraphicCaptionRunContext, 'timelineSequence'>): {
   frameRate: number;
   startFrame: number;
 } {
