@@ -1185,6 +1185,32 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['generate voiceover and insert'],
     ],
   },
+  {
+    name: 'zooms on the podcast, undone and redone with the copy of the default take open: the podcast is opened for each, the copy stays as it was, and opens again after',
+    scenario: 'multitrack',
+    steps: [
+      ['quick run', 'zooms: first preset'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['redo', 'next'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['open a timeline of the project in the editor', 'multitrack'],
+    ],
+  },
+  {
+    name: 'silences cut on the noisy room, undone and redone with the default take open: the noisy room is opened for each under the id its undo gave it, the default take stays as it was',
+    scenario: 'noisy-room',
+    steps: [
+      ['remove silences', 'default'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['redo', 'next'],
+      ['open a timeline of the project in the editor', 'long-take'],
+      ['open a timeline of the project in the editor', 'noisy-room'],
+    ],
+  },
 ];
 
 /**
