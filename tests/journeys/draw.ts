@@ -2,7 +2,8 @@
 // step that follows the one before: an undo after an edit, a redo after an undo, the whole of a
 // workflow undone and brought back, a look at what a run made or a redo brought back, a marker where
 // a run put one, a highlights run undone, a run that hears the timeline after a track was switched
-// off, kept results reopened after it. Every action stays in the weighted draw.
+// off, kept results reopened after it, another timeline of the project opened after an edit and the
+// edit undone or redone from there. Every action stays in the weighted draw.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
 import { describeAction, type JourneyAction, type ScenarioKey } from './action';

@@ -1211,6 +1211,22 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['open a timeline of the project in the editor', 'noisy-room'],
     ],
   },
+  {
+    name: 'b-roll placed on the noisy room, then fillers cut: each b-roll row lists where its clip went',
+    scenario: 'noisy-room',
+    steps: [['automatic b-roll'], ['remove fillers'], ['look at placed b-roll']],
+  },
+  {
+    name: 'b-roll placed on the noisy room, undone and redone, then fillers cut: the panel lists every placement',
+    scenario: 'noisy-room',
+    steps: [
+      ['automatic b-roll'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['remove fillers'],
+      ['look at placed b-roll'],
+    ],
+  },
 ];
 
 /**
@@ -1220,6 +1236,10 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // The b-roll records follow a cut but not its undo: the rows keep the cut's times.
   'b-roll a silence cut trimmed at its start is still listed to edit, after the cut, its undo and its redo',
+  // The b-roll records do not follow a filler cut on the noisy room: a row keeps its old times, and
+  // after the placement's undo and redo one record is gone.
+  'b-roll placed on the noisy room, then fillers cut: each b-roll row lists where its clip went',
+  'b-roll placed on the noisy room, undone and redone, then fillers cut: the panel lists every placement',
   // A re-place of captions that changes nothing still leaves an undo entry.
   'captions of the newest of three sessions placed again unchanged read as shown once and leave no undo entry',
 ]);
