@@ -1,7 +1,49 @@
 // What a journey action is, and the journey's model of the user's world that actions read and change.
+import {
+  getMockScenario,
+  LONG_TAKE_TIMELINE_ID,
+  MULTITRACK_TIMELINE_ID,
+  NOISY_ROOM_TIMELINE_ID,
+  STANDARD_TIMELINE_ID,
+} from '@/node/mockMode/harness/scenarios';
 import type { JourneyWorld, WorldSnapshot } from './world';
 
 export type ScenarioKey = 'default' | 'long-take' | 'multitrack' | 'noisy-room';
+
+/** Each scenario's project in mock mode and the timeline it opens on, by its unique id. */
+export const SCENARIO_PLACES: Record<ScenarioKey, { project: string; timeline: string }> = {
+  default: { project: 'default-basic', timeline: STANDARD_TIMELINE_ID },
+  'long-take': { project: 'default-basic', timeline: LONG_TAKE_TIMELINE_ID },
+  multitrack: { project: 'multitrack-dense', timeline: MULTITRACK_TIMELINE_ID },
+  'noisy-room': { project: 'library-assets', timeline: NOISY_ROOM_TIMELINE_ID },
+};
+
+export const sameProject = (a: ScenarioKey, b: ScenarioKey) =>
+  SCENARIO_PLACES[a].project === SCENARIO_PLACES[b].project;
+
+/**
+ * The timelines of the open project the user can open by name, each known by the scenario that opens
+ * on it (the multitrack project's copy of the default take is its 'default'), by the unique id it has
+ * now: a step that gives one back as an imported timeline moves it to that one's id.
+ */
+export interface ProjectTimelines {
+  ids: Partial<Record<ScenarioKey, string>>;
+  /** The one open in the editor; none while a timeline a step made is. */
+  open?: ScenarioKey;
+}
+
+/** A scenario's project as it opens: its own timelines under the ids its scenario gives them. */
+export function projectTimelines(scenario: ScenarioKey): ProjectTimelines {
+  const held = new Set(
+    getMockScenario(SCENARIO_PLACES[scenario].project)?.project.timelines.map((t) => t.id) ?? [],
+  );
+  const ids: ProjectTimelines['ids'] = {};
+  for (const [key, { timeline }] of Object.entries(SCENARIO_PLACES) as Array<
+    [ScenarioKey, (typeof SCENARIO_PLACES)[ScenarioKey]]
+  >)
+    if (held.has(timeline)) ids[key] = timeline;
+  return { ids, open: scenario };
+}
 
 /** One undo entry as the user met it: the step it undoes and the timeline from before it, canonical. */
 export interface HistoryEntry {
@@ -35,7 +77,13 @@ export interface UserHistory {
 }
 
 export interface JourneyModel {
+  /**
+   * The scenario opened, whose project is open; in the default project, the one of its two
+   * timelines open, as each is a scenario of its own.
+   */
   scenario: ScenarioKey;
+  /** The open project's timelines and the one of them open. */
+  timelines: ProjectTimelines;
   /** A failure switch set for the next step: the route and the reason it fails with. */
   armedFailure?: { target: string; reason: string };
   /** Clips dropped into the personal library, by file name. */
@@ -69,12 +117,19 @@ export interface JourneyModel {
 export function freshModel(scenario: ScenarioKey = 'default'): JourneyModel {
   return {
     scenario,
+    timelines: projectTimelines(scenario),
     personalClips: [],
     untickedSources: [],
     recorded: new Map(),
     history: { entries: [], at: 0 },
     log: [],
   };
+}
+
+/** The user opens a scenario's project afresh, on its timeline. */
+export function enterScenario(model: JourneyModel, scenario: ScenarioKey): void {
+  model.scenario = scenario;
+  model.timelines = projectTimelines(scenario);
 }
 
 export type OutcomeKind =

@@ -2,7 +2,8 @@
 // step that follows the one before: an undo after an edit, a redo after an undo, the whole of a
 // workflow undone and brought back, a look at what a run made or a redo brought back, a marker where
 // a run put one, a highlights run undone, a run that hears the timeline after a track was switched
-// off, kept results reopened after it. Every action stays in the weighted draw.
+// off, kept results reopened after it, another timeline of the project opened after an edit and the
+// edit undone or redone from there. Every action stays in the weighted draw.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
 import { describeAction, type JourneyAction, type ScenarioKey } from './action';
@@ -170,6 +171,41 @@ const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
 
 /** The clips the journeys drop into the personal library. */
 const PERSONAL_CLIPS = ['river.mp4', 'harbour.mp4'];
+
+const OPEN_ANOTHER = 'open a timeline of the project in the editor';
+
+/** Edits whose own follow-ups leave a share of the draw for another timeline opened after them. */
+const LEAVES_ROOM = (pick: Pick | undefined) =>
+  PLACES_ZOOMS(pick) ||
+  is(pick, 'workflow') ||
+  is(pick, 'remove profanity') ||
+  is(pick, 'multi-track cut') ||
+  is(pick, 'add titles') ||
+  is(pick, 'add chapters', 'clips');
+
+/**
+ * The podcast's and the noisy room's projects, each by the timeline the draw opens there besides the
+ * scenario's own: the default take (in the podcast's project, its copy with markers).
+ */
+const OTHER_TIMELINE: Partial<Record<ScenarioKey, ScenarioKey>> = {
+  multitrack: 'default',
+  'noisy-room': 'default',
+};
+
+/**
+ * The timeline open among the project's own, as the draw knows it: the one last opened since the
+ * scenario was (a restore that opens its step's timeline goes untold).
+ */
+const openTimeline = (scenario: ScenarioKey, past: readonly Pick[] = [], pick?: Pick) =>
+  ([...past, ...(pick ? [pick] : [])].findLast((p) => is(p, OPEN_ANOTHER))?.variant as ScenarioKey) ??
+  scenario;
+
+/** In those projects, after this step, the timeline to open: the other one, or back to the scenario's. */
+const toOpen = ({ pick, past, scenario }: Before): ScenarioKey | undefined => {
+  const other = OTHER_TIMELINE[scenario];
+  if (other === undefined) return undefined;
+  return openTimeline(scenario, past, pick) === scenario ? other : scenario;
+};
 
 /** Opened at the start or by a switch. */
 const opened = ({ pick, scenario }: Before, wanted: ScenarioKey) =>
@@ -483,6 +519,36 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   { after: ({ pick }) => is(pick, 'swap placed b-roll'), rate: 0.3, draws: [['look at placed b-roll']] },
   { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
+  // In the podcast's and the noisy room's projects, an edit (of those whose follow-ups leave room) or
+  // its undo, then the project's other timeline opened; there the edit undone, or redone once undone,
+  // which opens the timeline it was made on. Late, so they take only what the chains above leave.
+  ...(['default', 'multitrack', 'noisy-room'] as const).flatMap((target): FollowUp[] => [
+    {
+      after: (before) => toOpen(before) === target && LEAVES_ROOM(before.pick),
+      rate: 0.24,
+      draws: [[OPEN_ANOTHER, target]],
+    },
+    {
+      after: (before) =>
+        toOpen(before) === target &&
+        is(before.pick, 'undo', 'latest') &&
+        !placesLooked(lastEdit(before.past)),
+      rate: 0.15,
+      draws: [[OPEN_ANOTHER, target]],
+    },
+  ]),
+  {
+    after: ({ pick, past = [], scenario }) =>
+      OTHER_TIMELINE[scenario] !== undefined && is(pick, OPEN_ANOTHER) && is(past.at(-1), 'undo', 'latest'),
+    rate: 0.24,
+    draws: [['redo', 'next']],
+  },
+  {
+    after: ({ pick, past = [], scenario }) =>
+      OTHER_TIMELINE[scenario] !== undefined && is(pick, OPEN_ANOTHER) && LEAVES_ROOM(past.at(-1)),
+    rate: 0.2,
+    draws: [['undo', 'latest']],
+  },
   // Last, so that they take only what the chains above leave: now and then highlights on the long
   // take, the long take opened, and the first voice switched off among several.
   { after: ({ scenario }) => scenario === 'long-take', rate: 0.08, draws: HIGHLIGHTS },

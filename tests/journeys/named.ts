@@ -1204,6 +1204,48 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['workflow', 'Podcast Polish'],
     ],
   },
+  {
+    name: 'zooms on the podcast, undone and redone with the copy of the default take open: the podcast is opened for each, the copy stays as it was, and opens again after',
+    scenario: 'multitrack',
+    steps: [
+      ['quick run', 'zooms: first preset'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['redo', 'next'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['open a timeline of the project in the editor', 'multitrack'],
+    ],
+  },
+  {
+    name: 'silences cut on the noisy room, undone and redone with the default take open: the noisy room is opened for each under the id its undo gave it, the default take stays as it was',
+    scenario: 'noisy-room',
+    steps: [
+      ['remove silences', 'default'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['redo', 'next'],
+      ['open a timeline of the project in the editor', 'long-take'],
+      ['open a timeline of the project in the editor', 'noisy-room'],
+    ],
+  },
+  {
+    name: 'b-roll placed on the noisy room, then fillers cut: each b-roll row lists where its clip went',
+    scenario: 'noisy-room',
+    steps: [['automatic b-roll'], ['remove fillers'], ['look at placed b-roll']],
+  },
+  {
+    name: 'b-roll placed on the noisy room, undone and redone, then fillers cut: the panel lists every placement',
+    scenario: 'noisy-room',
+    steps: [
+      ['automatic b-roll'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['remove fillers'],
+      ['look at placed b-roll'],
+    ],
+  },
 ];
 
 /**
@@ -1213,4 +1255,8 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Placing the session again after the cut fails: each output would cover a title already on its track.
   'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
+  // The b-roll records do not follow a filler cut on the noisy room: a row keeps its old times, and
+  // after the placement's undo and redo one record is gone.
+  'b-roll placed on the noisy room, then fillers cut: each b-roll row lists where its clip went',
+  'b-roll placed on the noisy room, undone and redone, then fillers cut: the panel lists every placement',
 ]);

@@ -7,11 +7,12 @@ import {
   type JourneyAction,
   type JourneyModel,
   type ScenarioKey,
+  sameProject,
 } from './action';
 import { ACTIONS } from './actions';
 import { replacedAnalyses } from './actions/analysis';
 import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
-import { activateScenario } from './actions/world';
+import { activateScenario, followOpenTimeline } from './actions/world';
 import { placedVideoFaults } from './captionVideo';
 import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
 import { currentOf } from './dump';
@@ -177,6 +178,7 @@ export async function runStep(
     (outcome.opensProject || !sameProject(model.scenario, scenarioBefore))
   )
     model.history = { entries: [], at: 0 };
+  followOpenTimeline(model, before, after);
   for (const feature of replacedAnalyses(action.name, variant)) delete model.kept?.[feature];
   if (!outcome.restored) recordRedoGone(model.history, after.undo.redo);
   const added = newUndoEntries({ before, after });
@@ -199,15 +201,6 @@ export async function runStep(
   stepTimings.push({ action: words, ms: Date.now() - started });
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }
-
-/** The default take and the Long Take are two timelines of one project, whose history they share. */
-const PROJECT_OF: Record<ScenarioKey, string> = {
-  default: 'default-basic',
-  'long-take': 'default-basic',
-  multitrack: 'multitrack-dense',
-  'noisy-room': 'library-assets',
-};
-const sameProject = (a: ScenarioKey, b: ScenarioKey) => PROJECT_OF[a] === PROJECT_OF[b];
 
 /** A scripted journey: each step an action name and its variant, from a fresh scenario. */
 export type Script = ReadonlyArray<readonly [string, string?]>;

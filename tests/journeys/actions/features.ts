@@ -1,6 +1,6 @@
 // Features started from the home screen: a feature preset's quick run from its tile's card (and
 // another project opened in Resolve while one runs), and each built-in workflow from the Workflows panel.
-import type { JourneyAction, JourneyModel, Outcome } from '../action';
+import { enterScenario, type JourneyAction, type JourneyModel, type Outcome } from '../action';
 import { askedPresetZoom, askedWorkflowZoom, highlightTimelineFaults, zoomAmountFaults } from '../amounts';
 import { canonicalProject, currentOf, type DumpTimeline, newItems } from '../dump';
 import { everySentenceWithItsStart, everyWordWhole } from '../heard';
@@ -371,7 +371,7 @@ async function openProjectDuringRun(
   }
   await run.catch(() => undefined);
   await world.settled();
-  model.scenario = 'multitrack';
+  enterScenario(model, 'multitrack');
   const shown = (await world.toasts()).map((t) => t.text);
   const told = `The project changed in DaVinci Resolve while ${moment.name} quick run ran, so it stopped. Nothing was changed in the project now open.`;
   const undoAfter = await firstUndo(first);

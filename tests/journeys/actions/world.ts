@@ -1,8 +1,15 @@
 // The user's moves around the features: Undo and Redo from the header menu, a reload, another
 // timeline or project, a failure switch for the next step, unticking a b-roll source, and a marker
 // placed or a track switched off, locked or back on in the editor.
-import { STANDARD_TIMELINE_ID } from '@/node/mockMode/harness/scenarios';
-import type { JourneyAction, JourneyModel, ScenarioKey } from '../action';
+import {
+  enterScenario,
+  type JourneyAction,
+  type JourneyModel,
+  type ProjectTimelines,
+  SCENARIO_PLACES,
+  type ScenarioKey,
+  sameProject,
+} from '../action';
 import {
   canonicalTimeline,
   currentOf,
@@ -21,23 +28,21 @@ import {
 } from '../promises';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 
+/** How each scenario is opened: its project, on its own timeline where that is not the project's first. */
 const SCENARIO_TARGETS: Record<ScenarioKey, { scenarioId: string; timelineId?: string; name: string }> = {
-  default: { scenarioId: 'default-basic', name: 'default' },
+  default: { scenarioId: SCENARIO_PLACES.default.project, name: 'default' },
   'long-take': {
-    scenarioId: 'default-basic',
-    timelineId: '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17',
+    scenarioId: SCENARIO_PLACES['long-take'].project,
+    timelineId: SCENARIO_PLACES['long-take'].timeline,
     name: 'Long Take',
   },
-  multitrack: { scenarioId: 'multitrack-dense', name: 'Multitrack dense' },
+  multitrack: { scenarioId: SCENARIO_PLACES.multitrack.project, name: 'Multitrack dense' },
   'noisy-room': {
-    scenarioId: 'library-assets',
-    timelineId: '7c2a9e41-5b8d-4f36-a1e7-3d9b6c0f8e25',
+    scenarioId: SCENARIO_PLACES['noisy-room'].project,
+    timelineId: SCENARIO_PLACES['noisy-room'].timeline,
     name: 'Noisy Room',
   },
 };
-
-/** The name of the default take, the scenario's first timeline. */
-const DEFAULT_TIMELINE_NAME = 'E2E Silence Timeline';
 
 /** Opens a scenario's project and timeline in the fake editor and waits until the page follows. */
 export async function activateScenario(world: JourneyWorld, scenario: ScenarioKey): Promise<void> {
@@ -157,12 +162,7 @@ async function restoreFromMenu(
     await world.page.waitForTimeout(200);
   }
   await world.settled();
-  // A restore that opened its step's timeline leaves the user there.
-  if (model.scenario === 'default' || model.scenario === 'long-take') {
-    const now = currentOf((await world.snapshot()).timelines)?.name;
-    if (now === SCENARIO_TARGETS['long-take'].name) model.scenario = 'long-take';
-    else if (now === DEFAULT_TIMELINE_NAME) model.scenario = 'default';
-  }
+  // A restore that opened its step's timeline leaves the user there, which the step's end reads.
   if (acts.refusal) {
     const refusal = acts.refusal;
     return {
@@ -481,6 +481,48 @@ export function placedMarkerFaults(name: string, startFrame: number, after: Worl
     : [`the marker "${name}" placed at frame ${startFrame} is not there`];
 }
 
+/** One of the project's own timelines open; in the default project, its scenario with it. */
+function openedInProject(model: JourneyModel, key: ScenarioKey | undefined): void {
+  model.timelines.open = key;
+  if (key !== undefined && sameProject(model.scenario, 'default') && sameProject(key, 'default'))
+    model.scenario = key;
+}
+
+/**
+ * Where the project's own timelines are after a step, and which of them is open: one the step gave
+ * back as an imported timeline (a cut, an undo) has the id of the new one of its name, while the id
+ * it had stays with the copy set aside under another name, or goes. One the journey cannot follow
+ * is no longer opened.
+ */
+export function followTimelines(
+  timelines: ProjectTimelines,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): ProjectTimelines {
+  const had = new Set(before.timelines.map((t) => t.id));
+  const ids: ProjectTimelines['ids'] = {};
+  for (const [key, id] of Object.entries(timelines.ids) as Array<[ScenarioKey, string]>) {
+    const was = before.timelines.find((t) => t.id === id);
+    const still = after.timelines.find((t) => t.id === id);
+    if (still && (!was || still.name === was.name)) {
+      ids[key] = id;
+      continue;
+    }
+    const now = was && after.timelines.filter((t) => t.name === was.name && !had.has(t.id));
+    if (now?.length === 1) ids[key] = (now[0] as DumpTimeline).id;
+  }
+  const open = currentOf(after.timelines)?.id;
+  const key = (Object.entries(ids) as Array<[ScenarioKey, string]>).find(([, id]) => id === open)?.[0];
+  return { ids, ...(key !== undefined ? { open: key } : {}) };
+}
+
+/** The step's end as the user sees it: which of the project's timelines is open, and under what id. */
+export function followOpenTimeline(model: JourneyModel, before: WorldSnapshot, after: WorldSnapshot): void {
+  const followed = followTimelines(model.timelines, before, after);
+  model.timelines.ids = followed.ids;
+  openedInProject(model, followed.open);
+}
+
 /**
  * Opening another timeline of the project changes none of them: each stands as it stood before, the
  * one left with every edit it had, as in Resolve.
@@ -585,7 +627,7 @@ export const worldActions: JourneyAction[] = [
     async run(world, model, variant) {
       const scenario = variant as ScenarioKey;
       await activateScenario(world, scenario);
-      model.scenario = scenario;
+      enterScenario(model, scenario);
       // The fake starts the scenario afresh, its mock data folder and so the personal library with it.
       model.personalClips = [];
       await world.home_();
@@ -600,22 +642,24 @@ export const worldActions: JourneyAction[] = [
     },
   },
   {
-    // Another timeline of the same project, opened in the editor: the page follows it, and what was
-    // placed and chosen on the one before stays as it was.
+    // Another timeline of the same project, opened in the editor by its unique id: the page follows
+    // it, and what was placed and chosen on the one before stays as it was. Each variant is a timeline
+    // by the scenario that opens on it, wherever the open project holds it.
     name: 'open a timeline of the project in the editor',
-    variants: ['default', 'long-take'],
+    variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
     canRun: (model, variant) =>
-      (model.scenario === 'default' || model.scenario === 'long-take') && model.scenario !== variant,
+      model.timelines.ids[variant as ScenarioKey] !== undefined && model.timelines.open !== variant,
     async run(world, model, variant) {
-      const scenario = variant as 'default' | 'long-take';
-      const id = SCENARIO_TARGETS[scenario].timelineId ?? STANDARD_TIMELINE_ID;
+      const key = variant as ScenarioKey;
+      const id = model.timelines.ids[key] as string;
+      const name = (await world.snapshot()).timelines.find((t) => t.id === id)?.name ?? id;
       await world.command('openTimelineByUniqueId', id);
-      model.scenario = scenario;
+      openedInProject(model, key);
       await world.settled();
       await world.home_();
       return {
         kind: 'other',
-        message: `opened ${SCENARIO_TARGETS[scenario].name} in the editor`,
+        message: `opened "${name}" in the editor`,
         switches: true,
         verify: keptTimelinesFaults,
       };

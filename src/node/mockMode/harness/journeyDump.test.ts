@@ -9,6 +9,7 @@ import {
   zipSyntheticDrtDirectory,
 } from './index';
 import { compositionOf } from './journeyDump';
+import { STANDARD_TIMELINE_ID } from './scenarios';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { mockDir } from './test-support/setup';
 
@@ -59,6 +60,16 @@ describe('the journey dump', () => {
       expect(after).toHaveLength(before.length + (keep ? 1 : 0));
     },
   );
+
+  it('gives a timeline never opened the markers it has, as when it is opened', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'multitrack-dense' });
+    const copy = (current: boolean) =>
+      mockJourneyDump().find((t) => t.id === STANDARD_TIMELINE_ID && t.current === current)?.markers;
+    const left = copy(false);
+    expect(left?.map((m) => m.name)).toEqual(['Intro', 'Main topic', 'Wrap-up']);
+    await run('openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+    expect(copy(true)).toEqual(left);
+  });
 });
 
 describe("the journey dump's compositions", () => {

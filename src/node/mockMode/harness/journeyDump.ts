@@ -3,10 +3,12 @@
 
 import type { CompTool } from '@/shared/comp/model';
 import { parse } from '@/shared/comp/parser';
+import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { readMockUndoArchive } from './drt/mockTimelineFixtures';
 import { currentMockTimelineModel, harnessState, mockTimelineKey } from './harness';
 import { currentMockTimelineMarkers } from './mockMarkers';
 import { mockProjectTimelineModels } from './projectTimelines';
+import { getActiveMockScenario } from './runtimeState';
 import { type MockBinItem, mockBinItems, mockMediaById } from './timelineEdits';
 import { type MockClip, type MockTimelineModel, type MockTrack, placedWords } from './timelineModel';
 
@@ -154,12 +156,16 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
   }));
 }
 
+/** A timeline's markers while another is open; a scenario timeline never opened has its fixture's. */
+function leftMarkers(id: string): readonly TimelineMarker[] {
+  const fixture = getActiveMockScenario().project.timelines.find((t) => t.id === id);
+  return harnessState.timelineMarkers.get(id) ?? fixture?.editorState.markers ?? [];
+}
+
 function dumpTimeline(
   model: MockTimelineModel,
   current: boolean,
-  markers = current
-    ? currentMockTimelineMarkers()
-    : (harnessState.timelineMarkers.get(mockTimelineKey(model)) ?? []),
+  markers = current ? currentMockTimelineMarkers() : leftMarkers(mockTimelineKey(model)),
 ): JourneyDumpTimeline {
   const id = mockTimelineKey(model);
   return {

@@ -68,6 +68,11 @@ describe('scenario table', () => {
     );
   });
 
+  it('reports one project id from every timeline of a project, whichever is open', () => {
+    for (const s of SCENARIOS)
+      expect(new Set(s.project.timelines.map((t) => t.editorState.projectUniqueId)).size, s.id).toBe(1);
+  });
+
   it('gives every project its own media-pool copy', () => {
     expect(scenario('default-basic').project.mediaPool).not.toBe(
       scenario('library-assets').project.mediaPool,

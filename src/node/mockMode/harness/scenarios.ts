@@ -511,9 +511,13 @@ function verticalTimeline(standard: MockTimeline): MockTimeline {
 
 // The table -------------------------------------------------------------------------------------------
 
-/** A copy of a timeline carrying three markers, as a project's other timeline for marker merges. */
-function withMarkers(timeline: MockTimeline): MockTimeline {
+/**
+ * A copy of a timeline carrying three markers, as another timeline of a project for marker merges:
+ * Resolve gives it the project's id, as every timeline of that project.
+ */
+function withMarkers(timeline: MockTimeline, projectUniqueId: string): MockTimeline {
   const copy = structuredClone(timeline);
+  copy.editorState.projectUniqueId = projectUniqueId;
   const marker = (start: number, name: string, color: string) => ({
     start,
     duration: 1,
@@ -636,7 +640,7 @@ function buildScenarios(): MockScenario[] {
         'mock-multitrack-project',
         'Mock Multitrack Project',
         dense,
-        [dense, withMarkers(standard)],
+        [dense, withMarkers(standard, MULTITRACK_PROJECT_UUID)],
         multichannelMediaPool(),
       ),
       failurePresets: [NO_FAILURES],
