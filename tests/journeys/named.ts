@@ -1255,8 +1255,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
   // Placing the session again after the cut fails: each output would cover a title already on its track.
   'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
-  // The b-roll records do not follow a filler cut on the noisy room: a row keeps its old times, and
-  // after the placement's undo and redo one record is gone.
-  'b-roll placed on the noisy room, then fillers cut: each b-roll row lists where its clip went',
-  'b-roll placed on the noisy room, undone and redone, then fillers cut: the panel lists every placement',
 ]);

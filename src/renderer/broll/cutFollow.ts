@@ -26,12 +26,12 @@ export async function retimeBrollsAfterCut(cut: TimelineCut): Promise<void> {
   const stored = await IPC.projectStores.read.query({ name: 'brolls', projectId });
   if (Array.isArray(stored)) {
     const records = stored as ProjectBroll[];
-    const moved = retimeBrollsThroughCut(records, removed, video);
+    const moved = retimeBrollsThroughCut(records, removed, video, 1 / rate);
     if (moved !== records) await IPC.projectStores.write.mutate({ name: 'brolls', data: moved, projectId });
   }
   // The page's copy is written back by the next b-roll edit: it follows too.
   const held = projectBrolls.get();
-  const heldMoved = retimeBrollsThroughCut(held, removed, video);
+  const heldMoved = retimeBrollsThroughCut(held, removed, video, 1 / rate);
   if (heldMoved !== held) projectBrolls.set([...heldMoved]);
 }
 

@@ -206,12 +206,44 @@ describe('b-roll records after a cut', () => {
       want: [3.5, 5.5],
       listedBefore: ['a'],
     },
+    {
+      name: 'a clip the cut went through in its middle, imported with new ids, is found by its parts',
+      stored: record('a', option('a.mp4', [5, 8]), { nodeId: 'before-cut' }),
+      video: summary([
+        { name: 'a.mp4', start: 3.5, end: 4.5, tlid: 'n1' },
+        { name: 'a.mp4', start: 4.5, end: 5.5, tlid: 'n2' },
+      ]),
+      want: [3.5, 5.5],
+      listedBefore: [],
+    },
   ])('$name', ({ stored, video, want, listedBefore }) => {
     expect(list([stored], video)).toEqual(listedBefore);
     const [moved] = retimeBrollsThroughCut([stored], CUT, video);
     expect(moved?.results[0]).toMatchObject({ startSeconds: want[0], endSeconds: want[1] });
     expect(moved).toMatchObject({ startSeconds: want[0], endSeconds: want[1], nodeId: stored.nodeId });
     expect(list([moved as ProjectBroll], video)).toEqual(['a']);
+  });
+
+  it('follows a record whose times fall between frames to its clip, which lies on them, and takes its frames', () => {
+    // 11.95 s is frame 358.5 at 30 fps: the clip was placed to end on frame 359; a second went before it.
+    const stored = record('a', option('a.mp4', [10, 11.95]), { nodeId: 'before-cut' });
+    const video = summary([{ name: 'a.mp4', start: 9, end: 359 / 30 - 1, tlid: 'after-cut' }]);
+    expect(retimeBrollsThroughCut([stored], [[2, 3]], video)).toEqual([stored]);
+    const [moved] = retimeBrollsThroughCut([stored], [[2, 3]], video, 1 / 30);
+    expect(moved?.results[0]).toMatchObject({ startSeconds: 9, endSeconds: 359 / 30 - 1 });
+    expect(list([moved as ProjectBroll], video)).toEqual(['a']);
+  });
+
+  it('tells apart two placements of one file that meet, each by its own range', () => {
+    const video = summary([
+      { name: 'a.mp4', start: 1, end: 2, tlid: 'x1' },
+      { name: 'a.mp4', start: 2, end: 3, tlid: 'x2' },
+    ]);
+    const first = record('first', option('a.mp4', [1, 2]));
+    const second = record('second', option('a.mp4', [2, 3]));
+    const both = record('both', option('a.mp4', [1, 3]));
+    expect(list([first, second], video)).toEqual(['first', 'second']);
+    expect(list([both], video)).toEqual(['both']);
   });
 
   it('leaves records whose clip the cut timeline does not hold, and those before the cut, as they are', () => {

@@ -82,25 +82,72 @@ export function indexBrollTimelineClips(clips: readonly BrollTimelineClip[]): Br
   return { byTlid, byName };
 }
 
-function findInIndex(record: ProjectBroll, index: BrollClipIndex): BrollTimelineClip | undefined {
+/**
+ * Where the placement a clip starts ends, when that is at `end`: a cut through it leaves pieces of one
+ * name that meet on its track, and they play as the one placement.
+ */
+function placementEnd(
+  clip: BrollTimelineClip,
+  named: readonly BrollTimelineClip[],
+  end: number,
+  tolerance: number,
+): number | undefined {
+  let at = clip.endTime;
+  for (;;) {
+    if (Math.abs(at - end) < tolerance) return at;
+    const next = named.find(
+      (other) =>
+        other.trackType === clip.trackType &&
+        other.trackIndex === clip.trackIndex &&
+        other.clipIndex > clip.clipIndex &&
+        Math.abs(other.startTime - at) < RANGE_TOLERANCE_SECONDS,
+    );
+    if (!next || next.endTime <= at || next.endTime > end + tolerance) return undefined;
+    at = next.endTime;
+  }
+}
+
+interface FoundPlacement {
+  clip: BrollTimelineClip;
+  /** Where the placement ends, past the clip's own end where a cut left it in pieces. */
+  end: number;
+}
+
+function findPlacement(
+  record: ProjectBroll,
+  index: BrollClipIndex,
+  tolerance = RANGE_TOLERANCE_SECONDS,
+): FoundPlacement | undefined {
   // Item ids survive renames and trims; without one a match must be unambiguous by name and range.
+  const selected = getSelectedBrollResult(record);
   if (record.nodeId) {
     const byId = index.byTlid.get(record.nodeId);
-    if (byId) return byId;
+    const wanted = selected?.endSeconds;
+    if (byId) {
+      const end =
+        typeof wanted === 'number'
+          ? placementEnd(byId, index.byName.get(byId.name) ?? [], wanted, tolerance)
+          : undefined;
+      return { clip: byId, end: end ?? byId.endTime };
+    }
   }
-  const selected = getSelectedBrollResult(record);
   if (!selected?.filename) return undefined;
   const named = index.byName.get(selected.filename) ?? [];
   const { startSeconds: start, endSeconds: end } = selected;
   if (typeof start === 'number' && typeof end === 'number') {
-    const within = named.filter(
-      (clip) =>
-        Math.abs(clip.startTime - start) < RANGE_TOLERANCE_SECONDS &&
-        Math.abs(clip.endTime - end) < RANGE_TOLERANCE_SECONDS,
-    );
-    return within.length === 1 ? within[0] : undefined;
+    const found = named.flatMap((clip) => {
+      if (Math.abs(clip.startTime - start) >= tolerance) return [];
+      const reached = placementEnd(clip, named, end, tolerance);
+      return reached === undefined ? [] : [{ clip, end: reached }];
+    });
+    return found.length === 1 ? found[0] : undefined;
   }
-  return named.length === 1 && !record.nodeId ? named[0] : undefined;
+  const only = named.length === 1 && !record.nodeId ? named[0] : undefined;
+  return only ? { clip: only, end: only.endTime } : undefined;
+}
+
+function findInIndex(record: ProjectBroll, index: BrollClipIndex): BrollTimelineClip | undefined {
+  return findPlacement(record, index)?.clip;
 }
 
 export function findBrollTimelineClip(
@@ -142,11 +189,14 @@ export function retimeBrollsThroughCut(
   records: readonly ProjectBroll[],
   removed: readonly (readonly [number, number])[],
   video: TrackSummary | undefined,
+  frameSeconds?: number,
 ): readonly ProjectBroll[] {
   const ranges = normalizeCutRanges(removed);
   if (ranges.length === 0 || records.length === 0) return records;
   const shift = timeShifter(ranges);
   const index = indexBrollTimelineClips(getBrollTimelineClips(video, 'video'));
+  // A record's times need not fall on frames, where its clip does: less than a frame off, it is that clip.
+  const tolerance = frameSeconds && frameSeconds > 0 ? frameSeconds : RANGE_TOLERANCE_SECONDS;
   let changed = false;
   const out = records.map((record) => {
     const selected = getSelectedBrollResult(record);
@@ -155,18 +205,19 @@ export function retimeBrollsThroughCut(
     const from = shift(start);
     const to = Math.max(from, shift(end));
     if (from === start && to === end) return record;
-    const results = record.results.map((option) =>
-      option === selected ? { ...option, startSeconds: from, endSeconds: to } : option,
-    );
-    const moved: ProjectBroll = {
+    const moved = (at: number, until: number): ProjectBroll => ({
       ...record,
       startSeconds: shift(record.startSeconds),
       endSeconds: Math.max(shift(record.startSeconds), shift(record.endSeconds)),
-      results,
-    };
-    if (!findInIndex(moved, index)) return record;
+      results: record.results.map((option) =>
+        option === selected ? { ...option, startSeconds: at, endSeconds: until } : option,
+      ),
+    });
+    const found = findPlacement(moved(from, to), index, tolerance);
+    if (!found) return record;
     changed = true;
-    return moved;
+    // Its clip's own frames from here on, so the next look finds it to the millisecond.
+    return moved(found.clip.startTime, found.end);
   });
   return changed ? out : records;
 }
