@@ -1252,7 +1252,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // Placing the session again after the cut fails: each output would cover a title already on its track.
-  'Fusion captions of a session whose later placement was undone are placed again after a filler cut without meeting their own titles',
-]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([]);

@@ -263,29 +263,37 @@ describe('styles and restores', () => {
     return { ...history()[0], ...overrides };
   }
 
-  it('moves chunks farther than 0.25 s from their clip, with their words, hidden keys and window', async () => {
-    const entry = await savedEntry();
-    fake.clips = [
-      { start: 0.25, end: 1 },
-      { start: 5.26, end: 6 },
-      { start: 9, end: 10 },
-    ];
-    await loadCaptionsFromHistory(entry);
-    const chunks = capEditedCaptions.get()!.chunks;
-    expect(chunks.map((c) => c.start)).toEqual([0, expect.closeTo(5.26, 9), 9]);
-    expect(chunks[1].words[0]).toMatchObject({
-      start: expect.closeTo(5.26, 9),
-      end: expect.closeTo(5.66, 9),
-    });
-    expect(capDisabledChunkKeys.get()).toEqual(['5.260:5.760', '0.000:1.000']);
-    expect(capVisibleToggleEnabled.get()).toBe(false);
-    expect([capWindowStartSec.get(), capWindowEndSec.get()]).toEqual([expect.closeTo(5.46, 9), 9.5]);
-    expect([capLoadedFromHistory.get(), capShowInitialContent.get(), capTargetTrack.get()]).toEqual([
-      true,
-      false,
-      1,
-    ]);
-  });
+  // A timeline rebuilt by a cut may list a track's clips out of their timeline order.
+  it.each([
+    ['in timeline order', [0, 1, 2]],
+    ['listed out of timeline order', [2, 0, 1]],
+  ])(
+    'moves chunks farther than 0.25 s from their clip, with their words, hidden keys and window: clips %s',
+    async (_name, order) => {
+      const entry = await savedEntry();
+      const clips = [
+        { start: 0.25, end: 1 },
+        { start: 5.26, end: 6 },
+        { start: 9, end: 10 },
+      ];
+      fake.clips = order.map((i) => clips[i] as (typeof clips)[number]);
+      await loadCaptionsFromHistory(entry);
+      const chunks = capEditedCaptions.get()!.chunks;
+      expect(chunks.map((c) => c.start)).toEqual([0, expect.closeTo(5.26, 9), 9]);
+      expect(chunks[1].words[0]).toMatchObject({
+        start: expect.closeTo(5.26, 9),
+        end: expect.closeTo(5.66, 9),
+      });
+      expect(capDisabledChunkKeys.get()).toEqual(['5.260:5.760', '0.000:1.000']);
+      expect(capVisibleToggleEnabled.get()).toBe(false);
+      expect([capWindowStartSec.get(), capWindowEndSec.get()]).toEqual([expect.closeTo(5.46, 9), 9.5]);
+      expect([capLoadedFromHistory.get(), capShowInitialContent.get(), capTargetTrack.get()]).toEqual([
+        true,
+        false,
+        1,
+      ]);
+    },
+  );
 
   it.each([
     ['one clip more than the chunks', [0.5, 5.5, 9.5, 12].map((start) => ({ start, end: start + 1 }))],

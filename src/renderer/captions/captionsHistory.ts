@@ -421,7 +421,9 @@ async function remappedChunksOf(
   const track = entry.targetTrack;
   if (typeof track !== 'number' || track < 0 || chunks.length === 0) return chunks;
   try {
-    const clips = await captionServices().clipsInTrack(track);
+    // Chunks pair with clips by position: the editor may list a track's clips (of a timeline a cut
+    // rebuilt, say) out of their timeline order.
+    const clips = [...(await captionServices().clipsInTrack(track))].sort((a, b) => a.start - b.start);
     const remapped = remapCaptionChunksToClips(chunks, clips);
     if (remapped !== chunks)
       console.info('Remapped caption chunk timings to match timeline clip positions', {

@@ -696,7 +696,10 @@ export function twiceShownFaults(before: WorldSnapshot, after: WorldSnapshot): s
   for (const { kind, track, item } of newItems(was, timeline)) {
     const n = kind === 'video' ? captionIndex(item.name) : undefined;
     if (n === undefined) continue;
-    if (showing(timeline.video, n, item).length <= showing(was?.video ?? [], n, item).length) continue;
+    // A caption the step numbered anew (its session's lines flowed again) on the only track showing
+    // it is shown once, whatever number stood there before.
+    const now = showing(timeline.video, n, item).length;
+    if (now < 2 || now <= showing(was?.video ?? [], n, item).length) continue;
     const other = timeline.video.findLastIndex(
       (t, k) =>
         k !== track &&

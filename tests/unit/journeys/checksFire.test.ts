@@ -2194,6 +2194,29 @@ const ROWS: Row[] = [
     finds: 'caption 1 now shows twice at frame 108000: placed on video track 3, still on video track 2',
   },
   {
+    promise: 'captions edited from the history whose lines flowed anew take the place of the old ones',
+    runs: 'an edit of placed captions',
+    check: twiceShownFaults,
+    // Three lines made, two placed again: the second now stands where the third stood.
+    clean: (() => {
+      const title = (n: number, at: number, length: number) => clip(at, length, { media: `Caption ${n}` });
+      const made = [title(1, 0, 30), title(2, 30, 27), title(3, 57, 57)];
+      return pair(
+        world(take(WHOLE, { video: [made] })),
+        world(take(WHOLE, { video: [[title(1, 0, 57), title(2, 57, 57)]] })),
+      );
+    })(),
+    faulty: (() => {
+      const title = (n: number, at: number, length: number) => clip(at, length, { media: `Caption ${n}` });
+      const made = [title(1, 0, 30), title(2, 30, 27), title(3, 57, 57)];
+      return pair(
+        world(take(WHOLE, { video: [made] })),
+        world(take(WHOLE, { video: [made, [title(1, 0, 57), title(2, 57, 57)]] })),
+      );
+    })(),
+    finds: 'caption 1 now shows twice at frame 108000: placed on video track 3, still on video track 2',
+  },
+  {
     promise: "captions edited from the history leave other sessions' captions of the same time alone",
     runs: 'an edit of placed captions',
     check: twiceShownFaults,
