@@ -72,11 +72,14 @@ describe('cuts and sentence moments', () => {
   const clips = [0, 1, 2, 3, 4].map((i) => ({ start: i * 4, end: i * 4 + 4 }));
 
   it('zooms every other clip, cut to an in/out scope', () => {
-    expect(buildCutsZooms(clips, zoomParamsFor()).map((z) => z.time_region)).toEqual([
-      [0, 4],
-      [8, 12],
-      [16, 20],
-    ]);
+    // Listed out of their order on the track, as the editor may after a cut, they zoom the same.
+    const listed = [clips[3], clips[0], clips[4], clips[1], clips[2]] as typeof clips;
+    for (const given of [clips, listed])
+      expect(buildCutsZooms(given, zoomParamsFor()).map((z) => z.time_region)).toEqual([
+        [0, 4],
+        [8, 12],
+        [16, 20],
+      ]);
     const scoped = buildCutsZooms(
       [
         { start: 5, end: 12 },

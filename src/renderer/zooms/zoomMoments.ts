@@ -193,12 +193,14 @@ export function buildCutsZooms(
 ): ZoomData[] {
   const inPoint = params.inPoint ?? 0;
   const outPoint = params.outPoint ?? 0;
+  // The editor may list a track's clips in another order than they play, as after a cut's import.
+  const played = [...clips].sort((a, b) => a.start - b.start);
   const inRange =
     params.scope === 'inout'
-      ? clips
+      ? played
           .filter((c) => c.end > inPoint && c.start < outPoint)
           .map((c) => ({ start: Math.max(c.start, inPoint), end: Math.min(c.end, outPoint) }))
-      : clips;
+      : played;
   return everyOther(inRange).map((c) => newZoom([c.start, c.end], params));
 }
 
