@@ -1246,10 +1246,25 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['look at placed b-roll'],
     ],
   },
+  {
+    name: 'a camera track switched off in the editor after the analysis: the cut shows no picture where the panel lists that camera',
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['multi-track cut', 'waveform'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['switch a track in the editor', 'video off'],
+      ['multi-track cut', 'waveform'],
+    ],
+  },
 ];
 
 /**
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
+  // The cut still lists, and cuts to, a camera whose track was switched off after the analysis.
+  'a camera track switched off in the editor after the analysis: the cut shows no picture where the panel lists that camera',
+]);
