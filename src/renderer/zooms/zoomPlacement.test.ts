@@ -84,10 +84,10 @@ beforeEach(() => {
         if (command === 'addTracks') {
           videoTracks += 1;
           calls.push(`addTracks ${videoTracks}`);
-          return [videoTracks, 0, 0];
+          return [videoTracks, 0, 0, 'tl-run'];
         }
         if (command === 'takeBackTrack') {
-          calls.push(`takeBackTrack ${args?.[1]}`);
+          calls.push(`takeBackTrack ${args?.slice(1).join(' ')}`);
           videoTracks -= 1;
           return true;
         }
@@ -237,10 +237,25 @@ describe('placing zooms with one fallback', () => {
     );
     expect(calls.filter((c) => /^(addTracks|takeBackTrack)/.test(c))).toEqual([
       'addTracks 4',
-      'takeBackTrack 4',
+      'takeBackTrack 4 tl-run',
     ]);
     expect(zoomTargetTrack.get()).toBe(-1);
     expect(clears.map((c) => c[0])).toEqual([4, 4]);
+  });
+
+  it("a new track that an external attempt's import carried over is taken back on the imported timeline", async () => {
+    videoTracks = 3;
+    zoomTargetTrack.set(-1);
+    services({
+      addClipsExternal: async () => {
+        calls.push('external');
+        return { importedTimelineId: 'tl-imported' };
+      },
+      applyComps: async () => ({ successCount: 0, failedIndices: [0], timedOutIndices: [] }),
+    });
+    await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow();
+    expect(calls).toContain('external');
+    expect(calls.filter((c) => c.startsWith('takeBackTrack'))).toEqual(['takeBackTrack 4 tl-imported']);
   });
 
   it('a stop clears the attempt and is not retried', async () => {

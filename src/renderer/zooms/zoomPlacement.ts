@@ -1,7 +1,7 @@
 // Zooms onto the timeline: adjustment clips placed by the editor (internal) or written into the exported
 // timeline (external), found again and given their compositions; one fallback to the other way.
 
-import { type AddedTrack, takeBackAddedTrack } from '@/renderer/editor/addedTrack';
+import { type AddedTrack, takeBackAddedTrack, trackFollowsImport } from '@/renderer/editor/addedTrack';
 import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   addClipsUsingExternalAlgorithm,
@@ -16,6 +16,7 @@ import { runNamedTaskFallbacks } from '@/renderer/tasks/fallbacks';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getErrorMessage, isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { createZoomComp } from './zoomComp';
 import {
@@ -34,7 +35,7 @@ import {
   type ZoomData,
 } from './zoomMoments';
 import { type ZoomAlgorithm, zoomsAlgorithm, zoomTargetTrack } from './zoomsState';
-import { addMissingZoomTargetTracks, planZoomTargetVideoTrack, type TimeRegion } from './zoomTiming';
+import { addZoomTargetTrack, planZoomTargetVideoTrack, type TimeRegion } from './zoomTiming';
 
 export const NO_ADJUSTMENT_CLIP_MESSAGE =
   'Failed to get adjustment clip - please ensure DaVinci Resolve is running';
@@ -283,10 +284,10 @@ export async function applyFusionCompositionsToZooms(
 async function resolveAttemptTrack(): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
   const chosen = zoomTargetTrack.get();
   const plan = await planZoomTargetVideoTrack(chosen);
-  const track = await addMissingZoomTargetTracks(plan);
-  if (plan.tracksToAdd === 0) return { track, chosen };
+  const { track, added } = await addZoomTargetTrack(plan);
+  if (!added) return { track, chosen };
   zoomTargetTrack.set(track);
-  return { track, added: { kind: 'video', index: track }, chosen };
+  return { track, added, chosen };
 }
 
 async function withCompCleanup<T>(comps: readonly ZoomCompFile[], run: () => Promise<T>): Promise<T> {
@@ -396,7 +397,9 @@ export async function addZoomsToCurrentTimelineExternal(
 ): Promise<PlacedZoomClip[]> {
   const data = await prepareZoomTimelineData();
   return runAttempt('external', zooms, frameRate, cleanupState, data, async (specs, track) => {
-    await services.addClipsExternal(specs, track);
+    const imported = await services.addClipsExternal(specs, track);
+    // The import replaced the timeline, the run's track with it.
+    trackFollowsImport(cleanupState.addedTrack, isRecord(imported) ? imported.importedTimelineId : undefined);
     updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
     const found = await services.findPlacedClips(specs, track, frameRate, data.startFrame);
     const initial = new Map<number, ZoomClipPlacement>();

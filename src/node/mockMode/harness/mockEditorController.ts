@@ -46,6 +46,7 @@ import {
   currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
+  mockTimelineKey,
   onMockHarnessReset,
   registerMockController,
   setMockEditorConnected,
@@ -72,6 +73,7 @@ import {
   createMockHighlightsBin,
   createMockSequenceForShort,
   deleteMockTimeline,
+  editClosedMockTimeline,
   fileMockImport,
   openMockHighlightsBin,
   openMockProjectTimeline,
@@ -464,7 +466,7 @@ const HANDLERS: Record<string, Handler> = {
   createNewSequenceForShort: createMockSequenceForShort,
   deleteTimelineByUniqueId: deleteMockTimeline,
   openHighlightsBin: openMockHighlightsBin,
-  reframeTimeline: (args) => reframeMockTimeline(args, isStudio(), placedIds),
+  reframeTimeline: (args) => keepingLeft(() => reframeMockTimeline(args, isStudio(), placedIds)),
   invalidateSubscriptions,
   setMediaPoolAlphaMode: ([mpid, mode]) => {
     if (typeof mpid !== 'string' || typeof mode !== 'string') throw new Error('mpid and mode must be text');
@@ -580,7 +582,14 @@ const HANDLERS: Record<string, Handler> = {
     return true;
   },
   takeBackTrack: (args) => {
-    commitModel(takeBackTrackOfModel(timelineModel(), args));
+    const id = args[2];
+    const open = currentMockTimelineModel();
+    if (typeof id !== 'string' || (open && mockTimelineKey(open) === id)) {
+      commitModel(takeBackTrackOfModel(timelineModel(), args));
+      return true;
+    }
+    // The run's own timeline, which the user left for another: a deleted one took its tracks with it.
+    editClosedMockTimeline(id, (model) => takeBackTrackOfModel(model, args, true));
     return true;
   },
   setLinkedTrackItemGroups,
@@ -609,11 +618,12 @@ const HANDLERS: Record<string, Handler> = {
           replaceClipError: lockedTrackRefusal(place.kind, place.track),
         };
       const replaced = Boolean(clip && file && existsSync(file));
-      const refused = clip && replaced ? refusedTake(file, clip.name) : undefined;
+      const refused = clip && replaced ? refusedTake(file, clip) : undefined;
       if (refused) return { ...request, replaceClipResult: false, replaceClipError: refused };
       if (clip && replaced) {
         clip.filePath = path.resolve(file);
         clip.name = path.basename(file);
+        clip.takeCount = Math.max(clip.takeCount ?? 0, 1) + 1;
       }
       return { ...request, replaceClipResult: replaced };
     });

@@ -7,7 +7,12 @@ import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
-import { takeBackAddedTrack } from '../../editor/addedTrack';
+import {
+  type AddedTrack,
+  addedTrackOf,
+  takeBackAddedTrack,
+  trackFollowsImport,
+} from '../../editor/addedTrack';
 import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysisFreshness';
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
@@ -97,27 +102,29 @@ async function videoTrackCount(tsk: TaskContext | undefined, message: string): P
   return tracks.names.length;
 }
 
-async function addVideoTrack(tsk: TaskContext | undefined): Promise<number> {
+async function addVideoTrack(tsk: TaskContext | undefined): Promise<AddedTrack> {
   const firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
-  const index = Array.isArray(firsts) ? Number(firsts[0]) : Number.NaN;
-  if (!Number.isInteger(index) || index < 1) throw new Error('Resolve did not add a caption video track');
-  return index;
+  const added = addedTrackOf('video', firsts);
+  if (!added) throw new Error('Resolve did not add a caption video track');
+  return added;
 }
 
+/** The caption track: the chosen one while the timeline has it, else one added, with its timeline. */
 export async function resolveCaptionVideoTargetTrack(
   tsk?: TaskContext,
-): Promise<{ index: number; created: boolean }> {
+): Promise<{ index: number; created: boolean; added?: AddedTrack }> {
   const count = await videoTrackCount(tsk, VIDEO_TRACKS_UNREADABLE);
   const chosen = capTargetTrack.get();
   if (Number.isInteger(chosen) && chosen >= 1 && chosen <= count) {
     console.info('Using existing caption track', { track: chosen });
     return { index: chosen, created: false };
   }
-  const index = await addVideoTrack(tsk);
+  const added = await addVideoTrack(tsk);
+  const { index } = added;
   if (chosen !== -1) console.warn('Caption target track no longer exists; creating a replacement');
   capTargetTrack.set(index);
   console.info('Created caption video track', { track: index });
-  return { index, created: true };
+  return { index, created: true, added };
 }
 
 export async function clearCaptionTrackForWindow(
@@ -147,6 +154,7 @@ export async function rememberImportedCaptionTimeline(
 ): Promise<void> {
   const now = await readCaptionTimeline(tsk);
   if (now.projectId !== context.timeline.projectId) throw new CaptionTimelineChangedError();
+  trackFollowsImport(context.addedTrack, now.timelineId, context.timeline.timelineId);
   context.timeline = now;
   setTaskRunRollbackTimeline(now);
 }
@@ -158,8 +166,8 @@ export async function validateCaptionTarget(
   await assertCaptionTimeline(context, tsk);
   const count = await videoTrackCount(tsk, TARGET_TRACKS_UNREADABLE);
   if (context.targetTrackIndex > count) {
-    context.targetTrackIndex = await addVideoTrack(tsk);
-    context.addedTrack = context.targetTrackIndex;
+    context.addedTrack = await addVideoTrack(tsk);
+    context.targetTrackIndex = context.addedTrack.index;
     capTargetTrack.set(context.targetTrackIndex);
     console.info('Recreated missing caption target track', { track: context.targetTrackIndex });
   }
@@ -194,7 +202,7 @@ export async function createGraphicCaptionRunContext(
     timelineSequence,
     timeline,
     targetTrackIndex: target.index,
-    ...(target.created ? { addedTrack: target.index } : {}),
+    ...(target.added ? { addedTrack: target.added } : {}),
     attemptTimelineItemIds: new Set(),
     cleanupFailed: false,
     fusionAssets: new Map(),
@@ -340,9 +348,10 @@ async function takeBackCaptionTrack(
   chosenTrack: number,
   error: unknown,
 ): Promise<unknown> {
-  if (context.addedTrack === undefined || context.addedTrack !== context.targetTrackIndex) return error;
+  const added = context.addedTrack;
+  if (added === undefined || added.index !== context.targetTrackIndex) return error;
   // A track that still holds clips is left to the run's rollback.
-  if ((await takeBackAddedTrack({ kind: 'video', index: context.addedTrack })) !== undefined) return error;
+  if ((await takeBackAddedTrack(added)) !== undefined) return error;
   capTargetTrack.set(chosenTrack);
   return isUncertainMutationError(error) ? error : markLeftAsFound(error);
 }
