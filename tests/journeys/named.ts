@@ -1247,7 +1247,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
-    name: 'a camera track switched off in the editor after the analysis: the cut shows no picture where the panel lists that camera',
+    name: 'a camera track switched off in the editor after a camera cut: the next cut is refused by that track’s name, never cut to a camera that shows nothing',
     scenario: 'multitrack',
     steps: [
       ['switch a track in the editor', 'dialogue off'],
@@ -1258,13 +1258,15 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['multi-track cut', 'waveform'],
     ],
   },
+  {
+    name: 'titles and caption stills on tracks of their own are no cameras: the camera cut maps only the cameras and shows one wherever the panel lists it',
+    scenario: 'multitrack',
+    steps: [['add titles'], ['add captions', 'images'], ['multi-track cut']],
+  },
 ];
 
 /**
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // The cut still lists, and cuts to, a camera whose track was switched off after the analysis.
-  'a camera track switched off in the editor after the analysis: the cut shows no picture where the panel lists that camera',
-]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([]);

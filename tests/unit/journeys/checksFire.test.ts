@@ -75,6 +75,8 @@ import {
   resumedRunFaults,
   reviewedCutFaults,
   shortTimelineOfferFaults,
+  switchedOffCameraFaults,
+  textTrackCameraFaults,
   zoomFaults,
   zoomGapFaults,
 } from '../../journeys/actions/visual';
@@ -751,6 +753,20 @@ const NO_WIDE: Array<[number, number, number]> = [
   [1, 51, 72],
   [2, 72, 89],
 ];
+/** The podcast with the guest's camera track (V3) switched off in Resolve. */
+const guestCameraOff = () => {
+  const t = podcast(allCameras());
+  (t.video[2] as DumpTimeline['video'][number]).enabled = false;
+  return t;
+};
+/** The podcast with caption stills on a fourth video track. */
+const withStills = () => {
+  const t = podcast(allCameras());
+  t.video.push({ name: 'Video 4', enabled: true, items: [clip(0, 20, { media: 'ab12_lI_cI_cap.png' })] });
+  return t;
+};
+const OFF_REFUSAL =
+  'Enable camera track V3 (Speaker B) before applying the cut, or unmap it and analyze again.';
 const NEW = clip(120, 30, { media: 'new' });
 const OVERLAYS = [clip(0, 20, { media: 'ab12_lI_cI_cap.png' }), clip(30, 20, { media: 'Zoom 1' })];
 /** The cameras as a cut leaves them: each shown only over the cuts that list it. */
@@ -2732,6 +2748,55 @@ const ROWS: Row[] = [
     clean: pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
     faulty: pair(podcast(allCameras(300)), podcast(TWO_CUTS)),
     finds: '"1 cut applied" yet the timeline shows 2 runs of one camera',
+  },
+  {
+    promise: 'an Apply whose cuts list a camera switched off in Resolve is refused, naming that track',
+    runs: 'camera cuts',
+    check: (before) => switchedOffCameraFaults('applying the cut', OFF_REFUSAL, [1, 2, 1], before),
+    faultyCheck: (before) => switchedOffCameraFaults('applying the cut', '3 cuts applied', [1, 2, 1], before),
+    clean: pair(guestCameraOff(), guestCameraOff()),
+    faulty: pair(guestCameraOff(), guestCameraOff()),
+    finds:
+      'applying the cut with camera track V3 switched off ended on "3 cuts applied", not on the refusal naming it',
+  },
+  {
+    promise: 'a camera cut refused for a switched-off camera names only tracks that are off',
+    runs: 'camera cuts and analyses that fail',
+    check: (before) => switchedOffCameraFaults('analyzing', 'No speech detected.', [0, 1, 2], before),
+    faultyCheck: (before) => switchedOffCameraFaults('analyzing', OFF_REFUSAL, [0, 1, 2], before),
+    clean: pair(podcast(allCameras()), podcast(allCameras())),
+    faulty: pair(podcast(allCameras()), podcast(allCameras())),
+    finds: 'names V3, yet no such camera track is switched off',
+  },
+  {
+    promise: 'an analysis with a mapped camera switched off is refused, naming every such track',
+    runs: 'analyses that fail',
+    check: (before) =>
+      switchedOffCameraFaults(
+        'analyzing',
+        'Enable camera track V3 (Speaker B) before analyzing, or unmap it.',
+        [0, 1, 2],
+        before,
+      ),
+    faultyCheck: (before) =>
+      switchedOffCameraFaults(
+        'analyzing',
+        'Enable camera tracks V2 (Speaker A) and V3 (Speaker B) before analyzing, or unmap them.',
+        [0, 1, 2],
+        before,
+      ),
+    clean: pair(guestCameraOff(), guestCameraOff()),
+    faulty: pair(guestCameraOff(), guestCameraOff()),
+    finds: 'analyzing with camera track V3 switched off ended on "Enable camera tracks V2',
+  },
+  {
+    promise: 'a camera cut takes no track of the app’s own captions or titles for a camera',
+    runs: 'camera cuts that were analysed',
+    check: (before) => textTrackCameraFaults([[0, 1], [0], [1]], before),
+    faultyCheck: (before) => textTrackCameraFaults([[0, 1], [0], [1], [0]], before),
+    clean: pair(withStills(), withStills()),
+    faulty: pair(withStills(), withStills()),
+    finds: "the camera cut took V4, which holds the app's captions or titles, for a camera",
   },
   {
     promise: 'a camera cut that counts cuts switches a camera',
