@@ -195,6 +195,8 @@ export interface Outcome {
    * the one a run began on when the user opened another while it ran.
    */
   madeOn?: string;
+  /** The feature the step ran, as its messages name it, where the action's name does not say it. */
+  feature?: string;
   /**
    * The step opens a project afresh: its timelines are those of the project's start, so one there
    * under the id of a copy set aside before it is no longer that copy.

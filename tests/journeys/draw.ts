@@ -444,15 +444,15 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   // Another timeline opened while a run was under way: the run undone from there, its own timeline
   // opened again first, or another run on the timeline left open.
-  { after: ({ pick }) => is(pick, HELD), rate: 0.15, draws: [['undo', 'latest']] },
+  { after: ({ pick }) => is(pick, HELD), rate: 0.1, draws: [['undo', 'latest']] },
   ...SCENARIOS.map(
     (back): FollowUp => ({
       after: ({ pick, past, scenario }) => is(pick, HELD) && openTimeline(scenario, past) === back,
-      rate: 0.2,
+      rate: 0.15,
       draws: [[OPEN_ANOTHER, back]],
     }),
   ),
-  { after: ({ pick }) => is(pick, HELD), rate: 0.3, draws: FURTHER_RUNS },
+  { after: ({ pick }) => is(pick, HELD), rate: 0.4, draws: FURTHER_RUNS },
   {
     after: ({ pick, past = [] }) => is(pick, OPEN_ANOTHER) && is(past.at(-1), HELD),
     rate: 0.2,

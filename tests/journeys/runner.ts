@@ -160,7 +160,7 @@ export async function runStep(
       errors,
       armedFailure,
       failureFired,
-      feature: stepFeature(action.name, variant),
+      feature: outcome.feature ?? stepFeature(action.name, variant),
       held: heldTimelines(history),
     }),
     ...restoreFaults,

@@ -10,7 +10,7 @@ import {
 } from '../action';
 import { canonicalTimeline, currentOf, type DumpTimeline, excerpt } from '../dump';
 import { spokenWords } from '../heard';
-import { checkStep, firstDifference, newUndoEntries } from '../promises';
+import { checkStep, firstDifference, newUndoEntries, stepFeature } from '../promises';
 import type { JourneyWorld, ShownMessage, WorldSnapshot } from '../world';
 import { featureActions } from './features';
 import { mediaActions } from './media';
@@ -221,6 +221,7 @@ async function openTimelineDuringRun(
     message: outcome.message ?? shown.at(-1)?.text,
     // Its entries are the run's timeline's, whichever is open at its end.
     madeOn: own.name,
+    feature: stepFeature(...held.run),
     switches: true,
     // A run that stopped may log why.
     allowErrors: outcome.allowErrors || stopText(end) !== undefined,
