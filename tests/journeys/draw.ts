@@ -188,7 +188,7 @@ const PERSONAL_CLIPS = ['river.mp4', 'harbour.mp4'];
 const OPEN_ANOTHER = 'open a timeline of the project in the editor';
 const HELD = 'open another timeline during a run';
 
-/** Runs on the timeline the user opened during the run before. */
+/** Runs taken on the timeline the user opened while the run before was under way. */
 const FURTHER_RUNS: ReadonlyArray<readonly [string, string?]> = [
   ['quick run', 'zooms: first preset'],
   ['quick run', 'captions: first preset'],

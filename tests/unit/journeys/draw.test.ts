@@ -275,7 +275,15 @@ describe('the journeys draw', () => {
       is(pick, 'add titles', 'default') ||
       is(pick, 'add chapters', 'clips') ||
       is(pick, 'add captions', 'images', 'video', 'fusion', 'text') ||
-      is(pick, 'add zooms', 'default');
+      is(pick, 'add zooms', 'default') ||
+      is(
+        pick,
+        HELD,
+        'captions, as their track is added',
+        'zooms, as their track is added',
+        'music on a new track, as its track is added',
+        'a voiceover, as its track is added',
+      );
     const journeys = Array.from({ length: 200 }, (_, k) => placed(9_000 + k));
     const armed = journeys.flatMap((steps) =>
       steps.flatMap(({ pick }, at) =>
