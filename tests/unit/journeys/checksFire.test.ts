@@ -35,6 +35,12 @@ import {
   silencedAsSaid,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
+import {
+  type HeldRunEnd,
+  heldRunFaults,
+  openedMeanwhileFaults,
+  ownTimelineFaults,
+} from '../../journeys/actions/heldRun';
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
@@ -2925,6 +2931,163 @@ const ROWS: Row[] = [
     faulty: pair(leftFor(musicOn), openedAfter(plain)),
     finds: 'the timeline "Timeline 1" changed when another timeline was opened',
   },
+  // A run on "Timeline 1" (id a) one of whose commands was held while the user opened the Long Take
+  // (id b): the run lands on its own timeline, or stops and says why.
+  ...(() => {
+    const STOP = {
+      type: 'error',
+      text: 'Remove silences stopped: the timeline changed in DaVinci Resolve while it ran. Nothing was changed.',
+    };
+    const ended = (over: Partial<HeldRunEnd> = {}): HeldRunEnd => ({
+      own: 'a',
+      other: 'b',
+      said: '1 zoom added to the timeline',
+      shown: [],
+      ...over,
+    });
+    const stoppedEnd = (text = STOP.text, more: HeldRunEnd['shown'] = []) =>
+      ended({ said: text, shown: [{ type: 'error', text }, ...more] });
+    const longTake = { ...plain, id: 'b', name: 'Long Take' };
+    /** The project as the run began, "Timeline 1" open. */
+    const began = world([
+      { ...plain, id: 'a' },
+      { ...longTake, current: false },
+    ]);
+    /** The project as it ended with the Long Take open: "Timeline 1" as `own`, the Long Take as `other`. */
+    const endedWith = (own: DumpTimeline, other: DumpTimeline = longTake, undo: UndoEntry[] = []) =>
+      world(
+        [
+          { ...own, id: 'a', name: 'Timeline 1', current: false },
+          { ...other, id: 'b', name: 'Long Take', current: true },
+        ],
+        entered(...undo),
+      );
+    const zoomed = timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]);
+    const ZOOM_ENTRY = entry('/p/z.drt', 'Before adding zooms');
+    /** A cut comes back as an imported timeline; the copy under the old id is set aside. */
+    const cutBack = (undo: UndoEntry[]) =>
+      world(
+        [
+          { ...plain, id: 'a', name: '[Before cutting silences] Timeline 1', current: false },
+          { ...timeline([[clip(0, 90)]]), id: 'r', current: false },
+          { ...longTake, current: true },
+        ],
+        entered(...undo),
+      );
+    const CUT_ENTRY = entry('/p/c.drt', 'Before cutting silences');
+    return [
+      {
+        promise: 'the timeline the user opened while a run was under way stays as it was',
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => openedMeanwhileFaults(ended(), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        // The run's zoom placed on the Long Take, its track left empty on its own.
+        faulty: pair(
+          began,
+          endedWith(timeline([[base], []]), timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]), [
+            ZOOM_ENTRY,
+          ]),
+        ),
+        finds: 'the run changed "Long Take", which the user opened while it ran',
+      },
+      {
+        promise: 'a run that stopped when another timeline was opened says why',
+        runs: 'runs held while another timeline is opened that stopped, with no call made to fail',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          heldRunFaults(stoppedEnd('Linked-item restoration stopped with 0 of 4 groups.'), before, after),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'the run stopped without saying the timeline changed: "Linked-item restoration stopped',
+        // A run a call made to fail stopped says that call's reason.
+        leaves: () =>
+          heldRunFaults(
+            { ...stoppedEnd('Add zooms stopped: the editor is down'), armed: true },
+            began,
+            endedWith(plain),
+          ),
+      },
+      {
+        promise: 'a run that stopped leaves its timeline as it was, or one undo entry that gives it back',
+        runs: 'runs held while another timeline is opened that stopped',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        // Cut and come back under a new id, its old id on the copy set aside: followed by its name.
+        clean: pair(began, cutBack([CUT_ENTRY])),
+        faulty: pair(began, cutBack([])),
+        finds: 'the run stopped, yet left "Timeline 1" changed with no undo entry to give it back',
+      },
+      {
+        promise: 'a run that stopped and changed nothing takes no undo entry',
+        runs: 'runs held while another timeline is opened that stopped',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(
+          began,
+          endedWith(plain, longTake, [entry('/p/f.drt', 'Before automatic filler words removal')]),
+        ),
+        finds: 'yet took undo entries "Before automatic filler words removal"',
+      },
+      {
+        promise: 'a run that stopped never says it completed',
+        runs: 'runs held while another timeline is opened that stopped',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          heldRunFaults(
+            stoppedEnd(STOP.text, [{ type: 'success', text: 'Remove silences quick run completed' }]),
+            before,
+            after,
+          ),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'yet a message says "Remove silences quick run completed"',
+      },
+      {
+        promise: 'a run that landed on its timeline says so',
+        runs: 'runs held while another timeline is opened that did not stop',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(ended(), before, after),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          heldRunFaults(ended({ said: undefined }), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        faulty: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        finds: 'the run changed "Timeline 1" and said nothing',
+      },
+      {
+        promise: "a run's count is told only of what landed on its own timeline",
+        runs: 'runs held while another timeline is opened that did not stop',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(ended(), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        // The zoom went to the Long Take.
+        faulty: pair(began, endedWith(plain, zoomed, [ZOOM_ENTRY])),
+        finds: 'the run said "1 zoom added to the timeline", yet its timeline "Timeline 1" did not change',
+      },
+      {
+        promise: 'a run leaves at most one undo entry for its timeline',
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(ended(), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        faulty: pair(
+          began,
+          endedWith(zoomed, longTake, [ZOOM_ENTRY, entry('/p/z2.drt', 'Before adding zooms')]),
+        ),
+        finds: 'the run left 2 undo entries for "Timeline 1"',
+      },
+      {
+        promise: "a run's own promises hold on its own timeline, with another open",
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          ownTimelineFaults(
+            'a',
+            { kind: 'success', message: 'Music added to your timeline.' },
+            before,
+            after,
+          ),
+        clean: pair(began, endedWith(musicOn)),
+        // Its new track left empty: the take-back went to the Long Take.
+        faulty: pair(began, endedWith(timeline([[base]], [[]]))),
+        finds: 'on "Timeline 1" (with "Long Take" open): audio track 1 "Audio 1" was added and left empty',
+      },
+    ];
+  })(),
   // The take a repetition step keeps of the sentence the podcast's guest says twice at its end
   // (38.93-43.49 s, then "Honestly," and the slower take at 44.87-51.00 s of guest.wav).
   ...(() => {
