@@ -179,6 +179,26 @@ describe('placing zooms with one fallback', () => {
       error: 'Failed to apply zoom compositions.',
     },
     {
+      name: 'compositions refused on both ways name the editor’s answer, in the warning and the error',
+      setting: 'internal' as const,
+      overrides: {
+        applyComps: async (items: readonly unknown[]) => ({
+          successCount: items.length - 1,
+          failedIndices: [1],
+          timedOutIndices: [],
+          reason: 'The clip is locked.',
+        }),
+      },
+      warning:
+        'Internal zooms failed (Failed to apply zoom compositions: Resolve refused 1 of 2: The clip is locked). Retrying with External. If this happens again, consider changing the algorithm before adding zooms.',
+      clears: [
+        [2, 10, 42],
+        [2, 10, 42],
+      ],
+      algorithm: 'external',
+      error: 'Failed to apply zoom compositions: Resolve refused 1 of 2: The clip is locked.',
+    },
+    {
       name: 'no adjustment clip falls back to external',
       setting: 'internal' as const,
       overrides: { adjustmentClipId: async () => undefined },

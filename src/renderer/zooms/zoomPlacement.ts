@@ -42,6 +42,21 @@ export const UNRESOLVED_PLACEMENTS_MESSAGE = 'Failed to resolve zoom clip placem
 export const COMPS_NOT_APPLIED_MESSAGE = 'Failed to apply zoom compositions.';
 export const NO_ACTIVE_TIMELINE_MESSAGE = 'No active timeline found';
 
+/** Compositions the editor did not take; the message names its answer where it gave one. */
+export class ZoomCompsNotAppliedError extends UserError {}
+
+export function compsNotAppliedError(
+  result: { failedIndices?: readonly number[]; reason?: string } | null | undefined,
+  total: number,
+  message: string = COMPS_NOT_APPLIED_MESSAGE,
+): ZoomCompsNotAppliedError {
+  const reason = result?.reason?.trim().replace(/[.\s]+$/, '');
+  if (!result || !reason) return new ZoomCompsNotAppliedError(message);
+  const count = result.failedIndices?.length ?? total;
+  const which = count >= total ? (total === 1 ? 'it' : `all ${total}`) : `${count} of ${total}`;
+  return new ZoomCompsNotAppliedError(`${message.replace(/\.$/, '')}: Resolve refused ${which}: ${reason}.`);
+}
+
 export interface ZoomCompFile {
   zoom: ZoomData;
   index: number;
@@ -274,7 +289,7 @@ export async function applyFusionCompositionsToZooms(
     await cleanupCompFiles(zoomComps.map((c) => c.zoom_comp_path));
   }
   if (!result || result.successCount < items.length || result.failedIndices.length > 0) {
-    throw new UserError(COMPS_NOT_APPLIED_MESSAGE);
+    throw compsNotAppliedError(result, items.length);
   }
   return { successCount: result.successCount };
 }
@@ -452,7 +467,7 @@ export async function addZoomsToCurrentTimeline(
     const thrown =
       failures > 1 &&
       getErrorMessage(error) === UNRESOLVED_PLACEMENTS_MESSAGE &&
-      getErrorMessage(firstError) === COMPS_NOT_APPLIED_MESSAGE
+      firstError instanceof ZoomCompsNotAppliedError
         ? firstError
         : error;
     throw tookBack ? markLeftAsFound(thrown) : thrown;
