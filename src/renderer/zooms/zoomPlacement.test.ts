@@ -263,6 +263,46 @@ describe('placing zooms with one fallback', () => {
     expect(clears.map((c) => c[0])).toEqual([4, 4]);
   });
 
+  it('the retry keeps to the track the run added though the setting was reset meanwhile', async () => {
+    videoTracks = 3;
+    zoomTargetTrack.set(-1);
+    services({
+      applyComps: async () => {
+        // The panel's track picker takes the new track for one gone and sets "Add new track".
+        zoomTargetTrack.set(-1);
+        return { successCount: 0, failedIndices: [0], timedOutIndices: [] };
+      },
+    });
+    await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow(
+      'Failed to apply zoom compositions.',
+    );
+    expect(calls.filter((c) => /^(addTracks|takeBackTrack)/.test(c))).toEqual([
+      'addTracks 4',
+      'takeBackTrack 4',
+    ]);
+    expect(videoTracks).toBe(3);
+  });
+
+  it('a new track the editor will not take back is named in the failure', async () => {
+    zoomTargetTrack.set(-1);
+    services({ applyComps: async () => ({ successCount: 0, failedIndices: [0], timedOutIndices: [] }) });
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command, args) => {
+          if (command === 'addTracks') return [3, 0, 0];
+          if (command === 'takeBackTrack') throw new Error('video track 3 holds clips');
+          if (args?.[0] === 'tracksVideo')
+            return { names: ['V1', 'V2'], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+          return { frameRate: FPS, width: 1920, start: { frame: START }, end: { frame: START + 2_000 } };
+        },
+      },
+    });
+    await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow(
+      'Failed to apply zoom compositions; the new video track 3 stays on the timeline: video track 3 holds clips',
+    );
+  });
+
   it('a stop clears the attempt and is not retried', async () => {
     const stop = new UserStopError();
     services({

@@ -1,7 +1,7 @@
 // Zooms onto the timeline: adjustment clips placed by the editor (internal) or written into the exported
 // timeline (external), found again and given their compositions; one fallback to the other way.
 
-import { type AddedTrack, takeBackAddedTrack } from '@/renderer/editor/addedTrack';
+import { type AddedTrack, takeBackAddedTrack, withTrackLeft } from '@/renderer/editor/addedTrack';
 import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   addClipsUsingExternalAlgorithm,
@@ -167,15 +167,19 @@ export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<void>
   }
 }
 
-/** The track the run added goes once its last attempt failed and left it empty; true when it is gone. */
-async function takeBackZoomTrack(state: ZoomCleanupState): Promise<boolean> {
+/**
+ * The track the run added goes once its last attempt failed and left it empty: whether it is gone,
+ * and the words saying it stayed when the editor would not take it back.
+ */
+async function takeBackZoomTrack(state: ZoomCleanupState): Promise<{ gone: boolean; left?: string }> {
   const added = state.addedTrack;
-  if (!added) return false;
+  if (!added) return { gone: false };
   delete state.addedTrack;
-  if ((await takeBackAddedTrack(added)) !== undefined) return false;
+  const left = await takeBackAddedTrack(added);
+  if (left !== undefined) return { gone: false, left };
   // The next run adds its own track again.
   zoomTargetTrack.set(added.chosen);
-  return true;
+  return { gone: true };
 }
 
 function requireSequence(sequence: TimelineSequence | undefined): TimelineSequence {
@@ -294,8 +298,17 @@ export async function applyFusionCompositionsToZooms(
   return { successCount: result.successCount };
 }
 
-/** The target track of an attempt; a track added for it becomes the setting, so a retry reuses it. */
-async function resolveAttemptTrack(): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+/**
+ * The target track of an attempt; a track added for it becomes the setting. A retry keeps to the
+ * track the run added, whatever the setting says by then (the panel's picker may have reset it).
+ */
+async function resolveAttemptTrack(
+  added?: ZoomCleanupState['addedTrack'],
+): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+  if (added) {
+    zoomTargetTrack.set(added.index);
+    return { track: added.index, chosen: added.chosen };
+  }
   const chosen = zoomTargetTrack.get();
   const plan = await planZoomTargetVideoTrack(chosen);
   const track = await addMissingZoomTargetTracks(plan);
@@ -353,7 +366,7 @@ async function runAttempt(
   ) => Promise<{ initial: Map<number, ZoomClipPlacement>; resultCount: number }>,
 ): Promise<PlacedZoomClip[]> {
   const sequence = requireSequence(data.timelineSequence);
-  const { track, added, chosen } = await resolveAttemptTrack();
+  const { track, added, chosen } = await resolveAttemptTrack(cleanupState.addedTrack);
   if (added) cleanupState.addedTrack = { ...added, chosen };
   const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
   updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
@@ -463,13 +476,13 @@ export async function addZoomsToCurrentTimeline(
   } catch (error) {
     if (isUncertainMutationError(error)) throw error;
     await cleanupZoomAttempt(cleanup);
-    const tookBack = await takeBackZoomTrack(cleanup);
+    const track = await takeBackZoomTrack(cleanup);
     const thrown =
       failures > 1 &&
       getErrorMessage(error) === UNRESOLVED_PLACEMENTS_MESSAGE &&
       firstError instanceof ZoomCompsNotAppliedError
         ? firstError
         : error;
-    throw tookBack ? markLeftAsFound(thrown) : thrown;
+    throw track.gone ? markLeftAsFound(thrown) : withTrackLeft(thrown, track.left);
   }
 }

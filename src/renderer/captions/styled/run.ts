@@ -97,8 +97,19 @@ async function videoTrackCount(tsk: TaskContext | undefined, message: string): P
   return tracks.names.length;
 }
 
-async function addVideoTrack(tsk: TaskContext | undefined): Promise<number> {
-  const firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
+/**
+ * Adds the captions' own track. `first`: the task has written nothing before it, so a track the editor
+ * refused whole leaves the timeline as it was.
+ */
+async function addVideoTrack(tsk: TaskContext | undefined, first = false): Promise<number> {
+  let firsts: unknown;
+  try {
+    firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
+  } catch (error) {
+    throw first && tsk && !tsk.signal.aborted && !isUncertainMutationError(error)
+      ? markLeftAsFound(error)
+      : error;
+  }
   const index = Array.isArray(firsts) ? Number(firsts[0]) : Number.NaN;
   if (!Number.isInteger(index) || index < 1) throw new Error('Resolve did not add a caption video track');
   return index;
@@ -106,6 +117,7 @@ async function addVideoTrack(tsk: TaskContext | undefined): Promise<number> {
 
 export async function resolveCaptionVideoTargetTrack(
   tsk?: TaskContext,
+  first = false,
 ): Promise<{ index: number; created: boolean }> {
   const count = await videoTrackCount(tsk, VIDEO_TRACKS_UNREADABLE);
   const chosen = capTargetTrack.get();
@@ -113,7 +125,7 @@ export async function resolveCaptionVideoTargetTrack(
     console.info('Using existing caption track', { track: chosen });
     return { index: chosen, created: false };
   }
-  const index = await addVideoTrack(tsk);
+  const index = await addVideoTrack(tsk, first);
   if (chosen !== -1) console.warn('Caption target track no longer exists; creating a replacement');
   capTargetTrack.set(index);
   console.info('Created caption video track', { track: index });
@@ -188,7 +200,7 @@ export async function createGraphicCaptionRunContext(
   if (!timelineSequence) throw new UserError(TIMELINE_SEQUENCE_UNAVAILABLE);
   const timeline = await readCaptionTimeline(tsk);
   setTaskRunRollbackTimeline(timeline);
-  const target = await resolveCaptionVideoTargetTrack(tsk);
+  const target = await resolveCaptionVideoTargetTrack(tsk, true);
   const context: GraphicCaptionRunContext = {
     initialRenderParams,
     timelineSequence,
