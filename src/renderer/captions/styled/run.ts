@@ -12,6 +12,7 @@ import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysis
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
+import { noteStepFacts } from '../../tasks/stepFacts';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
 import { trackError } from '../../telemetry/trackSpan';
@@ -456,7 +457,20 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   capLoadedFromHistory.set(false);
   // The next run from the results replaces these captions on their track.
   capTargetTrack.set(context.targetTrackIndex);
+  // The run's own entry says what it gives back, where another placement's would read alike.
+  if (tsk) await noteStepFacts({ detail: captionsEntryDetail(OUTPUT_WORDS[attempt.outputMode]) });
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
+}
+
+/** The output and the first words of a placement's captions, which tell its undo entry from another's. */
+function captionsEntryDetail(output?: string): string {
+  const words = (capEditedCaptions.get()?.chunks ?? [])
+    .map((chunk) => chunk.text)
+    .join(' ')
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const opening = words.length > 0 ? `"${words.slice(0, 4).join(' ')}${words.length > 4 ? '…' : ''}"` : '';
+  return [output, opening].filter((part) => part !== undefined && part !== '').join(', ');
 }
 
 /**
@@ -617,6 +631,7 @@ export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   const mpid = Object.values(reply ?? {})[0];
   if (!mpid) throw new UserError(SRT_IMPORT_FAILED_MESSAGE);
   console.info('Imported SRT to media pool', mpid);
+  if (tsk) await noteStepFacts({ detail: captionsEntryDetail() });
   showMessage(textCaptionsImportedMessage(chunks.length));
 }
 
