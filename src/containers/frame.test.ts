@@ -397,18 +397,18 @@ describe('undo menu', () => {
       state('zooms', 'Before adding zooms', 'as one video'),
       state('b', 'Before adding captions to timeline', 'as one video, "Welcome back to the…"'),
     ];
-    const labels = (entries: UndoMenuEntry[]) => entries.map((entry) => entry.label);
-    expect(labels(buildUndoMenu({ undoStates: states }, now).undo)).toEqual([
-      'Before adding captions to timeline (as one video, "Welcome back to the…")',
-      'Before adding zooms',
-      'Before adding captions to timeline (as images, "Welcome back to the…")',
-      'Before adding captions to timeline',
+    const shown = (entries: UndoMenuEntry[]) => entries.map((entry) => [entry.label, entry.detail]);
+    expect(shown(buildUndoMenu({ undoStates: states }, now).undo)).toEqual([
+      ['Before adding captions to timeline', 'as one video, "Welcome back to the…"'],
+      ['Before adding zooms', undefined],
+      ['Before adding captions to timeline', 'as images, "Welcome back to the…"'],
+      ['Before adding captions to timeline', undefined],
     ]);
-    expect(labels(buildUndoMenu({ redoStates: states }, now).redo)).toEqual([
-      'After adding captions to timeline (as one video, "Welcome back to the…")',
-      'After adding zooms',
-      'After adding captions to timeline (as images, "Welcome back to the…")',
-      'After adding captions to timeline',
+    expect(shown(buildUndoMenu({ redoStates: states }, now).redo)).toEqual([
+      ['After adding captions to timeline', 'as one video, "Welcome back to the…"'],
+      ['After adding zooms', undefined],
+      ['After adding captions to timeline', 'as images, "Welcome back to the…"'],
+      ['After adding captions to timeline', undefined],
     ]);
   });
 

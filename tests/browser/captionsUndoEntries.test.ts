@@ -47,12 +47,17 @@ describe('two captions placements', () => {
     expect(words.length).toBeGreaterThan(4);
     const opening = `"${words.slice(0, 4).join(' ')}…"`;
     await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).click();
-    const labels = page.locator('[data-testid="undo-entry"] span.truncate');
-    await expect
-      .poll(() => labels.allTextContents(), LONG)
-      .toEqual([
-        `Before adding captions to timeline (as one video, ${opening})`,
-        `Before adding captions to timeline (as images, ${opening})`,
-      ]);
+    const entries = page.locator('[data-testid="undo-entry"]');
+    const shown = () =>
+      entries.evaluateAll((nodes) =>
+        nodes.map((node) => [
+          node.querySelector('span.truncate')?.textContent ?? '',
+          node.querySelector('[data-testid="undo-entry-detail"]')?.textContent ?? null,
+        ]),
+      );
+    await expect.poll(shown, LONG).toEqual([
+      ['Before adding captions to timeline', `as one video, ${opening}`],
+      ['Before adding captions to timeline', `as images, ${opening}`],
+    ]);
   }, 400_000);
 });

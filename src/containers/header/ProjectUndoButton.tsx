@@ -273,7 +273,16 @@ export function ProjectUndoButton() {
       ) : (
         <Undo2 className="size-3.5 shrink-0 text-neutral-400" />
       )}
-      <span className="flex-1 truncate">{entry.label}</span>
+      {entry.detail === undefined ? (
+        <span className="flex-1 truncate">{entry.label}</span>
+      ) : (
+        <span className="flex min-w-0 flex-1 flex-col" title={`${entry.label} (${entry.detail})`}>
+          <span className="truncate">{entry.label}</span>
+          <span data-testid="undo-entry-detail" className="truncate text-[11px] text-neutral-400">
+            {entry.detail}
+          </span>
+        </span>
+      )}
       {entry.timeline !== undefined && (
         <span
           data-testid="undo-entry-timeline"

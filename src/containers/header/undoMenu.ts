@@ -124,6 +124,8 @@ export interface UndoMenuEntry {
   timeline?: string;
   /** The unique ids of the timelines the steps an undo takes back made, which it leaves. */
   made?: string[];
+  /** What it gives back, where another entry of its list reads alike and its step noted it. */
+  detail?: string;
 }
 
 export interface UndoMenuModel {
@@ -196,23 +198,25 @@ export function buildUndoMenu(
   const redo = redoStates
     .map((state, index) => ({
       kind: 'redo' as const,
-      label: toldApart(redoLabel(state, redoCutOff(redoStates, index)), state, redoAlike),
+      label: redoLabel(state, redoCutOff(redoStates, index)),
       age: formatUndoAge(state.time, now),
       index,
       path: state.path,
       steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
       ...otherTimeline(state, openTimeline),
+      ...toldApart(redoLabel(state, redoCutOff(redoStates, index)), state, redoAlike),
     }))
     .reverse();
   const undo = undoStates
     .map((state, index) => ({
       kind: 'undo' as const,
-      label: toldApart(undoLabel(state), state, undoAlike),
+      label: undoLabel(state),
       age: formatUndoAge(state.time, now),
       index,
       path: state.path,
       steps: restoredSteps(undoStates, index, undoStates.length - 1, 'undo'),
       ...otherTimeline(state, openTimeline),
+      ...toldApart(undoLabel(state), state, undoAlike),
       ...madeBy(undoStates.slice(index)),
     }))
     .reverse();
@@ -225,11 +229,9 @@ function alike(labels: readonly string[]): Set<string> {
 }
 
 /** An entry that would read like another says what it gives back, where its step noted it. */
-function toldApart(label: string, state: UndoState, alikeLabels: ReadonlySet<string>): string {
+function toldApart(label: string, state: UndoState, alikeLabels: ReadonlySet<string>): { detail?: string } {
   const { detail } = state;
-  return alikeLabels.has(label) && typeof detail === 'string' && detail !== ''
-    ? `${label} (${detail})`
-    : label;
+  return alikeLabels.has(label) && typeof detail === 'string' && detail !== '' ? { detail } : {};
 }
 
 /** The timelines made by the steps an undo takes back, which it leaves. */
