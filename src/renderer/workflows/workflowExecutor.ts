@@ -337,7 +337,11 @@ async function executeWorkflowActionStep(
     if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
     if (message) data.message = message;
-    if (changed) runKept.push(message ?? `${definition.label}: ${String(data.summary)}`);
+    if (changed)
+      runKept.push(
+        message ??
+          (typeof data.summary === 'string' ? `${definition.label}: ${data.summary}` : definition.label),
+      );
     const stayed = svc.countMarkersStayed() - stayedBefore;
     if (stayed > 0) data.markersStayed = stayed;
     const lost = svc.countMarkersLost() - lostBefore;
@@ -786,7 +790,7 @@ export async function runWorkflow(
 }
 
 /** What the steps before a failure did, which stays, and the undo entry that takes it back. */
-export function stepsKeptNote(kept: readonly string[], undoLabel: string | undefined): string {
+function stepsKeptNote(kept: readonly string[], undoLabel: string | undefined): string {
   if (kept.length === 0) return '';
   const done = kept.map((each) => each.trim().replace(/[.\s]+$/, '')).join('; ');
   const undo = undoLabel ? ` Undo "${undoLabel}" takes ${kept.length === 1 ? 'it' : 'them'} back.` : '';
