@@ -16,6 +16,7 @@ import { restoreUndoEntry } from './header/ProjectUndoButton';
 import {
   buildUndoMenu,
   formatUndoAge,
+  madeTimelinesNote,
   redoLabel,
   restoredMessage,
   type UndoMenuEntry,
@@ -379,6 +380,64 @@ describe('undo menu', () => {
         'Undone: the Polished Talking Head workflow and cutting silences.',
       ],
     ]);
+  });
+
+  it('tells entries that read alike by what each gives back; a lone entry or one noting nothing keeps its text', () => {
+    const state = (id: string, comments: string, detail?: string): UndoState => ({
+      name: 't',
+      time: at(1),
+      time_formatted: '',
+      comments,
+      path: `/undo_${id}.drt`,
+      ...(detail ? { detail } : {}),
+    });
+    const states = [
+      state('old', 'Before adding captions to timeline'),
+      state('a', 'Before adding captions to timeline', 'as images, "Welcome back to the…"'),
+      state('zooms', 'Before adding zooms', 'as one video'),
+      state('b', 'Before adding captions to timeline', 'as one video, "Welcome back to the…"'),
+    ];
+    const shown = (entries: UndoMenuEntry[]) => entries.map((entry) => [entry.label, entry.detail]);
+    expect(shown(buildUndoMenu({ undoStates: states }, now).undo)).toEqual([
+      ['Before adding captions to timeline', 'as one video, "Welcome back to the…"'],
+      ['Before adding zooms', undefined],
+      ['Before adding captions to timeline', 'as images, "Welcome back to the…"'],
+      ['Before adding captions to timeline', undefined],
+    ]);
+    expect(shown(buildUndoMenu({ redoStates: states }, now).redo)).toEqual([
+      ['After adding captions to timeline', 'as one video, "Welcome back to the…"'],
+      ['After adding zooms', undefined],
+      ['After adding captions to timeline', 'as images, "Welcome back to the…"'],
+      ['After adding captions to timeline', undefined],
+    ]);
+  });
+
+  it('an undo entry carries the timelines made by every step it takes back, named as they stay', () => {
+    const state = (id: string, madeTimelines?: string[]): UndoState => ({
+      name: 't',
+      time: at(1),
+      time_formatted: '',
+      comments: `Before ${id}`,
+      path: `/undo_${id}.drt`,
+      ...(madeTimelines ? { madeTimelines } : {}),
+    });
+    const undo = buildUndoMenu(
+      { undoStates: [state('a', ['t1']), state('b'), state('c', ['t2', 't1'])] },
+      now,
+    ).undo;
+    expect(undo.map((entry) => entry.made)).toEqual([
+      ['t2', 't1'],
+      ['t2', 't1'],
+      ['t1', 't2'],
+    ]);
+    expect(buildUndoMenu({ redoStates: [state('a', ['t1'])] }, now).redo[0]?.made).toBeUndefined();
+    expect(madeTimelinesNote([])).toBe('');
+    expect(madeTimelinesNote(['Long Take - Highlights'])).toBe(
+      ' "Long Take - Highlights", which it made, stays in the project.',
+    );
+    expect(madeTimelinesNote(['A', 'B', 'C'])).toBe(
+      ' The timelines "A", "B" and "C" it made stay in the project.',
+    );
   });
 
   it('restores by path and fails with the index when the main process does not answer true', async () => {

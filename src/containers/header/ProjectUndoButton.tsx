@@ -10,11 +10,13 @@ import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { Resolve } from '@/shared/editor/resolveProxy';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
 import {
   buildUndoMenu,
+  madeTimelinesNote,
   openedMessage,
   refusedMessage,
   restoredMessage,
@@ -90,9 +92,10 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   store.set(undoing, true);
   try {
     const { changed, opened } = await restoreUndoEntry(entry);
+    const staying = entry.kind === 'undo' ? await timelinesStaying(entry.made) : [];
     store.set(undoing, false);
     showMessage(
-      opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed),
+      `${opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed)}${madeTimelinesNote(staying)}`,
     );
     await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
     return true;
@@ -111,6 +114,22 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
       .refetchQueries({ queryKey: UNDO_QUERIES_PREFIX })
       .catch((refetchError: unknown) => console.warn('Could not read the undo list again', refetchError));
     return false;
+  }
+}
+
+/** The names, as they are now, of those of the timelines still in the project. */
+async function timelinesStaying(ids: readonly string[] | undefined): Promise<string[]> {
+  if (!ids || ids.length === 0) return [];
+  try {
+    const listed = (await Resolve.listTimelines()) as unknown;
+    const timelines = Array.isArray(listed) ? (listed as Array<{ uniqueId?: unknown; name?: unknown }>) : [];
+    return ids.flatMap((id) => {
+      const name = timelines.find((each) => each.uniqueId === id)?.name;
+      return typeof name === 'string' ? [name] : [];
+    });
+  } catch (error) {
+    console.warn('Could not list the timelines the undone steps made', error);
+    return [];
   }
 }
 
@@ -254,7 +273,16 @@ export function ProjectUndoButton() {
       ) : (
         <Undo2 className="size-3.5 shrink-0 text-neutral-400" />
       )}
-      <span className="flex-1 truncate">{entry.label}</span>
+      {entry.detail === undefined ? (
+        <span className="flex-1 truncate">{entry.label}</span>
+      ) : (
+        <span className="flex min-w-0 flex-1 flex-col" title={`${entry.label} (${entry.detail})`}>
+          <span className="truncate">{entry.label}</span>
+          <span data-testid="undo-entry-detail" className="truncate text-[11px] text-neutral-400">
+            {entry.detail}
+          </span>
+        </span>
+      )}
       {entry.timeline !== undefined && (
         <span
           data-testid="undo-entry-timeline"

@@ -122,6 +122,10 @@ export interface UndoMenuEntry {
   steps: string[];
   /** The name of the timeline its step was made on, when that is not the open one. */
   timeline?: string;
+  /** The unique ids of the timelines the steps an undo takes back made, which it leaves. */
+  made?: string[];
+  /** What it gives back, where another entry of its list reads alike and its step noted it. */
+  detail?: string;
 }
 
 export interface UndoMenuModel {
@@ -189,6 +193,8 @@ export function buildUndoMenu(
 ): UndoMenuModel {
   const undoStates = (window?.undoStates ?? []).slice(-UNDO_WINDOW_SIZE);
   const redoStates = (window?.redoStates ?? []).slice(0, UNDO_WINDOW_SIZE);
+  const redoAlike = alike(redoStates.map((state, index) => redoLabel(state, redoCutOff(redoStates, index))));
+  const undoAlike = alike(undoStates.map((state) => undoLabel(state)));
   const redo = redoStates
     .map((state, index) => ({
       kind: 'redo' as const,
@@ -198,6 +204,7 @@ export function buildUndoMenu(
       path: state.path,
       steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
       ...otherTimeline(state, openTimeline),
+      ...toldApart(redoLabel(state, redoCutOff(redoStates, index)), state, redoAlike),
     }))
     .reverse();
   const undo = undoStates
@@ -209,7 +216,38 @@ export function buildUndoMenu(
       path: state.path,
       steps: restoredSteps(undoStates, index, undoStates.length - 1, 'undo'),
       ...otherTimeline(state, openTimeline),
+      ...toldApart(undoLabel(state), state, undoAlike),
+      ...madeBy(undoStates.slice(index)),
     }))
     .reverse();
   return { redo, undo, undoHeading: redo.length > 0 };
+}
+
+/** The labels that more than one entry of a list bears. */
+function alike(labels: readonly string[]): Set<string> {
+  return new Set(labels.filter((label, i) => labels.indexOf(label) !== i));
+}
+
+/** An entry that would read like another says what it gives back, where its step noted it. */
+function toldApart(label: string, state: UndoState, alikeLabels: ReadonlySet<string>): { detail?: string } {
+  const { detail } = state;
+  return alikeLabels.has(label) && typeof detail === 'string' && detail !== '' ? { detail } : {};
+}
+
+/** The timelines made by the steps an undo takes back, which it leaves. */
+function madeBy(states: readonly UndoState[]): { made?: string[] } {
+  const made = states.flatMap((state) =>
+    Array.isArray(state.madeTimelines)
+      ? state.madeTimelines.filter((id): id is string => typeof id === 'string' && id !== '')
+      : [],
+  );
+  return made.length > 0 ? { made: [...new Set(made)] } : {};
+}
+
+/** What an undo says of the timelines its steps made, which it leaves in the project: by their names now. */
+export function madeTimelinesNote(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  const quoted = names.map((name) => `"${name}"`);
+  if (quoted.length === 1) return ` ${quoted[0]}, which it made, stays in the project.`;
+  return ` The timelines ${listed(quoted)} it made stay in the project.`;
 }

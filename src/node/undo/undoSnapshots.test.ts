@@ -25,6 +25,7 @@ import {
   getUndoRedoStore,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
+  noteStepFacts,
   noteTimelineReplaced,
   restoreTimelineSnapshot,
   SettledEditError,
@@ -1131,5 +1132,21 @@ describe('window, sizes and clearing', () => {
     await fsWriteFile(file, 'garbage');
     expect(await getUndoRedoStore()).toEqual({ undoStack: [], redoStack: [] });
     expect(await getTimelineSnapshot()).toBeNull();
+  });
+});
+
+describe('what a step notes on its entry', () => {
+  it('keeps the timelines it made, once each, and its detail through an undo and a redo', async () => {
+    const first = await step('highlights');
+    await noteStepFacts(first.path, { madeTimelines: ['t1'] });
+    await noteStepFacts(first.path, { madeTimelines: ['t2', 't1'], detail: 'as images' });
+    // A path no entry has is left alone.
+    await noteStepFacts('/nowhere.drt', { madeTimelines: ['t3'] });
+    const facts = (state: UndoState | undefined) => [state?.madeTimelines, state?.detail];
+    expect(facts((await getUndoRedoStore()).undoStack[0])).toEqual([['t1', 't2'], 'as images']);
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(facts((await getUndoRedoStore()).redoStack[0])).toEqual([['t1', 't2'], 'as images']);
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(facts((await getUndoRedoStore()).undoStack[0])).toEqual([['t1', 't2'], 'as images']);
   });
 });

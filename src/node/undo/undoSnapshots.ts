@@ -702,6 +702,33 @@ export function noteStepTimeline(snapshotPath: string, timelineId?: string): Pro
   });
 }
 
+/** What a step tells of itself on its entry: the timelines it made, and what tells it from a like one. */
+export interface StepFacts {
+  madeTimelines?: readonly string[];
+  detail?: string;
+}
+
+/** Notes the step's facts on its entry at this path: an undo names the timelines it leaves. */
+export function noteStepFacts(snapshotPath: string, facts: StepFacts): Promise<void> {
+  return runSerially(async () => {
+    const stacks = await readStacks();
+    const index = stacks.undoStack.findIndex((state) => state.path === snapshotPath);
+    const state = stacks.undoStack[index];
+    if (!state) return;
+    const made = [...new Set([...(state.madeTimelines ?? []), ...(facts.madeTimelines ?? [])])];
+    const next: UndoState = {
+      ...state,
+      ...(made.length > 0 ? { madeTimelines: made } : {}),
+      ...(facts.detail ? { detail: facts.detail } : {}),
+    };
+    if (JSON.stringify(next) === JSON.stringify(state)) return;
+    const undoStack = [...stacks.undoStack];
+    undoStack[index] = next;
+    if (await writeProjectStore('undo', { ...stacks, undoStack })) emitUndoStoreChange();
+    else console.warn('[undo] Could not note what a step did on its entry');
+  });
+}
+
 /** The stored records of the replaced timeline made the new one's. */
 async function followReplacedTimeline(from: string, to: OpenTimeline): Promise<void> {
   for (const name of TIMELINE_RECORD_STORES) {

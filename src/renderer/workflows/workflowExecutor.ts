@@ -268,6 +268,10 @@ interface RunProgress {
 // Whether the run so far may have changed anything; a run that did not leaves no undo entry.
 let runChanged = false;
 let runSnapshotTaken = false;
+// The run's undo entry as the menu names it, once stored, and what each step that changed the
+// project did: a failure later on says what stays and which entry takes it back.
+let runSnapshotLabel: string | undefined;
+let runKept: string[] = [];
 
 async function executeWorkflowActionStep(
   workflow: Workflow,
@@ -322,8 +326,8 @@ async function executeWorkflowActionStep(
     const failure = svc.readStepFailure();
     const failed = failure !== undefined && failure !== null && failure !== false;
     // What a step reports counts what it found, not what it changed: the requests it sent tell.
-    if (result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore)
-      runChanged = true;
+    const changed = result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore;
+    if (changed) runChanged = true;
     ensureNotCancelled();
     if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
@@ -333,6 +337,11 @@ async function executeWorkflowActionStep(
     if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
     if (message) data.message = message;
+    if (changed)
+      runKept.push(
+        message ??
+          (typeof data.summary === 'string' ? `${definition.label}: ${data.summary}` : definition.label),
+      );
     const stayed = svc.countMarkersStayed() - stayedBefore;
     if (stayed > 0) data.markersStayed = stayed;
     const lost = svc.countMarkersLost() - lostBefore;
@@ -439,7 +448,10 @@ async function takeRunSnapshot(
   const state = await svc.createUndoSnapshot(`Before ${description}`, {
     coverSteps: source === 'quickAction',
   });
-  if (state?.path) runUnderWay.stored(state.path);
+  if (state?.path) {
+    runUnderWay.stored(state.path);
+    runSnapshotLabel = `Before ${description}`;
+  }
   runSnapshotTaken = true;
 }
 
@@ -711,6 +723,8 @@ export async function runWorkflow(
   runStateCreated = false;
   runChanged = false;
   runSnapshotTaken = false;
+  runSnapshotLabel = undefined;
+  runKept = [];
   // Another project opened in Resolve ends the run: its step stops itself and no further step starts.
   let projectLeft = false;
   const watching = svc.watchProjectLeft(() => {
@@ -728,6 +742,7 @@ export async function runWorkflow(
     else await executeNodeWorkflow(workflow, scope, source, options.undoDescription);
   } catch (error) {
     const undoable = runSnapshotTaken && runChanged;
+    const keptNote = stepsKeptNote(runKept, undoable ? runSnapshotLabel : undefined);
     await settleRunUndo(svc);
     if (projectLeft) {
       if (runStateCreated) {
@@ -749,7 +764,7 @@ export async function runWorkflow(
       svc.showMessage(`Workflow cancelled: ${workflow.name}`);
     } else {
       // The run's own text names what failed, as the notification it replaces does.
-      const text = svc.describeNamedFailure(error, featureName) ?? normalizeErrorMessage(error);
+      const text = `${svc.describeNamedFailure(error, featureName) ?? normalizeErrorMessage(error)}${keptNote}`;
       if (runStateCreated) {
         markRunningStep('failed');
         finalizeExecutionStatus('failed', text);
@@ -772,6 +787,14 @@ export async function runWorkflow(
       holdTasksBetweenWorkflowSteps(false);
     }
   }
+}
+
+/** What the steps before a failure did, which stays, and the undo entry that takes it back. */
+function stepsKeptNote(kept: readonly string[], undoLabel: string | undefined): string {
+  if (kept.length === 0) return '';
+  const done = kept.map((each) => each.trim().replace(/[.\s]+$/, '')).join('; ');
+  const undo = undoLabel ? ` Undo "${undoLabel}" takes ${kept.length === 1 ? 'it' : 'them'} back.` : '';
+  return ` What the steps before it did stays: ${done}.${undo}`;
 }
 
 // The step that was running when the run ended carries the run's outcome, so its row does not stay

@@ -1,7 +1,12 @@
 // Zooms onto the timeline: adjustment clips placed by the editor (internal) or written into the exported
 // timeline (external), found again and given their compositions; one fallback to the other way.
 
-import { type AddedTrack, takeBackAddedTrack, trackFollowsImport } from '@/renderer/editor/addedTrack';
+import {
+  type AddedTrack,
+  takeBackAddedTrack,
+  trackFollowsImport,
+  withTrackLeft,
+} from '@/renderer/editor/addedTrack';
 import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   addClipsUsingExternalAlgorithm,
@@ -42,6 +47,21 @@ export const NO_ADJUSTMENT_CLIP_MESSAGE =
 export const UNRESOLVED_PLACEMENTS_MESSAGE = 'Failed to resolve zoom clip placements.';
 export const COMPS_NOT_APPLIED_MESSAGE = 'Failed to apply zoom compositions.';
 export const NO_ACTIVE_TIMELINE_MESSAGE = 'No active timeline found';
+
+/** Compositions the editor did not take; the message names its answer where it gave one. */
+export class ZoomCompsNotAppliedError extends UserError {}
+
+export function compsNotAppliedError(
+  result: { failedIndices?: readonly number[]; reason?: string } | null | undefined,
+  total: number,
+  message: string = COMPS_NOT_APPLIED_MESSAGE,
+): ZoomCompsNotAppliedError {
+  const reason = result?.reason?.trim().replace(/[.\s]+$/, '');
+  if (!result || !reason) return new ZoomCompsNotAppliedError(message);
+  const count = result.failedIndices?.length ?? total;
+  const which = count >= total ? (total === 1 ? 'it' : `all ${total}`) : `${count} of ${total}`;
+  return new ZoomCompsNotAppliedError(`${message.replace(/\.$/, '')}: Resolve refused ${which}: ${reason}.`);
+}
 
 export interface ZoomCompFile {
   zoom: ZoomData;
@@ -153,15 +173,19 @@ export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<void>
   }
 }
 
-/** The track the run added goes once its last attempt failed and left it empty; true when it is gone. */
-async function takeBackZoomTrack(state: ZoomCleanupState): Promise<boolean> {
+/**
+ * The track the run added goes once its last attempt failed and left it empty: whether it is gone,
+ * and the words saying it stayed when the editor would not take it back.
+ */
+async function takeBackZoomTrack(state: ZoomCleanupState): Promise<{ gone: boolean; left?: string }> {
   const added = state.addedTrack;
-  if (!added) return false;
+  if (!added) return { gone: false };
   delete state.addedTrack;
-  if ((await takeBackAddedTrack(added)) !== undefined) return false;
+  const left = await takeBackAddedTrack(added);
+  if (left !== undefined) return { gone: false, left };
   // The next run adds its own track again.
   zoomTargetTrack.set(added.chosen);
-  return true;
+  return { gone: true };
 }
 
 function requireSequence(sequence: TimelineSequence | undefined): TimelineSequence {
@@ -275,13 +299,22 @@ export async function applyFusionCompositionsToZooms(
     await cleanupCompFiles(zoomComps.map((c) => c.zoom_comp_path));
   }
   if (!result || result.successCount < items.length || result.failedIndices.length > 0) {
-    throw new UserError(COMPS_NOT_APPLIED_MESSAGE);
+    throw compsNotAppliedError(result, items.length);
   }
   return { successCount: result.successCount };
 }
 
-/** The target track of an attempt; a track added for it becomes the setting, so a retry reuses it. */
-async function resolveAttemptTrack(): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+/**
+ * The target track of an attempt; a track added for it becomes the setting. A retry keeps to the
+ * track the run added, whatever the setting says by then (the panel's picker may have reset it).
+ */
+async function resolveAttemptTrack(
+  own?: ZoomCleanupState['addedTrack'],
+): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+  if (own) {
+    zoomTargetTrack.set(own.index);
+    return { track: own.index, chosen: own.chosen };
+  }
   const chosen = zoomTargetTrack.get();
   const plan = await planZoomTargetVideoTrack(chosen);
   const { track, added } = await addZoomTargetTrack(plan);
@@ -339,7 +372,7 @@ async function runAttempt(
   ) => Promise<{ initial: Map<number, ZoomClipPlacement>; resultCount: number }>,
 ): Promise<PlacedZoomClip[]> {
   const sequence = requireSequence(data.timelineSequence);
-  const { track, added, chosen } = await resolveAttemptTrack();
+  const { track, added, chosen } = await resolveAttemptTrack(cleanupState.addedTrack);
   if (added) cleanupState.addedTrack = { ...added, chosen };
   const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
   updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
@@ -451,13 +484,13 @@ export async function addZoomsToCurrentTimeline(
   } catch (error) {
     if (isUncertainMutationError(error)) throw error;
     await cleanupZoomAttempt(cleanup);
-    const tookBack = await takeBackZoomTrack(cleanup);
+    const track = await takeBackZoomTrack(cleanup);
     const thrown =
       failures > 1 &&
       getErrorMessage(error) === UNRESOLVED_PLACEMENTS_MESSAGE &&
-      getErrorMessage(firstError) === COMPS_NOT_APPLIED_MESSAGE
+      firstError instanceof ZoomCompsNotAppliedError
         ? firstError
         : error;
-    throw tookBack ? markLeftAsFound(thrown) : thrown;
+    throw track.gone ? markLeftAsFound(thrown) : withTrackLeft(thrown, track.left);
   }
 }

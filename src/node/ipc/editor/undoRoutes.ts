@@ -9,6 +9,7 @@ import {
   getTimelineSnapshot,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
+  noteStepFacts,
   noteStepTimeline,
   restoreTimelineSnapshot,
   settleCutOffEdits,
@@ -47,6 +48,21 @@ export const undoRouter = router({
   stepEndedOn: editorProcedure
     .input(z.object({ snapshotPath: z.string().min(1), timelineId: z.string().min(1).optional() }))
     .mutation(({ input }) => noteStepTimeline(input.snapshotPath, input.timelineId)),
+  // What a step tells of itself on its entry: the timelines it made, and what tells it from a like one.
+  noteStep: editorProcedure
+    .input(
+      z.object({
+        snapshotPath: z.string().min(1),
+        madeTimelines: z.array(z.string().min(1).max(200)).max(100).optional(),
+        detail: z.string().min(1).max(200).optional(),
+      }),
+    )
+    .mutation(({ input }) =>
+      noteStepFacts(input.snapshotPath, {
+        ...(input.madeTimelines ? { madeTimelines: input.madeTimelines } : {}),
+        ...(input.detail ? { detail: input.detail } : {}),
+      }),
+    ),
   discard: editorProcedure
     .input(z.object({ snapshotPath: z.string().min(1), projectId: z.string().min(1).optional() }))
     .mutation(({ input }) => discardTimelineSnapshot(input.snapshotPath, input.projectId)),

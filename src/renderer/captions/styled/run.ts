@@ -17,6 +17,7 @@ import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysis
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
+import { noteStepFacts } from '../../tasks/stepFacts';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
 import { trackError } from '../../telemetry/trackSpan';
@@ -102,8 +103,19 @@ async function videoTrackCount(tsk: TaskContext | undefined, message: string): P
   return tracks.names.length;
 }
 
-async function addVideoTrack(tsk: TaskContext | undefined): Promise<AddedTrack> {
-  const firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
+/**
+ * Adds the captions' own track. `first`: the task has written nothing before it, so a track the editor
+ * refused whole leaves the timeline as it was.
+ */
+async function addVideoTrack(tsk: TaskContext | undefined, first = false): Promise<AddedTrack> {
+  let firsts: unknown;
+  try {
+    firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
+  } catch (error) {
+    throw first && tsk && !tsk.signal.aborted && !isUncertainMutationError(error)
+      ? markLeftAsFound(error)
+      : error;
+  }
   const added = addedTrackOf('video', firsts);
   if (!added) throw new Error('Resolve did not add a caption video track');
   return added;
@@ -112,6 +124,7 @@ async function addVideoTrack(tsk: TaskContext | undefined): Promise<AddedTrack> 
 /** The caption track: the chosen one while the timeline has it, else one added, with its timeline. */
 export async function resolveCaptionVideoTargetTrack(
   tsk?: TaskContext,
+  first = false,
 ): Promise<{ index: number; created: boolean; added?: AddedTrack }> {
   const count = await videoTrackCount(tsk, VIDEO_TRACKS_UNREADABLE);
   const chosen = capTargetTrack.get();
@@ -119,7 +132,7 @@ export async function resolveCaptionVideoTargetTrack(
     console.info('Using existing caption track', { track: chosen });
     return { index: chosen, created: false };
   }
-  const added = await addVideoTrack(tsk);
+  const added = await addVideoTrack(tsk, first);
   const { index } = added;
   if (chosen !== -1) console.warn('Caption target track no longer exists; creating a replacement');
   capTargetTrack.set(index);
@@ -196,7 +209,7 @@ export async function createGraphicCaptionRunContext(
   if (!timelineSequence) throw new UserError(TIMELINE_SEQUENCE_UNAVAILABLE);
   const timeline = await readCaptionTimeline(tsk);
   setTaskRunRollbackTimeline(timeline);
-  const target = await resolveCaptionVideoTargetTrack(tsk);
+  const target = await resolveCaptionVideoTargetTrack(tsk, true);
   const context: GraphicCaptionRunContext = {
     initialRenderParams,
     timelineSequence,
@@ -453,7 +466,20 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   capLoadedFromHistory.set(false);
   // The next run from the results replaces these captions on their track.
   capTargetTrack.set(context.targetTrackIndex);
+  // The run's own entry says what it gives back, where another placement's would read alike.
+  if (tsk) await noteStepFacts({ detail: captionsEntryDetail(OUTPUT_WORDS[attempt.outputMode]) });
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
+}
+
+/** The output and the first words of a placement's captions, which tell its undo entry from another's. */
+function captionsEntryDetail(output?: string): string {
+  const words = (capEditedCaptions.get()?.chunks ?? [])
+    .map((chunk) => chunk.text)
+    .join(' ')
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const opening = words.length > 0 ? `"${words.slice(0, 4).join(' ')}${words.length > 4 ? '…' : ''}"` : '';
+  return [output, opening].filter((part) => part !== undefined && part !== '').join(', ');
 }
 
 /**
@@ -614,6 +640,7 @@ export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   const mpid = Object.values(reply ?? {})[0];
   if (!mpid) throw new UserError(SRT_IMPORT_FAILED_MESSAGE);
   console.info('Imported SRT to media pool', mpid);
+  if (tsk) await noteStepFacts({ detail: captionsEntryDetail() });
   showMessage(textCaptionsImportedMessage(chunks.length));
 }
 
