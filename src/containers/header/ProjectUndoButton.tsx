@@ -10,12 +10,14 @@ import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { showError, showMessage } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { Resolve } from '@/shared/editor/resolveProxy';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
 import {
   buildUndoMenu,
   openedMessage,
+  type ProjectTimeline,
   refusedMessage,
   restoredMessage,
   UNDO_WINDOW_SIZE,
@@ -147,6 +149,17 @@ export async function settleCutOffEdits(
   return listed;
 }
 
+/** The timelines of Resolve's list; anything else in it is left out. */
+function projectTimelines(listed: unknown): ProjectTimeline[] {
+  if (!Array.isArray(listed)) return [];
+  return listed.flatMap((each: unknown) => {
+    const t = each as Partial<ProjectTimeline> | null;
+    return typeof t?.uniqueId === 'string' && typeof t.name === 'string'
+      ? [{ uniqueId: t.uniqueId, name: t.name, current: t.current === true }]
+      : [];
+  });
+}
+
 /** The header's undo and redo menu of the project's timeline snapshots. */
 export function ProjectUndoButton() {
   const client = useQueryClient();
@@ -200,7 +213,20 @@ export function ProjectUndoButton() {
         : undefined,
     [openTimeline, openName],
   );
-  const model = useMemo(() => buildUndoMenu(shown, now, shownTimeline), [shown, now, shownTimeline]);
+  // While the menu shows, the project's timelines as Resolve lists them now: an entry's timeline is
+  // named as it is called now, read again after each change of the lists or the open timeline.
+  const timelinesQuery = useQuery({
+    queryKey: ['undo-menu-timelines', projectId, openTimeline, windowQuery.dataUpdatedAt],
+    queryFn: async () => projectTimelines(await Resolve.listTimelines()),
+    enabled: menuOpen && connected && projectOpen,
+    retry: false,
+    staleTime: 0,
+  });
+  const timelines = menuOpen ? timelinesQuery.data : undefined;
+  const model = useMemo(
+    () => buildUndoMenu(shown, now, shownTimeline, timelines),
+    [shown, now, shownTimeline, timelines],
+  );
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;
 
@@ -255,12 +281,14 @@ export function ProjectUndoButton() {
         <Undo2 className="size-3.5 shrink-0 text-neutral-400" />
       )}
       <span className="flex-1 truncate">{entry.label}</span>
-      {entry.timeline !== undefined && (
+      {entry.timelineHint !== undefined && (
         <span
           data-testid="undo-entry-timeline"
-          title={`Made on "${entry.timeline}"`}
+          title={`Made ${entry.timelineHint}`}
           className="max-w-24 shrink truncate text-[11px] text-amber-300"
-        >{`on "${entry.timeline}"`}</span>
+        >
+          {entry.timelineHint}
+        </span>
       )}
       <span className="shrink-0 text-[11px] text-neutral-500">{entry.age}</span>
     </span>
