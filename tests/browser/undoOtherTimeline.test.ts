@@ -147,6 +147,7 @@ describe('undo and redo with another timeline open', () => {
       await expect.poll(() => same.textContent(), T).toBe('on "Long Take (interview)"');
       await page.keyboard.press('Escape');
     } finally {
+      if ((await page.locator('[data-testid="undo-entry"]').count()) > 0) await page.keyboard.press('Escape');
       await rename(DEFAULT);
       await openInEditor(longTake, 'Long Take (interview)');
       await rename('Long Take');

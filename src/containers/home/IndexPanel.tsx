@@ -190,32 +190,35 @@ export default function IndexPanel() {
       data-panel="main"
       className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-3xl flex-col px-4"
     >
-      <div ref={tilesRef} data-testid="feature-groups" className="flex flex-col gap-4 py-4">
-        {sections.map((section, index) => (
-          <section
-            key={section.join(',')}
-            data-testid="feature-group"
-            className={cn('grid gap-2', COLUMNS[perRow[index]] ?? 'grid-cols-2')}
-          >
-            {section.filter(isPanelId).map((panel) => {
-              const trigger = host.triggerFor(featureQuickAction(panel));
-              return (
-                <SelectPanel
-                  key={panel}
-                  panel={panel}
-                  suppressTooltip={trigger.available}
-                  onPointerEnter={(event) => trigger.onPointerEnter(event.currentTarget)}
-                  onFocus={(event) => trigger.onFocus(event.currentTarget)}
-                  onPointerLeave={trigger.onPointerLeave}
-                  {...(panel === 'transcribe-media' ? mediaDropHandlers : {})}
-                />
-              );
-            })}
-          </section>
-        ))}
+      {/* The tiles and the run's card under them: what a quick-run card keeps clear of. */}
+      <div ref={tilesRef}>
+        <div data-testid="feature-groups" className="flex flex-col gap-4 py-4">
+          {sections.map((section, index) => (
+            <section
+              key={section.join(',')}
+              data-testid="feature-group"
+              className={cn('grid gap-2', COLUMNS[perRow[index]] ?? 'grid-cols-2')}
+            >
+              {section.filter(isPanelId).map((panel) => {
+                const trigger = host.triggerFor(featureQuickAction(panel));
+                return (
+                  <SelectPanel
+                    key={panel}
+                    panel={panel}
+                    suppressTooltip={trigger.available}
+                    onPointerEnter={(event) => trigger.onPointerEnter(event.currentTarget)}
+                    onFocus={(event) => trigger.onFocus(event.currentTarget)}
+                    onPointerLeave={trigger.onPointerLeave}
+                    {...(panel === 'transcribe-media' ? mediaDropHandlers : {})}
+                  />
+                );
+              })}
+            </section>
+          ))}
+        </div>
+        <WorkflowProgressSlot />
       </div>
       {host.popover}
-      <WorkflowProgressSlot />
       <div aria-hidden="true" className="mt-auto h-12 shrink-0" />
       <div
         ref={footerRef}
