@@ -70,9 +70,9 @@ export interface FeatureTooltipProps {
 
 const MARGIN = 8;
 /** The narrowest a card beside the area can be: its columns stacked. */
-export const MIN_ROOM_BESIDE = 176;
-/** The least height for a card below the area. */
-export const MIN_ROOM_BELOW = 240;
+const MIN_ROOM_BESIDE = 176;
+/** The least height for a card below the area: its actions in view, its description scrolling. */
+const MIN_ROOM_BELOW = 200;
 const HOVER_DELAY_MS = 200;
 
 export function featureTooltipPlacement(side: FeatureTooltipSide, align: FeatureTooltipAlign): Placement {
