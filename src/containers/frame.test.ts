@@ -281,6 +281,87 @@ describe('undo menu', () => {
     expect(undoLabel(state('Before workflow: YouTube Finishing'))).toBe('Before workflow: YouTube Finishing');
   });
 
+  describe("names an entry's timeline as the project calls it now, told apart from its namesakes", () => {
+    const entryOn = (timelineId: string | undefined, name = 'Interview'): UndoState => ({
+      name,
+      time: at(5),
+      time_formatted: '',
+      comments: 'Before adding zooms',
+      path: '/undo_1.drt',
+      ...(timelineId ? { timelineId } : {}),
+    });
+    const listed = (...rows: Array<[string, string, boolean?]>) =>
+      rows.map(([uniqueId, name, current]) => ({ uniqueId, name, current: current === true }));
+    it.each([
+      [
+        'the project not read yet: the name at the step',
+        entryOn('a'),
+        { id: 'b', name: 'Main' },
+        undefined,
+        'on "Interview"',
+      ],
+      [
+        'not read yet, the open one of that name',
+        entryOn('a'),
+        { id: 'b', name: 'Interview' },
+        undefined,
+        undefined,
+      ],
+      [
+        'renamed since',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview v2'], ['b', 'Main', true]),
+        'on "Interview v2"',
+      ],
+      [
+        'renamed, and the open one given its old name',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview v2'], ['b', 'Interview', true]),
+        'on "Interview v2"',
+      ],
+      [
+        'sharing its name with the open one',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview'], ['b', 'Interview', true]),
+        'on the other "Interview"',
+      ],
+      [
+        'one of three of a name',
+        entryOn('c'),
+        { id: 'a' },
+        listed(['a', 'Interview', true], ['b', 'Main'], ['c', 'Interview'], ['d', 'Interview']),
+        'on the 2nd of 3 "Interview"',
+      ],
+      [
+        'open, whatever the editor state says',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview', true], ['b', 'Main']),
+        undefined,
+      ],
+      [
+        'gone from the project: the name at the step',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['b', 'Main', true]),
+        'on "Interview"',
+      ],
+      [
+        'made before steps kept their timeline',
+        entryOn(undefined),
+        { id: 'b' },
+        listed(['b', 'Main', true]),
+        undefined,
+      ],
+    ])('%s', (_case, state, open, timelines, hint) => {
+      const [entry] = buildUndoMenu({ undoStates: [state] }, now, open, timelines).undo;
+      expect(entry?.timelineHint).toBe(hint);
+    });
+  });
+
   it('lists the newest 10 of 15 undo states, newest first, and the redo states farthest first', () => {
     const state = (n: number): UndoState => ({
       name: 't',

@@ -18,6 +18,7 @@ import {
   buildUndoMenu,
   madeTimelinesNote,
   openedMessage,
+  type ProjectTimeline,
   refusedMessage,
   restoredMessage,
   UNDO_WINDOW_SIZE,
@@ -166,6 +167,17 @@ export async function settleCutOffEdits(
   return listed;
 }
 
+/** The timelines of Resolve's list; anything else in it is left out. */
+function projectTimelines(listed: unknown): ProjectTimeline[] {
+  if (!Array.isArray(listed)) return [];
+  return listed.flatMap((each: unknown) => {
+    const t = each as Partial<ProjectTimeline> | null;
+    return typeof t?.uniqueId === 'string' && typeof t.name === 'string'
+      ? [{ uniqueId: t.uniqueId, name: t.name, current: t.current === true }]
+      : [];
+  });
+}
+
 /** The header's undo and redo menu of the project's timeline snapshots. */
 export function ProjectUndoButton() {
   const client = useQueryClient();
@@ -219,7 +231,20 @@ export function ProjectUndoButton() {
         : undefined,
     [openTimeline, openName],
   );
-  const model = useMemo(() => buildUndoMenu(shown, now, shownTimeline), [shown, now, shownTimeline]);
+  // While the menu shows, the project's timelines as Resolve lists them now: an entry's timeline is
+  // named as it is called now, read again after each change of the lists or the open timeline.
+  const timelinesQuery = useQuery({
+    queryKey: ['undo-menu-timelines', projectId, openTimeline, windowQuery.dataUpdatedAt],
+    queryFn: async () => projectTimelines(await Resolve.listTimelines()),
+    enabled: menuOpen && connected && projectOpen,
+    retry: false,
+    staleTime: 0,
+  });
+  const timelines = menuOpen ? timelinesQuery.data : undefined;
+  const model = useMemo(
+    () => buildUndoMenu(shown, now, shownTimeline, timelines),
+    [shown, now, shownTimeline, timelines],
+  );
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;
 
@@ -283,12 +308,14 @@ export function ProjectUndoButton() {
           </span>
         </span>
       )}
-      {entry.timeline !== undefined && (
+      {entry.timelineHint !== undefined && (
         <span
           data-testid="undo-entry-timeline"
-          title={`Made on "${entry.timeline}"`}
+          title={`Made ${entry.timelineHint}`}
           className="max-w-24 shrink truncate text-[11px] text-amber-300"
-        >{`on "${entry.timeline}"`}</span>
+        >
+          {entry.timelineHint}
+        </span>
       )}
       <span className="shrink-0 text-[11px] text-neutral-500">{entry.age}</span>
     </span>

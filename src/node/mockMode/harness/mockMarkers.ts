@@ -12,7 +12,7 @@ import {
   mockTimelineKey,
   onMockHarnessReset,
 } from './harness';
-import { listMadeMockTimelines } from './projectTimelines';
+import { listMadeMockTimelines, mockTimelineNames } from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
 import { grabMockStill } from './still';
 
@@ -292,9 +292,10 @@ function listTimelines() {
   const model = timeline();
   const current = mockTimelineKey(model);
   const scenario = getActiveMockScenario();
+  const names = mockTimelineNames();
   const entries = scenario.project.timelines.map((t) => ({
     uniqueId: t.id,
-    name: t.name || 'Untitled',
+    name: (names.get(t.id) ?? t.name) || 'Untitled',
     current: t.id === current,
   }));
   for (const made of listMadeMockTimelines()) {

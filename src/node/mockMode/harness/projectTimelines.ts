@@ -15,7 +15,12 @@ import {
 import { takeBackMockCompound } from './reframeTakeBack';
 import { MockLeftBehind, mockResolveRefuses, withLeft } from './refusedCalls';
 import { getActiveMockScenario } from './runtimeState';
-import { type MockTimelineModel, modelEditorState, modelFromTimeline } from './timelineModel';
+import {
+  type MockTimelineModel,
+  modelEditorState,
+  modelFromTimeline,
+  modelTimelineSequence,
+} from './timelineModel';
 import { refuseLockedClips } from './trackLocks';
 
 interface MadeTimeline {
@@ -169,6 +174,27 @@ export function editClosedMockTimeline(
     id,
     edit(structuredClone(leftScenarioTimelines.get(id) ?? modelFromTimeline(timeline))),
   );
+  return true;
+}
+
+/** Each timeline's name as it stands now (a scenario timeline renamed keeps its new name), by id. */
+export function mockTimelineNames(): Map<string, string> {
+  return new Map(mockProjectTimelineModels().map(({ model }) => [mockTimelineKey(model), model.name]));
+}
+
+/**
+ * Timeline.SetName on the open timeline: Resolve sets a name only when it is unique in the project,
+ * and answers false otherwise.
+ */
+export function renameMockOpenTimeline(name: string): boolean {
+  const current = currentMockTimelineModel();
+  if (!current) throw new Error('No current timeline found [resolve_readiness:timeline_unavailable]');
+  const others = mockProjectTimelineModels().filter((entry) => !entry.current);
+  if (name === '' || others.some((entry) => entry.model.name === name)) return false;
+  harnessState.model = { ...structuredClone(current), name };
+  const entry = made.get(mockTimelineKey(current));
+  if (entry) entry.model = structuredClone(harnessState.model);
+  applyEditorState({ timelineSequence: modelTimelineSequence(harnessState.model) });
   return true;
 }
 
