@@ -1,7 +1,8 @@
 // The app under a hard limit of 1,024 open files while 300 readers without the session each pipeline
-// 2,048 requests for the page's script in one go and never read, reconnecting every second: the port
-// holds no more than a few of each connection's requests, so the real bridge still gets in, the page
-// still loads and talks to the app over its WebSocket, and the log keeps its descriptors.
+// 2,048 requests for the page's script in one go and never read, reconnecting every second, beside
+// 100 silent peers on the bridge's port: the port holds no more than a few of each connection's
+// requests, so the real bridge still gets in while the flood runs, the page still loads and talks to
+// the app over its WebSocket, and the log keeps its descriptors.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FloodedApp } from '../harness/floodedApp';
 
