@@ -87,6 +87,9 @@ async function floodRun(figures: Figures, trickleMs: number): Promise<void> {
       try {
         await app.waitForOutput('[EditorControl] DaVinci client validated', { since, timeoutMs: 60_000 });
         note(label, performance.now() - started);
+      } catch {
+        // Not admitted in a minute: the goal is missed, and the run goes on to its other figures.
+        note(label, Number.POSITIVE_INFINITY);
       } finally {
         await bridge.kill();
       }
@@ -123,10 +126,14 @@ async function floodRun(figures: Figures, trickleMs: number): Promise<void> {
     const reloads = (async () => {
       while (flooding()) {
         const asked = performance.now();
-        const response = await page.reload();
-        if (response?.status() !== 200) throw new Error(`the page answered ${response?.status()}`);
-        await page.waitForSelector('[data-testid="initial-state"]', { timeout: 60_000 });
-        note(RELOAD, performance.now() - asked);
+        try {
+          const response = await page.reload({ timeout: 60_000 });
+          if (response?.status() !== 200) throw new Error(`the page answered ${response?.status()}`);
+          await page.waitForSelector('[data-testid="initial-state"]', { timeout: 60_000 });
+          note(RELOAD, performance.now() - asked);
+        } catch {
+          note(RELOAD, Number.POSITIVE_INFINITY);
+        }
       }
     })();
     try {
