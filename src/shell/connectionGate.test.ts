@@ -248,7 +248,7 @@ describe('the page port connections', () => {
         expect(keepAlive!.paused).toBe(false);
         gate.answered(keepAlive!);
       }
-      // A second request while the first is answered: no more is read until that answer is out.
+      // A second request while the first is still owed its answer: no more is read until it is out.
       expect(gate.requested(pipelining!, own)).toBe(true);
       expect(pipelining!.paused).toBe(false);
       expect(gate.requested(pipelining!, own)).toBe(true);
