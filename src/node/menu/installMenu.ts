@@ -6,7 +6,8 @@ import { getEditorController } from '../editors/controller';
 import { reloadPage } from '../ipc/system/appWindowActions';
 import { ipcSend, isDev } from '../platform';
 import { waitForStartupReady } from '../startup/readiness';
-import { getUndoRedoStore, restoreTimelineSnapshot, undoStoreEvents } from '../undo/undoSnapshots';
+import { restoreTimelineSnapshot } from '../undo/restore';
+import { getUndoRedoStore, undoStoreEvents } from '../undo/stacks';
 import { getGlobalShortcutsController } from '../window/globalShortcuts';
 import { ApplicationMenu } from './applicationMenu';
 

@@ -19,18 +19,16 @@ import {
   clearUndoStack,
   createTimelineSnapshot,
   discardTimelineSnapshot,
-  getPositiveIntegerSetting,
   getProjectStateSize,
   getTimelineSnapshot,
-  getUndoRedoStore,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
-  noteTimelineReplaced,
-  restoreTimelineSnapshot,
   SettledEditError,
   settleCutOffEdits,
-  undoStoreEvents,
-} from './undoSnapshots';
+} from './history';
+import { restoreTimelineSnapshot } from './restore';
+import { getPositiveIntegerSetting, getUndoRedoStore, undoStoreEvents } from './stacks';
+import { noteTimelineReplaced } from './timelineRecords';
 
 const world = setUpStoreWorld({ quiet: ['warn', 'error'] });
 

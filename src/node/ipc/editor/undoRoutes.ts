@@ -9,10 +9,10 @@ import {
   getTimelineSnapshot,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
-  noteStepTimeline,
-  restoreTimelineSnapshot,
   settleCutOffEdits,
-} from '../../undo/undoSnapshots';
+} from '../../undo/history';
+import { restoreTimelineSnapshot } from '../../undo/restore';
+import { noteStepTimeline } from '../../undo/timelineRecords';
 import { editorProcedure, router } from '../trpc';
 
 export const undoRouter = router({

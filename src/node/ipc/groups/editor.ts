@@ -23,7 +23,7 @@ import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
 import { noteFilesHandedToResolve } from '../../services/personalBroll/store';
 import { getSetting } from '../../settings';
-import { noteTimelineReplaced } from '../../undo/undoSnapshots';
+import { noteTimelineReplaced } from '../../undo/timelineRecords';
 import { archiveRouter } from '../editor/archiveRoutes';
 import { undoRouter } from '../editor/undoRoutes';
 import { editorProcedure, editorQuietProcedure, router } from '../trpc';
