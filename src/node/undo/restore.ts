@@ -1,7 +1,8 @@
 // Undo and redo of the open project. The rule: a restore acts on the timeline its steps were made on,
-// found by its id and opened first when another is open, and on no other; it moves the stacks only
-// once the editor has imported the archive, and then hands the restored timeline the replaced one's
-// records and states.
+// found by its id and opened first when another is open, and on no other (its export and import are
+// refused should another be opened meanwhile); it moves the stacks only once the editor has imported
+// the archive, and from then on it counts as done: the restored timeline takes the replaced one's
+// records and states, and a clean-up that fails after it is only a warning.
 import path from 'node:path';
 import { MainToPage } from '@/shared/ipc/events';
 import {
@@ -65,7 +66,12 @@ export interface RestoreOptions {
    * half-made timeline is not kept for a redo.
    */
   inPlace?: boolean;
+  /** The timeline an in-place restore is for, by unique id: it restores onto no other. */
+  timelineId?: string;
 }
+
+/** The restore gave the timeline back, but the older backups in the bin stayed. */
+export const BACKUPS_NOT_PRUNED = 'backups not pruned';
 
 /**
  * What a restore did: true, the timeline and the stacks moved; "unchanged", the stacks moved but the
@@ -74,8 +80,12 @@ export interface RestoreOptions {
 export type RestoreOutcome =
   | boolean
   | 'unchanged'
-  /** Restored onto the step's own timeline, which was opened for it. */
-  | { changed: boolean; opened: string }
+  /**
+   * Restored, onto the step's own timeline opened for it (`opened`), or with a clean-up that failed;
+   * an in-place restore names the timeline it put in the place of the task's (`timeline`), which the
+   * task works on from then on.
+   */
+  | { changed: boolean; opened?: string; warning?: typeof BACKUPS_NOT_PRUNED; timeline?: string }
   /** Nothing moved: the step's timeline is gone from the project. */
   | { refused: 'gone'; timeline: string }
   /** Nothing moved: the steps it would take back or bring back were made on several timelines. */
@@ -168,13 +178,18 @@ async function openStepTimeline(
   stack: readonly UndoState[],
   chosen: Chosen,
   isRedo: boolean,
+  options: RestoreOptions,
 ): Promise<Place | Refusal | false> {
-  if (chosen.inPlace) return {};
+  const openNow = async (): Promise<Place> => {
+    const open = await editorText('timelineUniqueId');
+    return open === undefined ? {} : { acting: open };
+  };
+  if (chosen.inPlace) return options.timelineId !== undefined ? { acting: options.timelineId } : openNow();
   const { index } = chosen;
   const steps = isRedo ? stack.slice(0, redoReach(stack, index) + 1) : stack.slice(index);
   const wanted = timelineOfSteps(steps);
   if (wanted.several) return { refused: 'several', timelines: wanted.several };
-  if (wanted.id === undefined) return {};
+  if (wanted.id === undefined) return openNow();
   const controller = getEditorController();
   try {
     // The project's own list says which timeline is open, however late the editor state is.
@@ -204,46 +219,65 @@ interface Imported {
   unchanged: boolean;
   replacedTimeline?: string;
   restoredTimeline?: string;
+  /** The import landed but the bin of backups could not be pruned. */
+  notPruned?: boolean;
 }
 
-/** Archives the timeline an undo replaces, imports the target archive and prunes the backup bin. */
+/**
+ * Archives the timeline an undo replaces and imports the target archive, both on the timeline the
+ * restore acts on only; fails when nothing was imported.
+ */
 async function importTarget(chosen: Chosen, isRedo: boolean, place: Place): Promise<Imported> {
   const controller = getEditorController();
   const { target, inPlace, state } = chosen;
   const done: Imported = { unchanged: false };
+  const onTimeline = place.acting;
+  const on = onTimeline !== undefined ? { onTimeline } : {};
+  let imported: unknown;
+  let keepBackup: boolean;
   try {
-    done.replacedTimeline = place.acting ?? (await editorText('timelineUniqueId'));
+    done.replacedTimeline = onTimeline;
     if (!isRedo && !inPlace) {
-      done.replaced = await archiveCurrentTimeline();
+      done.replaced = await archiveCurrentTimeline(onTimeline);
       done.unchanged = await alreadyOpen(target.path, done.replaced.path);
-    } else if (isRedo) done.unchanged = await redoGivesOpenTimeline(target.path);
+    } else if (isRedo) done.unchanged = await redoGivesOpenTimeline(target.path, onTimeline);
     // A timeline the restore gives back as it is makes no backup worth keeping: nothing is set aside.
-    const keepBackup = !done.unchanged && getSetting('storeTimelineBackupsInBins') !== false;
-    const binLimit = keepBackup ? binBackupLimit() : undefined;
+    keepBackup = !done.unchanged && getSetting('storeTimelineBackupsInBins') !== false;
     const step = stepOf(state);
     const verb = isRedo ? 'redoing' : 'undoing';
-    const imported = await controller.executeResolveCommand('importTimeline', [
-      path.basename(target.path, '.drt'),
-      // The timeline keeps the name it has now: a state taken on another timeline (the undo stack
-      // spans the project) named after it would take over that timeline's name and the user would
-      // lose this one among the backups.
-      '',
-      keepBackup,
-      // Names the replaced timeline's backup; the bridge puts "Before " ahead of it.
-      step ? `${verb} ${step}` : verb,
-      !keepBackup,
-    ]);
-    if (keepBackup && binLimit !== undefined) {
-      await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, done.replacedTimeline]);
-    }
-    // The import names the timeline it made; the editor state may not have caught up with it yet.
-    done.restoredTimeline =
-      typeof imported === 'string' && imported !== '' ? imported : await editorText('timelineUniqueId');
-    return done;
+    imported = await controller.executeResolveCommand(
+      'importTimeline',
+      [
+        path.basename(target.path, '.drt'),
+        // The timeline keeps the name it has now: a state taken on another timeline (the undo stack
+        // spans the project) named after it would take over that timeline's name and the user would
+        // lose this one among the backups.
+        '',
+        keepBackup,
+        // Names the replaced timeline's backup; the bridge puts "Before " ahead of it.
+        step ? `${verb} ${step}` : verb,
+        !keepBackup,
+      ],
+      on,
+    );
   } catch (error) {
     if (done.replaced) await deleteSnapshotFile(done.replaced.path);
     throw error;
   }
+  // The import has landed: what follows is clean-up, which no longer undoes the restore.
+  const binLimit = keepBackup ? binBackupLimit() : undefined;
+  if (keepBackup && binLimit !== undefined) {
+    try {
+      await controller.executeResolveCommand('pruneUndoBinTimelines', [binLimit, done.replacedTimeline]);
+    } catch (error) {
+      console.warn('[undo] The timeline was restored but its older backups could not be pruned', error);
+      done.notPruned = true;
+    }
+  }
+  // The import names the timeline it made; the editor state may not have caught up with it yet.
+  done.restoredTimeline =
+    typeof imported === 'string' && imported !== '' ? imported : await editorText('timelineUniqueId');
+  return done;
 }
 
 /** Nothing was restored: the timeline that was open comes back to the front. */
@@ -334,7 +368,12 @@ export function restoreTimelineSnapshot(
     let stacks = await readStacks();
     const chosen = chooseState(stacks, targetIndex, isRedo, snapshotPath, options);
     if (!chosen) return false;
-    const place = await openStepTimeline(isRedo ? stacks.redoStack : stacks.undoStack, chosen, isRedo);
+    const place = await openStepTimeline(
+      isRedo ? stacks.redoStack : stacks.undoStack,
+      chosen,
+      isRedo,
+      options,
+    );
     if (place === false || 'refused' in place) return place;
 
     let imported: Imported;
@@ -345,11 +384,13 @@ export function restoreTimelineSnapshot(
       await reopenLeftOpen(place);
       return false;
     }
-    const { replaced, unchanged, replacedTimeline, restoredTimeline } = imported;
+    const { replaced, unchanged, replacedTimeline, restoredTimeline, notPruned } = imported;
 
     // Records the restore hands to the restored timeline take its name, which it kept from the one it replaced.
     const restored: OpenTimeline | undefined =
-      restoredTimeline === undefined ? undefined : await openTimeline(restoredTimeline);
+      restoredTimeline === undefined
+        ? undefined
+        : await openTimeline(restoredTimeline).catch(() => ({ id: restoredTimeline }));
     if (replacedTimeline && restored && replacedTimeline !== restored.id) {
       await followReplacedTimeline(replacedTimeline, restored);
       stacks = stacksFollowing(stacks, replacedTimeline, restored);
@@ -386,7 +427,14 @@ export function restoreTimelineSnapshot(
       descriptions: stepped.map((each) => each.comments),
       undone: isRedo ? [] : stepped.map((each) => each.path),
     });
-    if (place.opened !== undefined) return { changed: !unchanged, opened: place.opened };
+    const inPlaceOn = chosen.inPlace ? restored?.id : undefined;
+    if (place.opened !== undefined || notPruned || inPlaceOn !== undefined)
+      return {
+        changed: !unchanged,
+        ...(place.opened !== undefined ? { opened: place.opened } : {}),
+        ...(notPruned ? { warning: BACKUPS_NOT_PRUNED } : {}),
+        ...(inPlaceOn !== undefined ? { timeline: inPlaceOn } : {}),
+      };
     return unchanged ? 'unchanged' : true;
   });
 }

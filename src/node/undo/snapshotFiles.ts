@@ -67,9 +67,16 @@ export async function fileExportedArchive(exportFilename: string, keepExport = f
   return target;
 }
 
-/** Archives the current timeline, as the timeline an undo is about to replace. */
-export async function archiveCurrentTimeline(): Promise<{ name: string; path: string }> {
-  const exported = (await getEditorController().executeResolveCommand('exportTimeline', [])) as {
+/**
+ * Archives the current timeline, as the timeline an undo is about to replace; `onTimeline`: only
+ * while the timeline of this id is the open one.
+ */
+export async function archiveCurrentTimeline(onTimeline?: string): Promise<{ name: string; path: string }> {
+  const exported = (await getEditorController().executeResolveCommand(
+    'exportTimeline',
+    [],
+    onTimeline !== undefined ? { onTimeline } : {},
+  )) as {
     exportFilename?: unknown;
     currentName?: unknown;
   } | null;
@@ -94,10 +101,10 @@ export async function alreadyOpen(target: string, current: string): Promise<bool
  * Whether a redo would give back the timeline already open: the open timeline is archived to compare
  * and the archive dropped. One that cannot be archived counts as different; the redo goes on.
  */
-export async function redoGivesOpenTimeline(target: string): Promise<boolean> {
+export async function redoGivesOpenTimeline(target: string, onTimeline?: string): Promise<boolean> {
   let current: { path: string } | undefined;
   try {
-    current = await archiveCurrentTimeline();
+    current = await archiveCurrentTimeline(onTimeline);
     return await alreadyOpen(target, current.path);
   } catch (error) {
     console.warn('[undo] Could not archive the open timeline to compare it with the redo', error);

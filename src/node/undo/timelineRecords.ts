@@ -229,13 +229,11 @@ async function followInStacks(from: string, to: OpenTimeline): Promise<void> {
 }
 
 /**
- * A step ended with this timeline open: a step that made and opened a new timeline belongs to that
- * one, and its undo and redo act there.
+ * A step ended on this timeline of its own: one it made and opened itself (never one the user opened
+ * meanwhile, which the page does not send), so its undo and redo act there.
  */
-export function noteStepTimeline(snapshotPath: string, timelineId?: string): Promise<void> {
+export function noteStepTimeline(snapshotPath: string, id: string): Promise<void> {
   return runSerially(async () => {
-    const id = timelineId ?? (await editorText('timelineUniqueId'));
-    if (id === undefined) return;
     const stacks = await readStacks();
     const index = stacks.undoStack.findIndex((state) => state.path === snapshotPath);
     const state = stacks.undoStack[index];

@@ -1,6 +1,13 @@
 // Every editing operation the user starts runs through here: one non-concurrent task at a time, an
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
-import { leftNothingWritten, UserError, UserStopError } from '@/shared/errors';
+import {
+  leftNothingWritten,
+  type TimelineChange,
+  TimelineChangedError,
+  timelineChangeOf,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
@@ -33,6 +40,7 @@ import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
 import { currentFeatureName } from './featureName';
 import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
 import { isOtherProject } from './projectWatch';
+import { holdRunTimeline, runTimelineId, runTimelineRefusals } from './runTimeline';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -101,6 +109,28 @@ export function projectChangedMessage(
   if (changed === 'undoable')
     return `${base} What it already changed in the previous project stays there: open that project again and use Undo to go back.`;
   if (changed === 'kept') return `${base} What it already changed in the previous project stays there.`;
+  return base;
+}
+
+/**
+ * What a run tells when the user opened another timeline while it worked and the editor refused its
+ * next change; `changed`: it had changed its own timeline before.
+ */
+export function timelineChangedMessage(
+  feature: string | undefined,
+  change: TimelineChange,
+  changed: 'nothing' | 'undoable' | 'kept',
+): string {
+  const what = feature ?? 'this action';
+  const own = change.runs === undefined ? undefined : `"${change.runs}"`;
+  const base =
+    change.open === undefined
+      ? `No timeline is open in DaVinci Resolve any more, so ${what} stopped.`
+      : `You opened "${change.open}" while ${what} ran on ${own ?? 'a timeline no longer in the project'}, so it stopped. Nothing was changed on "${change.open}".`;
+  const where = own ?? 'its own timeline';
+  if (changed === 'undoable')
+    return `${base} What it already changed on ${where} stays there: open it again and use Undo to go back.`;
+  if (changed === 'kept') return `${base} What it already changed on ${where} stays there.`;
   return base;
 }
 
@@ -193,6 +223,9 @@ class UserTaskRun<A extends unknown[], R> {
   private snapshotSettled: Promise<unknown> = Promise.resolve();
   // Noted from the start, so that a reload before the first change can take the entry back.
   private underWay: NotedEdit | undefined;
+  private releaseRunTimeline: (() => void) | undefined;
+  // The run's refusals for another timeline being open, counted before this task began.
+  private refusalsBefore = 0;
 
   constructor(
     private readonly options: UserTaskOptions,
@@ -219,6 +252,7 @@ class UserTaskRun<A extends unknown[], R> {
     try {
       if (!(await this.checkTimelineContext())) return undefined;
       await this.watchStartProject();
+      await this.holdRunTimeline();
       this.registerTaskRun();
       this.startSnapshot();
       const changesBefore = this.services.countTimelineChanges();
@@ -233,6 +267,7 @@ class UserTaskRun<A extends unknown[], R> {
         if (!(await this.rollBack(end, settled))) return undefined;
         this.clearTaskActivity();
         this.tellProjectLeft(end, settled);
+        this.tellTimelineChanged(end, settled);
         await this.offerSurvey(end);
         this.beep();
         if (!end.succeeded && this.propagate) throw end.failure;
@@ -283,6 +318,24 @@ class UserTaskRun<A extends unknown[], R> {
     }
     if (this.startProject)
       this.unwatchProject = this.services.watchProject((value) => this.noteProject(value));
+  }
+
+  /**
+   * The timeline the run works on, by its id, before anything is sent: its snapshot and its edits go
+   * to that one only. A task within a workflow run works where the run does.
+   */
+  private async holdRunTimeline(): Promise<void> {
+    if (this.concurrent) return;
+    this.releaseRunTimeline = await holdRunTimeline(() =>
+      this.services.readEditorValue('timelineUniqueId', { fresh: true }),
+    );
+    this.refusalsBefore = runTimelineRefusals().count;
+  }
+
+  /** The timelines of the editor's first refusal of this task's commands for another one being open. */
+  private timelineRefusal(): TimelineChange | undefined {
+    const { count, change } = runTimelineRefusals();
+    return count > this.refusalsBefore ? change : undefined;
   }
 
   /** Registers the run so that a bridge reload waits for it, and notes the edit under way. */
@@ -405,6 +458,9 @@ class UserTaskRun<A extends unknown[], R> {
       return;
     }
     const value = await this.readiness;
+    // A snapshot refused for another timeline being open: no change goes ahead, with undo or without.
+    const change = value.status === 'failed' ? timelineChangeOf(value.error) : undefined;
+    if (change) throw new TimelineChangedError(change, { cause: (value as { error: unknown }).error });
     if (value.status !== 'created') await this.confirmWithoutUndo(value);
     this.mutationStarted = true;
   }
@@ -451,12 +507,28 @@ class UserTaskRun<A extends unknown[], R> {
         throw error;
       }
       if (this.propagate) throwIfTaskContextAborted(this.controller);
+      // A run whose change the editor refused for another timeline did not do what it says it did.
+      const change = this.timelineRefusal();
+      if (change) throw new TimelineChangedError(change);
       return { succeeded: true, stopped: false, result };
-    } catch (error) {
+    } catch (thrown) {
+      const error = this.withTimelineChange(thrown);
       const stopped = error instanceof Error && error.name === 'UserStopError';
-      if (!this.propagate) this.present(error);
+      // Told once the end is settled, with what stays of the run.
+      if (!this.propagate && !(error instanceof TimelineChangedError)) this.present(error);
       return { succeeded: false, stopped, failure: error };
     }
+  }
+
+  /**
+   * A failure of a run whose change the editor refused for another timeline being open is that
+   * refusal, whatever the feature made of it; a stop stays a stop.
+   */
+  private withTimelineChange(error: unknown): unknown {
+    if (error instanceof TimelineChangedError) return error;
+    if (error instanceof Error && error.name === 'UserStopError') return error;
+    const change = this.timelineRefusal() ?? timelineChangeOf(error);
+    return change ? new TimelineChangedError(change, { cause: error }) : error;
   }
 
   // ---------------------------------------------------------------- the end
@@ -502,14 +574,16 @@ class UserTaskRun<A extends unknown[], R> {
     return { untouched, nothingToUndo };
   }
 
-  /** A step that made and opened a new timeline belongs to it: its undo and redo act there. */
+  /**
+   * A step that made and opened a new timeline belongs to it: its undo and redo act there. The run's
+   * own timeline tells, never the one open now, which the user may have opened meanwhile.
+   */
   private async noteStepTimeline(): Promise<void> {
     const { requests } = this.services;
-    if (!this.snapshotPath || !requests.noteStepTimeline) return;
-    const kept = this.snapshotPath;
+    const own = runTimelineId();
+    if (!this.snapshotPath || !requests.noteStepTimeline || own === undefined) return;
     try {
-      const open = await this.services.readEditorValue('timelineUniqueId', { fresh: true });
-      if (typeof open === 'string' && open !== '') await requests.noteStepTimeline(kept, open);
+      await requests.noteStepTimeline(this.snapshotPath, own);
     } catch (error) {
       console.warn('Could not note the timeline the step ended on', error);
     }
@@ -518,9 +592,12 @@ class UserTaskRun<A extends unknown[], R> {
   /** A stopped or failed edit goes back to its snapshot; false when the rollback could not run. */
   private async rollBack(end: TaskEnd<R>, settled: Settled): Promise<boolean> {
     const { succeeded, stopped } = end;
+    // A run refused for another timeline keeps what it changed on its own under its undo entry: a
+    // rollback there would have to open it, or act on the one open.
     if (
       !this.taskRunId ||
       this.projectLeft ||
+      end.failure instanceof TimelineChangedError ||
       !(stopped || (!succeeded && this.mutationStarted && !settled.nothingToUndo))
     )
       return true;
@@ -552,6 +629,16 @@ class UserTaskRun<A extends unknown[], R> {
         ? 'undoable'
         : 'kept';
     showWarning(projectChangedMessage(this.feature, changed));
+  }
+
+  private tellTimelineChanged(end: TaskEnd<R>, settled: Settled): void {
+    if (this.propagate || !(end.failure instanceof TimelineChangedError)) return;
+    const changed = settled.untouched
+      ? 'nothing'
+      : this.snapshotWanted || hasRunUndoSnapshot()
+        ? 'undoable'
+        : 'kept';
+    showWarning(timelineChangedMessage(this.feature, end.failure.change, changed));
   }
 
   private async offerSurvey(end: TaskEnd<R>): Promise<void> {
@@ -609,6 +696,8 @@ class UserTaskRun<A extends unknown[], R> {
 
   private release(): void {
     const { requests } = this.services;
+    this.releaseRunTimeline?.();
+    this.releaseRunTimeline = undefined;
     this.unwatchProject?.();
     this.unwatchProject = undefined;
     this.underWay?.ended();

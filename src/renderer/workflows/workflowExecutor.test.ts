@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { markFailedPart } from '@/shared/errors/friendlyTexts';
 import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
@@ -265,7 +265,7 @@ describe('linear runs', () => {
     let release = () => {};
     onStep = () => new Promise((resolve) => (release = () => resolve({})));
     const first = runWorkflow(linear([silence('x')]), 'entire');
-    await Promise.resolve();
+    await vi.waitFor(() => expect(recorded.calls).toContain('x'));
     await runWorkflow(linear([silence('y')]), 'entire');
     expect(recorded.errors.at(-1)).toBe('warning: A workflow is already running.');
     release();

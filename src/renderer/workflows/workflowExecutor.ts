@@ -1,14 +1,14 @@
 // Runs one workflow on the open timeline: a linear workflow step by step, continuing on every timeline
 // a step creates, or a node workflow along every branch from Start, under one undo snapshot. The
 // screens follow it only through `executionState`.
-import { leftNothingWritten, UserError, UserStopError } from '@/shared/errors';
+import { leftNothingWritten, timelineChangeOf, UserError, UserStopError } from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
 import { captionsCutNote } from '../editor/captionsAfterCut';
 import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
 import { type NotedEdit, noteRunUnderWay } from '../tasks/interruptedEdit';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
-import { projectChangedMessage } from '../tasks/userTask';
+import { projectChangedMessage, timelineChangedMessage } from '../tasks/userTask';
 import {
   createExecutionState,
   createTranscriptContext,
@@ -107,6 +107,11 @@ export interface WorkflowRunServices {
   stopActiveWork(reason: UserStopError): void;
   /** Calls `onLeft` once another project opens in the editor than the one open now; resolves to the detach function. */
   watchProjectLeft(onLeft: () => void): Promise<() => void>;
+  /**
+   * Holds the timeline open now as the run's own across its steps (see `holdRunTimeline`); resolves
+   * to the release.
+   */
+  holdRunTimeline(): Promise<() => void>;
   /** Shows the finished run's summary in place of the screen its last step left open. */
   showRunSummary(): void;
 }
@@ -143,6 +148,7 @@ function defaultServices(): WorkflowRunServices {
     readStepFailure: () => undefined,
     readStepMessage: () => undefined,
     watchProjectLeft: async () => () => {},
+    holdRunTimeline: async () => () => {},
     clearNotifications: () => {},
     showWarning: () => {},
     showMessage: () => {},
@@ -719,7 +725,10 @@ export async function runWorkflow(
     workflowCancelRequested.set(true);
     handle.abort(new WorkflowCancelledError());
   });
+  // Every step works on the timeline the run began on, or one a step of it opened.
+  let releaseTimeline: () => void = () => {};
   try {
+    releaseTimeline = await svc.holdRunTimeline();
     const messages = getWorkflowValidationMessages(workflow);
     if (messages.length > 0) throw new Error(messages[0]);
     const source = options.executionSource ?? 'workflow';
@@ -729,14 +738,21 @@ export async function runWorkflow(
   } catch (error) {
     const undoable = runSnapshotTaken && runChanged;
     await settleRunUndo(svc);
-    if (projectLeft) {
+    const changed = undoable ? 'undoable' : runChanged ? 'kept' : 'nothing';
+    const timelineChange = projectLeft ? undefined : timelineChangeOf(error);
+    if (timelineChange) {
+      const text = timelineChangedMessage(featureName, timelineChange, changed);
+      if (runStateCreated) {
+        markRunningStep('failed');
+        finalizeExecutionStatus('failed', text);
+      }
+      svc.showWarning(text);
+    } else if (projectLeft) {
       if (runStateCreated) {
         markRunningStep('cancelled');
         finalizeExecutionStatus('cancelled', 'Stopped: the project changed in DaVinci Resolve');
       }
-      svc.showWarning(
-        projectChangedMessage(featureName, undoable ? 'undoable' : runChanged ? 'kept' : 'nothing'),
-      );
+      svc.showWarning(projectChangedMessage(featureName, changed));
     } else if (
       error instanceof WorkflowCancelledError ||
       error instanceof UserStopError ||
@@ -758,6 +774,7 @@ export async function runWorkflow(
       svc.showError(text);
     }
   } finally {
+    releaseTimeline();
     void watching.then(
       (unwatch) => unwatch(),
       () => undefined,
