@@ -144,6 +144,7 @@ describe('a run and the timeline the user opens while it works', () => {
     await toast(
       `You opened "${LONG_TAKE}" while Remove silences quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
     );
+    expect(await page.getByText(/^Workflow (completed|cancelled)/).count()).toBe(0);
     // Nothing was imported after the switch: no rollback reached the Long Take.
     expect(after.filter((c) => c === 'importTimeline' || c === 'pruneUndoBinTimelines')).toEqual([]);
     expect(await openName()).toBe(LONG_TAKE);

@@ -224,6 +224,8 @@ class UserTaskRun<A extends unknown[], R> {
   // Noted from the start, so that a reload before the first change can take the entry back.
   private underWay: NotedEdit | undefined;
   private releaseRunTimeline: (() => void) | undefined;
+  // The task runs inside a run that holds the timeline already (a workflow's): that run tells its end.
+  private insideRun = false;
   // The run's refusals for another timeline being open, counted before this task began.
   private refusalsBefore = 0;
 
@@ -326,6 +328,7 @@ class UserTaskRun<A extends unknown[], R> {
    */
   private async holdRunTimeline(): Promise<void> {
     if (this.concurrent) return;
+    this.insideRun = runTimelineId() !== undefined;
     this.releaseRunTimeline = await holdRunTimeline(() =>
       this.services.readEditorValue('timelineUniqueId', { fresh: true }),
     );
@@ -632,7 +635,7 @@ class UserTaskRun<A extends unknown[], R> {
   }
 
   private tellTimelineChanged(end: TaskEnd<R>, settled: Settled): void {
-    if (this.propagate || !(end.failure instanceof TimelineChangedError)) return;
+    if (this.propagate || this.insideRun || !(end.failure instanceof TimelineChangedError)) return;
     const changed = settled.untouched
       ? 'nothing'
       : this.snapshotWanted || hasRunUndoSnapshot()

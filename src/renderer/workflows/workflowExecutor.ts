@@ -1,7 +1,14 @@
 // Runs one workflow on the open timeline: a linear workflow step by step, continuing on every timeline
 // a step creates, or a node workflow along every branch from Start, under one undo snapshot. The
 // screens follow it only through `executionState`.
-import { leftNothingWritten, timelineChangeOf, UserError, UserStopError } from '@/shared/errors';
+import {
+  leftNothingWritten,
+  type TimelineChange,
+  TimelineChangedError,
+  timelineChangeOf,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
 import { captionsCutNote } from '../editor/captionsAfterCut';
 import { markersStayedNote } from '../editor/markersAfterCut';
@@ -112,6 +119,8 @@ export interface WorkflowRunServices {
    * to the release.
    */
   holdRunTimeline(): Promise<() => void>;
+  /** How many of the run's commands the editor refused for another timeline being open, and the first's timelines. */
+  runTimelineRefusals(): { count: number; change?: TimelineChange };
   /** Shows the finished run's summary in place of the screen its last step left open. */
   showRunSummary(): void;
 }
@@ -149,6 +158,7 @@ function defaultServices(): WorkflowRunServices {
     readStepMessage: () => undefined,
     watchProjectLeft: async () => () => {},
     holdRunTimeline: async () => () => {},
+    runTimelineRefusals: () => ({ count: 0 }),
     clearNotifications: () => {},
     showWarning: () => {},
     showMessage: () => {},
@@ -311,17 +321,25 @@ async function executeWorkflowActionStep(
     const redrawnBefore = svc.countCaptionsRedrawn();
     const takenOffBefore = svc.countCaptionsTakenOff();
     let result: LocalActionResult;
+    const refusedBefore = svc.runTimelineRefusals().count;
+    // A step whose change the editor refused for another timeline being open stopped for that, whatever
+    // it told of itself.
+    const refusedTimeline = () => {
+      const refused = svc.runTimelineRefusals();
+      return refused.count > refusedBefore ? refused.change : undefined;
+    };
     holdTasksBetweenWorkflowSteps(false);
     try {
       result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
     } catch (error) {
+      const change = refusedTimeline();
       // A refusal before the step sent any change leaves the timeline as it was, and so does one whose
       // every write the editor refused.
       const unchanged =
         leftNothingWritten(error) ||
         (error instanceof UserError && svc.countTimelineChanges() === writesBefore);
       if (!unchanged) runChanged = true;
-      throw error;
+      throw change && !timelineChangeOf(error) ? new TimelineChangedError(change, { cause: error }) : error;
     } finally {
       holdTasksBetweenWorkflowSteps(true);
     }
@@ -331,6 +349,8 @@ async function executeWorkflowActionStep(
     if (result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore)
       runChanged = true;
     ensureNotCancelled();
+    const change = refusedTimeline();
+    if (change) throw new TimelineChangedError(change);
     if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
     }

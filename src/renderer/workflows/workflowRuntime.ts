@@ -42,7 +42,7 @@ import { runWorkflowSilenceCut } from '../silences/silenceRuns';
 import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silencesState';
 import { pageStore } from '../state/pageAtom';
 import { watchProjectLeft } from '../tasks/projectWatch';
-import { holdRunTimeline } from '../tasks/runTimeline';
+import { holdRunTimeline, runTimelineRefusals } from '../tasks/runTimeline';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import {
@@ -543,6 +543,7 @@ export function installWorkflowRuntime(): void {
     watchProjectLeft,
     holdRunTimeline: () =>
       holdRunTimeline(() => taskServices().readEditorValue('timelineUniqueId', { fresh: true })),
+    runTimelineRefusals,
   });
 }
 
