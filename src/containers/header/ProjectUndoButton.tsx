@@ -8,7 +8,7 @@ import { formatBytes } from '@/renderer/helpers/format';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
-import { showError, showMessage } from '@/renderer/notifications/state';
+import { showError, showMessage, showWarning } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
@@ -54,14 +54,18 @@ export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
 export async function restoreUndoEntry(
   entry: Pick<UndoMenuEntry, 'index' | 'kind' | 'path'> & Partial<Pick<UndoMenuEntry, 'steps'>>,
   restore: typeof frameRequests.undoRestore = frameRequests.undoRestore,
-): Promise<{ changed: boolean; opened?: string }> {
+): Promise<{ changed: boolean; opened?: string; backupsLeft?: boolean }> {
   if (hasPendingResolveRender()) await waitForResolveRender(undefined, 30_000);
   const isRedo = entry.kind === 'redo';
   const outcome = await restore(entry.index, isRedo, entry.path);
   if (typeof outcome === 'object' && outcome !== null) {
     if ('refused' in outcome)
       throw new RestoreRefusedError(refusedMessage({ kind: entry.kind, steps: entry.steps ?? [] }, outcome));
-    return { changed: outcome.changed, opened: outcome.opened };
+    return {
+      changed: outcome.changed,
+      ...(outcome.opened !== undefined ? { opened: outcome.opened } : {}),
+      ...(outcome.warning !== undefined ? { backupsLeft: true } : {}),
+    };
   }
   if (outcome !== true && outcome !== 'unchanged')
     throw new Error(`Timeline ${isRedo ? 'redo' : 'undo'} restore failed for snapshot index ${entry.index}`);
@@ -77,6 +81,9 @@ export class RestoreRefusedError extends Error {
 }
 
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore the selected undo snapshot.';
+/** Said after a restore that landed while DaVinci Resolve kept the older backups it should have deleted. */
+export const BACKUPS_LEFT_NOTE =
+  'DaVinci Resolve did not delete the older timeline backups from the Zorvik > Undo bin; you can delete them there.';
 export const ALREADY_UNDONE_MESSAGE = 'The timeline is already back to how it was before this action.';
 
 const AGE_REFRESH_MS = 1_000;
@@ -92,12 +99,12 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   const store = getDefaultStore();
   store.set(undoing, true);
   try {
-    const { changed, opened } = await restoreUndoEntry(entry);
+    const { changed, opened, backupsLeft } = await restoreUndoEntry(entry);
     const staying = entry.kind === 'undo' ? await timelinesStaying(entry.made) : [];
     store.set(undoing, false);
-    showMessage(
-      `${opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed)}${madeTimelinesNote(staying)}`,
-    );
+    const said = `${opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed)}${madeTimelinesNote(staying)}`;
+    if (backupsLeft) showWarning(`${said} ${BACKUPS_LEFT_NOTE}`);
+    else showMessage(said);
     await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
     return true;
   } catch (error) {
@@ -153,6 +160,36 @@ export async function restoreUndoSnapshotAt(snapshotPath: string): Promise<void>
   }
   console.warn('[undo] The snapshot is no longer in the undo window', { snapshotPath });
   showError(RESTORE_FAILED_MESSAGE);
+}
+
+/** Every entry of the open project's history, as the application menu lists them all. */
+const WHOLE_HISTORY = 1_000_000;
+
+/**
+ * An entry chosen in the application menu's Edit > Undo: restored as the header's undo menu restores
+ * it, with the same messages and refusals.
+ */
+export async function restoreApplicationMenuChoice(choice: {
+  kind: 'undo' | 'redo';
+  path: string;
+}): Promise<void> {
+  let entry: UndoMenuEntry | undefined;
+  try {
+    const window = await IPC.editor.undo.window.query({ windowSize: WHOLE_HISTORY });
+    const model = buildUndoMenu(window, Date.now(), undefined, undefined, WHOLE_HISTORY);
+    entry = [...model.undo, ...model.redo].find(
+      (each) => each.kind === choice.kind && each.path === choice.path,
+    );
+  } catch (error) {
+    console.error('Could not read the undo history for the application menu', error);
+  }
+  if (!entry) {
+    console.warn('[undo] The entry chosen in the application menu is no longer in the history', choice);
+    showError(RESTORE_FAILED_MESSAGE);
+    await queryClient.refetchQueries({ queryKey: UNDO_QUERIES_PREFIX }).catch(() => undefined);
+    return;
+  }
+  await restoreUndoMenuEntry(entry);
 }
 
 /**

@@ -216,14 +216,16 @@ export function refusedMessage(
   return `Cannot ${entry.kind} ${steps} at once: those steps were made on ${names}. ${entry.kind === 'undo' ? 'Undo' : 'Redo'} them one timeline at a time. Nothing was restored.`;
 }
 
+/** `size`: how many entries of each list it shows; the application menu shows them all. */
 export function buildUndoMenu(
   window: { undoStates?: UndoState[]; redoStates?: UndoState[] } | undefined,
   now: number = Date.now(),
   openTimeline?: OpenTimelineShown,
   timelines?: readonly ProjectTimeline[],
+  size: number = UNDO_WINDOW_SIZE,
 ): UndoMenuModel {
-  const undoStates = (window?.undoStates ?? []).slice(-UNDO_WINDOW_SIZE);
-  const redoStates = (window?.redoStates ?? []).slice(0, UNDO_WINDOW_SIZE);
+  const undoStates = (window?.undoStates ?? []).slice(-size);
+  const redoStates = (window?.redoStates ?? []).slice(0, size);
   const redoAlike = alike(redoStates.map((state, index) => redoLabel(state, redoCutOff(redoStates, index))));
   const undoAlike = alike(undoStates.map((state) => undoLabel(state)));
   const redo = redoStates
