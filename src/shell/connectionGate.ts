@@ -291,6 +291,8 @@ export class ConnectionGate {
 
   private close(socket: Socket, reason: string): void {
     this.forget(socket);
+    // Paused, it hands the parser none of what it read and holds still.
+    socket.pause();
     socket.destroy();
     this.options.onClosed?.(reason);
   }
