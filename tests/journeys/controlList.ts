@@ -638,16 +638,17 @@ export const CONTROLS: ControlList = {
       ['each filler marker is named after the word said at its frame'],
       '#panel-sticky-footer › button "Add markers"',
     ),
+    // A word of the user's own, marked with the fillers (a word said twice), then taken off the list.
     ...walked(
       [['mark kept fillers', 'a word said twice']],
       ['each filler marker is named after the word said at its frame'],
-      '#filler-chip › button "Unmark *"',
+      '#filler-settings › textbox "Add filler word..."',
     ),
     ...transcript({ reason: UNTICK_FILLERS }, 'Describe transcript text or timing fixes...'),
     ...no(
       '#filler-chip › button "Remove default *"',
+      '#filler-chip › button "Unmark *"',
       '#filler-settings › button "Add filler word"',
-      '#filler-settings › textbox "Add filler word..."',
       '#filler-settings › slider "Padding (end)"',
       '#filler-settings › slider "Padding (start)"',
       '#filler-settings › textbox ""',
@@ -690,7 +691,7 @@ export const CONTROLS: ControlList = {
     ),
     ...walked(
       [['remove repetition', 'default takes']],
-      ['a workflow or quick run keeps the take its setting names: the last', ...REPETITION_CUT],
+      REPETITION_CUT,
       '#repetitions-results › button "Accept preferred takes"',
       '#repetitions-results › button "Auto-accept last takes"',
     ),
@@ -731,13 +732,13 @@ export const CONTROLS: ControlList = {
       BLEEP,
       '#profanity-settings › radiogroup "Action" › radio "Bleep"',
     ),
+    // Its Bleep (of the same place) shows once Bleep is chosen, which no screen read here does.
     ...walked(
       [
         ['remove profanity', 'mute'],
-        ['remove profanity', 'bleep'],
         ['apply kept analysis', 'profanity'],
       ],
-      [...MUTE, ...BLEEP, 'kept profanity is not muted after a track was switched off under it'],
+      [...MUTE, 'kept profanity is not muted after a track was switched off under it'],
       '#panel-sticky-footer › button "Mute # word"',
     ),
     ...opens('#submit-row › button "Remove profanity with *"'),
@@ -812,6 +813,7 @@ export const CONTROLS: ControlList = {
         ['add captions', 'images'],
         ['add captions', 'images: Box pop'],
         ['add captions in a coloured style', 'Golden cue'],
+        ['add captions in a coloured style', 'White outline'],
       ],
       [...CAPTIONS, ...CAPTION_STILLS],
       '#captions-output-controls › radio "Image"',
