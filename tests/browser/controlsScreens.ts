@@ -1,6 +1,7 @@
 // The screens a user meets in mock mode, each reached as a user reaches it: every feature panel
 // before a run, in each of its modes, and the review, results and dialogs after one. The journeys'
-// list of controls (tests/journeys/controls.ts) is held to the controls these screens show.
+// list of controls (tests/journeys/controlList.ts) is held to the controls these screens show. Each
+// screen is reached from the one before it in its list, as the files of the browser test read them.
 import type { Locator } from 'playwright-core';
 import { freshModel } from '../journeys/action';
 import { ACTIONS } from '../journeys/actions';
@@ -45,7 +46,7 @@ async function shows(world: JourneyWorld, shown: Locator): Promise<void> {
   await world.settled();
 }
 
-/** The panel from home, as its tile opens it; with `fresh`, Back first, which resets its settings. */
+/** The panel from home, as its tile opens it; `ready`, what it shows once it has opened. */
 async function open(world: JourneyWorld, panel: string, ready?: (panel: Locator) => Locator): Promise<void> {
   await world.home_();
   await world.navigate(panel);
@@ -59,6 +60,9 @@ async function run(world: JourneyWorld, start: Locator, ended: Locator): Promise
   await start.first().click(T);
   await shows(world, ended);
 }
+
+const toast = (world: JourneyWorld, text: RegExp) =>
+  world.page.locator('[data-toast-type]').filter({ hasText: text });
 
 const radio = (scope: Locator, name: string) => scope.getByRole('radio', { name, exact: true });
 
@@ -278,7 +282,7 @@ const text: Screen[] = [
       await run(
         world,
         results.getByTestId('captions-bottom-actions').getByRole('button').first(),
-        world.page.locator('[data-toast-type]').filter({ hasText: /captions? added to timeline/ }),
+        toast(world, /captions? added to timeline/),
       );
       await open(world, 'captions', (panel) => panel.getByTestId('captions-history-row'));
     },
@@ -314,11 +318,7 @@ const text: Screen[] = [
       await choose(panel.getByRole('radiogroup', { name: 'Marker placement method' }), 'From text');
       const box = panel.getByRole('textbox', { name: 'Import markers' });
       await box.fill(MARKER_TEXT);
-      await run(
-        world,
-        button(panel, 'Add markers'),
-        world.page.locator('[data-toast-type]').filter({ hasText: /^Added \d+ markers?\./ }),
-      );
+      await run(world, button(panel, 'Add markers'), toast(world, /^Added \d+ markers?\./));
       await choose(panel.getByRole('radiogroup', { name: 'Markers+ mode' }), 'QA');
       await shows(world, panel.getByTestId('marker-row'));
     },
@@ -348,8 +348,6 @@ const text: Screen[] = [
   chosen('markers-plus', 'Export type', 'Stills', 'Markers+ exporting stills of the markers'),
 ];
 
-const toast = (world: JourneyWorld, text: RegExp) =>
-  world.page.locator('[data-toast-type]').filter({ hasText: text });
 const broll = (world: JourneyWorld) => panelOf(world, 'broll');
 const music = (world: JourneyWorld) => panelOf(world, 'find-music');
 const sfx = (world: JourneyWorld) => panelOf(world, 'find-sfx');
@@ -755,5 +753,3 @@ export const SCREEN_SHARDS: Record<string, Screen[]> = {
   visual,
   other,
 };
-
-export { activateScenario, choose };

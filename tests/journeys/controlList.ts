@@ -44,11 +44,9 @@ const PERMISSION =
 const MANAGES = 'manages the lists of the app (workflows, the library, the history): no edit';
 /** A control the walk of another helper's actions sets, once merged. */
 const pending = (what: string) => `walked by ${what} (pending)`;
-const UNTICK_FILLERS = pending('unticking fillers in the review');
-const RESTYLE = pending('restyling placed captions and placing them again');
-const MARKERS_EXPORT = pending('the Markers+ export preview, copy and save');
-const ZOOM_TRACK = pending("a zoom's track");
-const AI_MUSIC = pending('AI music and where each starts');
+const UNTICK_FILLERS = pending('"remove fillers, unticking some" and "apply kept fillers, unticking some"');
+const RESTYLE = pending('"restyle placed captions" (colour, font, size)');
+const MARKERS_EXPORT = pending('"markers+ export" (YouTube, CSV, SRT; preview, copy, save)');
 
 // ---- rows ----
 
@@ -1253,7 +1251,7 @@ export const CONTROLS: ControlList = {
       '#broll-manual-form › textbox "Search term"',
       '#broll-manual-results › button#broll-result-card "Select video result #"',
     ),
-    ...no('#broll-manual-form › button "Search"', '#broll-manual-results › button "Find Similar B-roll"'),
+    ...shows('#broll-manual-form › button "Search"', '#broll-manual-results › button "Find Similar B-roll"'),
     ...trackPicker('#broll-manual-results', 'video'),
     ...walked(
       [['saved b-roll insert', 'at the playhead']],
@@ -1262,7 +1260,7 @@ export const CONTROLS: ControlList = {
       '#saved-broll-section › textbox "Search saved B-roll"',
       '#saved-broll-section › button#broll-result-card "Select video result #"',
     ),
-    ...no('#saved-broll-section › button "Search"'),
+    ...shows('#saved-broll-section › button "Search"'),
     ...trackPicker('#saved-broll-section', 'video'),
     ...shows('#saved-broll-pager › button "Next"', '#saved-broll-pager › button "Previous"'),
     // A refinement of the last run, in the user's words.
@@ -1290,7 +1288,9 @@ export const CONTROLS: ControlList = {
       'dialog › #file-dialog › button#file-dialog-crumb "*"',
       'dialog › #file-dialog › checkbox "Hidden files"',
     ),
-    ...no('dialog › #file-dialog › button#file-dialog-cancel "Cancel"'),
+    ...because('closes the dialog without a choice: nothing changes')(
+      'dialog › #file-dialog › button#file-dialog-cancel "Cancel"',
+    ),
     // The placements of a run, each opened to swap its clip.
     ...walked(
       [['swap placed b-roll'], ['swap b-roll on a locked track'], ['look at placed b-roll']],
@@ -1310,9 +1310,10 @@ export const CONTROLS: ControlList = {
       ],
       '[button "* · #–#*"] › #broll-search-results-grid › button#broll-result-card "Select *"',
     ),
+    ...shows('[button "* · #–#*"] › #broll-search-results-grid › button "Find Similar B-roll"'),
     ...no(
       '[button "* · #–#*"] › #broll-search-results-grid › button#broll-result-card "Deselect video result #"',
-      '[button "* · #–#*"] › #broll-search-results-grid › button "Find Similar B-roll"',
+
       '#broll-search-term › button "Edit * search"',
     ),
     // Generating clips.
@@ -1458,7 +1459,7 @@ export const CONTROLS: ControlList = {
     ),
     // Generated music: its template, its sections, its words.
     ...rows(
-      { reason: AI_MUSIC },
+      { reason: NO_ACTION },
       ...['documentary-bed', 'lo-fi-loop', 'podcast-bed', 'product-pulse', 'transition-sting'].map(
         (template) => `#panel-container › button#music-template-${template} "*"`,
       ),
@@ -1513,7 +1514,7 @@ export const CONTROLS: ControlList = {
       '[button "Insert"] › menu › #dropdown-list › group "Insert on track" › menuitem "* overlaps"',
       '[button "Insert"] › menu › #dropdown-list › group "Insert on track" › menuitem "Audio #"',
     ),
-    ...no('#music-row › button "Find Similar"'),
+    ...shows('#music-row › button "Find Similar"'),
     ...manages('#music-row › button "Like"'),
     ...shows(
       '#music-waveform › button "Play"',
@@ -1532,7 +1533,7 @@ export const CONTROLS: ControlList = {
   'find-music-ai-results': [
     ...frameOf('Open Find music documentation'),
     ...rows(
-      { reason: AI_MUSIC },
+      { reason: NO_ACTION },
       '#music-ai-card › button "Delete"',
       '#panel-container › button "Refine"',
       '#panel-container › textbox "Refine music"',
@@ -1719,7 +1720,7 @@ export const CONTROLS: ControlList = {
       '#panel-container › button "Smooth in, ramp out"',
       '#panel-container › button "Smooth in, sharp out"',
     ),
-    ...trackPicker('#panel-container', 'video', { reason: ZOOM_TRACK }),
+    ...trackPicker('#panel-container', 'video', { reason: NO_ACTION }),
     // What zooms and how often, and how each zoom moves.
     ...no(
       '#panel-container › radio "Every other cut"',
