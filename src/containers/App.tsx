@@ -142,8 +142,12 @@ function followUndoRestores(): void {
     });
     reloadBrollRunJournal();
   });
-  // The journal of a b-roll run follows the timeline an edit put in its place.
-  DirectIPC.onTimelineReplaced(reloadBrollRunJournal);
+  // The journal of a b-roll run, and the undo entries, follow the timeline an edit put in its place:
+  // the menu names an entry's timeline by the id it holds now, never the copy the edit set aside.
+  DirectIPC.onTimelineReplaced(() => {
+    void queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
+    reloadBrollRunJournal();
+  });
   // Edit > Undo of the application menu restores through the same road as the header's menu.
   DirectIPC.onUndoMenuChosen(
     (choice: { kind: 'undo' | 'redo'; path: string }) => void restoreApplicationMenuChoice(choice),

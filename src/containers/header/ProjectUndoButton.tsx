@@ -392,7 +392,11 @@ export function ProjectUndoButton() {
   });
 
   return (
-    <div data-testid="undo-menu" className="[-webkit-app-region:no-drag]">
+    <div
+      data-testid="undo-menu"
+      data-timelines-read={timelines === undefined ? undefined : ''}
+      className="[-webkit-app-region:no-drag]"
+    >
       <Dropdown
         key={route}
         onOpenChange={(open) => setOpenOn(open ? { route } : null)}
