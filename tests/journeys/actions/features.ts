@@ -5,7 +5,7 @@ import { askedPresetZoom, askedWorkflowZoom, highlightTimelineFaults, zoomAmount
 import { canonicalProject, currentOf, type DumpTimeline, newItems } from '../dump';
 import { everySentenceWithItsStart, everyWordWhole } from '../heard';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
-import { brollPlacements } from './broll';
+import { brollInPointFaults, brollPlacements } from './broll';
 import { silencedAsSaid } from './cleanup';
 import { type KeptTake, keptTakeFaults } from './keptTake';
 import { PRESET_SOURCES, sourceFaults } from './sources';
@@ -110,6 +110,7 @@ async function quickRun(
             ...countFaults(ending, before, after),
             ...wordFaults(before, after, feature.panel === 'captions'),
             ...shownFaults(before, after),
+            ...brollInPointFaults(before, after),
             ...(feature.panel === 'zooms' ? zoomAmountFaults(askedPresetZoom(chosen), before, after) : []),
             ...(feature.panel === 'remove-repetitions' && said
               ? everySentenceWithItsStart('repetition quick run')(before, after)
@@ -212,6 +213,7 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...sourceFaults(PRESET_SOURCES, before, after),
       ...wordFaults(before, after),
       ...shownFaults(before, after),
+      ...brollInPointFaults(before, after),
       ...zoomGapFaults(before, after),
       ...zoomAmountFaults(askedWorkflowZoom(name), before, after),
       ...(HIGHLIGHT_WORKFLOWS.has(name) && !failure ? highlightTimelineFaults(before, after, true) : []),

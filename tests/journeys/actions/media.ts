@@ -9,7 +9,7 @@ import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
+import { automaticBroll, brollInPointFaults, hiddenFaults, openBroll, panel } from './broll';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
 import { atomValue, atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
 import { blockedStart } from './tracks';
@@ -423,6 +423,7 @@ export const mediaActions: JourneyAction[] = [
           ...countFaults(1, 'video', 'saved clip added')(before, after),
           ...atPlayheadFaults(playhead, before, after, 'video'),
           ...hiddenFaults(before, after),
+          ...brollInPointFaults(before, after),
         ],
       });
     },

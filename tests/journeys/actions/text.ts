@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
 import {
+  CAPTION_ITEM,
   canonicalProject,
   currentOf,
   type DumpItem,
@@ -491,11 +492,46 @@ export function zoomCompositionFaults(before: WorldSnapshot, after: WorldSnapsho
   return firstFew(faults, 'zoom compositions amiss');
 }
 
+/** A picture a zoom moves: a clip of footage, b-roll or a still; no zoom, caption or text card. */
+const isFootage = (item: DumpItem) =>
+  item.enabled &&
+  !ZOOM_CLIP.test(item.name) &&
+  !CAPTION_ITEM.test(item.name) &&
+  !CARD_CLIP.test(item.name) &&
+  item.fusionText === undefined;
+
+/**
+ * Each zoom a step placed lies above the footage it zooms: some footage plays under it, on a lower
+ * video track, and none that plays while it does lies above it, where it would show unzoomed.
+ */
+export function zoomTrackFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const timeline = currentOf(after.timelines);
+  if (!timeline) return [];
+  const zooms = placedItems(currentOf(before.timelines), timeline).filter(
+    ({ kind, item }) => kind === 'video' && ZOOM_CLIP.test(item.name),
+  );
+  const faults: string[] = [];
+  for (const { track, item } of zooms) {
+    const over = (other: DumpItem) =>
+      other.start < item.start + item.duration && item.start < other.start + other.duration;
+    const footage = timeline.video.flatMap((t, n) =>
+      t.enabled ? t.items.filter((i) => isFootage(i) && over(i)).map((i) => ({ n, i })) : [],
+    );
+    const where = `the zoom "${item.name}" on video ${track + 1} [${item.start}, ${item.start + item.duration})`;
+    const above = footage.find(({ n }) => n > track);
+    if (above)
+      faults.push(`${where} lies under "${above.i.name}" on video ${above.n + 1}, which it does not zoom`);
+    else if (!footage.some(({ n }) => n < track)) faults.push(`${where} lies over no footage to zoom`);
+  }
+  return firstFew(faults, 'zooms off their footage');
+}
+
 /** What the cards, captions' titles and zooms a step placed show, whichever road placed them. */
 export const shownFaults = (before: WorldSnapshot, after: WorldSnapshot): string[] => [
   ...captionTextFaults(undefined, before, after),
   ...cardTextFaults(before, after),
   ...zoomCompositionFaults(before, after),
+  ...zoomTrackFaults(before, after),
 ];
 
 const CAPTION_OUTPUTS: Record<string, string> = { images: 'Image', video: 'Video', fusion: 'Fusion' };

@@ -19,6 +19,7 @@ import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
 import {
+  brollInPointFaults,
   brollSpanFaults,
   hiddenFaults,
   refilledFaults,
@@ -65,6 +66,7 @@ import {
   twinUndoFaults,
   wordFaults,
   zoomCompositionFaults,
+  zoomTrackFaults,
 } from '../../journeys/actions/text';
 import {
   cameraCutFaults,
@@ -568,6 +570,8 @@ const zoomClip = (at: number, length: number, zoom = 1.2): DumpItem => ({
   ...clip(at, length, { media: 'Zoom 1' }),
   compositions: [zoomComp(length, zoom)],
 });
+/** B-roll over the take's first three seconds, where a zoom is placed. */
+const BROLL_UNDER_ZOOM = clip(0, 90, { media: 'b-roll.mp4', path: '/x/B-roll/b-roll.mp4' });
 /** The default take with a zoom over it, and its footage as given (a composition of its own). */
 const zoomedTake = (zoom: DumpItem, footage: (item: DumpItem) => DumpItem = (item) => item) => {
   const t = take(WHOLE, { video: [[zoom]] });
@@ -1835,6 +1839,32 @@ const ROWS: Row[] = [
     finds: 'covers frames [108000, 108091) (91 frames)',
   },
   {
+    promise: 'each placed b-roll clip plays its media from its first frame, each copy filling its range too',
+    runs: 'b-roll runs, refines, inserts, swaps, quick runs and workflows',
+    check: brollInPointFaults,
+    clean: pair(
+      plain,
+      timeline([[base], [clip(0, 60, { path: '/x/B-roll/a.mp4' }), clip(60, 30, { path: '/x/B-roll/a.mp4' })]]),
+    ),
+    // The range right, the media read 1.5 s in.
+    faulty: pair(plain, timeline([[base], [clip(0, 90, { path: '/x/B-roll/a.mp4', in: 45 })]])),
+    finds: 'plays its media from 1.50 s (frame 45)',
+    // What a cut left of a clip placed before plays on from inside it.
+    leaves: () =>
+      brollInPointFaults(
+        ...pair(
+          timeline([[base], [clip(0, 90, { path: '/x/B-roll/a.mp4', media: 'a', id: 'b' })]]),
+          timeline([
+            [base],
+            [
+              clip(0, 30, { path: '/x/B-roll/a.mp4', media: 'a', id: 'b' }),
+              clip(30, 30, { path: '/x/B-roll/a.mp4', media: 'a', in: 60 }),
+            ],
+          ]),
+        ),
+      ),
+  },
+  {
     promise: 'a placed clip is not hidden under a higher track',
     runs: 'b-roll runs and refines, saved b-roll and still inserts',
     check: hiddenFaults,
@@ -2154,6 +2184,31 @@ const ROWS: Row[] = [
     ),
     finds: '"talking-head.mov" on video 1 was given a composition by a step that placed zooms',
     leaves: () => zoomCompositionFaults(...pair(take(WHOLE), take(WHOLE, { video: [[clip(21, 60)]] }))),
+  },
+  {
+    promise: 'a zoom lies above the footage it zooms, none of it above the zoom',
+    runs: 'zooms of every road',
+    check: zoomTrackFaults,
+    // Above the b-roll too, and over a caption, which is no footage.
+    clean: pair(
+      take(WHOLE, { video: [[BROLL_UNDER_ZOOM]] }),
+      take(WHOLE, { video: [[BROLL_UNDER_ZOOM], [zoomClip(21, 60)], [capStill(30, 20)]] }),
+    ),
+    // One track lower: between the take and the b-roll it should zoom as well.
+    faulty: pair(
+      take(WHOLE, { video: [[], [BROLL_UNDER_ZOOM]] }),
+      take(WHOLE, { video: [[zoomClip(21, 60)], [BROLL_UNDER_ZOOM]] }),
+    ),
+    finds: 'the zoom "Zoom 1" on video 2 [108021, 108081) lies under "b-roll.mp4" on video 3',
+  },
+  {
+    promise: 'a zoom lies over footage',
+    runs: 'zooms of every road',
+    check: zoomTrackFaults,
+    clean: pair(take(WHOLE), zoomedTake(zoomClip(21, 60))),
+    // Past the end of the take, where nothing plays.
+    faulty: pair(take(WHOLE), zoomedTake(zoomClip(650, 60))),
+    finds: 'the zoom "Zoom 1" on video 2 [108650, 108710) lies over no footage to zoom',
   },
   {
     promise: 'a title shows, in its composition, the words spoken under it',
