@@ -10,7 +10,8 @@ import { silencedAsSaid } from './cleanup';
 import { type KeptTake, keptTakeFaults } from './keptTake';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
-import { newMarkers, shownFaults, wordFaults } from './text';
+import { listedMusic, musicStartFaults } from './panels';
+import { answeredTitleRows, newMarkers, shownFaults, titleSpanFaults, wordFaults } from './text';
 import { zoomFaults, zoomGapFaults } from './visual';
 
 interface QuickRunFeature {
@@ -111,6 +112,7 @@ async function quickRun(
             ...wordFaults(before, after, feature.panel === 'captions'),
             ...shownFaults(before, after),
             ...brollInPointFaults(before, after),
+            ...titleSpanFaults(answeredTitleRows(before, after), before, after),
             ...(feature.panel === 'zooms' ? zoomAmountFaults(askedPresetZoom(chosen), before, after) : []),
             ...(feature.panel === 'remove-repetitions' && said
               ? everySentenceWithItsStart('repetition quick run')(before, after)
@@ -133,6 +135,9 @@ const quickRunVariants = [
     .filter((name) => name !== 'silences')
     .map((name) => `${name}: first preset`),
 ];
+
+/** The built-in workflows with a music step. */
+const MUSIC_WORKFLOWS = new Set(['YouTube Finishing']);
 
 /** The built-in workflows that make a timeline of each highlight found. */
 const HIGHLIGHT_WORKFLOWS = new Set(['Vertical Highlights']);
@@ -201,6 +206,8 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
   const card_ = ((await progress.count()) > 0 ? await progress.innerText() : '').trim();
   const clear = progress.getByRole('button', { name: 'Clear' });
   if ((await clear.count()) > 0) await clear.click();
+  // What its music step placed, as the music panel then lists it.
+  const musicCards = MUSIC_WORKFLOWS.has(name) ? await listedMusic(world) : undefined;
   // "Workflow completed" gives no count, and the counts its steps show each cover one step of edits
   // made to the same timeline, which one dump cannot tell apart.
   return {
@@ -216,6 +223,8 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...brollInPointFaults(before, after),
       ...zoomGapFaults(before, after),
       ...zoomAmountFaults(askedWorkflowZoom(name), before, after),
+      ...titleSpanFaults(answeredTitleRows(before, after), before, after),
+      ...(musicCards ? musicStartFaults(musicCards, before, after) : []),
       ...(HIGHLIGHT_WORKFLOWS.has(name) && !failure ? highlightTimelineFaults(before, after, true) : []),
       ...(REPETITION_WORKFLOWS.has(name) && !failure
         ? everySentenceWithItsStart(`${name} run`)(before, after)

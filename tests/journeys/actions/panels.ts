@@ -1,7 +1,8 @@
 // A look at what a feature's panel keeps from an earlier run, after undo, redo or a reload: what it
 // lists as placed must be on the timeline, and what the timeline holds of it must be listed.
 import type { JourneyAction } from '../action';
-import { CAPTION_ITEM, currentOf } from '../dump';
+import type { Locator } from 'playwright-core';
+import { CAPTION_ITEM, currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
 import { brollRowFaults, type ShownBrollRow, shownBrollRows } from './brollRows';
@@ -10,8 +11,37 @@ import { openStartScreen } from './steps';
 
 const MUSIC_RESULTS = '[data-panel="find-music-ai-results"]';
 
-/** The music panel as it settles: its kept placements' titles, or none when it opens on its form. */
-async function listedMusic(world: JourneyWorld): Promise<string[]> {
+/** A music placement as its card shows it: the track's title, and its range in whole seconds. */
+export interface ShownMusicCard {
+  title: string;
+  from?: number;
+  to?: number;
+}
+
+const CARD_RANGE = /^(\d+):(\d{2}) - (\d+):(\d{2})/;
+
+/** A card's title and its time line ("m:ss - m:ss", maybe with the energy after it). */
+export function musicCard(title: string, line: string): ShownMusicCard {
+  const found = CARD_RANGE.exec(line.trim());
+  const seconds = (m?: string, s?: string) => Number(m) * 60 + Number(s);
+  return found ? { title, from: seconds(found[1], found[2]), to: seconds(found[3], found[4]) } : { title };
+}
+
+/** The cards a music results screen shows. */
+export async function shownMusicCards(scope: Locator): Promise<ShownMusicCard[]> {
+  return scope
+    .locator('[data-testid="music-ai-card"]')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const [title, line] = [...card.querySelectorAll('span')].map((s) => (s.textContent ?? '').trim());
+        return { title: title ?? '', line: line ?? '' };
+      }),
+    )
+    .then((cards) => cards.map(({ title, line }) => musicCard(title, line)));
+}
+
+/** The music panel as it settles: its kept placements' cards, or none when it opens on its form. */
+export async function listedMusic(world: JourneyWorld): Promise<ShownMusicCard[]> {
   const page = world.page;
   await world.home_();
   await page.evaluate(() => {
@@ -30,12 +60,11 @@ async function listedMusic(world: JourneyWorld): Promise<string[]> {
     last = now;
     await page.waitForTimeout(200);
   }
-  const titles =
-    last === 'results'
-      ? await results.locator('[data-testid="music-ai-card"] span.font-semibold').allTextContents()
-      : [];
+  const cards = last === 'results' ? await shownMusicCards(results) : [];
+  // Left by the page's navigation: Escape there is the panel's Back.
+  await world.navigate('main');
   await world.home_();
-  return titles.map((t) => t.trim());
+  return cards;
 }
 
 /**
@@ -179,6 +208,52 @@ export function musicLookFaults(listed: readonly string[], after: WorldSnapshot)
 }
 
 /**
+ * Each music clip a step placed starts where its card says: at the second the card shows (whole
+ * seconds, counted down), within a frame. A clip is its card's by its title; of several, the nearest.
+ */
+export function musicStartFaults(
+  cards: readonly ShownMusicCard[],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const timeline = currentOf(after.timelines);
+  if (!timeline)
+    return ['the journey cannot check where the music starts: no timeline is open after the step'];
+  const seconds = (frame: number) => (frame - timeline.startFrame) / timeline.fps;
+  const placed = newItems(currentOf(before.timelines), timeline)
+    .filter(({ kind }) => kind === 'audio')
+    .map(({ track, item }) => ({ track, item }));
+  const faults: string[] = [];
+  const taken = new Set<string>();
+  for (const card of cards) {
+    if (card.from === undefined) continue;
+    const from = card.from;
+    const mine = placed.filter(
+      ({ item }) =>
+        !taken.has(item.id) &&
+        (plain(item.name).includes(plain(card.title)) || plain(card.title).includes(plain(item.name))),
+    );
+    const nearest = mine.reduce<(typeof mine)[number] | undefined>(
+      (best, p) =>
+        best === undefined ||
+        Math.abs(seconds(p.item.start) - from) < Math.abs(seconds(best.item.start) - from)
+          ? p
+          : best,
+      undefined,
+    );
+    if (!nearest) continue;
+    taken.add(nearest.item.id);
+    const at = seconds(nearest.item.start);
+    const slack = 1 / timeline.fps;
+    if (at < from - slack || at >= from + 1 + slack)
+      faults.push(
+        `the music "${nearest.item.name}" on audio ${nearest.track + 1} starts at ${at.toFixed(2)} s, yet its card "${card.title}" says it starts at ${Math.floor(from / 60)}:${String(from % 60).padStart(2, '0')}`,
+      );
+  }
+  return faults;
+}
+
+/**
  * Silences cut with the panel's settings while b-roll is placed past some of them, then the b-roll
  * rows read: each must say where its clip now is.
  */
@@ -211,7 +286,11 @@ export const panelActions: JourneyAction[] = [
       return {
         kind: 'other',
         message: `the music panel lists ${listed.length} placed`,
-        verify: (_before, after) => musicLookFaults(listed, after),
+        verify: (_before, after) =>
+          musicLookFaults(
+            listed.map((card) => card.title),
+            after,
+          ),
       };
     },
   },

@@ -865,6 +865,32 @@ async function shownChapters(world: JourneyWorld): Promise<ShownChapter[]> {
   return shown;
 }
 
+/**
+ * The rows the Titles panel would list for the titles the cloud answered a step (a quick run or a
+ * workflow's titles step, which leave the panel as it was): each answer's text over the words it
+ * spans, from where the first of them is spoken to the end of the last, in order, as the timeline
+ * speaks them. A step keeps the spans as the answer maps them, with no least or most length.
+ */
+export function answeredTitleRows(before: WorldSnapshot, after: WorldSnapshot): ShownTitleRow[] {
+  const known = new Set(before.picks.map((p) => p.key));
+  const bare = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return after.picks.flatMap((p) => {
+    if (p.task !== 'titles' || known.has(p.key)) return [];
+    const found = whereSpoken(p.words, after.words, p.at ?? 0);
+    if (!found) return [];
+    const wanted = p.words.map(bare).filter((w) => w !== '');
+    let k = wanted.indexOf(bare(found.word.text));
+    let last = found.word;
+    for (let n = found.at; n < after.words.length && k < wanted.length; n++) {
+      const word = after.words[n] as (typeof after.words)[number];
+      if (bare(word.text) !== wanted[k]) continue;
+      last = word;
+      k++;
+    }
+    return [{ title: p.label, startSec: found.word.start, endSec: last.end }];
+  });
+}
+
 const TITLE_CLIP = /^Title (\d+) - (.+)$/;
 
 const clock = (seconds: number) =>
