@@ -10,7 +10,7 @@ import { silencedAsSaid } from './cleanup';
 import { type KeptTake, keptTakeFaults } from './keptTake';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
-import { listedMusic, musicStartFaults } from './panels';
+import { answeredMusicCards, musicStartFaults } from './panels';
 import { answeredTitleRows, newMarkers, shownFaults, titleSpanFaults, wordFaults } from './text';
 import { zoomFaults, zoomGapFaults } from './visual';
 
@@ -136,9 +136,6 @@ const quickRunVariants = [
     .map((name) => `${name}: first preset`),
 ];
 
-/** The built-in workflows with a music step. */
-const MUSIC_WORKFLOWS = new Set(['YouTube Finishing']);
-
 /** The built-in workflows that make a timeline of each highlight found. */
 const HIGHLIGHT_WORKFLOWS = new Set(['Vertical Highlights']);
 
@@ -206,8 +203,6 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
   const card_ = ((await progress.count()) > 0 ? await progress.innerText() : '').trim();
   const clear = progress.getByRole('button', { name: 'Clear' });
   if ((await clear.count()) > 0) await clear.click();
-  // What its music step placed, as the music panel then lists it.
-  const musicCards = MUSIC_WORKFLOWS.has(name) ? await listedMusic(world) : undefined;
   // "Workflow completed" gives no count, and the counts its steps show each cover one step of edits
   // made to the same timeline, which one dump cannot tell apart.
   return {
@@ -224,7 +219,7 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...zoomGapFaults(before, after),
       ...zoomAmountFaults(askedWorkflowZoom(name), before, after),
       ...titleSpanFaults(answeredTitleRows(before, after), before, after),
-      ...(musicCards ? musicStartFaults(musicCards, before, after) : []),
+      ...musicStartFaults(answeredMusicCards(before, after), before, after),
       ...(HIGHLIGHT_WORKFLOWS.has(name) && !failure ? highlightTimelineFaults(before, after, true) : []),
       ...(REPETITION_WORKFLOWS.has(name) && !failure
         ? everySentenceWithItsStart(`${name} run`)(before, after)

@@ -196,7 +196,12 @@ async function listedCaptions(world: JourneyWorld): Promise<ListedCaptions> {
   return { tracks, offered: editable.length, whole: stored.length <= 10 };
 }
 
-const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
+/** A title or file name, bare: a file names its track's title with its words run together. */
+const plain = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/\.[a-z0-9]+$/, '')
+    .replace(/[^a-z0-9]/g, '');
 
 /** Each music placement the panel lists as placed is on the open timeline, by its title. */
 export function musicLookFaults(listed: readonly string[], after: WorldSnapshot): string[] {
@@ -208,8 +213,23 @@ export function musicLookFaults(listed: readonly string[], after: WorldSnapshot)
 }
 
 /**
- * Each music clip a step placed starts where its card says: at the second the card shows (whole
- * seconds, counted down), within a frame. A clip is its card's by its title; of several, the nearest.
+ * The cards the music panel shows for the music the cloud answered a step: a workflow's music step
+ * shows them while it runs, each its track's title from the second its placement starts.
+ */
+export function answeredMusicCards(before: WorldSnapshot, after: WorldSnapshot): ShownMusicCard[] {
+  const known = new Set(before.picks.map((p) => p.key));
+  return after.picks.flatMap((p) =>
+    p.task === 'music_search' && !known.has(p.key) && p.at !== undefined
+      ? [{ title: p.label, from: Math.floor(p.at + 1e-6) }]
+      : [],
+  );
+}
+
+/**
+ * Each music clip a step placed starts where its card says. A card shows whole seconds (counted
+ * down), so it stands for the music placement the cloud answered starting in that second; the clip
+ * of its title starts where that placement does, within a frame. A card no placement answers is a
+ * card showing another time than the answer's.
  */
 export function musicStartFaults(
   cards: readonly ShownMusicCard[],
@@ -219,35 +239,38 @@ export function musicStartFaults(
   const timeline = currentOf(after.timelines);
   if (!timeline)
     return ['the journey cannot check where the music starts: no timeline is open after the step'];
-  const seconds = (frame: number) => (frame - timeline.startFrame) / timeline.fps;
-  const placed = newItems(currentOf(before.timelines), timeline)
-    .filter(({ kind }) => kind === 'audio')
-    .map(({ track, item }) => ({ track, item }));
+  const frameOf = (seconds: number) => timeline.startFrame + seconds * timeline.fps;
+  const placed = newItems(currentOf(before.timelines), timeline).filter(({ kind }) => kind === 'audio');
+  const known = new Set(before.picks.map((p) => p.key));
+  const answered = after.picks.filter((p) => p.task === 'music_search' && p.at !== undefined);
+  const own = answered.filter((p) => !known.has(p.key));
+  const answers = own.length > 0 ? own : answered;
+  const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
   const faults: string[] = [];
   const taken = new Set<string>();
   for (const card of cards) {
     if (card.from === undefined) continue;
-    const from = card.from;
     const mine = placed.filter(
       ({ item }) =>
         !taken.has(item.id) &&
         (plain(item.name).includes(plain(card.title)) || plain(card.title).includes(plain(item.name))),
     );
-    const nearest = mine.reduce<(typeof mine)[number] | undefined>(
-      (best, p) =>
-        best === undefined ||
-        Math.abs(seconds(p.item.start) - from) < Math.abs(seconds(best.item.start) - from)
-          ? p
-          : best,
-      undefined,
-    );
-    if (!nearest) continue;
-    taken.add(nearest.item.id);
-    const at = seconds(nearest.item.start);
-    const slack = 1 / timeline.fps;
-    if (at < from - slack || at >= from + 1 + slack)
+    if (mine.length === 0) continue;
+    const answer = answers.find((p) => Math.floor((p.at as number) + 1e-6) === card.from);
+    if (!answer) {
       faults.push(
-        `the music "${nearest.item.name}" on audio ${nearest.track + 1} starts at ${at.toFixed(2)} s, yet its card "${card.title}" says it starts at ${Math.floor(from / 60)}:${String(from % 60).padStart(2, '0')}`,
+        `the card of "${card.title}" shows ${clock(card.from)}, yet the cloud answered no music placement starting then (${answers.map((p) => `${(p.at as number).toFixed(2)} s`).join(', ') || 'none'})`,
+      );
+      continue;
+    }
+    const wanted = frameOf(answer.at as number);
+    const clip = mine.reduce((best, p) =>
+      Math.abs(p.item.start - wanted) < Math.abs(best.item.start - wanted) ? p : best,
+    );
+    taken.add(clip.item.id);
+    if (Math.abs(clip.item.start - wanted) > 1)
+      faults.push(
+        `the music "${clip.item.name}" on audio ${clip.track + 1} starts at ${((clip.item.start - timeline.startFrame) / timeline.fps).toFixed(2)} s, yet its card "${card.title}" shows it from ${clock(card.from)} (${(answer.at as number).toFixed(2)} s)`,
       );
   }
   return faults;
