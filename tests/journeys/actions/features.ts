@@ -11,7 +11,14 @@ import { type KeptTake, keptTakeFaults } from './keptTake';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
 import { answeredMusicCards, musicStartFaults } from './panels';
-import { answeredTitleRows, newMarkers, shownFaults, titleSpanFaults, wordFaults } from './text';
+import {
+  ANSWERED_TITLES,
+  answeredTitleRows,
+  newMarkers,
+  shownFaults,
+  titleSpanFaults,
+  wordFaults,
+} from './text';
 import { zoomFaults, zoomGapFaults } from './visual';
 
 interface QuickRunFeature {
@@ -112,7 +119,7 @@ async function quickRun(
             ...wordFaults(before, after, feature.panel === 'captions'),
             ...shownFaults(before, after),
             ...brollInPointFaults(before, after),
-            ...titleSpanFaults(answeredTitleRows(before, after), before, after),
+            ...titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
             ...(feature.panel === 'zooms' ? zoomAmountFaults(askedPresetZoom(chosen), before, after) : []),
             ...(feature.panel === 'remove-repetitions' && said
               ? everySentenceWithItsStart('repetition quick run')(before, after)
@@ -218,7 +225,7 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...brollInPointFaults(before, after),
       ...zoomGapFaults(before, after),
       ...zoomAmountFaults(askedWorkflowZoom(name), before, after),
-      ...titleSpanFaults(answeredTitleRows(before, after), before, after),
+      ...titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
       ...musicStartFaults(answeredMusicCards(before, after), before, after),
       ...(HIGHLIGHT_WORKFLOWS.has(name) && !failure ? highlightTimelineFaults(before, after, true) : []),
       ...(REPETITION_WORKFLOWS.has(name) && !failure

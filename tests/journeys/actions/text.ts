@@ -865,6 +865,9 @@ async function shownChapters(world: JourneyWorld): Promise<ShownChapter[]> {
   return shown;
 }
 
+/** Who lists the rows of a step's answers, in the words of a fault. */
+export const ANSWERED_TITLES = 'its answer, as the Titles panel would list it, spans';
+
 /**
  * The rows the Titles panel would list for the titles the cloud answered a step (a quick run or a
  * workflow's titles step, which leave the panel as it was): each answer's text over the words it
@@ -908,6 +911,8 @@ export function titleSpanFaults(
   rows: readonly ShownTitleRow[],
   before: WorldSnapshot,
   after: WorldSnapshot,
+  /** Who lists the rows: the panel, or the answers of a step that leaves the panel as it was. */
+  lister = 'the Titles panel lists',
 ): string[] {
   const was = currentOf(before.timelines);
   const timeline = currentOf(after.timelines);
@@ -924,7 +929,7 @@ export function titleSpanFaults(
         ? listed[Number(named[1]) - 1]
         : listed.find((r) => r.title.trim() === named[2]?.trim());
     if (!row) {
-      faults.push(`the title clip "${item.name}" was placed, yet the Titles panel lists no such row`);
+      faults.push(`the title clip "${item.name}" was placed, yet ${lister} no such row`);
       continue;
     }
     const itemEnd = item.start + item.duration;
@@ -938,7 +943,7 @@ export function titleSpanFaults(
       !(itemEnd < at(row.endSec) && (itemEnd === nextStart || itemEnd === end));
     if (startOff || endOff)
       faults.push(
-        `the title clip "${item.name}" covers frames [${item.start}, ${itemEnd}), yet the Titles panel lists it from ${clock(row.startSec)}${row.endSec === undefined ? '' : ` to ${clock(row.endSec)}`} (frame ${at(row.startSec).toFixed(1)}${row.endSec === undefined ? '' : ` to ${at(row.endSec).toFixed(1)}`})`,
+        `the title clip "${item.name}" covers frames [${item.start}, ${itemEnd}), yet ${lister} it from ${clock(row.startSec)}${row.endSec === undefined ? '' : ` to ${clock(row.endSec)}`} (frame ${at(row.startSec).toFixed(1)}${row.endSec === undefined ? '' : ` to ${at(row.endSec).toFixed(1)}`})`,
       );
   }
   return faults;

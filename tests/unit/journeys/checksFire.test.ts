@@ -43,10 +43,18 @@ import {
   countFaults as placedCount,
   voiceoverFaults,
 } from '../../journeys/actions/media';
-import { brollLookFaults, captionsLookFaults, musicLookFaults } from '../../journeys/actions/panels';
+import {
+  answeredMusicCards,
+  brollLookFaults,
+  captionsLookFaults,
+  musicLookFaults,
+  musicStartFaults,
+} from '../../journeys/actions/panels';
 import { sourceFaults } from '../../journeys/actions/sources';
 import { atPlayheadFaults, countCheck, cutLengthCheck } from '../../journeys/actions/steps';
 import {
+  ANSWERED_TITLES,
+  answeredTitleRows,
   captionRunFaults,
   captionTextFaults,
   cardTextFaults,
@@ -570,6 +578,16 @@ const zoomClip = (at: number, length: number, zoom = 1.2): DumpItem => ({
   ...clip(at, length, { media: 'Zoom 1' }),
   compositions: [zoomComp(length, zoom)],
 });
+/** The opening title the cloud answers over the take's first words. */
+const SHIP_TITLE = pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts']);
+/** The music the cloud answered from the start, its card, and its clip placed at a frame. */
+const CALM_MUSIC: CloudPick = { ...pick('music_search', 'Calm Morning', [], 5), at: 0 };
+const CALM_CARD = [{ title: 'Calm Morning', from: 0, to: 5 }];
+const musicAt = (at: number): Pair =>
+  pair(
+    world(take(WHOLE)),
+    world(take(WHOLE, { audio: [[clip(at, 150, { media: 'Calm Morning.mp3' })]] }), { picks: [CALM_MUSIC] }),
+  );
 /** B-roll over the take's first three seconds, where a zoom is placed. */
 const BROLL_UNDER_ZOOM = clip(0, 90, { media: 'b-roll.mp4', path: '/x/B-roll/b-roll.mp4' });
 /** The default take with a zoom over it, and its footage as given (a composition of its own). */
@@ -1844,7 +1862,10 @@ const ROWS: Row[] = [
     check: brollInPointFaults,
     clean: pair(
       plain,
-      timeline([[base], [clip(0, 60, { path: '/x/B-roll/a.mp4' }), clip(60, 30, { path: '/x/B-roll/a.mp4' })]]),
+      timeline([
+        [base],
+        [clip(0, 60, { path: '/x/B-roll/a.mp4' }), clip(60, 30, { path: '/x/B-roll/a.mp4' })],
+      ]),
     ),
     // The range right, the media read 1.5 s in.
     faulty: pair(plain, timeline([[base], [clip(0, 90, { path: '/x/B-roll/a.mp4', in: 45 })]])),
@@ -2384,6 +2405,24 @@ const ROWS: Row[] = [
     finds: 'covers frames [108000, 108058)',
   },
   {
+    promise:
+      "a quick run's or a workflow's title lasts the span its answer names, as the panel would list it",
+    runs: 'quick runs and workflows that place titles',
+    check: (before, after) =>
+      titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[shipTitle(0, 57)]] }), { picks: [SHIP_TITLE] }),
+    ),
+    // Half a second short at its end.
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[shipTitle(0, 42)]] }), { picks: [SHIP_TITLE] }),
+    ),
+    finds:
+      'covers frames [108000, 108042), yet its answer, as the Titles panel would list it, spans it from 0:00 to 0:01.9',
+  },
+  {
     promise: 'markers are as many as the message says, each inside the timeline',
     runs: 'chapter markers and Markers+',
     check: (before, after) => markerFaults(1, before, after),
@@ -2880,6 +2919,34 @@ const ROWS: Row[] = [
     clean: pair(plain, plain),
     faulty: pair(plain, plain),
     finds: 'the history row of "Long Take" reads 1 highlight, yet its Resume opens 0',
+  },
+  {
+    promise: 'each placed music clip starts where its card says',
+    runs: 'music found by the AI from the panel, and a workflow music step',
+    check: (before, after) => musicStartFaults(CALM_CARD, before, after),
+    clean: musicAt(0),
+    // A second after the start its card shows.
+    faulty: musicAt(30),
+    finds:
+      'the music "Calm Morning.mp3" on audio 2 starts at 1.00 s, yet its card "Calm Morning" shows it from 0:00',
+  },
+  {
+    promise: 'a music card shows the second its placement starts',
+    runs: 'music found by the AI from the panel',
+    check: (before, after) => musicStartFaults(CALM_CARD, before, after),
+    faultyCheck: (before, after) => musicStartFaults([{ ...CALM_CARD[0]!, from: 2 }], before, after),
+    clean: musicAt(0),
+    faulty: musicAt(0),
+    finds:
+      'the card of "Calm Morning" shows 0:02, yet the cloud answered no music placement starting then (0.00 s)',
+  },
+  {
+    promise: "each music clip a workflow's music step placed starts where its placement's card says",
+    runs: 'workflows with a music step',
+    check: (before, after) => musicStartFaults(answeredMusicCards(before, after), before, after),
+    clean: musicAt(0),
+    faulty: musicAt(30),
+    finds: 'starts at 1.00 s, yet its card "Calm Morning" shows it from 0:00 (0.00 s)',
   },
   {
     promise: 'the music panel lists as placed only music the timeline holds',
