@@ -8,9 +8,9 @@ import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
 import { brollInPointFaults, brollPlacements } from './broll';
 import { silencedAsSaid } from './cleanup';
 import { type KeptTake, keptTakeFaults } from './keptTake';
+import { answeredMusicCards, musicStartFaults } from './panels';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
-import { answeredMusicCards, musicStartFaults } from './panels';
 import {
   ANSWERED_TITLES,
   answeredTitleRows,

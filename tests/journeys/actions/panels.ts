@@ -1,7 +1,8 @@
 // A look at what a feature's panel keeps from an earlier run, after undo, redo or a reload: what it
 // lists as placed must be on the timeline, and what the timeline holds of it must be listed.
-import type { JourneyAction } from '../action';
+
 import type { Locator } from 'playwright-core';
+import type { JourneyAction } from '../action';
 import { CAPTION_ITEM, currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
