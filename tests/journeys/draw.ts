@@ -52,6 +52,7 @@ const NOT_EDITS = new Set([
   'look at placed music',
   'look at placed captions',
   'look at placed b-roll',
+  'delete a timeline of the project in the editor',
 ]);
 
 export const isEdit = (pick: Pick | undefined) => pick !== undefined && !NOT_EDITS.has(pick.action.name);
@@ -172,7 +173,14 @@ const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
 /** The clips the journeys drop into the personal library. */
 const PERSONAL_CLIPS = ['river.mp4', 'harbour.mp4'];
 
+const UNDOS: ReadonlyArray<readonly [string, string?]> = [
+  ['undo', 'latest'],
+  ['undo', 'latest'],
+  ['undo', 'two back'],
+];
+
 const OPEN_ANOTHER = 'open a timeline of the project in the editor';
+const DELETE_ANOTHER = 'delete a timeline of the project in the editor';
 
 /** Edits whose own follow-ups leave a share of the draw for another timeline opened after them. */
 const LEAVES_ROOM = (pick: Pick | undefined) =>
@@ -227,14 +235,30 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   // An edit checked by undoing it, and brought back.
   {
-    after: ({ pick }) => isEdit(pick) && !is(pick, 'workflow') && !is(pick, 'find and create highlights'),
+    after: ({ pick }) =>
+      isEdit(pick) &&
+      !is(pick, 'workflow') &&
+      !is(pick, 'find and create highlights') &&
+      !is(pick, OPEN_ANOTHER),
     rate: 0.25,
     // Now and then two steps back at once, whose older step's redo is not the newest's.
-    draws: [
-      ['undo', 'latest'],
-      ['undo', 'latest'],
-      ['undo', 'two back'],
-    ],
+    draws: UNDOS,
+  },
+  // As often after another timeline was opened: or the timeline left deleted from the media pool,
+  // whose steps an undo then has nothing to act on.
+  ...(['default', 'long-take', 'multitrack', 'noisy-room'] as const).map(
+    (left): FollowUp => ({
+      after: ({ pick, past = [], scenario }) =>
+        is(pick, OPEN_ANOTHER) && openTimeline(scenario, past) === left && pick?.variant !== left,
+      rate: 0.25,
+      draws: [...UNDOS, [DELETE_ANOTHER, left]],
+    }),
+  ),
+  {
+    after: ({ pick, past = [], scenario }) =>
+      is(pick, OPEN_ANOTHER) && openTimeline(scenario, past) === pick?.variant,
+    rate: 0.25,
+    draws: UNDOS,
   },
   { after: ({ pick }) => is(pick, 'undo', 'latest', 'two back'), rate: 0.5, draws: [['redo', 'next']] },
   // Or stepped back once more first; b-roll and captions are brought back to be looked at.
@@ -537,6 +561,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       draws: [[OPEN_ANOTHER, target]],
     },
   ]),
+  { after: ({ pick }) => is(pick, DELETE_ANOTHER), rate: 0.6, draws: [['undo', 'latest']] },
   {
     after: ({ pick, past = [], scenario }) =>
       OTHER_TIMELINE[scenario] !== undefined && is(pick, OPEN_ANOTHER) && is(past.at(-1), 'undo', 'latest'),
