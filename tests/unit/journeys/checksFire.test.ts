@@ -34,6 +34,7 @@ import {
   repetitionCutFaults,
   silenceCutFaults,
   silencedAsSaid,
+  untickedFillerFaults,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
@@ -492,6 +493,11 @@ const UM_CUT: Piece[] = [
   [11, 579, 21],
 ];
 const umCut = fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]);
+/** A cut of "uh" at 10 s, which leaves "um" as it was. */
+const WITHOUT_UH: Piece[] = [
+  [0, 300, 0],
+  [300, 290, 310],
+];
 /** "demo" said twice from 2.1 s, and the cut that keeps the second take or the first. */
 const demoTakes = (kept: number) => [
   {
@@ -1463,6 +1469,25 @@ const ROWS: Row[] = [
     // the start of "thanks".
     faulty: pair(guestAlone([[0, 487, 0]], true), { ...guestAlone(GUEST_UM_CUT, true), id: 'reimported' }),
     finds: 'starts 2.1 frames before the start of "thanks"',
+  },
+  {
+    promise: 'every filler the user unticked before the cut stays',
+    runs: 'filler cuts from the panel and of kept fillers, some unticked first',
+    check: untickedFillerFaults([{ text: 'um', start: 0.4 }]),
+    // Another filler cut, "um" left.
+    clean: cut(WITHOUT_UH),
+    faulty: cut(UM_CUT),
+    finds:
+      'the user unticked "um" said at 0.40 s on audio 1, yet the filler cut took it: played whole 0 times, 1 before',
+  },
+  {
+    promise: 'the fillers a review lets the user untick are words the timeline says',
+    runs: 'filler cuts from the panel and of kept fillers, some unticked first',
+    check: untickedFillerFaults([{ text: 'um', start: 0.4 }]),
+    faultyCheck: untickedFillerFaults([{ text: 'um', start: 5 }]),
+    clean: cut(WITHOUT_UH),
+    faulty: cut(WITHOUT_UH),
+    finds: 'lists "um" at 5.00 s, where the timeline says no such word',
   },
   {
     promise: 'the fillers a review ticks are words the timeline says',
