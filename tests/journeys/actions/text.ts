@@ -1,6 +1,6 @@
 // Text on the timeline as the user takes it from each feature's panel: captions in each output,
 // titles, chapters as markers and as clips, and Markers+ placing and deleting markers.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
@@ -24,6 +24,7 @@ import {
   writtenWords,
 } from '../dump';
 import { firstFew, heardWords, sameWord } from '../heard';
+import { type MarkerExportFormat, markerExportFaults } from '../markerExport';
 import { subtitleFaults } from '../subtitles';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
@@ -1279,6 +1280,79 @@ async function renameMarker(world: JourneyWorld, which: string): Promise<Outcome
   };
 }
 
+/** How the user takes the Markers+ export: its text format and what they do with it. */
+const EXPORTS: Record<string, { format: MarkerExportFormat; how: 'preview' | 'copy' | 'save' }> = {
+  'YouTube preview': { format: 'YouTube', how: 'preview' },
+  'YouTube copy': { format: 'YouTube', how: 'copy' },
+  'CSV save': { format: 'CSV', how: 'save' },
+  'SRT save': { format: 'SRT', how: 'save' },
+  'SRT copy': { format: 'SRT', how: 'copy' },
+};
+
+/**
+ * The timeline's markers exported as text from Markers+: shown in its preview, copied, or saved to a
+ * file, which is read back. The text lists every marker, as the timeline holds it; nothing changes.
+ */
+async function exportMarkers(world: JourneyWorld, variant: string): Promise<Outcome> {
+  const { format, how } = EXPORTS[variant] ?? (EXPORTS['YouTube preview'] as (typeof EXPORTS)[string]);
+  const page = await openMarkersPlus(world);
+  await radio(page, 'Markers+ mode', 'Export').click();
+  await radio(page, 'Export type', 'Text').click();
+  await radio(page, 'Export text format', format).click();
+  const preview = page.getByRole('textbox', { name: 'Export markers' });
+  // The preview follows the editor's markers as the page reads them: it has settled once it stays.
+  let text = '';
+  for (let stayed = 0, until = Date.now() + 30_000; stayed < 3 && Date.now() < until; ) {
+    const now = await preview.inputValue();
+    stayed = now === text ? stayed + 1 : 0;
+    text = now;
+    await world.page.waitForTimeout(200);
+  }
+  const what = { preview: 'its preview shows', copy: 'copied', save: 'saved' }[how];
+  let message = `the ${format} preview lists ${text === '' ? 'nothing' : 'the markers'}`;
+  let taken = text;
+  const faults: string[] = [];
+  if (how === 'copy' && text !== '') {
+    await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: world.app.origin,
+    });
+    const { message: said, failure } = await runUntil(
+      world,
+      () => button(page, 'Copy').click(),
+      /^Markers copied\./,
+    );
+    message = failure ?? said ?? message;
+    taken = failure ? '' : await world.page.evaluate(() => navigator.clipboard.readText());
+    if (!failure && taken !== text) faults.push(`the ${format} text copied is not the one the preview shows`);
+  }
+  if (how === 'save' && text !== '') {
+    const [download] = await Promise.all([
+      world.page.waitForEvent('download', { timeout: 30_000 }),
+      button(page, 'Save').click(),
+    ]);
+    const file = path.join(world.home, 'exports', `${Date.now()}-${download.suggestedFilename()}`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await download.saveAs(file);
+    taken = await readFile(file, 'utf8');
+    message = `saved ${download.suggestedFilename()}`;
+  }
+  await world.home_();
+  return {
+    kind: 'other',
+    message,
+    undoEntries: [],
+    verify: (before, after) => [
+      ...faults,
+      ...(canonicalProject(before.timelines) === canonicalProject(after.timelines)
+        ? []
+        : ['exporting markers changed the project']),
+      ...(text === '' && now(after).markers.length === 0
+        ? []
+        : markerExportFaults(format, what, taken, now(after))),
+    ],
+  };
+}
+
 /** Two markers Markers+ tells apart only by their frames: one name, one custom data. */
 function twinsOf(
   timeline: DumpTimeline,
@@ -1415,4 +1489,9 @@ export const textActions: JourneyAction[] = [
     run: (world) => deleteTwinThenUndo(world),
   },
   { name: 'edit placed captions', run: (world) => editPlacedCaptions(world) },
+  {
+    name: 'markers+ export',
+    variants: Object.keys(EXPORTS),
+    run: (world, _model, variant) => exportMarkers(world, variant as string),
+  },
 ];
