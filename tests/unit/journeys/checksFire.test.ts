@@ -113,6 +113,7 @@ import {
   restorableTimeline,
 } from '../../journeys/dump';
 import { everySentenceWithItsStart, everyWordWhole, spokenWords } from '../../journeys/heard';
+import { markerExportFaults } from '../../journeys/markerExport';
 import {
   checkRestore,
   checkStep,
@@ -126,6 +127,7 @@ import {
 } from '../../journeys/promises';
 import { mutedRefusalOutcome } from '../../journeys/runner';
 import { type StillDrawer, type StillRun, stillFaults } from '../../journeys/stillPictures';
+import { srtTime } from '../../journeys/subtitles';
 import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
 type Check = (before: WorldSnapshot, after: WorldSnapshot) => string[] | Promise<string[]>;
@@ -584,6 +586,21 @@ const zoomClip = (at: number, length: number, zoom = 1.2): DumpItem => ({
   ...clip(at, length, { media: 'Zoom 1' }),
   compositions: [zoomComp(length, zoom)],
 });
+/** Three markers on the plain timeline, and their export as CSV rows or SRT cues (times in seconds). */
+const THREE_MARKED = markedPlain(marker(0, 'Intro'), marker(360, 'Setup'), marker(900, 'Demo'));
+const csvOf = (...rows: Array<[number, string]>) =>
+  [
+    'frame,timecode,seconds,name,color,note,duration_frames,duration_seconds',
+    ...rows.map(([f, name]) => `${f},,${f / 30},${name},Blue,,1,0.033`),
+  ].join('\n');
+const srtOf = (...cues: Array<[number, string]>) =>
+  srt(
+    ...cues.map(([at, name]): [string, string, string] => [
+      srtTime(at * 1000),
+      srtTime(at * 1000 + 33.333),
+      name,
+    ]),
+  );
 /** The opening title the cloud answers over the take's first words. */
 const SHIP_TITLE = pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts']);
 /** The music the cloud answered from the start, its card, and its clip placed at a frame. */
@@ -2454,6 +2471,66 @@ const ROWS: Row[] = [
     clean: pair(plain, markedPlain(marker(30))),
     faulty: pair(plain, markedPlain(marker(130))),
     finds: "lies outside the timeline's 120 frames",
+  },
+  {
+    promise: 'a Markers+ export lists every marker of the timeline, in order',
+    runs: 'Markers+ exports previewed, copied or saved',
+    check: (_, after) =>
+      markerExportFaults(
+        'YouTube',
+        'copied',
+        '0:00 Intro\n0:12 Setup\n0:30 Demo',
+        currentOf(after.timelines)!,
+      ),
+    // The last one left out.
+    faultyCheck: (_, after) =>
+      markerExportFaults('YouTube', 'copied', '0:00 Intro\n0:12 Setup', currentOf(after.timelines)!),
+    clean: pair(THREE_MARKED, THREE_MARKED),
+    faulty: pair(THREE_MARKED, THREE_MARKED),
+    finds: 'the YouTube text copied leaves out the marker "Demo" at frame 900',
+  },
+  {
+    promise: 'a Markers+ export gives each marker the time the timeline holds',
+    runs: 'Markers+ exports previewed, copied or saved',
+    check: (_, after) =>
+      markerExportFaults(
+        'CSV',
+        'saved',
+        csvOf([0, 'Intro'], [360, 'Setup'], [900, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    // A frame late.
+    faultyCheck: (_, after) =>
+      markerExportFaults(
+        'CSV',
+        'saved',
+        csvOf([0, 'Intro'], [361, 'Setup'], [900, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    clean: pair(THREE_MARKED, THREE_MARKED),
+    faulty: pair(THREE_MARKED, THREE_MARKED),
+    finds: 'the CSV text saved lists "Setup" at frame 361, yet the marker stands at frame 360',
+  },
+  {
+    promise: 'a Markers+ export gives each marker its name, in the order they play',
+    runs: 'Markers+ exports previewed, copied or saved',
+    check: (_, after) =>
+      markerExportFaults(
+        'SRT',
+        'saved',
+        srtOf([0, 'Intro'], [12, 'Setup'], [30, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    faultyCheck: (_, after) =>
+      markerExportFaults(
+        'SRT',
+        'saved',
+        srtOf([12, 'Setup'], [0, 'Intro'], [30, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    clean: pair(THREE_MARKED, THREE_MARKED),
+    faulty: pair(THREE_MARKED, THREE_MARKED),
+    finds: 'the SRT text saved lists "Intro" out of its place',
   },
   {
     promise: 'markers from text stand where the text says',
