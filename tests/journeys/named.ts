@@ -19,6 +19,19 @@ const MADE_AGAIN_REFINED_FIRST: Script = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'Fusion captions restyled in colour, font and size, each placed again in the style the panel shows; placed again unchanged, they leave no entry',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'fusion'],
+      ['restyle placed captions', 'colour'],
+      ['restyle placed captions', 'font'],
+      ['restyle placed captions', 'size'],
+      ['edit placed captions'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
     name: 'zooms on the default take, then on the Long Take, both undone from the Long Take and redone: each acts on the timeline its step was made on, which is opened for it',
     scenario: 'default',
     steps: [

@@ -823,6 +823,217 @@ async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
   };
 }
 
+/** What the captions panel's Font section shows: the font's name, its size in pixels, its colour. */
+export interface ShownTitleStyle {
+  font: string;
+  size: number;
+  /** As the colour's swatch paints it, "rgb(r, g, b)"; empty for a gradient. */
+  color: string;
+}
+
+const RESTYLES = ['colour', 'font', 'size'] as const;
+
+async function shownTitleStyle(results: Locator): Promise<ShownTitleStyle> {
+  const section = results.locator('section[aria-label="Font"]');
+  const font = (
+    (await section.getByRole('button', { name: 'Font', exact: true }).textContent()) ?? ''
+  ).trim();
+  const size = Number(await section.getByRole('textbox', { name: 'Size value' }).inputValue());
+  const color = await section
+    .getByRole('button', { name: /^Edit (gradient|color)$/ })
+    .evaluate((el) => (el as HTMLElement).style.backgroundColor);
+  return { font, size, color };
+}
+
+/** Restyles the captions in their Font section as the user does: another swatch, font, or a smaller size. */
+async function restyle(world: JourneyWorld, results: Locator, what: (typeof RESTYLES)[number]) {
+  const section = results.locator('section[aria-label="Font"]');
+  const was = await shownTitleStyle(results);
+  if (what === 'size') {
+    const box = section.getByRole('textbox', { name: 'Size value' });
+    await box.fill(String(Math.max(4, was.size - 10)));
+    await box.press('Enter');
+    await box.blur();
+  } else if (what === 'colour') {
+    await section.getByRole('button', { name: /^Edit (gradient|color)$/ }).click();
+    const picker = world.page.getByRole('dialog', { name: /^(Gradient|Color) picker$/ });
+    const swatches = picker.getByRole('group', { name: 'Color swatches' }).getByRole('button', {
+      name: /^Use .* swatch$/,
+    });
+    await swatches.first().waitFor(LONG);
+    // The first swatch of another colour than the text's.
+    const painted = await swatches.evaluateAll((all) =>
+      all.map((el) => (el as HTMLElement).style.backgroundColor),
+    );
+    const other = painted.findIndex((c) => c !== was.color);
+    await swatches.nth(Math.max(0, other)).click();
+    await world.page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached', timeout: 30_000 });
+  } else {
+    await section.getByRole('button', { name: 'Font', exact: true }).click();
+    const options = world.page.getByTestId('select-list').getByRole('option');
+    await options.first().waitFor(LONG);
+    // A font of its own: not a section's heading, nor the one chosen.
+    const choices = await options.evaluateAll((all) =>
+      all.map((el) => ({
+        font:
+          !(el as HTMLButtonElement).disabled &&
+          !el.className.includes('uppercase') &&
+          el.getAttribute('aria-selected') !== 'true',
+        name: (el.textContent ?? '').trim(),
+      })),
+    );
+    const other = choices.findIndex((c) => c.font && c.name !== '' && c.name !== was.font);
+    await options.nth(Math.max(0, other)).click();
+  }
+  await world.settled();
+}
+
+/** A colour as a swatch paints it, "rgb(r, g, b)", from 0 to 1; none for what does not read so. */
+const paintedColour = (css: string): [number, number, number] | undefined => {
+  const found = /^rgba?\((\d+), (\d+), (\d+)/.exec(css.trim());
+  return found
+    ? ([found[1], found[2], found[3]].map((c) => Number(c) / 255) as [number, number, number])
+    : undefined;
+};
+const bareFont = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
+/** Fusion's own Text+ font and size, shown when a composition leaves them unset. */
+const FUSION_DEFAULT = { font: 'Open Sans', size: 0.08 };
+
+/**
+ * The caption titles on the session's video track show the style the panel shows: its colour as the
+ * text's own, its font, and (Fusion's size being of another unit) a size as much larger or smaller
+ * than the titles' before as the panel's is than before. A title's first Text+ is its text's own.
+ */
+export function titleStyleFaults(
+  shown: { before: ShownTitleStyle; after: ShownTitleStyle },
+  track: number,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const titles = (snapshot: WorldSnapshot) =>
+    (currentOf(snapshot.timelines)?.video[track - 1]?.items ?? []).flatMap((item) =>
+      /^Caption \d+$/.test(item.name) && item.textStyles?.[0] ? [{ item, style: item.textStyles[0] }] : [],
+    );
+  const now = titles(after);
+  if (now.length === 0)
+    return [`no caption title is on video ${track}, the track of the captions placed again`];
+  const faults: string[] = [];
+  const wanted = paintedColour(shown.after.color);
+  const where = `on video ${track}`;
+  const offColour = now.find(({ style }) => {
+    const [r, g, b] = style.colors['1'] ?? [1, 1, 1];
+    return wanted && [r, g, b].some((c, k) => Math.abs(c - (wanted[k] as number)) > 0.6 / 255);
+  });
+  if (offColour)
+    faults.push(
+      `the caption title "${offColour.item.name}" ${where} writes in (${(offColour.style.colors['1'] ?? [1, 1, 1]).map((c) => Math.round(c * 255)).join(', ')}), yet the captions panel shows the colour ${shown.after.color}`,
+    );
+  const offFont = now.find(({ style }) => {
+    const [a, b] = [bareFont(style.font ?? FUSION_DEFAULT.font), bareFont(shown.after.font)];
+    return !(a.includes(b) || b.includes(a));
+  });
+  if (offFont)
+    faults.push(
+      `the caption title "${offFont.item.name}" ${where} writes in the font "${offFont.style.font ?? FUSION_DEFAULT.font}", yet the captions panel shows "${shown.after.font}"`,
+    );
+  // Lines too long for the size are scaled down on their own: the largest title tells the size.
+  const largest = (list: ReturnType<typeof titles>) =>
+    Math.max(...list.map(({ style }) => style.size ?? FUSION_DEFAULT.size));
+  const was = titles(before);
+  if (was.length > 0 && shown.before.size > 0) {
+    const asked = shown.after.size / shown.before.size;
+    const got = largest(now) / largest(was);
+    if (Math.abs(got - asked) > 0.02 * asked)
+      faults.push(
+        `the caption titles ${where} went from size ${largest(was).toFixed(4)} to ${largest(now).toFixed(4)}, yet the captions panel went from ${shown.before.size} px to ${shown.after.size} px`,
+      );
+  }
+  return faults;
+}
+
+/**
+ * The newest caption session of Fusion titles opened from the history, restyled (colour, font or
+ * size) and placed again: its titles take the new style, on their track; a re-place that changes
+ * nothing leaves no entry.
+ */
+async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES)[number]): Promise<Outcome> {
+  const page = world.page;
+  const form = page.locator('[data-panel="captions"]');
+  const results = page.locator('[data-panel="captions-results"]');
+  await openStartScreen(
+    world,
+    {
+      open: async () => {
+        await world.home_();
+        await world.navigate('captions');
+      },
+      start: button(form, 'Transcribe'),
+      kept: results,
+      panel: results,
+    },
+    LONG.timeout,
+  );
+  await world.settled();
+  const rows = form.getByTestId('captions-history-row');
+  let stored: Array<{ targetTrack?: number }> = [];
+  const until = Date.now() + 30_000;
+  for (;;) {
+    stored = await world.rpc<Array<{ targetTrack?: number }>>('query', 'projectStores.captionsHistoryList');
+    if ((await rows.count()) === Math.min(stored.length, 10)) break;
+    if (Date.now() > until) throw new Error('The captions history did not show what the project keeps');
+    await page.waitForTimeout(200);
+  }
+  const actions = await rows.locator('button').allTextContents();
+  const newest = actions.findIndex((action) => /Continue|Edit/.test(action));
+  const track = stored[newest]?.targetTrack;
+  if (newest < 0 || typeof track !== 'number')
+    return { kind: 'nothing', message: 'the captions history offers no session to edit' };
+  await rows.nth(newest).locator('button').click();
+  await results.waitFor(LONG);
+  await world.settled();
+  if ((await results.getByTestId('timeline-changed-notice').count()) > 0)
+    return { kind: 'nothing', message: 'the timeline changed since these captions were made' };
+  await radio(results, 'Caption output format', 'STYLED').click();
+  await world.settled();
+  const fusion = results
+    .getByTestId('captions-output-controls')
+    .getByRole('radio', { name: 'Fusion', exact: true });
+  if (!(await fusion.isChecked()))
+    return { kind: 'nothing', message: 'the newest caption session is not of Fusion titles' };
+  const was = await shownTitleStyle(results);
+  await restyle(world, results, what);
+  const shown = { before: was, after: await shownTitleStyle(results) };
+  const listed =
+    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
+  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
+  const { message, failure } = await runUntil(
+    world,
+    () => add.click(),
+    /captions? added to timeline|already on the timeline as (it is|they are)/,
+    900_000,
+  );
+  if (failure) return { kind: 'failure', message: failure };
+  const changed = JSON.stringify(shown.before) !== JSON.stringify(shown.after);
+  // Placed again just as the track shows them, the titles change nothing and leave nothing to undo.
+  if (message && /already on the timeline/.test(message))
+    return {
+      kind: 'nothing',
+      message,
+      verify: (before, after) => titleStyleFaults(shown, track, before, after),
+    };
+  return {
+    kind: changed ? 'success' : 'other',
+    message,
+    undoEntries: ['Before adding captions to timeline'],
+    verify: (before, after) => [
+      ...captionRunFaults('fusion', message, listed, before, after),
+      ...twiceShownFaults(before, after),
+      ...titleStyleFaults(shown, track, before, after),
+    ],
+  };
+}
+
 // ---- titles and chapters ----
 
 /** A row of the Titles panel's results: its text, and its Start and End in seconds from the timeline's start. */
@@ -1489,6 +1700,11 @@ export const textActions: JourneyAction[] = [
     run: (world) => deleteTwinThenUndo(world),
   },
   { name: 'edit placed captions', run: (world) => editPlacedCaptions(world) },
+  {
+    name: 'restyle placed captions',
+    variants: RESTYLES,
+    run: (world, _model, variant) => restylePlacedCaptions(world, variant as (typeof RESTYLES)[number]),
+  },
   {
     name: 'markers+ export',
     variants: Object.keys(EXPORTS),
