@@ -459,8 +459,14 @@ export const analysisActions: JourneyAction[] = [
   {
     name: 'apply kept fillers, unticking some',
     variants: UNTICK_CHOICES,
-    canRun: (model) => model.kept?.fillers !== undefined,
-    run: (world, model, variant) => applyFillers(world, model, variant as UntickChoice),
+    // With none kept, the user analyses them first, as for the marks.
+    run: async (world, model, variant) => {
+      if (!model.kept?.fillers) {
+        const analysed = await analyse(world, model, 'fillers');
+        if (!model.kept?.fillers) return analysed;
+      }
+      return applyFillers(world, model, variant as UntickChoice);
+    },
   },
   {
     name: 'mark kept fillers',

@@ -953,11 +953,10 @@ export function titleStyleFaults(
 }
 
 /**
- * The newest caption session of Fusion titles opened from the history, restyled (colour, font or
- * size) and placed again: its titles take the new style, on their track; a re-place that changes
- * nothing leaves no entry.
+ * The newest caption session opened from the history on its results screen, with the video track it
+ * names; or why none opens there.
  */
-async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES)[number]): Promise<Outcome> {
+async function openNewestSession(world: JourneyWorld): Promise<{ results: Locator; track: number } | string> {
   const page = world.page;
   const form = page.locator('[data-panel="captions"]');
   const results = page.locator('[data-panel="captions-results"]');
@@ -987,20 +986,43 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
   const actions = await rows.locator('button').allTextContents();
   const newest = actions.findIndex((action) => /Continue|Edit/.test(action));
   const track = stored[newest]?.targetTrack;
-  if (newest < 0 || typeof track !== 'number')
-    return { kind: 'nothing', message: 'the captions history offers no session to edit' };
+  if (newest < 0 || typeof track !== 'number') return 'the captions history offers no session to edit';
   await rows.nth(newest).locator('button').click();
   await results.waitFor(LONG);
   await world.settled();
   if ((await results.getByTestId('timeline-changed-notice').count()) > 0)
-    return { kind: 'nothing', message: 'the timeline changed since these captions were made' };
+    return 'the timeline changed since these captions were made';
   await radio(results, 'Caption output format', 'STYLED').click();
   await world.settled();
-  const fusion = results
+  return { results, track };
+}
+
+const isFusion = (results: Locator) =>
+  results
     .getByTestId('captions-output-controls')
-    .getByRole('radio', { name: 'Fusion', exact: true });
-  if (!(await fusion.isChecked()))
-    return { kind: 'nothing', message: 'the newest caption session is not of Fusion titles' };
+    .getByRole('radio', { name: 'Fusion', exact: true })
+    .isChecked();
+
+/**
+ * The newest caption session of Fusion titles opened from the history (placed first, as the user
+ * does, when the newest session is of none), restyled in its colour, font or size, and placed again:
+ * its titles take the style the panel shows, on their track; unchanged, they leave no entry.
+ */
+async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES)[number]): Promise<Outcome> {
+  let session = await openNewestSession(world);
+  const placedFirst = typeof session === 'string' || !(await isFusion(session.results));
+  if (placedFirst) {
+    const placed = await addCaptions(world, 'fusion');
+    if (placed.kind !== 'success') return placed;
+    session = await openNewestSession(world);
+    if (typeof session === 'string') return { kind: 'nothing', message: session };
+    if (!(await isFusion(session.results)))
+      return { kind: 'nothing', message: 'the newest caption session is not of Fusion titles' };
+    // The placement's own message is not the one the run placed again ends on.
+    await world.clearToasts();
+  }
+  if (typeof session === 'string') return { kind: 'nothing', message: session };
+  const { results, track } = session;
   const was = await shownTitleStyle(results);
   await restyle(world, results, what);
   const shown = { before: was, after: await shownTitleStyle(results) };
@@ -1014,18 +1036,19 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
     900_000,
   );
   if (failure) return { kind: 'failure', message: failure };
-  const changed = JSON.stringify(shown.before) !== JSON.stringify(shown.after);
   // Placed again just as the track shows them, the titles change nothing and leave nothing to undo.
+  const entry = 'Before adding captions to timeline';
   if (message && /already on the timeline/.test(message))
     return {
-      kind: 'nothing',
+      kind: placedFirst ? 'other' : 'nothing',
       message,
+      undoEntries: placedFirst ? [entry] : [],
       verify: (before, after) => titleStyleFaults(shown, track, before, after),
     };
   return {
-    kind: changed ? 'success' : 'other',
+    kind: 'success',
     message,
-    undoEntries: ['Before adding captions to timeline'],
+    undoEntries: placedFirst ? [entry, entry] : [entry],
     verify: (before, after) => [
       ...captionRunFaults('fusion', message, listed, before, after),
       ...twiceShownFaults(before, after),

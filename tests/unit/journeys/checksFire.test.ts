@@ -71,6 +71,7 @@ import {
   textImportFaults,
   textMarkerFaults,
   titleSpanFaults,
+  titleStyleFaults,
   twiceShownFaults,
   twinUndoFaults,
   wordFaults,
@@ -108,6 +109,7 @@ import { type FrameReader, videoFaults } from '../../journeys/captionVideo';
 import {
   currentOf,
   type DumpItem,
+  type DumpTextStyle,
   type DumpTimeline,
   type DumpTrack,
   restorableTimeline,
@@ -586,6 +588,24 @@ const zoomClip = (at: number, length: number, zoom = 1.2): DumpItem => ({
   ...clip(at, length, { media: 'Zoom 1' }),
   compositions: [zoomComp(length, zoom)],
 });
+/** A caption title over the take on video 2 with this Text+ styling, and the panel's style of white 50 px. */
+const titled = (style: Partial<DumpTextStyle>) => {
+  const t = captionOver(WHOLE, 0, 30);
+  const [video, titles] = t.video;
+  const own: DumpTextStyle = {
+    tool: 'CapTextPlus',
+    text: 'Today um',
+    font: 'Montserrat',
+    size: 0.05,
+    colors: { '1': [1, 1, 1] },
+    ...style,
+  };
+  return {
+    ...t,
+    video: [video!, { ...titles!, items: titles!.items.map((i) => ({ ...i, textStyles: [own] })) }],
+  };
+};
+const WHITE_50 = { font: 'Montserrat Variable', size: 50, color: 'rgb(255, 255, 255)' };
 /** Three markers on the plain timeline, and their export as CSV rows or SRT cues (times in seconds). */
 const THREE_MARKED = markedPlain(marker(0, 'Intro'), marker(360, 'Setup'), marker(900, 'Demo'));
 const csvOf = (...rows: Array<[number, string]>) =>
@@ -2463,6 +2483,40 @@ const ROWS: Row[] = [
     ),
     finds:
       'covers frames [108000, 108042), yet its answer, as the Titles panel would list it, spans it from 0:00 to 0:01.9',
+  },
+  {
+    promise: 'Fusion titles placed again after a restyle write in the colour the panel shows',
+    runs: 'restyled Fusion captions placed again',
+    check: (before, after) =>
+      titleStyleFaults({ before: WHITE_50, after: { ...WHITE_50, color: 'rgb(0, 0, 0)' } }, 2, before, after),
+    clean: pair(titled({}), titled({ colors: { '1': [0, 0, 0] } })),
+    // Taken as unchanged: nothing placed again, the titles as they were.
+    faulty: pair(titled({}), titled({})),
+    finds:
+      'the caption title "Caption 1" on video 2 writes in (255, 255, 255), yet the captions panel shows the colour rgb(0, 0, 0)',
+  },
+  {
+    promise: 'Fusion titles placed again after a restyle write in the font the panel shows',
+    runs: 'restyled Fusion captions placed again',
+    check: (before, after) =>
+      titleStyleFaults(
+        { before: WHITE_50, after: { ...WHITE_50, font: 'Inter Variable' } },
+        2,
+        before,
+        after,
+      ),
+    clean: pair(titled({}), titled({ font: 'Inter' })),
+    faulty: pair(titled({}), titled({ font: 'Montserrat' })),
+    finds: 'writes in the font "Montserrat", yet the captions panel shows "Inter Variable"',
+  },
+  {
+    promise: "Fusion titles placed again after a restyle are as much smaller as the panel's size",
+    runs: 'restyled Fusion captions placed again',
+    check: (before, after) =>
+      titleStyleFaults({ before: WHITE_50, after: { ...WHITE_50, size: 40 } }, 2, before, after),
+    clean: pair(titled({ size: 0.05 }), titled({ size: 0.04 })),
+    faulty: pair(titled({ size: 0.05 }), titled({ size: 0.05 })),
+    finds: 'went from size 0.0500 to 0.0500, yet the captions panel went from 50 px to 40 px',
   },
   {
     promise: 'markers are as many as the message says, each inside the timeline',
