@@ -19,6 +19,16 @@ const MADE_AGAIN_REFINED_FIRST: Script = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'zooms on the default take, the Long Take opened and the default take deleted in the editor, then the zooms undone: refused by name, nothing changes',
+    scenario: 'default',
+    steps: [
+      ['add zooms', 'default'],
+      ['open a timeline of the project in the editor', 'long-take'],
+      ['delete a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
     name: 'Fusion captions restyled in colour, font and size, each placed again in the style the panel shows; placed again unchanged, they leave no entry',
     scenario: 'default',
     steps: [

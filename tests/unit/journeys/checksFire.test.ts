@@ -9,6 +9,9 @@
 // - an empty track selection: a start button that waits without saying why, or takes a press;
 // - add zooms: "Go!" held back without a word;
 // - reload during a workflow: no message telling that the run was cut off before it changed anything;
+// - remove fillers or apply kept fillers, unticking some: a filler still marked once the user clicked it,
+//   or a Cut button that does not count as many fewer;
+// - markers+ export copied: a text on the clipboard other than the preview's;
 // - any action that throws on the page (a screen that never shows, a start held back without a reason,
 //   a highlights card without its timing): the step ends as "the action did not finish".
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -91,6 +94,7 @@ import {
   zoomGapFaults,
 } from '../../journeys/actions/visual';
 import {
+  deletedTimelineFaults,
   editorSwitchFaults,
   expectedRestoredMessage,
   keptTimelinesFaults,
@@ -3137,6 +3141,23 @@ const ROWS: Row[] = [
     // The timeline left comes back as it first was: its music gone.
     faulty: pair(leftFor(musicOn), openedAfter(plain)),
     finds: 'the timeline "Timeline 1" changed when another timeline was opened',
+  },
+  {
+    promise: 'a timeline the user deletes in the editor is gone, every other as it stood',
+    runs: 'timelines of the project deleted in the editor',
+    check: (before, after) => deletedTimelineFaults('b', 'Long Take', before, after),
+    clean: pair(leftFor(musicOn), world([{ ...musicOn, id: 'a' }])),
+    // Deleted, and the open one's music taken along with it.
+    faulty: pair(leftFor(musicOn), world([{ ...plain, id: 'a' }])),
+    finds: 'the timeline "Timeline 1" changed when the user deleted "Long Take"',
+  },
+  {
+    promise: 'a timeline the user deletes in the editor goes from the project',
+    runs: 'timelines of the project deleted in the editor',
+    check: (before, after) => deletedTimelineFaults('b', 'Long Take', before, after),
+    clean: pair(leftFor(musicOn), world([{ ...musicOn, id: 'a' }])),
+    faulty: pair(leftFor(musicOn), leftFor(musicOn)),
+    finds: 'the timeline "Long Take" the user deleted is still in the project',
   },
   // The take a repetition step keeps of the sentence the podcast's guest says twice at its end
   // (38.93-43.49 s, then "Honestly," and the slower take at 44.87-51.00 s of guest.wav).
