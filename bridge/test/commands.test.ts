@@ -142,10 +142,10 @@ describe('writes', () => {
     );
   });
 
-  it('adds tracks with names and answers the first new index of each kind', async () => {
+  it('adds tracks with names and answers the first new index of each kind and the timeline', async () => {
     await link.startBridge();
-    expect(await link.run('addTracks', [1])).toEqual([3, 0, 0]);
-    expect(await link.run('addTracks', [0, 2, 1, '', 'Music', 'Subs'])).toEqual([0, 2, 1]);
+    expect(await link.run('addTracks', [1])).toEqual([3, 0, 0, 'tl-1']);
+    expect(await link.run('addTracks', [0, 2, 1, '', 'Music', 'Subs'])).toEqual([0, 2, 1, 'tl-1']);
     expect(await value('tracksAudio')).toMatchObject({ names: ['Dialogue', 'Music', 'Music'] });
     expect(await value('tracksSubtitles')).toMatchObject({ names: ['Subs'], clips: [[]] });
     link.bridge.control({ op: 'fail', method: 'Timeline.AddTrack', returns: false });

@@ -677,7 +677,7 @@ describe('replaceClips and replaceStoryblocksPreviewClipsWithFull', () => {
     expect((byId(d, 'ti-25').mediaId as string).startsWith('mp-imported')).toBe(true);
   });
 
-  it('removes a take that moved the clip and selects the old one again', async () => {
+  it('removes a take that moved the clip, which had none, and leaves it without takes again', async () => {
     const scenario = replaceScenario();
     project(scenario).takeShift = 2;
     await start(scenario);
@@ -689,8 +689,24 @@ describe('replaceClips and replaceStoryblocksPreviewClipsWithFull', () => {
     expect(answer).toMatchObject({ tlid: 'ti-sb', replaceClipResult: false });
     expect(answer!.replaceClipError).toMatch(/moved from 88000\.\.88024 to 88000\.\.88026/);
     const item = byId(await dump(), 'ti-sb');
-    expect(item).toMatchObject({ end: 88024, mediaId: 'mp-sb', selectedTake: 1 });
-    expect(item.takes).toHaveLength(1);
+    expect(item).toMatchObject({ end: 88024, mediaId: 'mp-sb' });
+    expect(item.takes).toBeUndefined();
+    expect(item.selectedTake).toBeUndefined();
+  });
+
+  it('says a clip that had no takes stays a take selector when Resolve refuses to show its own source again', async () => {
+    const scenario = replaceScenario();
+    project(scenario).takeShift = 2;
+    await start(scenario);
+    const clips = (await link.run('getValue', ['storyblocksPreviewClips'])) as Record<string, unknown>[];
+    link.bridge.control({ op: 'fail', method: 'TimelineItem.SelectTakeByIndex', returns: false, after: 1 });
+    const [answer] = (await link.run('replaceStoryblocksPreviewClipsWithFull', [
+      [{ ...clips[0], downloadPath: '/dl/full.mov' }],
+    ])) as Record<string, unknown>[];
+    expect(answer!.replaceClipError).toMatch(
+      /moved from 88000\.\.88024 to 88000\.\.88026 with the new take; Resolve refused to select the own source of storyblocks preview again, so it stays a take selector$/,
+    );
+    expect(byId(await dump(), 'ti-sb').takes).toHaveLength(1);
   });
 });
 

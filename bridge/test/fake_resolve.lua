@@ -216,7 +216,7 @@ local API = {
     GetFusionCompNameList = "16.2", GetClipColor = "16.2", SetClipColor = "16.2", ImportFusionComp = "16.2",
     ExportFusionComp = "16.2", DeleteFusionCompByName = "16.2", LoadFusionCompByName = "16.2",
     GetMediaPoolItem = "16.2", AddTake = "16.2", GetSelectedTakeIndex = "16.2", GetTakesCount = "16.2",
-    DeleteTakeByIndex = "16.2", SelectTakeByIndex = "16.2", GetUniqueId = "18.5", GetTrackTypeAndIndex = "18.5",
+    DeleteTakeByIndex = "16.2", SelectTakeByIndex = "16.2", FinalizeTake = "16.2", GetUniqueId = "18.5", GetTrackTypeAndIndex = "18.5",
     GetProperty = "18.5", SetProperty = "18.5", GetClipEnabled = "18.5", SetClipEnabled = "18.5",
     GetLinkedItems = "18.5", SmartReframe = "18.5", GetSourceStartFrame = "19.0.2", GetSourceEndFrame = "19.0.2",
     SetName = "20.2", GetFades = "21.1", SetFades = "21.1",
@@ -978,10 +978,18 @@ local SETTINGS = {
   useCustomSettings = function(d) return d.customSettings and "1" or "0" end,
 }
 
+-- What a timeline answers for a setting it was never given: the value the project settings start
+-- with, as the manual names them ("Scale entire image to fit" is the default for mismatched
+-- resolution files, and output scaling matches the timeline's unless told otherwise).
+local SETTING_DEFAULTS = {
+  timelineInputResMismatchBehavior = "scaleToFit",
+  timelineOutputResMismatchBehavior = "scaleToFit",
+}
+
 function Timeline:GetSetting(name)
   local getter = SETTINGS[name]
   if getter then return getter(self._d) end
-  return (self._d.settings or {})[name] or ""
+  return (self._d.settings or {})[name] or SETTING_DEFAULTS[name] or ""
 end
 
 -- Timeline settings a script may set, each with the text values it takes; any other key or value
@@ -1731,6 +1739,16 @@ function TimelineItem:DeleteTakeByIndex(i)
   if not (d.takes or {})[i] then return false end
   table.remove(d.takes, i)
   if d.selectedTake == i then d.selectedTake = nil end
+  return true
+end
+
+-- The selected take becomes the item's own source and the item no longer a take selector.
+function TimelineItem:FinalizeTake()
+  local d = self._d
+  local take = (d.takes or {})[d.selectedTake or 0]
+  if not take then return false end
+  d.takes, d.selectedTake, d.shifted = nil, nil, nil
+  d.mediaId, d.sourceStart, d.sourceFrames = take.mediaId, take.sourceStart, take.sourceFrames
   return true
 end
 

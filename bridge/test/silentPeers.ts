@@ -3,6 +3,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 /** Peers that send a request and never read its answer. */
 export interface StalledReading {
   request: string;
+  /** Sends the request this many times in one go, pipelined (1 unless told). */
+  times?: number;
   /** A reader that reads nothing cannot see its connection closed: it drops it itself after this. */
   stallMs: number;
   /** Writes one more byte (a blank line, which starts no request) this often; a failed write shows it closed. */
@@ -30,7 +32,8 @@ export class SilentPeers {
   ) {
     const script = `
       const net = require('node:net');
-      const [to, counts, request, stallMs, trickleMs] = process.argv.slice(1);
+      const [to, counts, one, times, stallMs, trickleMs] = process.argv.slice(1);
+      const request = one.repeat(Number(times));
       const [count, max, seconds] = counts.split(',').map(Number);
       const where = /^\\d+$/.test(to) ? { port: Number(to), host: '127.0.0.1' } : { path: to };
       let opened = 0, closed = 0;
@@ -69,6 +72,7 @@ export class SilentPeers {
         String(to),
         [count, maxConnections, maxSeconds].join(','),
         stalled?.request ?? '',
+        String(stalled?.times ?? 1),
         String(stalled?.stallMs ?? 0),
         String(stalled?.trickleMs ?? 0),
       ],

@@ -30,6 +30,7 @@ import { AppErrorBoundary, DevelopmentCrashTrigger } from './ErrorBoundary';
 import { tellOfCutOffEdit } from './header/cutOffEdit';
 import {
   PROJECT_STATE_SIZE_QUERY_KEY,
+  restoreApplicationMenuChoice,
   restoreUndoSnapshotAt,
   settleCutOffEdits,
   UNDO_QUERIES_PREFIX,
@@ -143,6 +144,10 @@ function followUndoRestores(): void {
   });
   // The journal of a b-roll run follows the timeline an edit put in its place.
   DirectIPC.onTimelineReplaced(reloadBrollRunJournal);
+  // Edit > Undo of the application menu restores through the same road as the header's menu.
+  DirectIPC.onUndoMenuChosen(
+    (choice: { kind: 'undo' | 'redo'; path: string }) => void restoreApplicationMenuChoice(choice),
+  );
 }
 
 function reloadBrollRunJournal(): void {

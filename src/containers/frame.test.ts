@@ -16,6 +16,7 @@ import { restoreUndoEntry } from './header/ProjectUndoButton';
 import {
   buildUndoMenu,
   formatUndoAge,
+  madeTimelinesNote,
   redoLabel,
   restoredMessage,
   type UndoMenuEntry,
@@ -280,6 +281,87 @@ describe('undo menu', () => {
     expect(undoLabel(state('Before workflow: YouTube Finishing'))).toBe('Before workflow: YouTube Finishing');
   });
 
+  describe("names an entry's timeline as the project calls it now, told apart from its namesakes", () => {
+    const entryOn = (timelineId: string | undefined, name = 'Interview'): UndoState => ({
+      name,
+      time: at(5),
+      time_formatted: '',
+      comments: 'Before adding zooms',
+      path: '/undo_1.drt',
+      ...(timelineId ? { timelineId } : {}),
+    });
+    const listed = (...rows: Array<[string, string, boolean?]>) =>
+      rows.map(([uniqueId, name, current]) => ({ uniqueId, name, current: current === true }));
+    it.each([
+      [
+        'the project not read yet: the name at the step',
+        entryOn('a'),
+        { id: 'b', name: 'Main' },
+        undefined,
+        'on "Interview"',
+      ],
+      [
+        'not read yet, the open one of that name',
+        entryOn('a'),
+        { id: 'b', name: 'Interview' },
+        undefined,
+        undefined,
+      ],
+      [
+        'renamed since',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview v2'], ['b', 'Main', true]),
+        'on "Interview v2"',
+      ],
+      [
+        'renamed, and the open one given its old name',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview v2'], ['b', 'Interview', true]),
+        'on "Interview v2"',
+      ],
+      [
+        'sharing its name with the open one',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview'], ['b', 'Interview', true]),
+        'on the other "Interview"',
+      ],
+      [
+        'one of three of a name',
+        entryOn('c'),
+        { id: 'a' },
+        listed(['a', 'Interview', true], ['b', 'Main'], ['c', 'Interview'], ['d', 'Interview']),
+        'on the 2nd of 3 "Interview"',
+      ],
+      [
+        'open, whatever the editor state says',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['a', 'Interview', true], ['b', 'Main']),
+        undefined,
+      ],
+      [
+        'gone from the project: the name at the step',
+        entryOn('a'),
+        { id: 'b' },
+        listed(['b', 'Main', true]),
+        'on "Interview"',
+      ],
+      [
+        'made before steps kept their timeline',
+        entryOn(undefined),
+        { id: 'b' },
+        listed(['b', 'Main', true]),
+        undefined,
+      ],
+    ])('%s', (_case, state, open, timelines, hint) => {
+      const [entry] = buildUndoMenu({ undoStates: [state] }, now, open, timelines).undo;
+      expect(entry?.timelineHint).toBe(hint);
+    });
+  });
+
   it('lists the newest 10 of 15 undo states, newest first, and the redo states farthest first', () => {
     const state = (n: number): UndoState => ({
       name: 't',
@@ -379,6 +461,64 @@ describe('undo menu', () => {
         'Undone: the Polished Talking Head workflow and cutting silences.',
       ],
     ]);
+  });
+
+  it('tells entries that read alike by what each gives back; a lone entry or one noting nothing keeps its text', () => {
+    const state = (id: string, comments: string, detail?: string): UndoState => ({
+      name: 't',
+      time: at(1),
+      time_formatted: '',
+      comments,
+      path: `/undo_${id}.drt`,
+      ...(detail ? { detail } : {}),
+    });
+    const states = [
+      state('old', 'Before adding captions to timeline'),
+      state('a', 'Before adding captions to timeline', 'as images, "Welcome back to the…"'),
+      state('zooms', 'Before adding zooms', 'as one video'),
+      state('b', 'Before adding captions to timeline', 'as one video, "Welcome back to the…"'),
+    ];
+    const shown = (entries: UndoMenuEntry[]) => entries.map((entry) => [entry.label, entry.detail]);
+    expect(shown(buildUndoMenu({ undoStates: states }, now).undo)).toEqual([
+      ['Before adding captions to timeline', 'as one video, "Welcome back to the…"'],
+      ['Before adding zooms', undefined],
+      ['Before adding captions to timeline', 'as images, "Welcome back to the…"'],
+      ['Before adding captions to timeline', undefined],
+    ]);
+    expect(shown(buildUndoMenu({ redoStates: states }, now).redo)).toEqual([
+      ['After adding captions to timeline', 'as one video, "Welcome back to the…"'],
+      ['After adding zooms', undefined],
+      ['After adding captions to timeline', 'as images, "Welcome back to the…"'],
+      ['After adding captions to timeline', undefined],
+    ]);
+  });
+
+  it('an undo entry carries the timelines made by every step it takes back, named as they stay', () => {
+    const state = (id: string, madeTimelines?: string[]): UndoState => ({
+      name: 't',
+      time: at(1),
+      time_formatted: '',
+      comments: `Before ${id}`,
+      path: `/undo_${id}.drt`,
+      ...(madeTimelines ? { madeTimelines } : {}),
+    });
+    const undo = buildUndoMenu(
+      { undoStates: [state('a', ['t1']), state('b'), state('c', ['t2', 't1'])] },
+      now,
+    ).undo;
+    expect(undo.map((entry) => entry.made)).toEqual([
+      ['t2', 't1'],
+      ['t2', 't1'],
+      ['t1', 't2'],
+    ]);
+    expect(buildUndoMenu({ redoStates: [state('a', ['t1'])] }, now).redo[0]?.made).toBeUndefined();
+    expect(madeTimelinesNote([])).toBe('');
+    expect(madeTimelinesNote(['Long Take - Highlights'])).toBe(
+      ' "Long Take - Highlights", which it made, stays in the project.',
+    );
+    expect(madeTimelinesNote(['A', 'B', 'C'])).toBe(
+      ' The timelines "A", "B" and "C" it made stay in the project.',
+    );
   });
 
   it('restores by path and fails with the index when the main process does not answer true', async () => {

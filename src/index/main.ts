@@ -335,7 +335,10 @@ async function readyPhase(): Promise<void> {
   if (!pageHub.hasRouter()) {
     pageHub.setRouterLoader(
       async () => (await import('../node/ipc/root')).appRouter,
-      (senderId): RpcContext => ({ senderId }),
+      (senderId, tags): RpcContext => ({
+        senderId,
+        ...(tags.timeline !== undefined ? { runTimeline: tags.timeline } : {}),
+      }),
     );
   }
 

@@ -420,7 +420,15 @@ const globals: PageBridgeGlobals = {
     },
   },
   _trpcIPC: {
-    request: (op) => call((id) => ({ k: 'rpc', id, type: op.type, path: op.path, input: op.input })),
+    request: (op) =>
+      call((id) => ({
+        k: 'rpc',
+        id,
+        type: op.type,
+        path: op.path,
+        input: op.input,
+        ...(typeof op.timeline === 'string' ? { timeline: op.timeline } : {}),
+      })),
   },
 };
 

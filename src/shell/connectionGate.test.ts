@@ -1,13 +1,21 @@
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectionGate, FIRST_REQUEST_MS, OWN_STALLED_READ_MS, STALLED_READ_MS } from './connectionGate';
+import {
+  ConnectionGate,
+  FIRST_REQUEST_MS,
+  OWN_STALLED_READ_MS,
+  REQUESTS_AHEAD,
+  STALLED_READ_MS,
+} from './connectionGate';
 
 class FakeSocket extends EventEmitter {
   destroyed = false;
   /** Bytes handed to it, and those of them its peer has not taken yet. */
   bytesWritten = 0;
   writableLength = 0;
+  /** Its reading is stopped. */
+  paused = false;
   constructor(readonly name: string) {
     super();
   }
@@ -19,6 +27,14 @@ class FakeSocket extends EventEmitter {
   /** Its peer takes bytes it was owed. */
   take(bytes: number): void {
     this.writableLength -= bytes;
+  }
+  pause(): this {
+    this.paused = true;
+    return this;
+  }
+  resume(): this {
+    this.paused = false;
+    return this;
   }
   destroy(): this {
     if (!this.destroyed) {
@@ -217,4 +233,35 @@ describe('the page port connections', () => {
     expect(alive([own!, stranger!])).toEqual(['own']);
     expect(closed).toEqual(['no progress in time']);
   });
+
+  it.each([
+    { who: 'the app’s own', own: true },
+    { who: 'a stranger', own: false },
+  ])(
+    'reads $who no further while an answer is owed, and closes it when it sends more than a few ahead',
+    async ({ own }) => {
+      gate = new ConnectionGate({ limit: () => 10, onClosed: (reason) => closed.push(reason) });
+      const [keepAlive, pipelining, flooding] = open('keepAlive', 'pipelining', 'flooding');
+      // One request at a time, each after its answer: read on all along.
+      for (let request = 0; request < 3 * REQUESTS_AHEAD; request++) {
+        expect(gate.requested(keepAlive!, own)).toBe(true);
+        expect(keepAlive!.paused).toBe(false);
+        gate.answered(keepAlive!);
+      }
+      // A second request while the first is still owed its answer: no more is read until it is out.
+      expect(gate.requested(pipelining!, own)).toBe(true);
+      expect(pipelining!.paused).toBe(false);
+      expect(gate.requested(pipelining!, own)).toBe(true);
+      expect(pipelining!.paused).toBe(true);
+      gate.answered(pipelining!);
+      expect(pipelining!.paused).toBe(false);
+      // What one read held comes in at once, paused or not: past a few ahead, it goes.
+      for (let request = 0; request <= REQUESTS_AHEAD; request++)
+        expect(gate.requested(flooding!, own)).toBe(true);
+      expect(gate.requested(flooding!, own)).toBe(false);
+      expect(alive([keepAlive!, pipelining!, flooding!])).toEqual(['keepAlive', 'pipelining']);
+      expect(closed).toEqual(['asking too far ahead of its answers']);
+      expect(gate.size).toBe(2);
+    },
+  );
 });

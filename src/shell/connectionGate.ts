@@ -13,7 +13,10 @@
 // sends): on a busy loop a fresh connection's request may not be read, or even sent, yet, and it
 // must not go for one that has had its turn and claims more. With no stranger left, it closes the
 // connection of the app's own that has gone longest taking no bytes: one that reads is the last to
-// go, and the one carrying the page's WebSocket never goes for another.
+// go, and the one carrying the page's WebSocket, or its upgrade waiting for the app to be ready,
+// never goes for another. A connection with an answer owed is read no further until that answer is
+// out, and one that sends more than a few requests ahead of its answers in one go is closed: no peer
+// makes the port hold its requests without bound.
 import type { Socket } from 'node:net';
 import type { FileHold } from './serveFile';
 
@@ -23,6 +26,8 @@ export const FIRST_REQUEST_MS = 5_000;
 export const STALLED_READ_MS = 5_000;
 /** How long a connection of the app's own may take none of the bytes it is owed before it is closed. */
 export const OWN_STALLED_READ_MS = 30_000;
+/** Requests a connection may send ahead of the answer under way; one that sends more is closed. */
+export const REQUESTS_AHEAD = 4;
 /** How often the port looks at what its connections have taken. */
 const PROGRESS_CHECK_MS = 1_000;
 
@@ -46,8 +51,10 @@ interface Held {
   /** Files open for its answers; each is a descriptor beside its socket. */
   files: number;
   timer?: NodeJS.Timeout;
-  /** It carries the page's WebSocket, whose own messages keep it alive. */
+  /** It carries the page's WebSocket, whose own messages keep it alive, or its upgrade. */
   upgraded: boolean;
+  /** Its reading stopped while an answer is owed ahead of its next request. */
+  paused: boolean;
   /** The bytes its peer had taken when last looked at. */
   taken: number;
   /** When its peer last took bytes (or it came in). */
@@ -92,6 +99,7 @@ export class ConnectionGate {
       waiting: 0,
       files: 0,
       upgraded: false,
+      paused: false,
       taken: takenBy(socket),
       takenAt: this.now(),
       progressAt: this.now(),
@@ -114,10 +122,13 @@ export class ConnectionGate {
     return true;
   }
 
-  /** A request (or an upgrade) came in on the connection; `own` when it carried the app's session. */
-  requested(socket: Socket, own: boolean): void {
+  /**
+   * A request (or an upgrade) came in on the connection; `own` when it carried the app's session.
+   * False when it asked too far ahead of its answers and was closed.
+   */
+  requested(socket: Socket, own: boolean): boolean {
     const held = this.held.get(socket);
-    if (!held) return;
+    if (!held) return !socket.destroyed;
     if (held.timer) {
       clearTimeout(held.timer);
       held.timer = undefined;
@@ -127,15 +138,30 @@ export class ConnectionGate {
     held.heard = true;
     held.waiting += 1;
     if (own) this.strangers.delete(socket);
+    // What one read of the peer's bytes held is parsed whatever is paused: a burst past a few goes.
+    if (held.waiting > 1 + REQUESTS_AHEAD) {
+      this.close(socket, 'asking too far ahead of its answers');
+      return false;
+    }
+    if (held.waiting > 1 && !held.paused) {
+      held.paused = true;
+      socket.pause();
+    }
+    return true;
   }
 
   /** An answer on the connection is out, or gone with it. */
   answered(socket: Socket): void {
     const held = this.held.get(socket);
-    if (held && held.waiting > 0) held.waiting -= 1;
+    if (!held || held.waiting === 0) return;
+    held.waiting -= 1;
+    if (held.waiting <= 1 && held.paused) {
+      held.paused = false;
+      socket.resume();
+    }
   }
 
-  /** The app's own WebSocket now runs on the connection. */
+  /** The app's own WebSocket runs on the connection, or its upgrade waits to. */
   upgraded(socket: Socket): void {
     const held = this.held.get(socket);
     if (held && !this.strangers.has(socket)) held.upgraded = true;

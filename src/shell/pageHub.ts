@@ -37,6 +37,14 @@ const loadRequestFramework = () => {
  * them, and the typed request channel. A page is named by the id its bridge script chose at load, so
  * a reconnect of the same document keeps it and a reload gets a new one.
  */
+/** What a typed request says of itself besides its input: the timeline its run works on. */
+export interface RequestTags {
+  timeline?: string;
+}
+
+/** Makes the context of one typed request from the page that sent it and what it says of itself. */
+export type ContextFactory = (senderId: string, tags: RequestTags) => unknown;
+
 export class PageHub {
   private readonly pages = new Map<string, PageConnection>();
   private readonly listeners = new Map<string, Set<PageMessageListener>>();
@@ -44,7 +52,7 @@ export class PageHub {
   private router: AnyTRPCRouter | undefined;
   private routerLoad: (() => Promise<AnyTRPCRouter>) | undefined;
   private routerLoading: Promise<AnyTRPCRouter> | undefined;
-  private createContext: (senderId: string) => unknown = (senderId) => ({ senderId });
+  private createContext: ContextFactory = (senderId) => ({ senderId });
 
   readonly pageConnected = new Signal<string>();
   readonly pageDisconnected = new Signal<string>();
@@ -53,7 +61,7 @@ export class PageHub {
   readonly visibilityChanged = new Signal<{ pageId: string; visible: boolean }>();
 
   /** Attaches the typed request handler; requests before it exist fail with a clear error. */
-  setRouter(router: AnyTRPCRouter, createContext?: (senderId: string) => unknown): void {
+  setRouter(router: AnyTRPCRouter, createContext?: ContextFactory): void {
     this.router = router;
     if (createContext) this.createContext = createContext;
   }
@@ -62,7 +70,7 @@ export class PageHub {
    * Attaches a typed request handler that is loaded on first use (or by `loadRouter`): the
    * router's code is most of the main process, and the launch address must not wait for it.
    */
-  setRouterLoader(load: () => Promise<AnyTRPCRouter>, createContext?: (senderId: string) => unknown): void {
+  setRouterLoader(load: () => Promise<AnyTRPCRouter>, createContext?: ContextFactory): void {
     this.routerLoad = load;
     if (createContext) this.createContext = createContext;
   }
@@ -264,7 +272,10 @@ export class PageHub {
   private async handleRpc(page: PageConnection, message: Extract<WireMessage, { k: 'rpc' }>): Promise<void> {
     const { id, path, input } = message;
     const type = message.type === 'mutation' ? 'mutation' : 'query';
-    const ctx = this.createContext(page.id);
+    const ctx = this.createContext(
+      page.id,
+      typeof message.timeline === 'string' && message.timeline !== '' ? { timeline: message.timeline } : {},
+    );
     const { callTRPCProcedure, getTRPCErrorFromUnknown, getTRPCErrorShape } = await loadRequestFramework();
     try {
       const router = this.router ?? (await this.loadRouter());

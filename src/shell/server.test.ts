@@ -11,6 +11,7 @@ import * as z from 'zod';
 import { ipcProtocols } from '@/shared/ipc/pageSecret';
 import { decodeMessage, encodeMessage, type WireMessage } from '@/shared/ipc/wire';
 import { redactText, registerSecretValue } from '@/shared/telemetry/redact';
+import { REQUESTS_AHEAD } from './connectionGate';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
 import { RefusalLog, type ShellServer, safeNext, startShellServer } from './server';
@@ -403,6 +404,57 @@ describe('readers that take no bytes of a page file', () => {
   }, 60_000);
 });
 
+describe('pipelined requests', () => {
+  /**
+   * One connection that sends `count` requests for a page file in one go and reads what it gets, until
+   * it has every answer or is closed; then, still open, one request more.
+   */
+  function pipeline(count: number, headers: string) {
+    return new Promise<{ answers: number; closed: boolean; later: number }>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      const request = `GET /assets/a.css HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${headers}\r\n`;
+      let text = '';
+      let expected = count;
+      const answers = () => text.match(/HTTP\/1\.1 200 OK/g)?.length ?? 0;
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write(request.repeat(count)));
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (answers() < expected) return;
+        if (expected === count) {
+          expected += 1;
+          socket.write(request);
+          return;
+        }
+        socket.destroy();
+        resolve({ answers: count, closed: false, later: 1 });
+      });
+      socket.on('close', () => resolve({ answers: Math.min(answers(), count), closed: true, later: 0 }));
+    });
+  }
+
+  it.each([
+    { who: 'with the session', headers: () => `Cookie: ${cookie}\r\n` },
+    { who: 'without the session', headers: () => '' },
+  ])(
+    '$who: a few ahead of their answers are all answered; a connection that sends more in one go is closed, a few answered at most',
+    async ({ headers }) => {
+      expect(await pipeline(1 + REQUESTS_AHEAD, headers())).toEqual({
+        answers: 1 + REQUESTS_AHEAD,
+        closed: false,
+        later: 1,
+      });
+      const flooding = await pipeline(64, headers());
+      expect(flooding.closed).toBe(true);
+      expect(flooding.answers).toBeLessThanOrEqual(1 + REQUESTS_AHEAD);
+      // The server answers others as before.
+      expect((await fetch(`${server.origin}/assets/a.css`, { headers: { Cookie: cookie } })).status).toBe(
+        200,
+      );
+    },
+  );
+});
+
 describe('page files from a development server', () => {
   it('forwards page files to it, puts the bridge script into its entry document and keeps routes here', async () => {
     const dev = http.createServer((req, res) => {
@@ -488,6 +540,63 @@ describe('page files from a development server', () => {
 });
 
 describe('a server whose main process is still setting up', () => {
+  it('keeps the page’s WebSocket waiting for it while newcomers fill the port', async () => {
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let asked!: () => void;
+    const upgradeWaits = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const waitingHub = new PageHub();
+    const shell = await startShellServer({
+      hub: waitingHub,
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+      maxDescriptors: 2,
+      ready: () => {
+        asked();
+        return ready;
+      },
+    });
+    const peers: net.Socket[] = [];
+    try {
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      const ws = new WebSocket(
+        `${shell.origin.replace('http', 'ws')}/ipc?page=waiting-page`,
+        ipcProtocols(shell.auth.pageSecretForTests()),
+        { headers: { Cookie: session, Origin: shell.origin } },
+      );
+      ws.on('error', () => undefined);
+      const outcome = new Promise<string>((resolve) => {
+        ws.once('open', () => resolve('open'));
+        ws.once('close', () => resolve('closed'));
+      });
+      await upgradeWaits;
+      // Each newcomer would take the place of the connection that took no bytes longest: a file for
+      // the app's own, then peers that send nothing.
+      const own = await fetch(`${shell.origin}/assets/a.css`, { headers: { Cookie: session } });
+      expect([200, 503]).toContain(own.status);
+      await own.arrayBuffer();
+      const peerClosed = Array.from({ length: 3 }, () => {
+        const peer = net.connect(shell.port, '127.0.0.1');
+        peer.on('error', () => undefined);
+        peers.push(peer);
+        return new Promise<void>((resolve) => peer.once('close', () => resolve()));
+      });
+      await Promise.all(peerClosed.slice(0, 2));
+      open();
+      expect(await outcome).toBe('open');
+      expect(waitingHub.pageIds()).toEqual(['waiting-page']);
+      ws.close();
+    } finally {
+      for (const peer of peers) peer.destroy();
+      await shell.close();
+    }
+  });
+
   it('serves page files at once, and holds routes and page connections until it is ready', async () => {
     let open!: () => void;
     const ready = new Promise<void>((resolve) => {

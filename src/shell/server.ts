@@ -301,8 +301,14 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       connectionsCheckingInterval: 1_000,
     },
     (req, res) => {
+      // Closed for asking too far ahead, the rest of what it sent in one go goes unanswered; ended
+      // now, each costs less than when its connection's close aborts it.
+      if (req.socket.destroyed) {
+        req.destroy();
+        return;
+      }
       const own = auth.hasSession(req);
-      gate.requested(req.socket, own);
+      if (!gate.requested(req.socket, own)) return;
       res.once('close', () => gate.answered(req.socket));
       // A connection's answers go out one after another: each is prepared, and opens its file, only
       // once those before it are out, so pipelined requests hold one file at a time, not one each.
@@ -321,7 +327,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    gate.requested(req.socket, auth.hasSession(req));
+    if (!gate.requested(req.socket, auth.hasSession(req))) return;
     let url: URL;
     try {
       url = new URL(req.url ?? '/', auth.origin);
@@ -339,12 +345,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    // The page's own: kept from now on, while it waits for the app to be ready too.
+    gate.upgraded(req.socket);
     Promise.all([loadWss(), options.ready?.()]).then(
       ([server]) =>
-        server.handleUpgrade(req, socket, head, (ws) => {
-          gate.upgraded(req.socket);
-          options.hub.attach(ws, url.searchParams.get('page'));
-        }),
+        server.handleUpgrade(req, socket, head, (ws) => options.hub.attach(ws, url.searchParams.get('page'))),
       (error: unknown) => {
         console.error('[shell] WebSocket support failed to load', error);
         socket.destroy();

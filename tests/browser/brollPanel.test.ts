@@ -430,7 +430,7 @@ describe('libraries and settings', () => {
     await expect.poll(() => atom('brollFrequency')).toBe(23);
   });
 
-  it('refines the last run: spaces keep the button off, a message lists the new placements', async () => {
+  it('refines the last run: spaces keep the button off, the panel lists the new placements and a message says them', async () => {
     await fresh();
     await findBroll([placement(1, 4, 'timeline editing', candidate('first', '/broll/timeline-360.mp4'))]);
     await button('Back').click();
@@ -446,6 +446,10 @@ describe('libraries and settings', () => {
     await expect
       .poll(() => panel().getByTestId('broll-search-term-phrase').allInnerTexts(), { timeout: 90_000 })
       .toContain('mountain view');
+    // It says what it placed, as the run it refines did.
+    await expect
+      .poll(() => page.locator('[data-toast-type="message"]').allTextContents(), { timeout: 90_000 })
+      .toEqual([expect.stringMatching(/^1 B-roll clip added to .+\.$/)]);
   });
 });
 

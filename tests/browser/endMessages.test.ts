@@ -1,5 +1,5 @@
 // What a job says when it ends, in full mock mode: the zoom run's count, the undo menu's restore, a
-// sound-effect run whose downloads fail, and the debug panel's simulated long command.
+// sound-effect run whose downloads fail (its screen headed so), and the debug panel's simulated long command.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
@@ -66,6 +66,9 @@ describe('the end of a job', () => {
         .poll(() => toast('error').textContent(), T)
         .toBe('Failed to insert any SFX placements. The SFX download failed: the library is offline.');
       await page.locator('[data-panel="find-sfx-results"]').waitFor(T);
+      const headings = page.locator('[data-panel="find-sfx-results"] [data-testid="section-title-row"]');
+      expect(await headings.allTextContents()).toContain('SFX not placed');
+      expect(await headings.allTextContents()).not.toContain('Placed SFX');
       expect(await page.getByTestId('sfx-placements-empty').textContent()).toMatch(
         /^\d+ SFX placements? (was|were) found, but none could be inserted\. The SFX download failed: the library is offline\.$/,
       );

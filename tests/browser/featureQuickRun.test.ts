@@ -1,11 +1,14 @@
 // The home tiles' quick-run cards in full mock mode: the In/Out choice follows the editor's points as
 // the user sets and clears them, a run on vanished points does nothing, pinning reorders the preset
-// list, a preset runs as a quick action, the captions card draws its presets as caption strips, and a
-// b-roll quick run holds the page until it has placed and counted its clips.
+// list, a preset runs as a quick action, also on a timeline opened before the page heard of it, the
+// captions card draws its presets as caption strips, and a b-roll quick run holds the page until it has
+// placed and counted its clips.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '@/node/mockMode/harness/scenarios';
 import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { canonicalTimeline, type DumpTimeline } from '../journeys/dump';
 
 const run = setupAppPage(async () => {
   const home = await makeHome();
@@ -122,6 +125,38 @@ describe('the Remove silences quick-run card', () => {
       .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
       .toBe(false);
     await expect.poll(undoStates, { timeout: 30_000 }).toEqual(before);
+  }, 180_000);
+
+  it('cuts the timeline open in the editor when the page has not heard of the switch yet', async () => {
+    const contentOf = async (name: string) => {
+      const found = (await pageRpcData<DumpTimeline[]>(page, 'query', 'mock.journeyDump')).filter(
+        (t) => t.name === name,
+      );
+      expect(found).toHaveLength(1);
+      return canonicalTimeline(found[0] as DumpTimeline);
+    };
+    const standard = await contentOf('E2E Silence Timeline');
+    const longTake = await contentOf('Long Take');
+    // The editor's pushes are paused: the page still holds the other timeline as the open one.
+    await editorCommand(page, 'pauseSubscriptions', 300);
+    try {
+      await editorCommand(page, 'openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+      await openCard();
+      await card().getByRole('button', { name: 'Tight', exact: true }).click();
+      await page
+        .getByText(/^\d+ silences removed|^The active project or timeline changed/)
+        .first()
+        .waitFor({ timeout: 120_000 });
+      expect(await page.getByText(/^The active project or timeline changed/).count()).toBe(0);
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
+        .toBe(false);
+      expect(await contentOf('Long Take')).not.toBe(longTake);
+      expect(await contentOf('E2E Silence Timeline')).toBe(standard);
+    } finally {
+      await editorCommand(page, 'resumeSubscriptions');
+      await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+    }
   }, 180_000);
 
   it('the captions card lays its presets out in three columns of caption strips', async () => {

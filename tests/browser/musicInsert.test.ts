@@ -326,6 +326,53 @@ describe('locked and switched-off tracks in the insert menu', () => {
   }, 240_000);
 });
 
+describe('a refused insert after the user opened another timeline', () => {
+  interface TimelineRow {
+    uniqueId: string;
+    name: string;
+    current: boolean;
+  }
+  const timelines = () => command<TimelineRow[]>('listTimelines');
+  const audioTracks = async () =>
+    (await command<{ names: string[] }>('getValue', 'tracksAudio')).names.length;
+
+  it("takes back the run's own new track on the run's timeline and leaves the open one's tracks alone", async () => {
+    await freshScenario();
+    await userAction({ kind: 'movePlayhead', seconds: 10 });
+    const run = (await timelines()).find((t) => t.current)!;
+    const other = (await timelines()).find((t) => !t.current)!;
+    const runTracks = await audioTracks();
+    await openLiked();
+    await row('42').waitFor({ timeout: 20_000 });
+    await rpc('mutation', 'mock.setFailure', { target: 'command:placeTimelineItems', message: 'Refused' });
+    await rpc('mutation', 'mock.holdCommand', { command: 'addTracks' });
+    try {
+      await openInsert('42');
+      await trackOption('Add new audio track').click();
+      await expect
+        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), { timeout: 60_000 })
+        .toEqual(['addTracks']);
+      // The run's track is on its timeline, its answer still held; the user opens another one, whose
+      // last audio track is empty and has the new track's number.
+      await rpc('mutation', 'mock.holdCommand', { command: 'addTracks', hold: false });
+      await command('openTimelineByUniqueId', other.uniqueId);
+      while ((await audioTracks()) < runTracks + 1) await command('addTracks', 0, 1, 0);
+      const opened = await audioTracks();
+      await rpc('mutation', 'mock.releaseHeldCommands');
+      await expect.poll(() => toast('error').count(), { timeout: 60_000 }).toBe(1);
+      expect(await toast('error').textContent()).not.toContain('stays');
+      expect((await history()).map((c) => c.command)).toContain('takeBackTrack');
+      expect(await audioTracks()).toBe(opened);
+      await command('openTimelineByUniqueId', run.uniqueId);
+      expect(await audioTracks()).toBe(runTracks);
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'addTracks', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+      await rpc('mutation', 'mock.clearFailures');
+    }
+  }, 240_000);
+});
+
 // The whitelist panel ---------------------------------------------------------------------------------
 
 describe('the YouTube whitelist in full mock mode', () => {

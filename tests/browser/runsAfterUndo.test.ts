@@ -110,9 +110,10 @@ describe('highlights after an undo', () => {
     expect(highlightsOf(copy)).toEqual([100]);
 
     await expect.poll(() => edit.isEnabled(), T).toBe(true);
+    // One row, the timeline's own run with its one highlight (its age is whatever the clock says).
     await expect
       .poll(() => mine.getByTestId('highlights-history-item').allInnerTexts(), T)
-      .toEqual([expect.stringMatching(/^Long Take\s+1 highlight · Just now/)]);
+      .toEqual([expect.stringMatching(/^Long Take\s+1 highlight · /)]);
     expect(await history.getByRole('region', { name: 'Other timelines' }).count()).toBe(0);
 
     await mine.getByRole('button', { name: 'Resume', exact: true }).click();

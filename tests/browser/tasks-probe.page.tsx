@@ -28,8 +28,10 @@ setRuntime({
 const editorConnected = atom<boolean | undefined>(true);
 configureTaskRuntime({
   editorConnectedAtom: editorConnected,
-  // The page has no editor yet in this probe: a regular timeline with the playhead at 0.
-  readEditorValue: async (key) => (key === 'playerPosition' ? 0 : `${key}-1`),
+  // The page has no editor yet in this probe: a regular timeline with the playhead at 0, whose id is
+  // not told, so that a task acts on whichever timeline the mock editor has open.
+  readEditorValue: async (key) =>
+    key === 'playerPosition' ? 0 : key === 'timelineUniqueId' ? '' : `${key}-1`,
 });
 
 let release: (() => void) | undefined;

@@ -118,6 +118,42 @@ describe('undo and redo with another timeline open', () => {
     expect(await contentOf(DEFAULT)).toBe(untouched);
   }, 120_000);
 
+  it("names the step's timeline as it is called now, also when the open one took its old name", async () => {
+    const rename = (name: string) => rpc('mutation', 'mock.userAction', { kind: 'renameTimeline', name });
+    /** The hint the undo menu shows on the entry, read once the menu has settled on it. */
+    const hintOf = async (label: string) => {
+      await expect.poll(busy, T).toBe(false);
+      await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).click();
+      const entry = page
+        .locator('[data-testid="undo-entry"]')
+        .filter({ has: page.locator('span.truncate', { hasText: label }) })
+        .first();
+      await entry.waitFor(T);
+      return entry.getByTestId('undo-entry-timeline');
+    };
+    // The undo and redo imported it again, under a new id.
+    const longTake = (await byName('Long Take')).id;
+    try {
+      await openInEditor(longTake, 'Long Take');
+      await rename('Long Take (interview)');
+      await openInEditor(STANDARD_TIMELINE_ID, DEFAULT);
+      const hint = await hintOf('Before cutting silences');
+      await expect.poll(() => hint.textContent(), T).toBe('on "Long Take (interview)"');
+      await page.keyboard.press('Escape');
+
+      await rename('Long Take');
+      await expect.poll(openName, T).toBe('Long Take');
+      const same = await hintOf('Before cutting silences');
+      await expect.poll(() => same.textContent(), T).toBe('on "Long Take (interview)"');
+      await page.keyboard.press('Escape');
+    } finally {
+      if ((await page.locator('[data-testid="undo-entry"]').count()) > 0) await page.keyboard.press('Escape');
+      await rename(DEFAULT);
+      await openInEditor(longTake, 'Long Take (interview)');
+      await rename('Long Take');
+    }
+  }, 120_000);
+
   it('a step whose timeline is gone is refused by name, and nothing changes', async () => {
     const longTake = await byName('Long Take');
     await openInEditor(STANDARD_TIMELINE_ID, DEFAULT);

@@ -388,3 +388,57 @@ describe('the node editor in the window', () => {
     }
   });
 });
+
+describe("the browser's page menu", () => {
+  /** Right-clicks a point and tells whether the page's own menu was refused (the event's default prevented). */
+  async function rightClick(at: { x: number; y: number }): Promise<boolean> {
+    await page.evaluate(() => {
+      const seen = window as unknown as { menuRefused?: boolean[] };
+      if (seen.menuRefused) return;
+      seen.menuRefused = [];
+      // Bubbling to the window, it comes last: after the app's own handlers.
+      window.addEventListener('contextmenu', (event) => seen.menuRefused!.push(event.defaultPrevented));
+    });
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    return page.evaluate(() => (window as unknown as { menuRefused: boolean[] }).menuRefused.at(-1)!);
+  }
+
+  /** The middle of the first edge's drawn path, on screen. */
+  const edgePoint = () =>
+    page.evaluate(() => {
+      const path = document.querySelector<SVGPathElement>('.react-flow__edge path.react-flow__edge-path')!;
+      const mid = path.getPointAtLength(path.getTotalLength() / 2);
+      const screen = new DOMPoint(mid.x, mid.y).matrixTransform(path.getScreenCTM()!);
+      return { x: screen.x, y: screen.y };
+    });
+
+  it('never opens off a text field, on an edge or off the canvas; a text field keeps it', async () => {
+    await settled(page.locator('.react-flow__node').first());
+    const edge = await edgePoint();
+    expect(
+      await page.evaluate(
+        ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.react-flow__edge'),
+        edge,
+      ),
+    ).toBe(true);
+    expect(await rightClick(edge)).toBe(true);
+    expect(await page.getByRole('menu').count()).toBe(0);
+
+    const spots: Array<[string, Locator]> = [
+      ['the inspector', page.getByTestId('inspector-title')],
+      ['a canvas tool', tool('Fit view')],
+      ['the page heading', page.getByRole('heading', { name: 'Node Workflow Editor' })],
+    ];
+    for (const [name, spot] of spots)
+      expect([name, await rightClick(await centre(spot))]).toEqual([name, true]);
+
+    const field = page.getByRole('textbox', { name: 'Workflow name' });
+    expect(await rightClick(await centre(field))).toBe(false);
+
+    // Where the app has a menu of its own, that one opens.
+    const end = (await nodeOf(byType('end')))?.id as string;
+    expect(await rightClick(await centre(flowNode(end)))).toBe(true);
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+  });
+});

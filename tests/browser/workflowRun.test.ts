@@ -193,3 +193,63 @@ describe('the built-in workflows on the default mock timeline', () => {
     expect(outcome).toMatchObject({ status: 'completed', error: null, shownError: null });
   }, 600_000);
 });
+
+describe('a run refused after a step changed the timeline', () => {
+  it('"YouTube Finishing" names the titles that stay and the undo entry that takes them back', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    const clips = async () =>
+      (
+        await rpc<Array<{ current: boolean; video: Array<{ items: unknown[] }> }>>(
+          'query',
+          'mock.journeyDump',
+        )
+      )
+        .find((t) => t.current)
+        ?.video.reduce((sum, track) => sum + track.items.length, 0);
+    const before = { clips: await clips(), undo: await undoComments() };
+    // The titles go on; the b-roll after them is refused.
+    await rpc('mutation', 'mock.setFailure', {
+      target: 'command:placeTimelineItems',
+      message: 'The editor refused the clip',
+    });
+    let outcome: Outcome;
+    try {
+      await probe('startDefault', 'YouTube Finishing');
+      outcome = await probe<Outcome>('finish');
+    } finally {
+      await rpc('mutation', 'mock.clearFailures');
+    }
+    const said =
+      'Workflow "YouTube Finishing" stopped: The editor refused the clip. Send feedback if it keeps happening. ' +
+      'What the steps before it did stays: 2 title clips added to timeline. ' +
+      'Undo "Before workflow: YouTube Finishing" takes it back.';
+    expect(outcome).toMatchObject({ status: 'failed', shownError: said, error: said });
+    expect(await clips()).toBe((before.clips ?? 0) + 2);
+    const undo = await undoComments();
+    expect(undo).toEqual([...before.undo, 'Before workflow: YouTube Finishing']);
+    // The entry named does take the titles back.
+    await rpc('mutation', 'editor.undo.restore', { index: undo.length - 1, isRedo: false });
+    await expect.poll(clips, { timeout: 30_000 }).toBe(before.clips);
+  }, 600_000);
+});
+
+describe('a zoom step whose compositions the editor refuses', () => {
+  it('names the editor’s answer', async () => {
+    await rpc('mutation', 'mock.resetScenario');
+    await rpc('mutation', 'mock.setFailure', {
+      target: 'command:applyFusionCompToClipAtIndex',
+      message: 'The editor refused the composition',
+    });
+    let outcome: Outcome;
+    try {
+      await probe('start', 'Zooms', ['add_zooms']);
+      outcome = await probe<Outcome>('finish');
+    } finally {
+      await rpc('mutation', 'mock.clearFailures');
+    }
+    expect(outcome.status).toBe('failed');
+    expect(outcome.shownError).toMatch(
+      /^Failed to apply zoom compositions: Resolve refused (it|all \d+): The editor refused the composition\.$/,
+    );
+  }, 300_000);
+});

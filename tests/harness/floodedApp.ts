@@ -20,6 +20,8 @@ export interface FloodOptions {
   socketPeers?: number;
   /** Readers of the page's script on the page's port as well, each dropping its stalled connection after a second. */
   stalledReaders?: number;
+  /** How many requests for the script each reader pipelines in one go (1 unless told). */
+  pipelined?: number;
 }
 
 export class FloodedApp {
@@ -34,7 +36,15 @@ export class FloodedApp {
   secretHex = '';
 
   /** Set up piece by piece, so that `dispose` ends whatever a failed start left running. */
-  async start({ limit, peers, port, seconds, socketPeers, stalledReaders }: FloodOptions): Promise<void> {
+  async start({
+    limit,
+    peers,
+    port,
+    seconds,
+    socketPeers,
+    stalledReaders,
+    pipelined,
+  }: FloodOptions): Promise<void> {
     this.app = await startApp({ openFilesLimit: limit, env: { ZORVIK_MOCK_MODE: 'off' } });
     this.tcpPort = Number(
       /\d+$/.exec(await this.app.waitForOutput(/TCP transport listening on 127\.0\.0\.1:\d+/))![0],
@@ -58,6 +68,7 @@ export class FloodedApp {
       const script = /src="(\/assets\/[^"?]+\.js)"/.exec(html)![1];
       this.readers = new SilentPeers(this.app.port, stalledReaders, 20_000_000, seconds, {
         request: `GET ${script} HTTP/1.1\r\nHost: 127.0.0.1:${this.app.port}\r\n\r\n`,
+        times: pipelined,
         stallMs: 1_000,
       });
       // Every reader has asked and gone twice: they pass through the port in full swing.

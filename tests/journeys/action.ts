@@ -45,6 +45,20 @@ export function projectTimelines(scenario: ScenarioKey): ProjectTimelines {
   return { ids, open: scenario };
 }
 
+/**
+ * The timeline of the project the user opens while a run is under way: in a project of the podcast
+ * or the noisy room, its own timeline and the default take's copy in turn; in the default project,
+ * the default take and the Long Take.
+ */
+export function timelineToOpen(timelines: ProjectTimelines): ScenarioKey | undefined {
+  const { ids, open } = timelines;
+  if (open === undefined) return undefined;
+  const home: ScenarioKey =
+    ids['noisy-room'] !== undefined ? 'noisy-room' : ids.multitrack !== undefined ? 'multitrack' : 'default';
+  const wanted: ScenarioKey = open !== home ? home : home === 'default' ? 'long-take' : 'default';
+  return ids[wanted] !== undefined ? wanted : undefined;
+}
+
 /** One undo entry as the user met it: the step it undoes and the timeline from before it, canonical. */
 export interface HistoryEntry {
   path: string;
@@ -176,6 +190,13 @@ export interface Outcome {
   allowErrors?: boolean;
   /** The step moves to another timeline or project: before and after are not compared. */
   switches?: boolean;
+  /**
+   * The timeline the step's undo entries belong to, by name, where it is not the one open at its end:
+   * the one a run began on when the user opened another while it ran.
+   */
+  madeOn?: string;
+  /** The feature the step ran, as its messages name it, where the action's name does not say it. */
+  feature?: string;
   /**
    * The step opens a project afresh: its timelines are those of the project's start, so one there
    * under the id of a copy set aside before it is no longer that copy.

@@ -3,11 +3,18 @@
 // workflow undone and brought back, a look at what a run made or a redo brought back, a marker where
 // a run put one, a highlights run undone, a run that hears the timeline after a track was switched
 // off, kept results reopened after it (some fillers unticked), another timeline of the project
-// opened after an edit and the edit undone or redone from there or the edited one deleted, Fusion
-// titles restyled, markers exported. Every action stays in the weighted draw.
+// opened after an edit and the edit undone or redone from there or the edited one deleted, another
+// opened while a run is under way and the run undone or redone from either, Fusion titles restyled,
+// markers exported. Every action stays in the weighted draw.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
-import { describeAction, type JourneyAction, type ScenarioKey } from './action';
+import {
+  describeAction,
+  type JourneyAction,
+  projectTimelines,
+  type ScenarioKey,
+  timelineToOpen,
+} from './action';
 
 export const SCENARIOS: readonly ScenarioKey[] = ['default', 'long-take', 'multitrack', 'noisy-room'];
 
@@ -166,6 +173,12 @@ const ADD_THEIR_TRACK: ReadonlyArray<readonly [string, string?]> = [
   ['add captions', 'text'],
   ['add zooms', 'default'],
   ['quick run', 'zooms: first preset'],
+  // Those held as their track is added while the user opens another timeline: the refusal's
+  // take-back then comes after the switch.
+  ['open another timeline during a run', 'captions, as their track is added'],
+  ['open another timeline during a run', 'zooms, as their track is added'],
+  ['open another timeline during a run', 'music on a new track, as its track is added'],
+  ['open another timeline during a run', 'a voiceover, as its track is added'],
 ];
 
 const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
@@ -212,6 +225,15 @@ const UNDOS: ReadonlyArray<readonly [string, string?]> = [
 
 const OPEN_ANOTHER = 'open a timeline of the project in the editor';
 const DELETE_ANOTHER = 'delete a timeline of the project in the editor';
+const HELD = 'open another timeline during a run';
+
+/** Runs taken on the timeline the user opened while the run before was under way. */
+const FURTHER_RUNS: ReadonlyArray<readonly [string, string?]> = [
+  ['quick run', 'zooms: first preset'],
+  ['quick run', 'captions: first preset'],
+  ['quick run', 'silences: Tight'],
+  [HELD, 'zooms, as they are given their zoom'],
+];
 
 /** Edits whose own follow-ups leave a share of the draw for another timeline opened after them. */
 const LEAVES_ROOM = (pick: Pick | undefined) =>
@@ -233,11 +255,16 @@ const OTHER_TIMELINE: Partial<Record<ScenarioKey, ScenarioKey>> = {
 
 /**
  * The timeline open among the project's own, as the draw knows it: the one last opened since the
- * scenario was (a restore that opens its step's timeline goes untold).
+ * scenario was, by the user or during a run (a restore that opens its step's timeline goes untold).
  */
-const openTimeline = (scenario: ScenarioKey, past: readonly Pick[] = [], pick?: Pick) =>
-  ([...past, ...(pick ? [pick] : [])].findLast((p) => is(p, OPEN_ANOTHER))?.variant as ScenarioKey) ??
-  scenario;
+const openTimeline = (scenario: ScenarioKey, past: readonly Pick[] = [], pick?: Pick): ScenarioKey => {
+  const { ids } = projectTimelines(scenario);
+  let open = scenario;
+  for (const step of [...past, ...(pick ? [pick] : [])])
+    if (is(step, OPEN_ANOTHER)) open = step.variant as ScenarioKey;
+    else if (is(step, HELD)) open = timelineToOpen({ ids, open }) ?? open;
+  return open;
+};
 
 /** In those projects, after this step, the timeline to open: the other one, or back to the scenario's. */
 const toOpen = ({ pick, past, scenario }: Before): ScenarioKey | undefined => {
@@ -498,6 +525,22 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     after: ({ pick, scenario }) => PLACES_ZOOMS(pick) && scenario === 'long-take',
     rate: 0.6,
     draws: [['open a timeline of the project in the editor', 'default']],
+  },
+  // Another timeline opened while a run was under way: the run undone from there, its own timeline
+  // opened again first, or another run on the timeline left open.
+  { after: ({ pick }) => is(pick, HELD), rate: 0.1, draws: [['undo', 'latest']] },
+  ...SCENARIOS.map(
+    (back): FollowUp => ({
+      after: ({ pick, past, scenario }) => is(pick, HELD) && openTimeline(scenario, past) === back,
+      rate: 0.15,
+      draws: [[OPEN_ANOTHER, back]],
+    }),
+  ),
+  { after: ({ pick }) => is(pick, HELD), rate: 0.4, draws: FURTHER_RUNS },
+  {
+    after: ({ pick, past = [] }) => is(pick, OPEN_ANOTHER) && is(past.at(-1), HELD),
+    rate: 0.2,
+    draws: [['undo', 'latest']],
   },
   // Another timeline of the project opened in the editor after an edit, and the edit undone from
   // there: it acts on the timeline it was made on, which is opened for it.

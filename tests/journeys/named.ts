@@ -17,6 +17,69 @@ const MADE_AGAIN_REFINED_FIRST: Script = [
   ['find and create highlights', 'refined first'],
 ];
 
+/**
+ * An edit (`first`), then a run on the same timeline held at one of its editor commands while the user
+ * opens `other` of the project; then Undo from there, which opens the run's timeline, Redo and Undo
+ * there, and Redo and Undo each from `other` opened anew. Each open comes where `other` is not open,
+ * whether the run landed with an entry or stopped without one (then the restores are of `first`).
+ */
+const heldThenRestored = (first: readonly [string, string?], held: string, other: string): Script => [
+  first,
+  ['open another timeline during a run', held],
+  ['undo', 'latest'],
+  ['redo', 'next'],
+  ['undo', 'latest'],
+  ['open a timeline of the project in the editor', other],
+  ['redo', 'next'],
+  ['open a timeline of the project in the editor', other],
+  ['undo', 'latest'],
+];
+
+/** The named journeys of a timeline opened while a run is under way, by their names. */
+const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
+  {
+    name: 'a filler cut on the noisy room, the default take opened as its cut lands: the default take keeps its clips, and Undo and Redo from either timeline act on the noisy room alone',
+    scenario: 'noisy-room',
+    steps: heldThenRestored(
+      ['quick run', 'zooms: first preset'],
+      'a filler cut, as its cut lands',
+      'default',
+    ),
+  },
+  {
+    name: 'captions on the podcast, the copy of the default take opened as their track is added: the copy stays as it was, the podcast keeps no empty track, and Undo and Redo from either timeline act on the podcast alone',
+    scenario: 'multitrack',
+    steps: heldThenRestored(['quick run', 'silences: Tight'], 'captions, as their track is added', 'default'),
+  },
+  {
+    name: 'zooms on the default take, the Long Take opened as their zoom is applied: the entry stays the default take’s, and Undo and Redo from either timeline act on the default take alone',
+    scenario: 'default',
+    steps: heldThenRestored(
+      ['quick run', 'silences: Tight'],
+      'zooms, as they are given their zoom',
+      'long-take',
+    ),
+  },
+  {
+    name: 'a voiceover on the default take, the Long Take opened as its track is added: its track goes from the default take, the Long Take keeps its own, and Undo and Redo from either timeline act on the default take alone',
+    scenario: 'default',
+    steps: heldThenRestored(
+      ['quick run', 'captions: first preset'],
+      'a voiceover, as its track is added',
+      'long-take',
+    ),
+  },
+  {
+    name: 'music on a new track of the noisy room, the default take opened as its track is added: the music lands on the noisy room or nowhere, and Undo and Redo from either timeline act on the noisy room alone',
+    scenario: 'noisy-room',
+    steps: heldThenRestored(
+      ['quick run', 'captions: first preset'],
+      'music on a new track, as its track is added',
+      'default',
+    ),
+  },
+];
+
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
     name: 'zooms on the default take, the Long Take opened and the default take deleted in the editor, then the zooms undone: refused by name, nothing changes',
@@ -1270,7 +1333,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
-    name: 'a camera track switched off in the editor after the analysis: the cut shows no picture where the panel lists that camera',
+    name: 'a camera track switched off in the editor after a camera cut: the next cut is refused by that track’s name, never cut to a camera that shows nothing',
     scenario: 'multitrack',
     steps: [
       ['switch a track in the editor', 'dialogue off'],
@@ -1281,6 +1344,12 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['multi-track cut', 'waveform'],
     ],
   },
+  {
+    name: 'titles and caption stills on tracks of their own are no cameras: the camera cut maps only the cameras and shows one wherever the panel lists it',
+    scenario: 'multitrack',
+    steps: [['add titles'], ['add captions', 'images'], ['multi-track cut']],
+  },
+  ...HELD_RUN_JOURNEYS,
 ];
 
 /**
@@ -1288,6 +1357,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * here, and taken out of this set once the fixes are merged.
  */
 export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // The cut still lists, and cuts to, a camera whose track was switched off after the analysis.
-  'a camera track switched off in the editor after the analysis: the cut shows no picture where the panel lists that camera',
+  // A run writes to, takes back from, and tags its entry with the timeline open when it gets there,
+  // not the one it began on.
+  ...HELD_RUN_JOURNEYS.map((j) => j.name),
 ]);

@@ -160,7 +160,7 @@ export async function runStep(
       errors,
       armedFailure,
       failureFired,
-      feature: stepFeature(action.name, variant),
+      feature: outcome.feature ?? stepFeature(action.name, variant),
       held: heldTimelines(history),
     }),
     ...restoreFaults,
@@ -187,8 +187,9 @@ export async function runStep(
       world.archive(path),
     );
     faults.push(...entryFaults);
-    // The step's entries belong to the timeline it left open: one it made and opened, or its own.
-    const madeOn = currentOf(after.timelines)?.name;
+    // The step's entries belong to the timeline it left open (one it made and opened, or its own),
+    // unless the user opened another while it ran.
+    const madeOn = outcome.madeOn ?? currentOf(after.timelines)?.name;
     for (const entry of entries) if (madeOn !== undefined) entry.timeline = madeOn;
     for (const entry of entries) if (entry.before !== undefined) model.recorded.set(entry.path, entry.before);
     recordEntries(model.history, entries);

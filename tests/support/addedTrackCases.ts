@@ -92,10 +92,39 @@ const FEATURES: Record<string, Feature> = {
 
 /** Adds the feature's track and answers its index. */
 async function addTrack(w: AddedTrackWorld, feature: Feature): Promise<number> {
-  const firsts = (await w.run('addTracks', feature.add)) as number[];
-  const index = firsts[feature.kind === 'video' ? 0 : 1]!;
+  return (await addTrackOn(w, feature)).index;
+}
+
+/** Adds the feature's track and answers its index and the unique id of the timeline it went on. */
+async function addTrackOn(
+  w: AddedTrackWorld,
+  feature: Feature,
+): Promise<{ index: number; timeline: string }> {
+  const firsts = (await w.run('addTracks', feature.add)) as [number, number, number, string];
+  const index = firsts[feature.kind === 'video' ? 0 : 1];
   expect(index).toBe(await trackCount(w, feature.kind));
-  return index;
+  const current = (await timelines(w)).find((t) => t.current)!;
+  expect(firsts[3]).toBe(current.uniqueId);
+  return { index, timeline: firsts[3] };
+}
+
+interface TimelineRow {
+  uniqueId: string;
+  name: string;
+  current: boolean;
+}
+
+const timelines = async (w: AddedTrackWorld) => (await w.run('listTimelines', [])) as TimelineRow[];
+
+/**
+ * The user opens another timeline while the run works, and gives it as many tracks of the kind as the
+ * run's timeline now has, its last one empty: the one a take-back of the open timeline would delete.
+ */
+async function userOpensAnother(w: AddedTrackWorld, kind: Kind, tracks: number): Promise<void> {
+  const other = (await timelines(w)).find((t) => !t.current)!;
+  await w.run('openTimelineByUniqueId', [other.uniqueId]);
+  while ((await trackCount(w, kind)) < tracks)
+    await w.run('addTracks', kind === 'video' ? [1, 0, 0] : [0, 1, 0]);
 }
 
 export const ADDED_TRACK_CASES: [string, (world: AddedTrackWorld) => Promise<void>][] = [
@@ -110,6 +139,36 @@ export const ADDED_TRACK_CASES: [string, (world: AddedTrackWorld) => Promise<voi
       expect(await project(w)).toEqual(before);
     },
   ]),
+  ...(['music', 'zooms'] as const).map((name): [string, (world: AddedTrackWorld) => Promise<void>] => [
+    `${name}: a take-back after the user opened another timeline takes back the run's own track and leaves the open one's`,
+    async (w) => {
+      const feature = FEATURES[name]!;
+      const before = await project(w);
+      const { index, timeline } = await addTrackOn(w, feature);
+      await userOpensAnother(w, feature.kind, index);
+      const opened = await project(w);
+      expect(await w.run('takeBackTrack', [feature.kind, index, timeline])).toBe(true);
+      expect(await project(w)).toEqual(opened);
+      await w.run('openTimelineByUniqueId', [timeline]);
+      expect(await project(w)).toEqual(before);
+    },
+  ]),
+  [
+    "a take-back after the user opened another timeline, of a track that now holds a clip, names the run's timeline and keeps it",
+    async (w) => {
+      const { index, timeline } = await addTrackOn(w, FEATURES.music!);
+      await w.run('placeTimelineItems', [[FEATURES.music!.place(w, index)]]);
+      const name = (await timelines(w)).find((t) => t.uniqueId === timeline)!.name;
+      await userOpensAnother(w, 'audio', index);
+      const opened = await project(w);
+      await expect(w.run('takeBackTrack', ['audio', index, timeline])).rejects.toThrow(
+        `audio track ${index} of the timeline "${name}", which is no longer open, holds clips`,
+      );
+      expect(await project(w)).toEqual(opened);
+      await w.run('openTimelineByUniqueId', [timeline]);
+      expect(await trackCount(w, 'audio')).toBe(index);
+    },
+  ],
   [
     'a track that holds a clip is not taken back, and the refusal says so',
     async (w) => {

@@ -4,6 +4,10 @@
 // names every refusal and what was left, and exactly that stays.
 import { expect } from 'vitest';
 import type { MockResolveCall } from '@/node/mockMode/harness/refusedCalls';
+import {
+  decodeMediaPoolBrowserItems,
+  type MediaPoolCurrentBin,
+} from '@/shared/media-transcription/mediaPool';
 
 /** Resolve calls a test can have Resolve refuse, by class and method: the ones mock mode's editor refuses too. */
 export type RefusableCall = MockResolveCall;
@@ -12,11 +16,17 @@ export interface RefusalWorld {
   run(command: string, args: unknown[]): Promise<unknown>;
   /** From now on Resolve refuses the call, once `after` calls of it went through. */
   refuse(call: RefusableCall, after?: number): Promise<void>;
+  /** From now on the call fails with the error `message`, once `after` calls of it went through. */
+  raise(call: RefusableCall, message: string, after?: number): Promise<void>;
   /** The project's media pool, compared whole before and after a refusal. */
   mediaPool(): Promise<unknown>;
+  /** The takes of the take selector the clip is, 0 for a plain clip. */
+  takesOf(tlid: string): Promise<number>;
   /** A media-pool id of video-only media at least two seconds long, and the name its clips take. */
   videoMedia: string;
   videoMediaName: string;
+  /** A media-pool id of sound-only media at least two seconds long. */
+  audioMedia: string;
   /** A Fusion composition file the editor imports. */
   compFile: string;
   /** A video file the editor imports as a new take of a clip. */
@@ -58,7 +68,7 @@ const clip = (w: RefusalWorld, track: number, seconds: number, extra: Record<str
 });
 
 /** Clips at the seconds given on a new video track after the last; answers the track and their ids. */
-async function newTrackWith(w: RefusalWorld, ...seconds: number[]) {
+export async function newTrackWith(w: RefusalWorld, ...seconds: number[]) {
   const track = (await tracks(w)).video.length + 1;
   const placed = (await w.run('placeTimelineItems', [seconds.map((s) => clip(w, track, s))])) as {
     tlid: string;
@@ -76,7 +86,7 @@ const box = (slotIndex: number) => ({
 });
 
 /** Two boxes over the section from 500 s to 510 s. */
-const reframing = (w: RefusalWorld) => [
+export const reframing = (w: RefusalWorld) => [
   false,
   [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0), box(1)] }],
 ];
@@ -84,7 +94,7 @@ const reframing = (w: RefusalWorld) => [
 /** The text as a pattern that matches it alone. */
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const PROPERTY_REFUSED = 'Resolve refused the clip property "CropLeft" of a viewbox';
+export const PROPERTY_REFUSED = 'Resolve refused the clip property "CropLeft" of a viewbox';
 
 const comps = async (w: RefusalWorld, tlid: string) =>
   ((await w.run('getFusionCompsAsString', [{ tlid }])) as { compName: string }[]).length;
@@ -127,6 +137,77 @@ async function replaceTake(w: RefusalWorld, tlid: string) {
 
 const TAKE_REFUSED = 'DaVinci Resolve refused to select the new take';
 
+interface LinkedPlace {
+  trackType: string;
+  trackIndex: number;
+  clipIndex: number;
+}
+
+/**
+ * The linked groups of the timeline by place, each in track order: a clip put back from its media is
+ * a new item there, and the editor orders a group's members by their ids.
+ */
+const links = async (w: RefusalWorld) => {
+  const key = (p: LinkedPlace) => `${p.trackType} ${p.trackIndex} ${p.clipIndex}`;
+  const groups = (await w.run('getLinkedTrackItemGroups', [])) as LinkedPlace[][];
+  return groups
+    .map((group) => [...group].sort((a, b) => key(a).localeCompare(key(b))))
+    .sort((a, b) => key(a[0]!).localeCompare(key(b[0]!)));
+};
+
+/** Every media-pool item's name, sorted. */
+const poolNames = async (w: RefusalWorld) => {
+  const bin = (await w.run('getCurrentMediaPoolBinItems', [
+    { itemScope: 'all-bins' },
+  ])) as MediaPoolCurrentBin;
+  return decodeMediaPoolBrowserItems(bin.items)
+    .map((item) => item.name)
+    .sort();
+};
+
+/**
+ * On a new video track, a clip at 500 s linked to a sound clip at 500 s on a new audio track, and one
+ * at 502 s with its own Scaling; answers the video track.
+ */
+async function linkedAndScaled(w: RefusalWorld): Promise<number> {
+  const before = await tracks(w);
+  const track = before.video.length + 1;
+  const audioTrack = before.audio.length + 1;
+  await w.run('placeTimelineItems', [
+    [clip(w, track, 500), clip(w, track, 502, { properties: { Scaling: 'SCALE_FILL' } })],
+  ]);
+  const at = w.startFrame + 500 * w.fps;
+  await w.run('placeTimelineItems', [
+    [
+      {
+        mpid: w.audioMedia,
+        mediaType: 'audio',
+        trackIndex: audioTrack,
+        startFrame: at,
+        endFrame: at + w.fps,
+      },
+    ],
+  ]);
+  await w.run('setLinkedTrackItemGroups', [
+    [
+      [
+        { trackType: 'video', trackIndex: track, clipIndex: 0, startFrame: at },
+        { trackType: 'audio', trackIndex: audioTrack, clipIndex: 0, startFrame: at },
+      ],
+    ],
+    false,
+    '',
+    'link',
+  ]);
+  return track;
+}
+
+/** One box over the section from 500 s to 510 s. */
+const oneBox = (w: RefusalWorld) => [
+  false,
+  [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0)] }],
+];
+
 export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<void>][] = [
   [
     'a reframe whose every box Resolve refuses fails with the cause and leaves the timeline as it was',
@@ -146,6 +227,44 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
       await w.refuse('TimelineItem.SetProperty');
       await expect(w.run('reframeTimeline', reframing(w))).rejects.toThrow(PROPERTY_REFUSED);
       expect(places(await project(w))).toEqual(places(before));
+    },
+  ],
+  [
+    'a reframe of two clips whose every box Resolve refuses links them again and names each property that stays lost',
+    async (w) => {
+      await linkedAndScaled(w);
+      const before = { project: places(await project(w)), links: await links(w) };
+      await w.refuse('TimelineItem.SetProperty');
+      await expect(w.run('reframeTimeline', oneBox(w))).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )${literal(PROPERTY_REFUSED)}; Resolve refused to put the clip property "Scaling" of ${literal(w.videoMediaName)} back$`,
+        ),
+      );
+      expect({ project: places(await project(w)), links: await links(w) }).toEqual(before);
+    },
+  ],
+  [
+    'a reframe of two clips whose compound clip Resolve refuses to delete keeps it, its media and nothing over it, and says so',
+    async (w) => {
+      const { track } = await newTrackWith(w, 500, 502);
+      const before = { tracks: await tracks(w), pool: await poolNames(w) };
+      await w.refuse('TimelineItem.SetProperty');
+      await w.refuse('Timeline.DeleteClips');
+      const name = literal(w.videoMediaName);
+      const compound = 'Zorvik Manual Viewboxes';
+      await expect(w.run('reframeTimeline', oneBox(w))).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )${literal(PROPERTY_REFUSED)}; Resolve refused to take back ${compound} on video track ${track}, which stays; ` +
+            `${name} was not put back on video track ${track}, as ${compound} stays there; ` +
+            `${name} was not put back on video track ${track}, as ${compound} stays there; ` +
+            `the media-pool item ${compound} stays, as its clip stays on the timeline$`,
+        ),
+      );
+      const after = await tracks(w);
+      expect(after.audio).toEqual(before.tracks.audio);
+      expect(after.video.slice(0, -1)).toEqual(before.tracks.video.slice(0, -1));
+      expect(after.video.at(-1)).toEqual([{ start: 500, end: 503, tlid: expect.any(String) }]);
+      expect(await poolNames(w)).toEqual([...before.pool, compound].sort());
     },
   ],
   [
@@ -200,6 +319,17 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
     },
   ],
   [
+    'adding two tracks where Resolve fails the second with an error takes back the first and says why plainly',
+    async (w) => {
+      const before = await tracks(w);
+      await w.raise('Timeline.AddTrack', 'Track limit reached', 1);
+      await expect(w.run('addTracks', [2, 0, 0])).rejects.toThrow(
+        /(?:^|: )Resolve could not add a video track: Track limit reached$/,
+      );
+      expect(await tracks(w)).toEqual(before);
+    },
+  ],
+  [
     'a refused placement whose new track Resolve refuses to delete names both and keeps the track empty',
     async (w) => {
       const before = await tracks(w);
@@ -245,6 +375,33 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
         replaceClipError: TAKE_REFUSED,
       });
       expect(await project(w)).toEqual(before);
+    },
+  ],
+  [
+    'a new take Resolve refuses to select leaves a clip that had no takes without takes',
+    async (w) => {
+      const { tlids } = await newTrackWith(w, 500);
+      await w.refuse('TimelineItem.SelectTakeByIndex');
+      expect(await replaceTake(w, tlids[0]!)).toMatchObject({
+        replaceClipResult: false,
+        replaceClipError: TAKE_REFUSED,
+      });
+      expect(await w.takesOf(tlids[0]!)).toBe(0);
+    },
+  ],
+  [
+    'a refused new take on a clip that had no takes, whose take selector Resolve refuses to finalize, says it stays one',
+    async (w) => {
+      const { tlids } = await newTrackWith(w, 500);
+      const before = await tracks(w);
+      await w.refuse('TimelineItem.SelectTakeByIndex');
+      await w.refuse('TimelineItem.FinalizeTake');
+      expect(await replaceTake(w, tlids[0]!)).toMatchObject({
+        replaceClipResult: false,
+        replaceClipError: `${TAKE_REFUSED}; Resolve refused to finalize the take selector the new take made of ${w.videoMediaName}, which stays one`,
+      });
+      expect(await w.takesOf(tlids[0]!)).toBe(1);
+      expect(await tracks(w)).toEqual(before);
     },
   ],
   [

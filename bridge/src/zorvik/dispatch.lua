@@ -10,6 +10,7 @@ local sendPayload, flush, payloadSize = connection.sendPayload, connection.flush
 local MAX_FRAME = require("zorvik.framing").MAX_FRAME
 local format = string.format
 local Commands = require("zorvik.commands")
+local RunTimeline = require("zorvik.runtimeline")
 
 local COMMAND_NAMES = {}
 for name, id in pairs(COMMAND_IDS) do COMMAND_NAMES[id] = name end
@@ -61,6 +62,10 @@ local function runCommand(msg)
     State.base = msg.base
     pcall(require("zorvik.renderjobs").removeLeftoverPresetsIfPending)
   end
+  -- A run's command on a timeline that is no longer the open one is refused before it does anything.
+  -- Should Resolve fail to tell, the command meets the same failure itself.
+  local checked, refusal = pcall(RunTimeline.refusal, msg.timeline)
+  if checked and refusal then return errorReply(id, refusal) end
   local args = type(msg.args) == "table" and msg.args or {}
   local ok, result, after, control = xpcall(impl, keepTraceback, args)
   if not ok then

@@ -221,17 +221,80 @@ local function withLeft(cause, left)
   return tostring(cause) .. "; " .. table.concat(left, "; ")
 end
 
+-- An item put back from its media gets its own properties, colour and name again, those that differ
+-- from what it came back with; answers what Resolve refused, in words.
+local function restoreLooks(item, m)
+  local left, name = {}, tostring(m.name or item:GetName())
+  local keys = {}
+  for k in pairs(m.props or {}) do keys[#keys + 1] = k end
+  table.sort(keys)
+  for _, k in ipairs(keys) do
+    local ok, now = pcall(item.GetProperty, item, k)
+    if not ok or now ~= m.props[k] then
+      if not tookBack(item.SetProperty, item, k, m.props[k]) then
+        left[#left + 1] = string.format('Resolve refused to put the clip property "%s" of %s back', k, name)
+      end
+    end
+  end
+  if m.color and m.color ~= "" and item:GetClipColor() ~= m.color and not tookBack(item.SetClipColor, item, m.color) then
+    left[#left + 1] = string.format('Resolve refused to put the clip colour "%s" of %s back', m.color, name)
+  end
+  if m.enabled == false and item:GetClipEnabled() ~= false and not tookBack(item.SetClipEnabled, item, false) then
+    left[#left + 1] = string.format("Resolve refused to switch %s off again", name)
+  end
+  if m.comps and #m.comps > 0 then
+    left[#left + 1] = string.format("%s came back without its Fusion composition %s", name, table.concat(m.comps, ", "))
+  end
+  if m.name and m.name ~= "" and item:GetName() ~= m.name then
+    if not item.SetName then
+      left[#left + 1] = string.format("%s came back as %s, as this Resolve cannot name clips", m.name, tostring(item:GetName()))
+    elseif not tookBack(item.SetName, item, m.name) then
+      left[#left + 1] = string.format("Resolve refused to name %s back", m.name)
+    end
+  end
+  return left
+end
+
+-- The items an item put back was linked to, found by unique id (those put back too by their new
+-- items), linked to it again; answers what could not be, in words.
+local function relink(timeline, item, m, replaced)
+  local members = { item }
+  for _, id in ipairs(m.linked or {}) do
+    local other = replaced[id] or R.findTimelineItem(timeline, id)
+    if other then members[#members + 1] = other end
+  end
+  if #members < 2 then return nil end
+  local name = tostring(m.name or item:GetName())
+  if not timeline.SetClipsLinked then return name .. " came back unlinked, as this Resolve cannot link clips" end
+  if tookBack(timeline.SetClipsLinked, timeline, members, true) then return nil end
+  return "Resolve refused to link " .. name .. " again to the clips it was linked to"
+end
+
+-- An added item that stays over the place a moved item would go back to.
+local function stayingOver(staying, m)
+  local finish = m.finish or m.start + 1
+  for _, item in ipairs(staying) do
+    local kind, track = trackOf(item)
+    if kind == m.kind and track == m.track and item:GetStart() < finish and item:GetEnd() > m.start then return item end
+  end
+  return nil
+end
+
 -- Takes back every item added, then every track added (each the last of its kind when added, so
--- the latest goes first), and puts moved items back where they were. A track that still holds
--- something stays: its clips count for more than a spare track. Answers what could not be taken
--- back, in words, each part of it once.
+-- the latest goes first), and puts moved items back where they were, linked as they were. A track
+-- that still holds something stays: its clips count for more than a spare track. An added item
+-- Resolve refuses to take back keeps its place and its media: nothing goes back over it. Answers
+-- what could not be taken back, in words, each part of it once.
 function Edit:undo()
   local timeline = self.timeline
-  local left = {}
+  local left, staying = {}, {}
   if #self.added > 0 and not tookBack(timeline.DeleteClips, timeline, self.added, false) then
     for _, item in ipairs(self.added) do
       local still = R.findTimelineItem(timeline, item:GetUniqueId())
-      if still then left[#left + 1] = "Resolve refused to take back " .. placeOf(still) .. ", which stays" end
+      if still then
+        staying[#staying + 1] = still
+        left[#left + 1] = "Resolve refused to take back " .. placeOf(still) .. ", which stays"
+      end
     end
   end
   self.added = {}
@@ -249,9 +312,14 @@ function Edit:undo()
     end
   end
   self.tracks = {}
+  local replaced, back = {}, {}
   for i = #self.moved, 1, -1 do
     local m = self.moved[i]
-    if m.deleted then
+    local over = m.deleted and stayingOver(staying, m)
+    if over then
+      left[#left + 1] = string.format("%s was not put back on %s track %d, as %s stays there",
+        tostring(m.name or m.media:GetName()), m.kind, m.track, tostring(over:GetName()))
+    elseif m.deleted then
       local info = {
         mediaPoolItem = m.media, startFrame = m.srcIn, endFrame = endFrameFor(m.srcIn, m.srcLen),
         recordFrame = m.start, trackIndex = m.track, mediaType = MEDIA_TYPE[m.kind],
@@ -259,18 +327,29 @@ function Edit:undo()
       local ok, items = pcall(function() return listOf(self.mediaPool:AppendToTimeline({ info })) end)
       if ok and items[1] then
         local item = items[1]
-        for k, v in pairs(m.props) do pcall(item.SetProperty, item, k, v) end
-        if m.color and m.color ~= "" then pcall(item.SetClipColor, item, m.color) end
-        if m.name and item.SetName then pcall(item.SetName, item, m.name) end
+        if m.uniqueId then replaced[m.uniqueId] = item end
+        back[#back + 1] = { item = item, m = m }
+        for _, l in ipairs(restoreLooks(item, m)) do left[#left + 1] = l end
       else
         left[#left + 1] = string.format("Resolve did not put %s back on %s track %d, so it is gone from there",
           tostring(m.name or m.media:GetName()), m.kind, m.track)
       end
     end
   end
+  for i = #back, 1, -1 do
+    local l = relink(timeline, back[i].item, back[i].m, replaced)
+    if l then left[#left + 1] = l end
+  end
   for i = #(self.pooled or {}), 1, -1 do
     local media = self.pooled[i]
-    if not tookBack(self.mediaPool.DeleteClips, self.mediaPool, { media }) then
+    local used = false
+    for _, item in ipairs(staying) do
+      local of = mediaOf(item)
+      if of and of:GetMediaId() == media:GetMediaId() then used = true end
+    end
+    if used then
+      left[#left + 1] = "the media-pool item " .. tostring(media:GetName()) .. " stays, as its clip stays on the timeline"
+    elseif not tookBack(self.mediaPool.DeleteClips, self.mediaPool, { media }) then
       left[#left + 1] = "Resolve refused to take back the media-pool item " .. tostring(media:GetName()) .. ", which stays"
     end
   end

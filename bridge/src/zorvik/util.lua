@@ -13,6 +13,13 @@ function M.fail(msg)
   error(msg, 0)
 end
 
+-- A raised error's own words, without the script position Lua puts before them.
+function M.errorText(err)
+  local text = tostring(err)
+  local rest = text:match("^.-%.lua:%d+: (.*)$") or text:match('^%[string ".-"%]:%d+: (.*)$')
+  return rest or text
+end
+
 function M.trim(s)
   return (tostring(s or ""):gsub("^%s+", ""):gsub("%s+$", ""))
 end

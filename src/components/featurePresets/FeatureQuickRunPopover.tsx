@@ -61,6 +61,7 @@ function PresetQuickRun({
   onPointerLeave,
   side = 'right',
   align = 'start',
+  clearance,
 }: QuickActionPopoverProps & { featureId: FeaturePresetFeatureId }) {
   const runDisabled = useAtomValue(executionState.atom)?.status === 'running';
   const captions = featureId === 'captions';
@@ -152,7 +153,13 @@ function PresetQuickRun({
           <h3 className="text-xs font-semibold text-neutral-400">Presets</h3>
           <span className="text-[11px] text-neutral-500">A click runs it now</span>
         </div>
-        <div className={cn('grid gap-1', captions ? 'grid-cols-3' : 'grid-cols-2')}>
+        {/* Narrower beside the home tiles: fewer presets a row. */}
+        <div
+          className={cn(
+            'grid grid-cols-1 gap-1 @min-[18rem]:grid-cols-2',
+            captions && '@min-[30rem]:grid-cols-3',
+          )}
+        >
           {orderQuickRunPresets(presets, pinned).map((preset) => {
             const isPinned = pinned.includes(preset.id);
             return (
@@ -223,6 +230,7 @@ function PresetQuickRun({
       onDismiss={onDismiss}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
+      clearance={clearance}
     />
   );
 }

@@ -17,6 +17,7 @@ export interface ActivatedMediaTranscriptionPopoverProps {
   onPointerLeave?: () => void;
   side?: 'top' | 'right' | 'bottom' | 'left';
   align?: 'start' | 'center' | 'end';
+  clearance?: QuickActionPopoverProps['clearance'];
 }
 
 export function ActivatedMediaTranscriptionPopover({
@@ -29,6 +30,7 @@ export function ActivatedMediaTranscriptionPopover({
   onPointerLeave,
   side = 'right',
   align = 'start',
+  clearance,
 }: ActivatedMediaTranscriptionPopoverProps) {
   return (
     <FeatureTooltip
@@ -41,6 +43,7 @@ export function ActivatedMediaTranscriptionPopover({
       onDismiss={onClose}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
+      clearance={clearance}
       actions={
         <div className="flex w-40 flex-col gap-1.5">
           <div className="text-[11px] text-neutral-400">Selected in Resolve</div>
@@ -75,6 +78,7 @@ export default function TranscriptionQuickActionPopover({
   onDismiss,
   onPointerEnter,
   onPointerLeave,
+  clearance,
 }: QuickActionPopoverProps) {
   const live = useEditorState('selectedMediaPoolItem') as { mpid: string; name: string } | null | undefined;
   // The card stays with the clip it opened for, even when Resolve's selection moves meanwhile.
@@ -88,6 +92,7 @@ export default function TranscriptionQuickActionPopover({
       onClose={onDismiss}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
+      clearance={clearance}
       side="top"
       align="start"
     />

@@ -43,6 +43,7 @@ import {
   updateMultitrackSpeaker,
 } from '@/renderer/multitrack/state';
 import {
+  type MultitrackTimelineState,
   multitrackCameraTracks,
   multitrackOutput,
   multitrackTimeline,
@@ -206,6 +207,12 @@ function cameraCountOf(cameras: TrackSummary | undefined, masks: readonly number
   return cameras ? cameras.names.length : masks.length;
 }
 
+/** The camera slots the mapping offers, highest first: the app's own caption and title tracks are none. */
+function cameraRows(count: number, detection: MultitrackTimelineState): number[] {
+  const own = detection.status === 'ready' ? new Set(detection.ownTracks ?? []) : new Set<number>();
+  return Array.from({ length: count }, (_, i) => count - 1 - i).filter((camera) => !own.has(camera + 1));
+}
+
 function VideoMappingList({ cameras }: { cameras: TrackSummary | undefined }) {
   const speakers = useAtomValue(multitrackSpeakersAtom.atom);
   const masks = useAtomValue(multitrackVideoMappingSelectionsAtom.atom);
@@ -229,7 +236,7 @@ function VideoMappingList({ cameras }: { cameras: TrackSummary | undefined }) {
       padded[camera] = (padded[camera] ?? 0) ^ (1 << speaker);
       return padded;
     });
-  const rows = Array.from({ length: count }, (_, i) => count - 1 - i);
+  const rows = cameraRows(count, detection);
   return (
     <div className="flex flex-col gap-2">
       {!cameras && <TrackLoadingStatus type="video" />}
@@ -260,7 +267,8 @@ function VideoMappingList({ cameras }: { cameras: TrackSummary | undefined }) {
                   key={s}
                   type="button"
                   aria-pressed={pressed}
-                  disabled={!cameras}
+                  // Which tracks are cameras is known once the layout is read.
+                  disabled={!cameras || detection.status !== 'ready'}
                   onClick={() => flip(camera, s)}
                   className={cn(
                     'rounded border px-2 py-0.5 text-xs disabled:opacity-40',
@@ -291,8 +299,9 @@ function VideoMappingList({ cameras }: { cameras: TrackSummary | undefined }) {
 function VideoMappingTip({ cameras }: { cameras: TrackSummary | undefined }) {
   const speakers = useAtomValue(multitrackSpeakersAtom.atom);
   const masks = useAtomValue(multitrackVideoMappingSelectionsAtom.atom);
+  const detection = useAtomValue(multitrackTimeline.atom);
   const wide = masks.some((mask) => speakersOf(mask, speakers.length).length >= 2);
-  if (cameraCountOf(cameras, masks) < 2 || wide) return null;
+  if (cameraRows(cameraCountOf(cameras, masks), detection).length < 2 || wide) return null;
   return (
     <p data-testid="wide-shot-tip" className="text-xs text-neutral-400">
       <span className="font-semibold">💡 Tip:</span> To enable wide angle shots, select multiple speakers on a
@@ -387,14 +396,12 @@ function AnalyzeButton({ cameras }: { cameras: TrackSummary | undefined }) {
       </ScopeSubmitButton>
     );
   }
+  // Until the layout is read the cameras are not known, nor so whether the mapping holds.
   const reason = loading
     ? 'Loading tracks...'
-    : (validation.reason ??
-      (detection.status === 'error'
-        ? detection.message
-        : detection.status === 'ready'
-          ? undefined
-          : 'Reading the timeline’s cameras...'));
+    : detection.status === 'idle' || detection.status === 'loading'
+      ? 'Reading the timeline’s cameras...'
+      : (validation.reason ?? (detection.status === 'error' ? detection.message : undefined));
   const shown = reason ?? 'Check the camera mapping before analyzing.';
   return (
     <div className="flex flex-col gap-1">

@@ -1,7 +1,7 @@
 // One open quick-action popover for a row of feature triggers (the footer's shortcuts, the home tiles):
 // hover asks to open after a delay, focus at once, leaving asks to close, and the popover itself keeps
 // it open while the pointer is over it.
-import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useEditorState } from '@/renderer/editor/editorState';
 import {
   createQuickActionTimers,
@@ -37,17 +37,38 @@ export interface QuickActionTriggerHandlers {
   onPointerLeave: () => void;
 }
 
-export function useQuickActionHost(placement: Pick<QuickActionPopoverProps, 'side' | 'align'> = {}) {
+export interface QuickActionPlacement extends Pick<QuickActionPopoverProps, 'side' | 'align'> {
+  /** The area of the host's triggers (and the bar below it) the popover keeps clear of where it can. */
+  clearOf?: () => { area: Element; floor?: Element | null } | null;
+}
+
+export function useQuickActionHost({ clearOf, ...placement }: QuickActionPlacement = {}) {
   const selectedMediaPoolItem = useEditorState('selectedMediaPoolItem');
   const hasSelection = selectedMediaPoolItem !== undefined && selectedMediaPoolItem !== null;
   const [open, setOpen] = useState<OpenQuickAction<HTMLElement> | null>(null);
   const timers = useMemo(() => createQuickActionTimers<HTMLElement>(setOpen), []);
   useEffect(() => timers.dispose, [timers]);
+  const clearance = useMemo(
+    () => (clearOf ? { area: clearOf, onHeading: timers.hold } : undefined),
+    [clearOf, timers],
+  );
 
   // A transcription popover goes as soon as Resolve's media-pool selection does.
   useEffect(() => {
     if (!hasSelection && open?.quickAction.type === 'transcription') timers.closeNow();
   }, [hasSelection, open, timers]);
+  // One that comes with a selection made while the pointer rests on its trigger opens after the delay.
+  const resting = useRef<{
+    quickAction: FeatureQuickAction | undefined;
+    anchor: HTMLElement;
+    blocked: () => boolean;
+  } | null>(null);
+  useEffect(() => {
+    const now = resting.current;
+    if (!hasSelection || !now?.anchor.isConnected || now.blocked()) return;
+    if (isQuickActionAvailable(now.quickAction, true))
+      timers.requestOpen(now.quickAction, now.anchor, QUICK_ACTION_HOVER_DELAY_MS);
+  }, [hasSelection, timers]);
 
   /** What a trigger of this feature does; `blocked` holds it closed (a drag running). */
   const triggerFor = (
@@ -58,12 +79,14 @@ export function useQuickActionHost(placement: Pick<QuickActionPopoverProps, 'sid
     return {
       available,
       onPointerEnter: (anchor) => {
+        resting.current = { quickAction, anchor, blocked };
         if (available && !blocked()) timers.requestOpen(quickAction, anchor, QUICK_ACTION_HOVER_DELAY_MS);
       },
       onFocus: (anchor) => {
         if (available) timers.requestOpen(quickAction, anchor, 0);
       },
       onPointerLeave: () => {
+        resting.current = null;
         if (available) timers.requestClose();
       },
     };
@@ -80,6 +103,7 @@ export function useQuickActionHost(placement: Pick<QuickActionPopoverProps, 'sid
           onDismiss={timers.closeNow}
           onPointerEnter={timers.cancelClose}
           onPointerLeave={timers.requestClose}
+          clearance={clearance}
           {...placement}
         />
       </Suspense>

@@ -91,7 +91,8 @@ export function FindSfxResultsPanel() {
             />
           )}
           <PlacementTranscript transcript={sfxAutomaticResultsTranscript.atom} ranges={ranges} />
-          <Section title="Placed SFX">
+          {/* A run that placed none says so in its heading too, not only below it. */}
+          <Section title={failure !== undefined && placements.length === 0 ? 'SFX not placed' : 'Placed SFX'}>
             {!fits ? null : placements.length === 0 ? (
               <p className="text-sm text-neutral-400" data-testid="sfx-placements-empty">
                 {failure ?? 'No SFX placements found.'}

@@ -32,10 +32,21 @@ import { cn } from './cn';
 import { frameLinks } from './frameLinks';
 import { Preamble } from './Panel';
 import { formatShortcut } from './platform';
-import { tooltipPlacement, usePrefersReducedMotion } from './useTooltipTransition';
+import { besidePlacement, tooltipPlacement, usePrefersReducedMotion } from './useTooltipTransition';
 
 export type FeatureTooltipSide = 'top' | 'right' | 'bottom' | 'left';
 export type FeatureTooltipAlign = 'start' | 'center' | 'end';
+
+/**
+ * For an owner-held card among other triggers (the home tiles): the area those triggers fill, which the
+ * card opens clear of where the window has room, and who is told while the pointer is on its way.
+ */
+export interface CardClearance {
+  /** The triggers' area and the bar below it the card stops above, read as the card opens. */
+  area: () => { area: Element; floor?: Element | null } | null;
+  /** The pointer, off its anchor, is making for the card (true), or no longer is (false). */
+  onHeading: (heading: boolean) => void;
+}
 
 export interface FeatureTooltipProps {
   panel: string;
@@ -53,10 +64,15 @@ export interface FeatureTooltipProps {
   onDismiss?: () => void;
   onPointerEnter?: () => void;
   onPointerLeave?: () => void;
+  clearance?: CardClearance;
   className?: string;
 }
 
 const MARGIN = 8;
+/** The narrowest a card beside the area can be: its columns stacked. */
+const MIN_ROOM_BESIDE = 176;
+/** The least height for a card below the area: its actions in view, its description scrolling. */
+const MIN_ROOM_BELOW = 200;
 const HOVER_DELAY_MS = 200;
 
 export function featureTooltipPlacement(side: FeatureTooltipSide, align: FeatureTooltipAlign): Placement {
@@ -106,32 +122,51 @@ function schedulePreviewPreload(): void {
   else setTimeout(load, 0);
 }
 
-/** The card's left column: heading with the shortcut, description, illustration. */
-export function FeatureTooltipContent({ panel, title }: { panel: string; title?: string }) {
+/** The card's heading: the feature's name with its shortcut. */
+function FeatureHeading({ panel, title }: { panel: string; title?: string }) {
   const entry = frameLinks().featureEntry(panel);
   const heading = entry?.label ?? title ?? panel;
   return (
-    <div className="flex min-w-0 flex-col gap-2">
-      <div className="flex items-start justify-between gap-3">
-        <div className="text-sm font-semibold text-neutral-50">{heading}</div>
-        {entry?.shortcutKey && (
-          <div
-            data-testid="feature-tooltip-shortcut"
-            className="shrink-0 pt-0.5 text-[11px] text-neutral-400"
-          >
-            Shortcut {formatShortcut(entry.shortcutKey)}
-          </div>
-        )}
-      </div>
+    <div className="flex items-start justify-between gap-3">
+      <div className="text-sm font-semibold text-neutral-50">{heading}</div>
+      {entry?.shortcutKey && (
+        <div data-testid="feature-tooltip-shortcut" className="shrink-0 pt-0.5 text-[11px] text-neutral-400">
+          Shortcut {formatShortcut(entry.shortcutKey)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Under the heading: the description and the illustration. */
+function FeatureBody({ panel }: { panel: string }) {
+  const entry = frameLinks().featureEntry(panel);
+  return (
+    <>
       {entry?.preamble !== undefined && (
         <div className="text-xs leading-relaxed text-neutral-300">
           <Preamble preamble={entry.preamble} />
         </div>
       )}
       <FeaturePreviewSlot panel={panel} />
+    </>
+  );
+}
+
+/** The card's left column: heading with the shortcut, description, illustration. */
+export function FeatureTooltipContent({ panel, title }: { panel: string; title?: string }) {
+  return (
+    <div className="flex min-w-0 flex-col gap-2">
+      <FeatureHeading panel={panel} title={title} />
+      <FeatureBody panel={panel} />
     </div>
   );
 }
+
+// The action card's grid: heading and description left of a rule, the actions right of it; in a narrow
+// room (beside the home tiles) one column, the actions straight under the heading.
+const ACTION_GRID =
+  'grid grid-cols-[minmax(0,0.8fr)_1px_minmax(0,1.2fr)] grid-rows-[auto_1fr] gap-x-3 gap-y-2 @max-[30rem]:grid-cols-1 @max-[30rem]:grid-rows-none';
 
 type Point = { x: number; y: number };
 
@@ -157,49 +192,125 @@ function onWayTo(p: Point, from: Point, box: DOMRect): boolean {
   return corners.some((corner, i) => inTriangle(p, from, corner, corners[(i + 1) % 4]!));
 }
 
+type Box = Pick<DOMRect, 'left' | 'top' | 'right' | 'bottom'>;
+export type ClearSide = 'left' | 'right' | 'bottom';
+
 /**
- * An action card lies over other features' triggers (the tiles beside its own). A pointer that leaves
- * its trigger towards the card's actions keeps it; one that comes onto the card over another trigger,
- * going elsewhere, is making for that trigger: the card steps aside (hidden, letting the pointer
- * through) until the pointer is back on its own trigger.
+ * Where a card opens clear of `area`: beside it on the anchor's nearer side, else the other side, else
+ * below it above `floor`; none when the window has room for none of them.
+ */
+export function clearSide(
+  area: Box,
+  anchor: Box,
+  view: { width: number; height: number },
+  floor: number,
+): ClearSide | undefined {
+  const room = { left: area.left - 2 * MARGIN, right: view.width - area.right - 2 * MARGIN };
+  const nearer = (anchor.left + anchor.right) / 2 < (area.left + area.right) / 2 ? 'left' : 'right';
+  for (const side of [nearer, nearer === 'left' ? 'right' : 'left'] as const)
+    if (room[side] >= MIN_ROOM_BESIDE) return side;
+  return floor - area.bottom - 2 * MARGIN >= MIN_ROOM_BELOW ? 'bottom' : undefined;
+}
+
+/** The edge of `area` level with `anchor` that a card on `side` is placed against. */
+function edgeOf(area: Element, anchor: Element, side: ClearSide) {
+  return {
+    contextElement: anchor,
+    getBoundingClientRect: () => {
+      const a = area.getBoundingClientRect();
+      const t = anchor.getBoundingClientRect();
+      if (side === 'bottom') return new DOMRect(t.left, a.bottom, t.width, 0);
+      return new DOMRect(side === 'right' ? a.right : a.left, t.top, 0, t.height);
+    },
+  };
+}
+
+interface Room {
+  side: ClearSide;
+  area: Element;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+function roomFor(clearance: CardClearance | undefined, anchor: Element | null): Room | undefined {
+  const found = clearance?.area();
+  if (!found || !anchor) return undefined;
+  const view = { width: window.innerWidth, height: window.innerHeight };
+  const area = found.area.getBoundingClientRect();
+  const own = anchor.getBoundingClientRect();
+  const floor = Math.min(view.height, found.floor?.getBoundingClientRect().top ?? view.height);
+  const side = clearSide(area, own, view, floor);
+  // No higher than the area's top either (the header above it), while that is on screen.
+  const top = Math.min(Math.max(0, area.top), own.top);
+  return side && { side, area: found.area, bounds: { x: 0, y: top, width: view.width, height: floor - top } };
+}
+
+const sameRoom = (a: Room | undefined, b: Room | undefined) =>
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.side === b.side &&
+    a.area === b.area &&
+    a.bounds.y === b.bounds.y &&
+    a.bounds.width === b.bounds.width &&
+    a.bounds.height === b.bounds.height);
+
+/**
+ * An action card may lie over other features' triggers (the tiles beside its own). A pointer that
+ * leaves its trigger towards the card's actions keeps it, and is told on its way (`onHeading`); one
+ * that comes onto the card over another trigger, going elsewhere, is making for that trigger: the
+ * card steps aside (hidden, letting the pointer through) until the pointer is back on its own trigger.
  */
 function followPointer(
   anchor: Element,
   card: HTMLElement,
   actions: () => HTMLElement | null,
   onYield: (yielded: boolean) => void,
+  onHeading: (heading: boolean) => void,
 ): () => void {
   let from: Point | undefined;
   let state: 'free' | 'held' | 'yielded' = 'free';
+  let heading = false;
   const enter = (next: typeof state) => {
     if (next === state) return;
     state = next;
     onYield(next === 'yielded');
+  };
+  const head = (next: boolean) => {
+    if (next === heading) return;
+    heading = next;
+    onHeading(next);
   };
   const onMove = (event: PointerEvent) => {
     const p = { x: event.clientX, y: event.clientY };
     const own = anchor.getBoundingClientRect();
     if (within(p, own)) {
       from = p;
+      head(false);
       enter('free');
       return;
     }
-    if (state !== 'free') return;
-    const box = actions()?.getBoundingClientRect();
-    if (!box) return;
-    if (within(p, box)) return enter('held');
-    if (!within(p, card.getBoundingClientRect())) return;
     const start = from ?? {
       x: Math.min(Math.max(p.x, own.left), own.right),
       y: Math.min(Math.max(p.y, own.top), own.bottom),
     };
+    const cardBox = card.getBoundingClientRect();
+    // On the card its own enter and leave take over.
+    head(!within(p, cardBox) && onWayTo(p, start, cardBox));
+    if (state !== 'free') return;
+    const box = actions()?.getBoundingClientRect();
+    if (!box) return;
+    if (within(p, box)) return enter('held');
+    if (!within(p, cardBox)) return;
     if (onWayTo(p, start, box) || card.contains(document.activeElement)) return;
     const beneath = document.elementsFromPoint(p.x, p.y).find((element) => !card.contains(element));
     const trigger = beneath?.closest('[data-feature]');
     if (trigger && !anchor.contains(trigger)) enter('yielded');
   };
   document.addEventListener('pointermove', onMove, true);
-  return () => document.removeEventListener('pointermove', onMove, true);
+  return () => {
+    document.removeEventListener('pointermove', onMove, true);
+    head(false);
+  };
 }
 
 /** What an armed card hands its trigger: the interaction props and the reference element's ref. */
@@ -227,8 +338,10 @@ function useUnarmedTrigger(waiting: boolean, controlled: boolean, arm: (event: E
     const now = state.current;
     if (now.waiting && !now.controlled) now.arm(event);
   };
+  const inside = useRef(false);
   const listeners = useRef({
     enter: (event: MouseEvent) => {
+      inside.current = true;
       clearTimeout(timer.current);
       void preloadFeaturePreviews().catch(() => undefined);
       if (!state.current.waiting || state.current.controlled) return;
@@ -236,7 +349,10 @@ function useUnarmedTrigger(waiting: boolean, controlled: boolean, arm: (event: E
       if (delay === 0) open(event);
       else timer.current = setTimeout(() => open(event), delay);
     },
-    leave: () => clearTimeout(timer.current),
+    leave: () => {
+      inside.current = false;
+      clearTimeout(timer.current);
+    },
   }).current;
   // Bound on the element itself, as the armed card's hover is: a pointer coming straight from a
   // disabled element is seen too.
@@ -249,6 +365,13 @@ function useUnarmedTrigger(waiting: boolean, controlled: boolean, arm: (event: E
     element.addEventListener('mouseenter', listeners.enter);
     element.addEventListener('mouseleave', listeners.leave);
   }).current;
+  // Released by its owner while the pointer rests on the trigger: it opens as if just entered.
+  const wasControlled = useRef(controlled);
+  useEffect(() => {
+    const released = wasControlled.current && !controlled;
+    wasControlled.current = controlled;
+    if (released && waiting && inside.current) listeners.enter(new MouseEvent('mouseenter'));
+  }, [controlled, waiting, listeners]);
   useEffect(() => {
     if (waiting && !controlled) return;
     clearTimeout(timer.current);
@@ -344,6 +467,7 @@ function FeatureTooltipCard({
   onDismiss,
   onPointerEnter,
   onPointerLeave,
+  clearance,
   className,
   initialOpen,
   onBindReference,
@@ -363,10 +487,18 @@ function FeatureTooltipCard({
   const arrowRef = useRef<SVGSVGElement | null>(null);
   const reducedMotion = usePrefersReducedMotion();
 
-  const placement = featureTooltipPlacement(
-    side ?? (actionMode ? 'right' : 'top'),
-    align ?? (actionMode ? 'start' : 'center'),
-  );
+  // Clear of the other triggers where the window has room; over them, as asked, where it has none.
+  const [room, setRoom] = useState<Room | undefined>(undefined);
+  const placement = room
+    ? featureTooltipPlacement(room.side, 'start')
+    : featureTooltipPlacement(
+        side ?? (actionMode ? 'right' : 'top'),
+        align ?? (actionMode ? 'start' : 'center'),
+      );
+  const onRoom = ({ width, height, floating }: { width: number; height: number; floating: HTMLElement }) => {
+    floating.style.setProperty('--zv-room-w', `${width}px`);
+    floating.style.setProperty('--zv-room-h', `${height}px`);
+  };
   const { refs, floatingStyles, context } = useFloating({
     open,
     onOpenChange: (next) => {
@@ -378,11 +510,25 @@ function FeatureTooltipCard({
     strategy: 'fixed',
     elements: trigger ? undefined : { reference: anchorEl ?? null },
     whileElementsMounted: autoUpdate,
-    middleware: tooltipPlacement(MARGIN, arrowRef, ({ width, height, floating }) => {
-      floating.style.setProperty('--zv-room-w', `${width}px`);
-      floating.style.setProperty('--zv-room-h', `${height}px`);
-    }),
+    middleware: room
+      ? besidePlacement(MARGIN, room.bounds, arrowRef, onRoom)
+      : tooltipPlacement(MARGIN, arrowRef, onRoom),
   });
+  const positionAnchor = trigger ? undefined : anchorEl;
+  useLayoutEffect(() => {
+    const place = () =>
+      setRoom((was) => {
+        const next = open && actionMode ? roomFor(clearance, positionAnchor ?? null) : undefined;
+        return sameRoom(was, next) ? was : next;
+      });
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [open, actionMode, clearance, positionAnchor]);
+  useLayoutEffect(() => {
+    if (!positionAnchor) return;
+    refs.setPositionReference(room ? edgeOf(room.area, positionAnchor, room.side) : positionAnchor);
+  }, [room, positionAnchor, refs]);
 
   const selfDriven = !controlled && trigger !== undefined;
   const hover = useHover(context, {
@@ -394,6 +540,16 @@ function FeatureTooltipCard({
   // is not followed by a leave they would see.
   const hoverOpened = useRef(initialOpen?.type === 'mouseenter');
   const reference = context.elements.domReference;
+  // Left to itself while the pointer rests on its trigger, it opens after the hover delay.
+  const openChange = context.onOpenChange;
+  const wasControlled = useRef(controlled);
+  useEffect(() => {
+    const released = wasControlled.current && !controlled;
+    wasControlled.current = controlled;
+    if (!released || !selfDriven || !reference?.matches(':hover')) return;
+    const timer = setTimeout(() => openChange(true, undefined, 'hover'), HOVER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [controlled, selfDriven, reference, openChange]);
   useEffect(() => {
     if (!reference || !hoverOpened.current) return;
     hoverOpened.current = false;
@@ -419,10 +575,18 @@ function FeatureTooltipCard({
   }, [open, selfDriven, reference, floatingEl, context]);
   const actionsRef = useRef<HTMLDivElement | null>(null);
   const [yielded, setYielded] = useState(false);
+  const onHeading = useRef(clearance?.onHeading);
+  onHeading.current = clearance?.onHeading;
   useEffect(() => {
     if (!actionMode || !open || !reference || !floatingEl) return;
     setYielded(false);
-    return followPointer(reference, floatingEl, () => actionsRef.current, setYielded);
+    return followPointer(
+      reference,
+      floatingEl,
+      () => actionsRef.current,
+      setYielded,
+      (heading) => onHeading.current?.(heading),
+    );
   }, [actionMode, open, reference, floatingEl]);
   const role = useRole(context, { role: actionMode ? 'dialog' : 'tooltip' });
   const { getReferenceProps, getFloatingProps } = useInteractions([hover, focus, dismiss, role]);
@@ -468,20 +632,29 @@ function FeatureTooltipCard({
               style={actionMode ? undefined : transition}
               className={cn(
                 'flex max-h-[var(--zv-room-h)] max-w-[var(--zv-room-w)] overflow-auto rounded-lg border border-white/10 bg-neutral-800 p-3 text-neutral-200 shadow-xl shadow-black/50',
-                actionMode ? 'w-[min(calc(100vw-1rem),38rem)] gap-3' : 'w-[min(calc(100vw-1rem),16rem)]',
+                actionMode ? '@container w-[min(calc(100vw-1rem),38rem)]' : 'w-[min(calc(100vw-1rem),16rem)]',
                 className,
               )}
             >
               {actionMode ? (
-                <>
-                  <div className="min-w-0 flex-[0.8]">
-                    <FeatureTooltipContent panel={panel} title={title} />
+                <div className={cn('w-full', ACTION_GRID)}>
+                  <div className="col-start-1 row-start-1 min-w-0">
+                    <FeatureHeading panel={panel} title={title} />
                   </div>
-                  <div aria-hidden="true" className="w-px shrink-0 self-stretch bg-white/10" />
-                  <div ref={actionsRef} className="min-w-0 flex-[1.2]">
+                  <div className="col-start-1 row-start-2 flex min-w-0 flex-col gap-2 @max-[30rem]:row-start-4">
+                    <FeatureBody panel={panel} />
+                  </div>
+                  <div
+                    aria-hidden="true"
+                    className="col-start-2 row-span-2 row-start-1 w-px bg-white/10 @max-[30rem]:col-start-1 @max-[30rem]:row-span-1 @max-[30rem]:row-start-3 @max-[30rem]:h-px @max-[30rem]:w-auto"
+                  />
+                  <div
+                    ref={actionsRef}
+                    className="col-start-3 row-span-2 row-start-1 min-w-0 @max-[30rem]:col-start-1 @max-[30rem]:row-span-1 @max-[30rem]:row-start-2"
+                  >
                     {actions}
                   </div>
-                </>
+                </div>
               ) : (
                 <FeatureTooltipContent panel={panel} title={title} />
               )}

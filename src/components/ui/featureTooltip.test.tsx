@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FeatureTooltipContent, preloadFeaturePreviews } from './FeatureTooltip';
+import { clearSide, FeatureTooltipContent, preloadFeaturePreviews } from './FeatureTooltip';
 import { connectFrameLinks } from './frameLinks';
 
 const ENTRIES: Record<string, { label: string; shortcutKey: string; preamble: string }> = {
@@ -44,5 +44,40 @@ describe('feature tooltip card', () => {
     const html = renderToStaticMarkup(<FeatureTooltipContent panel={panel} title={title} />);
     for (const text of present) expect(html).toContain(text);
     for (const text of absent) expect(html).not.toContain(text);
+  });
+});
+
+describe('where an action card opens clear of the other triggers', () => {
+  const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+  // The home tiles at 1152 x 720: two columns from 208 to 944, a middle tile in a row of three.
+  const tiles = box(208, 38, 944, 578);
+  const view = { width: 1152, height: 720 };
+  it.each([
+    [
+      'a tile of the right column: beside the tiles, on its right',
+      box(580, 114, 944, 158),
+      view,
+      672,
+      'right',
+    ],
+    ['a tile of the left column: on their left', box(208, 114, 572, 158), view, 672, 'left'],
+    ['the middle of a row of three: the right', box(456, 398, 696, 442), view, 672, 'right'],
+    [
+      'too little room beside, enough below: below them',
+      box(580, 114, 944, 158),
+      { width: 1100, height: 1000 },
+      952,
+      'bottom',
+    ],
+    [
+      'room nowhere: none, it opens as asked',
+      box(580, 114, 944, 158),
+      { width: 1100, height: 720 },
+      672,
+      undefined,
+    ],
+  ])('%s', (_name, anchor, size, floor, side) => {
+    const area = size.width === view.width ? tiles : box(166, 38, 934, 578);
+    expect(clearSide(area, anchor, size, floor)).toBe(side);
   });
 });

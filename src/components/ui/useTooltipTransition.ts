@@ -4,6 +4,7 @@ import {
   flip,
   type Middleware,
   offset,
+  type Rect,
   type Side,
   shift,
   size,
@@ -104,6 +105,34 @@ export function tooltipPlacement(
     shift({ padding: gap, crossAxis: true }),
     size({
       padding: gap,
+      apply({ availableWidth, availableHeight, elements }) {
+        onRoom({
+          width: Math.max(0, availableWidth),
+          height: Math.max(0, availableHeight),
+          floating: elements.floating,
+        });
+      },
+    }),
+    arrow({ element: arrowRef, padding: gap }),
+  ];
+}
+
+/**
+ * Where a card goes that keeps clear of an area beside it: `gap` from that area, sliding along it to
+ * stay `gap` inside `bounds` but never flipped or pushed back over it, told the room it has there.
+ */
+export function besidePlacement(
+  gap: number,
+  bounds: Rect,
+  arrowRef: RefObject<SVGSVGElement | null>,
+  onRoom: (room: { width: number; height: number; floating: HTMLElement }) => void,
+): Middleware[] {
+  return [
+    offset(gap),
+    shift({ padding: gap, rootBoundary: bounds, crossAxis: false }),
+    size({
+      padding: gap,
+      rootBoundary: bounds,
       apply({ availableWidth, availableHeight, elements }) {
         onRoom({
           width: Math.max(0, availableWidth),

@@ -18,6 +18,7 @@ export default function WorkflowQuickRunPopover({
   onPointerLeave,
   side = 'right',
   align = 'start',
+  clearance,
 }: QuickActionPopoverProps) {
   const list = useAtomValue(workflows.atom);
   const running = useAtomValue(executionState.atom)?.status === 'running';
@@ -36,6 +37,7 @@ export default function WorkflowQuickRunPopover({
       onDismiss={onDismiss}
       onPointerEnter={onPointerEnter}
       onPointerLeave={onPointerLeave}
+      clearance={clearance}
       actions={
         <div className="flex min-h-0 flex-col gap-2">
           <div className="text-xs font-semibold text-neutral-200">Run workflow</div>

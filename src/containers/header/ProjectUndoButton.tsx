@@ -8,14 +8,17 @@ import { formatBytes } from '@/renderer/helpers/format';
 import { IPC, queryClient } from '@/renderer/ipc/client';
 import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
-import { showError, showMessage } from '@/renderer/notifications/state';
+import { showError, showMessage, showWarning } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { Resolve } from '@/shared/editor/resolveProxy';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
 import { undoing } from '../frameState';
 import {
   buildUndoMenu,
+  madeTimelinesNote,
   openedMessage,
+  type ProjectTimeline,
   refusedMessage,
   restoredMessage,
   UNDO_WINDOW_SIZE,
@@ -51,14 +54,18 @@ export const UNDO_QUERIES_PREFIX = [['editor', 'undo']];
 export async function restoreUndoEntry(
   entry: Pick<UndoMenuEntry, 'index' | 'kind' | 'path'> & Partial<Pick<UndoMenuEntry, 'steps'>>,
   restore: typeof frameRequests.undoRestore = frameRequests.undoRestore,
-): Promise<{ changed: boolean; opened?: string }> {
+): Promise<{ changed: boolean; opened?: string; backupsLeft?: boolean }> {
   if (hasPendingResolveRender()) await waitForResolveRender(undefined, 30_000);
   const isRedo = entry.kind === 'redo';
   const outcome = await restore(entry.index, isRedo, entry.path);
   if (typeof outcome === 'object' && outcome !== null) {
     if ('refused' in outcome)
       throw new RestoreRefusedError(refusedMessage({ kind: entry.kind, steps: entry.steps ?? [] }, outcome));
-    return { changed: outcome.changed, opened: outcome.opened };
+    return {
+      changed: outcome.changed,
+      ...(outcome.opened !== undefined ? { opened: outcome.opened } : {}),
+      ...(outcome.warning !== undefined ? { backupsLeft: true } : {}),
+    };
   }
   if (outcome !== true && outcome !== 'unchanged')
     throw new Error(`Timeline ${isRedo ? 'redo' : 'undo'} restore failed for snapshot index ${entry.index}`);
@@ -74,6 +81,9 @@ export class RestoreRefusedError extends Error {
 }
 
 export const RESTORE_FAILED_MESSAGE = 'Failed to restore the selected undo snapshot.';
+/** Said after a restore that landed while DaVinci Resolve kept the older backups it should have deleted. */
+export const BACKUPS_LEFT_NOTE =
+  'DaVinci Resolve did not delete the older timeline backups from the Zorvik > Undo bin; you can delete them there.';
 export const ALREADY_UNDONE_MESSAGE = 'The timeline is already back to how it was before this action.';
 
 const AGE_REFRESH_MS = 1_000;
@@ -89,11 +99,12 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   const store = getDefaultStore();
   store.set(undoing, true);
   try {
-    const { changed, opened } = await restoreUndoEntry(entry);
+    const { changed, opened, backupsLeft } = await restoreUndoEntry(entry);
+    const staying = entry.kind === 'undo' ? await timelinesStaying(entry.made) : [];
     store.set(undoing, false);
-    showMessage(
-      opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed),
-    );
+    const said = `${opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed)}${madeTimelinesNote(staying)}`;
+    if (backupsLeft) showWarning(`${said} ${BACKUPS_LEFT_NOTE}`);
+    else showMessage(said);
     await queryClient.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
     return true;
   } catch (error) {
@@ -111,6 +122,22 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
       .refetchQueries({ queryKey: UNDO_QUERIES_PREFIX })
       .catch((refetchError: unknown) => console.warn('Could not read the undo list again', refetchError));
     return false;
+  }
+}
+
+/** The names, as they are now, of those of the timelines still in the project. */
+async function timelinesStaying(ids: readonly string[] | undefined): Promise<string[]> {
+  if (!ids || ids.length === 0) return [];
+  try {
+    const listed = (await Resolve.listTimelines()) as unknown;
+    const timelines = Array.isArray(listed) ? (listed as Array<{ uniqueId?: unknown; name?: unknown }>) : [];
+    return ids.flatMap((id) => {
+      const name = timelines.find((each) => each.uniqueId === id)?.name;
+      return typeof name === 'string' ? [name] : [];
+    });
+  } catch (error) {
+    console.warn('Could not list the timelines the undone steps made', error);
+    return [];
   }
 }
 
@@ -135,6 +162,36 @@ export async function restoreUndoSnapshotAt(snapshotPath: string): Promise<void>
   showError(RESTORE_FAILED_MESSAGE);
 }
 
+/** Every entry of the open project's history, as the application menu lists them all. */
+const WHOLE_HISTORY = 1_000_000;
+
+/**
+ * An entry chosen in the application menu's Edit > Undo: restored as the header's undo menu restores
+ * it, with the same messages and refusals.
+ */
+export async function restoreApplicationMenuChoice(choice: {
+  kind: 'undo' | 'redo';
+  path: string;
+}): Promise<void> {
+  let entry: UndoMenuEntry | undefined;
+  try {
+    const window = await IPC.editor.undo.window.query({ windowSize: WHOLE_HISTORY });
+    const model = buildUndoMenu(window, Date.now(), undefined, undefined, WHOLE_HISTORY);
+    entry = [...model.undo, ...model.redo].find(
+      (each) => each.kind === choice.kind && each.path === choice.path,
+    );
+  } catch (error) {
+    console.error('Could not read the undo history for the application menu', error);
+  }
+  if (!entry) {
+    console.warn('[undo] The entry chosen in the application menu is no longer in the history', choice);
+    showError(RESTORE_FAILED_MESSAGE);
+    await queryClient.refetchQueries({ queryKey: UNDO_QUERIES_PREFIX }).catch(() => undefined);
+    return;
+  }
+  await restoreUndoMenuEntry(entry);
+}
+
 /**
  * Settles the edits a reload cut off in the undo history (see `tellOfCutOffEdit`), and reads the menu
  * again; answers each edit's entry still listed.
@@ -145,6 +202,17 @@ export async function settleCutOffEdits(
   const listed = await frameRequests.undoSettleCutOff(edits);
   await queryClient.invalidateQueries({ queryKey: UNDO_QUERIES_PREFIX });
   return listed;
+}
+
+/** The timelines of Resolve's list; anything else in it is left out. */
+function projectTimelines(listed: unknown): ProjectTimeline[] {
+  if (!Array.isArray(listed)) return [];
+  return listed.flatMap((each: unknown) => {
+    const t = each as Partial<ProjectTimeline> | null;
+    return typeof t?.uniqueId === 'string' && typeof t.name === 'string'
+      ? [{ uniqueId: t.uniqueId, name: t.name, current: t.current === true }]
+      : [];
+  });
 }
 
 /** The header's undo and redo menu of the project's timeline snapshots. */
@@ -200,7 +268,20 @@ export function ProjectUndoButton() {
         : undefined,
     [openTimeline, openName],
   );
-  const model = useMemo(() => buildUndoMenu(shown, now, shownTimeline), [shown, now, shownTimeline]);
+  // While the menu shows, the project's timelines as Resolve lists them now: an entry's timeline is
+  // named as it is called now, read again after each change of the lists or the open timeline.
+  const timelinesQuery = useQuery({
+    queryKey: ['undo-menu-timelines', projectId, openTimeline, windowQuery.dataUpdatedAt],
+    queryFn: async () => projectTimelines(await Resolve.listTimelines()),
+    enabled: menuOpen && connected && projectOpen,
+    retry: false,
+    staleTime: 0,
+  });
+  const timelines = menuOpen ? timelinesQuery.data : undefined;
+  const model = useMemo(
+    () => buildUndoMenu(shown, now, shownTimeline, timelines),
+    [shown, now, shownTimeline, timelines],
+  );
   const busy = restoring || clearing;
   const hasStates = model.undo.length + model.redo.length > 0;
 
@@ -254,13 +335,24 @@ export function ProjectUndoButton() {
       ) : (
         <Undo2 className="size-3.5 shrink-0 text-neutral-400" />
       )}
-      <span className="flex-1 truncate">{entry.label}</span>
-      {entry.timeline !== undefined && (
+      {entry.detail === undefined ? (
+        <span className="flex-1 truncate">{entry.label}</span>
+      ) : (
+        <span className="flex min-w-0 flex-1 flex-col" title={`${entry.label} (${entry.detail})`}>
+          <span className="truncate">{entry.label}</span>
+          <span data-testid="undo-entry-detail" className="truncate text-[11px] text-neutral-400">
+            {entry.detail}
+          </span>
+        </span>
+      )}
+      {entry.timelineHint !== undefined && (
         <span
           data-testid="undo-entry-timeline"
-          title={`Made on "${entry.timeline}"`}
+          title={`Made ${entry.timelineHint}`}
           className="max-w-24 shrink truncate text-[11px] text-amber-300"
-        >{`on "${entry.timeline}"`}</span>
+        >
+          {entry.timelineHint}
+        </span>
       )}
       <span className="shrink-0 text-[11px] text-neutral-500">{entry.age}</span>
     </span>

@@ -122,6 +122,12 @@ export interface UndoMenuEntry {
   steps: string[];
   /** The name of the timeline its step was made on, when that is not the open one. */
   timeline?: string;
+  /** The unique ids of the timelines the steps an undo takes back made, which it leaves. */
+  made?: string[];
+  /** What it gives back, where another entry of its list reads alike and its step noted it. */
+  detail?: string;
+  /** What the menu shows of that timeline: its name, told apart from others of that name. */
+  timelineHint?: string;
 }
 
 export interface UndoMenuModel {
@@ -131,18 +137,46 @@ export interface UndoMenuModel {
   undoHeading: boolean;
 }
 
+/** A timeline of the open project, as Resolve lists it. */
+export interface ProjectTimeline {
+  uniqueId: string;
+  name: string;
+  current?: boolean;
+}
+
+const ORDINAL_ENDINGS: Record<number, string> = { 1: 'st', 2: 'nd', 3: 'rd' };
+const ordinal = (n: number) =>
+  n % 100 >= 11 && n % 100 <= 13 ? `${n}th` : `${n}${ORDINAL_ENDINGS[n % 10] ?? 'th'}`;
+
 /**
- * The timeline an entry acts on, named when it is not the open one. The restore finds it by its id;
- * the hint is left out under the open timeline's own name too, which a restore keeps while the
- * editor's report of the new id may still be on its way.
+ * The timeline an entry acts on, named when it is not the open one. With the project's timelines
+ * read, it is found there by its id and named as it is called now; one that shares its name with
+ * others is told apart from them (by its place among them in the project's list). Until they are
+ * read, the name it had at the step is shown, and none under the open timeline's own name, which a
+ * restore keeps while the editor's report of the new id may still be on its way.
  */
-function otherTimeline(state: UndoState, open: OpenTimelineShown | undefined): { timeline?: string } {
-  return state.timelineId !== undefined &&
-    open !== undefined &&
-    state.timelineId !== open.id &&
-    state.name !== open.name
-    ? { timeline: state.name }
-    : {};
+function otherTimeline(
+  state: UndoState,
+  open: OpenTimelineShown | undefined,
+  timelines: readonly ProjectTimeline[] | undefined,
+): Pick<UndoMenuEntry, 'timeline' | 'timelineHint'> {
+  const id = state.timelineId;
+  if (id === undefined) return {};
+  if (timelines === undefined) {
+    return open !== undefined && id !== open.id && state.name !== open.name
+      ? { timeline: state.name, timelineHint: `on "${state.name}"` }
+      : {};
+  }
+  const openId = timelines.find((each) => each.current === true)?.uniqueId ?? open?.id;
+  if (openId === undefined || id === openId) return {};
+  const own = timelines.find((each) => each.uniqueId === id);
+  const name = own?.name ?? state.name;
+  const namesakes = timelines.filter((each) => each.name === name);
+  if (!own || namesakes.length < 2) return { timeline: name, timelineHint: `on "${name}"` };
+  if (namesakes.length === 2 && namesakes.some((each) => each.uniqueId === openId))
+    return { timeline: name, timelineHint: `on the other "${name}"` };
+  const place = ordinal(namesakes.indexOf(own) + 1);
+  return { timeline: name, timelineHint: `on the ${place} of ${namesakes.length} "${name}"` };
 }
 
 /** The open timeline as the page last heard of it. */
@@ -182,13 +216,18 @@ export function refusedMessage(
   return `Cannot ${entry.kind} ${steps} at once: those steps were made on ${names}. ${entry.kind === 'undo' ? 'Undo' : 'Redo'} them one timeline at a time. Nothing was restored.`;
 }
 
+/** `size`: how many entries of each list it shows; the application menu shows them all. */
 export function buildUndoMenu(
   window: { undoStates?: UndoState[]; redoStates?: UndoState[] } | undefined,
   now: number = Date.now(),
   openTimeline?: OpenTimelineShown,
+  timelines?: readonly ProjectTimeline[],
+  size: number = UNDO_WINDOW_SIZE,
 ): UndoMenuModel {
-  const undoStates = (window?.undoStates ?? []).slice(-UNDO_WINDOW_SIZE);
-  const redoStates = (window?.redoStates ?? []).slice(0, UNDO_WINDOW_SIZE);
+  const undoStates = (window?.undoStates ?? []).slice(-size);
+  const redoStates = (window?.redoStates ?? []).slice(0, size);
+  const redoAlike = alike(redoStates.map((state, index) => redoLabel(state, redoCutOff(redoStates, index))));
+  const undoAlike = alike(undoStates.map((state) => undoLabel(state)));
   const redo = redoStates
     .map((state, index) => ({
       kind: 'redo' as const,
@@ -197,7 +236,8 @@ export function buildUndoMenu(
       index,
       path: state.path,
       steps: restoredSteps(redoStates, 0, redoReach(redoStates, index), 'redo'),
-      ...otherTimeline(state, openTimeline),
+      ...otherTimeline(state, openTimeline, timelines),
+      ...toldApart(redoLabel(state, redoCutOff(redoStates, index)), state, redoAlike),
     }))
     .reverse();
   const undo = undoStates
@@ -208,8 +248,39 @@ export function buildUndoMenu(
       index,
       path: state.path,
       steps: restoredSteps(undoStates, index, undoStates.length - 1, 'undo'),
-      ...otherTimeline(state, openTimeline),
+      ...otherTimeline(state, openTimeline, timelines),
+      ...toldApart(undoLabel(state), state, undoAlike),
+      ...madeBy(undoStates.slice(index)),
     }))
     .reverse();
   return { redo, undo, undoHeading: redo.length > 0 };
+}
+
+/** The labels that more than one entry of a list bears. */
+function alike(labels: readonly string[]): Set<string> {
+  return new Set(labels.filter((label, i) => labels.indexOf(label) !== i));
+}
+
+/** An entry that would read like another says what it gives back, where its step noted it. */
+function toldApart(label: string, state: UndoState, alikeLabels: ReadonlySet<string>): { detail?: string } {
+  const { detail } = state;
+  return alikeLabels.has(label) && typeof detail === 'string' && detail !== '' ? { detail } : {};
+}
+
+/** The timelines made by the steps an undo takes back, which it leaves. */
+function madeBy(states: readonly UndoState[]): { made?: string[] } {
+  const made = states.flatMap((state) =>
+    Array.isArray(state.madeTimelines)
+      ? state.madeTimelines.filter((id): id is string => typeof id === 'string' && id !== '')
+      : [],
+  );
+  return made.length > 0 ? { made: [...new Set(made)] } : {};
+}
+
+/** What an undo says of the timelines its steps made, which it leaves in the project: by their names now. */
+export function madeTimelinesNote(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  const quoted = names.map((name) => `"${name}"`);
+  if (quoted.length === 1) return ` ${quoted[0]}, which it made, stays in the project.`;
+  return ` The timelines ${listed(quoted)} it made stay in the project.`;
 }

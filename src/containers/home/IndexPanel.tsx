@@ -8,6 +8,8 @@ import {
   type ReactNode,
   type Ref,
   Suspense,
+  useCallback,
+  useRef,
 } from 'react';
 import { FEATURE_ICONS } from '@/assets/images/icons';
 import { alert128 } from '@/assets/images/icons/statusMarks';
@@ -173,43 +175,55 @@ function WorkflowProgressSlot() {
 /** The home screen: the feature tiles in the user's sections. */
 export default function IndexPanel() {
   const { featureSections: sections, itemsPerRowBySection: perRow } = useIndexFeatureLayout();
-  // Below (or above) its tile, a card leaves the tiles of its row free, and the tile under it lies
-  // beside the way to its actions rather than on it.
-  const host = useQuickActionHost({ side: 'bottom', align: 'start' });
+  const tilesRef = useRef<HTMLDivElement | null>(null);
+  const footerRef = useRef<HTMLDivElement | null>(null);
+  const clearOf = useCallback(
+    () => (tilesRef.current ? { area: tilesRef.current, floor: footerRef.current } : null),
+    [],
+  );
+  // A card opens beside (or below) the tiles, over none of them, where the window has room; in a
+  // window too small for that it opens below its tile, leaving the tiles of its row free.
+  const host = useQuickActionHost({ side: 'bottom', align: 'start', clearOf });
   return (
     <div
       data-testid="index-panel"
       data-panel="main"
       className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-3xl flex-col px-4"
     >
-      <div data-testid="feature-groups" className="flex flex-col gap-4 py-4">
-        {sections.map((section, index) => (
-          <section
-            key={section.join(',')}
-            data-testid="feature-group"
-            className={cn('grid gap-2', COLUMNS[perRow[index]] ?? 'grid-cols-2')}
-          >
-            {section.filter(isPanelId).map((panel) => {
-              const trigger = host.triggerFor(featureQuickAction(panel));
-              return (
-                <SelectPanel
-                  key={panel}
-                  panel={panel}
-                  suppressTooltip={trigger.available}
-                  onPointerEnter={(event) => trigger.onPointerEnter(event.currentTarget)}
-                  onFocus={(event) => trigger.onFocus(event.currentTarget)}
-                  onPointerLeave={trigger.onPointerLeave}
-                  {...(panel === 'transcribe-media' ? mediaDropHandlers : {})}
-                />
-              );
-            })}
-          </section>
-        ))}
+      {/* The tiles and the run's card under them: what a quick-run card keeps clear of. */}
+      <div ref={tilesRef}>
+        <div data-testid="feature-groups" className="flex flex-col gap-4 py-4">
+          {sections.map((section, index) => (
+            <section
+              key={section.join(',')}
+              data-testid="feature-group"
+              className={cn('grid gap-2', COLUMNS[perRow[index]] ?? 'grid-cols-2')}
+            >
+              {section.filter(isPanelId).map((panel) => {
+                const trigger = host.triggerFor(featureQuickAction(panel));
+                return (
+                  <SelectPanel
+                    key={panel}
+                    panel={panel}
+                    suppressTooltip={trigger.available}
+                    onPointerEnter={(event) => trigger.onPointerEnter(event.currentTarget)}
+                    onFocus={(event) => trigger.onFocus(event.currentTarget)}
+                    onPointerLeave={trigger.onPointerLeave}
+                    {...(panel === 'transcribe-media' ? mediaDropHandlers : {})}
+                  />
+                );
+              })}
+            </section>
+          ))}
+        </div>
+        <WorkflowProgressSlot />
       </div>
       {host.popover}
-      <WorkflowProgressSlot />
       <div aria-hidden="true" className="mt-auto h-12 shrink-0" />
-      <div className="fixed inset-x-0 bottom-0 z-30 h-12 border-t border-white/10 bg-neutral-900 pt-2">
+      <div
+        ref={footerRef}
+        className="fixed inset-x-0 bottom-0 z-30 h-12 border-t border-white/10 bg-neutral-900 pt-2"
+      >
         <NavigationFooter />
       </div>
     </div>

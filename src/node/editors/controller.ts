@@ -23,6 +23,8 @@ export interface CommandCall {
 export interface EditorCommandOptions extends ExecuteCommandOptions {
   /** Only for the controller itself: the client the command must reach. */
   targetSocketId?: string;
+  /** The unique id of the timeline the command may act on only; the editor refuses it while another is open. */
+  onTimeline?: string;
 }
 
 /** What every controller offers, fakes included; getEditorController() completes the rest. */

@@ -11,6 +11,8 @@ import { assertMockRoutesAvailable } from './mockRouteGuard';
 /** Who sent a request: the page connection it came from. */
 export interface RpcContext {
   senderId: string;
+  /** The timeline the page's run in progress works on: its commands act on no other. */
+  runTimeline?: string;
 }
 
 const t = initTRPC.context<RpcContext>().create({ isServer: true });

@@ -70,7 +70,7 @@ function setup(store: UndoRedoStore = { undoStack: [], redoStack: [] }) {
       if (holdReads) await new Promise<void>((resolve) => (releaseRead = resolve));
       return store;
     }),
-    restore: vi.fn(async () => true),
+    chooseUndo: vi.fn(),
     toggleFocus: vi.fn(async () => undefined),
     toggleOnTop: vi.fn(async () => undefined),
     reload: vi.fn(),
@@ -156,7 +156,7 @@ describe('application menu', () => {
     expect(t.menu.builds).toBe(3);
   });
 
-  it('a disabled entry does not run, modes show no accelerator, and undo entries restore their index', async () => {
+  it('a disabled entry does not run, modes show no accelerator, and undo entries name the state they restore', async () => {
     const t = setup({ undoStack: [entry('a'), entry('b')], redoStack: [entry('c')] });
     await t.menu.create();
     expect(t.menu.choose('feature:captions:inout')).toBe(false);
@@ -166,8 +166,10 @@ describe('application menu', () => {
     expect(find(t.latest(), ['Add', 'Markers+']).accelerator).toBe('Alt+K');
     expect(t.menu.choose('undo:0')).toBe(true);
     expect(t.menu.choose('redo:0')).toBe(true);
-    expect(t.deps.restore).toHaveBeenNthCalledWith(1, 0, false);
-    expect(t.deps.restore).toHaveBeenNthCalledWith(2, 0, true);
+    expect(t.menu.choose('undo:1')).toBe(true);
+    expect(t.deps.chooseUndo).toHaveBeenNthCalledWith(1, { kind: 'undo', index: 0, path: '/s/a' });
+    expect(t.deps.chooseUndo).toHaveBeenNthCalledWith(2, { kind: 'redo', index: 0, path: '/s/c' });
+    expect(t.deps.chooseUndo).toHaveBeenNthCalledWith(3, { kind: 'undo', index: 1, path: '/s/b' });
     expect(t.latest().menus.map((m) => m.label)).toEqual([
       'File',
       'Edit',

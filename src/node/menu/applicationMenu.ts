@@ -104,6 +104,13 @@ export interface UndoActions {
   redo(index: number): void;
 }
 
+/** An entry of the Undo submenu the user chose: which list, where in it, and the state it names. */
+export interface UndoMenuChoice {
+  kind: 'undo' | 'redo';
+  index: number;
+  path: string;
+}
+
 /**
  * The Undo submenu. Redo entries first (next redo first), each named by the step it brings back, then
  * "Undo to" entries newest first: every undo state holds the timeline from before a step in effect.
@@ -188,7 +195,8 @@ export interface ApplicationMenuDeps {
   platform: NodeJS.Platform;
   isDev: boolean;
   readUndoStore(): Promise<UndoRedoStore>;
-  restore(index: number, isRedo: boolean): Promise<unknown>;
+  /** Carries out the choice of an Undo submenu entry, as the page's own undo menu would. */
+  chooseUndo(choice: UndoMenuChoice): void;
   toggleFocus(): Promise<void>;
   toggleOnTop(): Promise<void>;
   reload(): void;
@@ -292,8 +300,14 @@ export class ApplicationMenu {
       edit.push({
         label: 'Undo',
         submenu: buildApplicationMenu(store, {
-          undo: (index) => void deps.restore(index, false).catch(() => undefined),
-          redo: (index) => void deps.restore(index, true).catch(() => undefined),
+          undo: (index) => {
+            const state = store.undoStack[index];
+            if (state) deps.chooseUndo({ kind: 'undo', index, path: state.path });
+          },
+          redo: (index) => {
+            const state = store.redoStack[index];
+            if (state) deps.chooseUndo({ kind: 'redo', index, path: state.path });
+          },
         }),
       });
     } catch (error) {

@@ -6,7 +6,7 @@ import { getEditorController } from '../editors/controller';
 import { reloadPage } from '../ipc/system/appWindowActions';
 import { ipcSend, isDev } from '../platform';
 import { waitForStartupReady } from '../startup/readiness';
-import { getUndoRedoStore, restoreTimelineSnapshot, undoStoreEvents } from '../undo/undoSnapshots';
+import { getUndoRedoStore, undoStoreEvents } from '../undo/stacks';
 import { getGlobalShortcutsController } from '../window/globalShortcuts';
 import { ApplicationMenu } from './applicationMenu';
 
@@ -24,7 +24,8 @@ export async function createInstalledApplicationMenu(): Promise<void> {
       platform: process.platform,
       isDev: isDev(),
       readUndoStore: () => getUndoRedoStore(),
-      restore: (index, isRedo) => restoreTimelineSnapshot(index, isRedo),
+      // The page restores it as its own undo menu does, with the same messages and refusals.
+      chooseUndo: (choice) => ipcSend(MainToPage.undoMenuChosen, choice),
       toggleFocus: async () => (await getGlobalShortcutsController()).toggleGlobalFocus(),
       toggleOnTop: async () => (await getGlobalShortcutsController()).toggleGlobalShowOnTop(),
       reload: () => void reloadPage(),

@@ -19,18 +19,17 @@ import {
   clearUndoStack,
   createTimelineSnapshot,
   discardTimelineSnapshot,
-  getPositiveIntegerSetting,
   getProjectStateSize,
   getTimelineSnapshot,
-  getUndoRedoStore,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
-  noteTimelineReplaced,
-  restoreTimelineSnapshot,
+  noteStepFacts,
   SettledEditError,
   settleCutOffEdits,
-  undoStoreEvents,
-} from './undoSnapshots';
+} from './history';
+import { BACKUPS_NOT_PRUNED, restoreTimelineSnapshot } from './restore';
+import { getPositiveIntegerSetting, getUndoRedoStore, undoStoreEvents } from './stacks';
+import { noteTimelineReplaced } from './timelineRecords';
 
 const world = setUpStoreWorld({ quiet: ['warn', 'error'] });
 
@@ -312,7 +311,11 @@ describe('undo stack algebra', () => {
     const a = await step('a');
     const b = await step('b');
     expect(await restoreTimelineSnapshot(0, false, a.path, { inPlace: true })).toBe(false);
-    expect(await restoreTimelineSnapshot(1, false, b.path, { inPlace: true })).toBe(true);
+    // It names the timeline it put in the place of the task's, which the task works on from then on.
+    expect(await restoreTimelineSnapshot(1, false, b.path, { inPlace: true })).toEqual({
+      changed: true,
+      timeline: world.editor.timeline.uniqueId,
+    });
     expect(world.editor.timeline.content).toBe('a');
     await expectStacksAndFiles(['a', 'b'], []);
     expect((await getUndoRedoStore()).restoredTo).toBe(b.path);
@@ -685,6 +688,54 @@ describe('restoring', () => {
     expect(world.editor.commandsNamed('importTimeline')).toEqual([]);
   });
 
+  it('a restore whose import landed is done though the bin prune fails: the stacks follow it and the next undo works', async () => {
+    await step('a');
+    await step('b');
+    setSetting('maxTimelineBackupsInBins', 1);
+    world.editor.failPrune = true;
+    expect(await restoreTimelineSnapshot(1, false)).toEqual({ changed: true, warning: BACKUPS_NOT_PRUNED });
+    expect(world.editor.timeline.content).toBe('a');
+    await expectStacksAndFiles(['a'], ['b']);
+    // The older entry belongs to the restored timeline now, not to the copy set aside in the bin.
+    expect((await getUndoRedoStore()).undoStack[0]?.timelineId).toBe(world.editor.timeline.uniqueId);
+    expect(await restoreTimelineSnapshot(0, false)).toEqual({ changed: true, warning: BACKUPS_NOT_PRUNED });
+    expect(world.editor.timeline.content).toBe('v0');
+    await expectStacksAndFiles([], ['a', 'b']);
+    world.editor.failPrune = false;
+    expect(await restoreTimelineSnapshot(1, true)).toBe(true);
+    expect(world.editor.timeline.content).toBe('b');
+  });
+
+  it.each([
+    ['an undo', false],
+    ['a task taking its own edit back', true],
+  ])(
+    '%s while the user opens another timeline before its import changes neither timeline',
+    async (_name, inPlace) => {
+      await step('a');
+      const other = { uniqueId: 'tl-long', name: 'Long Take', content: 'long' };
+      world.editor.others.push(other);
+      const before = await getUndoRedoStore();
+      const own = world.editor.timeline;
+      world.editor.beforeCommand = (command) => {
+        if (command !== 'importTimeline' || world.editor.timeline !== own) return;
+        world.editor.others.splice(world.editor.others.indexOf(other), 1, own);
+        world.editor.timeline = other;
+      };
+      expect(
+        await restoreTimelineSnapshot(
+          0,
+          false,
+          undefined,
+          inPlace ? { inPlace, timelineId: own.uniqueId } : {},
+        ),
+      ).toBe(false);
+      expect(world.editor.timeline).toEqual({ uniqueId: 'tl-long', name: 'Long Take', content: 'long' });
+      expect(world.editor.others).toEqual([{ uniqueId: 'tl-1', name: 'Timeline 1', content: 'a' }]);
+      expect(await getUndoRedoStore()).toEqual(before);
+    },
+  );
+
   it('a failed import answers false and leaves the stacks; success tells the page', async () => {
     const a = await step('a');
     world.editor.failImport = true;
@@ -974,7 +1025,9 @@ describe('records of a timeline an edit replaced', () => {
     await writeProjectStore('highlights', { history: [run('found', 'tl-1', 'uncut')] });
     const silences = await snap('silences', 'Before removing silences');
     await cut(silences, 'cut once');
-    expect(await restoreTimelineSnapshot(0, false, undefined, { inPlace: true })).toBe(true);
+    expect(await restoreTimelineSnapshot(0, false, undefined, { inPlace: true })).toMatchObject({
+      changed: true,
+    });
     expect(await runs()).toEqual([`found@${open()}:uncut`]);
   });
 
@@ -1131,5 +1184,21 @@ describe('window, sizes and clearing', () => {
     await fsWriteFile(file, 'garbage');
     expect(await getUndoRedoStore()).toEqual({ undoStack: [], redoStack: [] });
     expect(await getTimelineSnapshot()).toBeNull();
+  });
+});
+
+describe('what a step notes on its entry', () => {
+  it('keeps the timelines it made, once each, and its detail through an undo and a redo', async () => {
+    const first = await step('highlights');
+    await noteStepFacts(first.path, { madeTimelines: ['t1'] });
+    await noteStepFacts(first.path, { madeTimelines: ['t2', 't1'], detail: 'as images' });
+    // A path no entry has is left alone.
+    await noteStepFacts('/nowhere.drt', { madeTimelines: ['t3'] });
+    const facts = (state: UndoState | undefined) => [state?.madeTimelines, state?.detail];
+    expect(facts((await getUndoRedoStore()).undoStack[0])).toEqual([['t1', 't2'], 'as images']);
+    expect(await restoreTimelineSnapshot(0, false)).toBe(true);
+    expect(facts((await getUndoRedoStore()).redoStack[0])).toEqual([['t1', 't2'], 'as images']);
+    expect(await restoreTimelineSnapshot(0, true)).toBe(true);
+    expect(facts((await getUndoRedoStore()).undoStack[0])).toEqual([['t1', 't2'], 'as images']);
   });
 });

@@ -26,6 +26,7 @@ export const EVENT_CHANNELS = {
   onBridgeCommandEnded: MainToPage.bridgeCommandEnded,
   onBridgeCommandUpdate: MainToPage.bridgeCommandUpdate,
   onUndoRestored: MainToPage.undoRestored,
+  onUndoMenuChosen: MainToPage.undoMenuChosen,
   onTimelineReplaced: MainToPage.timelineReplaced,
   onAlwaysOnTopChanged: MainToPage.alwaysOnTopChanged,
   onApplicationMenuChanged: MainToPage.applicationMenuChanged,

@@ -1,6 +1,7 @@
 // Restores a task run's undo snapshot after a stop or a failed edit: retries while Resolve is busy
 // or reconnecting, and skips whenever restoring would throw away later work.
 import { hasPendingResolveRender } from '../renderFence';
+import { runTimelineId } from '../tasks/runTimeline';
 import { taskServices } from '../tasks/services';
 import {
   canTaskRunRollback,
@@ -13,6 +14,7 @@ import {
   ROLLBACK_RETRY_DELAY_MS,
   removeActiveCommand,
   removeTaskRunCommands,
+  type TaskRunTimeline,
   taskRunRollbackPromises,
   taskRunUndoStates,
 } from './state';
@@ -21,16 +23,32 @@ export function waitForRollbackRetry(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ROLLBACK_RETRY_DELAY_MS));
 }
 
-/** True when the run recorded no timeline, else whether Resolve still shows that project and timeline. */
-export async function isTaskRunTimelineCurrent(runId: string): Promise<boolean> {
-  const timeline = taskRunUndoStates.get(runId)?.timeline;
+/**
+ * The timeline a run's rollback is for: the one its feature named, else the one the run works on,
+ * as it stands when the rollback begins.
+ */
+function rollbackTimeline(runId: string): TaskRunTimeline | undefined {
+  const named = taskRunUndoStates.get(runId)?.timeline;
+  if (named) return named;
+  const own = runTimelineId();
+  return own === undefined ? undefined : { timelineId: own };
+}
+
+/** True when the run has no timeline known, else whether Resolve still shows that project and timeline. */
+export async function isTaskRunTimelineCurrent(
+  runId: string,
+  timeline: TaskRunTimeline | undefined = rollbackTimeline(runId),
+): Promise<boolean> {
   if (!timeline) return true;
   const { readEditorValue } = taskServices();
   const [projectId, timelineId] = await Promise.all([
     readEditorValue('projectUniqueId', { fresh: true }),
     readEditorValue('timelineUniqueId', { fresh: true }),
   ]);
-  return projectId === timeline.projectId && timelineId === timeline.timelineId;
+  return (
+    (timeline.projectId === undefined || projectId === timeline.projectId) &&
+    timelineId === timeline.timelineId
+  );
 }
 
 /** The snapshot's index when it is the newest undo entry; -2 below a newer one; -1 not listed (yet). */
@@ -53,6 +71,7 @@ async function rollbackTaskRunInternal(runId: string, commandId?: string): Promi
   const { now } = taskServices();
   const startedAt = now();
   let failedAttempts = 0;
+  const timeline = rollbackTimeline(runId);
   const bypassed = () => commandId !== undefined && isBypassingUndo(commandId);
 
   while (
@@ -79,7 +98,7 @@ async function rollbackTaskRunInternal(runId: string, commandId?: string): Promi
     }
     let index: number;
     try {
-      if (!(await isTaskRunTimelineCurrent(runId))) {
+      if (!(await isTaskRunTimelineCurrent(runId, timeline))) {
         console.info('[BridgeActivity] Skipping rollback, active timeline changed', { runId });
         return;
       }
@@ -97,7 +116,7 @@ async function rollbackTaskRunInternal(runId: string, commandId?: string): Promi
     if (index >= 0) {
       let stillCurrent: boolean;
       try {
-        stillCurrent = await isTaskRunTimelineCurrent(runId);
+        stillCurrent = await isTaskRunTimelineCurrent(runId, timeline);
       } catch (error) {
         console.warn('[BridgeActivity] Undo state unavailable while waiting to roll back', { runId, error });
         await waitForRollbackRetry();
@@ -109,7 +128,8 @@ async function rollbackTaskRunInternal(runId: string, commandId?: string): Promi
         continue;
       }
       try {
-        if (await taskServices().requests.restoreUndo(index, state.snapshotPath)) {
+        // Restored onto the run's timeline only: the editor refuses it should another be opened now.
+        if (await taskServices().requests.restoreUndo(index, state.snapshotPath, timeline?.timelineId)) {
           console.info('[BridgeActivity] Timeline rolled back to the task undo snapshot', { runId, index });
           return;
         }

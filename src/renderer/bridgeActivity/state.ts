@@ -36,7 +36,8 @@ export const bypassUndoCommands = atom<ReadonlySet<string>>(new Set<string>());
 export const debugBypassDelays = atom(false);
 
 export interface TaskRunTimeline {
-  projectId: string;
+  /** Absent: the timeline's id alone tells. */
+  projectId?: string;
   timelineId: string;
 }
 
@@ -154,7 +155,7 @@ export function setTaskRunRollbackTimeline(timeline: TaskRunTimeline): void {
   if (!state) return;
   taskRunUndoStates.set(runId, {
     ...state,
-    timeline: { projectId: timeline.projectId, timelineId: timeline.timelineId },
+    timeline: { ...timeline },
   });
 }
 

@@ -344,6 +344,7 @@ describe('refining the last result', () => {
     expect(timeline.page.callsTo('editor:clearTrack')).toEqual([{ args: ['video', 2, 3, 40] }]);
     expect(timeline.tracks[1]?.clips.map((clip) => [clip.start, clip.end])).toEqual([[12, 15]]);
     expect(brollAutoClipsRange.get()).toEqual({ start: 12, end: 15 });
+    expect(notice().message).toMatch(/^1 B-roll clip added to .+\.$/);
     expect(brollAutoTaskId.get()).toBe('s-1-b-steered');
     expect(runtime.undoList.map((state) => state.comments)).toEqual([
       'Before getting B-roll',

@@ -361,6 +361,7 @@ function remember(
   brollAutoTrackIndex.set(outcome.trackIndex);
   brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
   brollAutoSnapshotPath.set(currentUndoSnapshotPath() ?? null);
+  showBrollAddedMessage();
 }
 
 const failedEventOf = (events: readonly SessionEvent[]) => events.find((event) => event.event === 'failed');
@@ -656,6 +657,7 @@ export async function steerBrollAutoInternal(context: TaskContext, message: stri
   brollAutoTrackIndex.set(outcome.trackIndex);
   brollAutoClipsRange.set({ start: outcome.minStart, end: outcome.maxEnd });
   brollAutoSnapshotPath.set(currentUndoSnapshotPath() ?? null);
+  showBrollAddedMessage();
 }
 
 export const steerBrollAuto = createUserTaskWithContext(steerBrollAutoInternal, {

@@ -230,6 +230,14 @@ describe('a new run', () => {
     expect(failure).not.toBeInstanceOf(NothingWrittenError);
   });
 
+  it('takes back its new track on the timeline it added it to when no clip lands on it', async () => {
+    timeline.failPlacement = () => new Error('The editor refused the clip');
+    await downloadAndAppendSessionBrollPlacements(fakeTaskContext(), request([placement(1, 3, 'a')])).catch(
+      () => undefined,
+    );
+    expect(timeline.page.callsTo('editor:takeBackTrack')).toEqual([{ args: ['video', 2, 'timeline-1'] }]);
+  });
+
   it('marks a failed timeline write uncertain and goes on with the next slot', async () => {
     timeline.failPlacement = (path) => (path.endsWith('a.mp4') ? new Error('Lost reply') : undefined);
     await downloadAndAppendSessionBrollPlacements(

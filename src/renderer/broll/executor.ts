@@ -8,7 +8,7 @@ import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
-import { takeBackAddedTrack, withTrackLeft } from '../editor/addedTrack';
+import { type AddedTrack, addedTrackOf, takeBackAddedTrack, withTrackLeft } from '../editor/addedTrack';
 import type { AnalysisStamp } from '../editor/analysisFreshness';
 import { trackOnTimeline } from '../editor/insertTracks';
 import { describeNamedFailure, getPanelForTelemetry } from '../notifications/errorNotification';
@@ -156,8 +156,8 @@ interface Execution {
   downloadFile: (url: string, path: string) => Promise<string>;
   /** Media-pool ids of the run's files, imported once before the first placement. */
   mediaPoolIds?: Record<string, string>;
-  /** The track this execution added, taken back when nothing lands on it. */
-  addedTrack?: number;
+  /** The track this execution added, taken back on its timeline when nothing lands on it. */
+  addedTrack?: AddedTrack;
   /** The first placement the editor refused, and why. */
   placementRefusal?: unknown;
 }
@@ -233,8 +233,8 @@ async function prepareTrack(
     const answer = await context.step(() =>
       command('addTracks', [1, 0, 0, `${BROLL_TRACK_PREFIX}${run.id.slice(0, 8)}`]),
     );
-    track = Array.isArray(answer) ? answer[0] : undefined;
-    if (typeof track === 'number') execution.addedTrack = track;
+    execution.addedTrack = addedTrackOf('video', answer);
+    track = execution.addedTrack?.index;
   } else if (run.settings.overlap && typeof track === 'number') {
     const index = track;
     await context.step(() =>
@@ -344,9 +344,9 @@ async function checkTrackAndSlots(run: BrollRun): Promise<void> {
  */
 async function takeBackUnusedTrack(execution: Execution): Promise<boolean | string> {
   const { run, addedTrack } = execution;
-  if (addedTrack === undefined || run.trackIndex !== addedTrack) return false;
+  if (addedTrack === undefined || run.trackIndex !== addedTrack.index) return false;
   if (run.slots.some((slot) => slot.segments.length > 0)) return false;
-  const left = await takeBackAddedTrack({ kind: 'video', index: addedTrack });
+  const left = await takeBackAddedTrack(addedTrack);
   if (left !== undefined) return left;
   delete run.trackIndex;
   delete run.trackName;

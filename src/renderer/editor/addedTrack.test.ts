@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { leftNothingWritten } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
-import { onAddedTrack } from './addedTrack';
+import { addedTrackOf, onAddedTrack, trackFollowsImport } from './addedTrack';
 
 let sent: unknown[][] = [];
 const editor = (takeBack: () => unknown) =>
@@ -38,6 +38,32 @@ describe('a placement on a track the run just added', () => {
       'Resolve placed nothing for song.mp3; the new audio track 3 stays on the timeline: Resolve refused to delete audio track 3',
     );
     expect(leftNothingWritten(error)).toBe(false);
+  });
+
+  it('is taken back on the timeline the editor added it to, whichever is open now', async () => {
+    editor(() => true);
+    const added = addedTrackOf('audio', [0, 3, 0, 'tl-run']);
+    expect(added).toEqual({ kind: 'audio', index: 3, timelineId: 'tl-run' });
+    await onAddedTrack(added, refused).catch(() => undefined);
+    expect(sent).toEqual([['takeBackTrack', 'audio', 3, 'tl-run']]);
+  });
+
+  it("whose timeline the run's own import replaced is taken back on the imported one", async () => {
+    editor(() => true);
+    const added = addedTrackOf('video', [4, 0, 0, 'tl-run'])!;
+    trackFollowsImport(added, 'tl-other', 'tl-elsewhere');
+    expect(added.timelineId).toBe('tl-run');
+    trackFollowsImport(added, 'tl-imported', 'tl-run');
+    await onAddedTrack(added, refused).catch(() => undefined);
+    expect(sent).toEqual([['takeBackTrack', 'video', 4, 'tl-imported']]);
+  });
+
+  it.each([
+    ['no list', undefined, 'video'],
+    ['no track of the kind', [2, 0, 0, 'tl'], 'audio'],
+    ['a track that is no number', ['2', 0, 0, 'tl'], 'video'],
+  ] as const)('is none in an answer with %s', (_what, answer, kind) => {
+    expect(addedTrackOf(kind, answer)).toBeUndefined();
   });
 
   it('that goes ahead, or a track chosen rather than added, takes nothing back', async () => {

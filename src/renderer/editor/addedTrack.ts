@@ -1,6 +1,7 @@
 // A track a run adds for what it places next goes again when that placement fails: the run leaves the
-// timeline's tracks as it found them. Where the editor will not take the track back, the failure says
-// the track stayed and why.
+// timeline's tracks as it found them. The take-back goes to the timeline the track was added to, by
+// its unique id, whichever timeline the user has opened since. Where the editor will not take the
+// track back, the failure says the track stayed and why.
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getErrorMessage, isUncertainMutationError, markLeftAsFound } from '@/shared/errors';
 
@@ -9,12 +10,43 @@ export type AddedTrackKind = 'video' | 'audio';
 export interface AddedTrack {
   kind: AddedTrackKind;
   index: number;
+  /** The unique id of the timeline the track was added to, as the editor answered the add. */
+  timelineId?: string;
 }
 
-/** Takes the added track back; the words saying it stayed when the editor would not. */
-export async function takeBackAddedTrack({ kind, index }: AddedTrack): Promise<string | undefined> {
+/**
+ * The track of the kind an `addTracks` answer reports ([first video, first audio, first subtitle,
+ * timeline unique id]), with the timeline it went on; undefined when the answer names none.
+ */
+export function addedTrackOf(kind: AddedTrackKind, answer: unknown): AddedTrack | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const index = answer[kind === 'video' ? 0 : 1];
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) return undefined;
+  const timelineId = typeof answer[3] === 'string' && answer[3] !== '' ? answer[3] : undefined;
+  return timelineId ? { kind, index, timelineId } : { kind, index };
+}
+
+/**
+ * The run's own import replaced the timeline its track was added to (`replaced`, when known) with
+ * `imported`, the track with it: the take-back goes there now.
+ */
+export function trackFollowsImport(
+  added: AddedTrack | undefined,
+  imported: unknown,
+  replaced?: string,
+): void {
+  if (!added?.timelineId || typeof imported !== 'string' || imported === '') return;
+  if (replaced === undefined || added.timelineId === replaced) added.timelineId = imported;
+}
+
+/** Takes the added track back on its own timeline; the words saying it stayed when the editor would not. */
+export async function takeBackAddedTrack({
+  kind,
+  index,
+  timelineId,
+}: AddedTrack): Promise<string | undefined> {
   try {
-    await Resolve.takeBackTrack(kind, index);
+    await (timelineId ? Resolve.takeBackTrack(kind, index, timelineId) : Resolve.takeBackTrack(kind, index));
     return undefined;
   } catch (error) {
     return `the new ${kind} track ${index} stays on the timeline: ${getErrorMessage(error) ?? 'the editor did not remove it'}`;

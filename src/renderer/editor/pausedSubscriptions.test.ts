@@ -122,7 +122,12 @@ describe('applying compositions', () => {
       { onStage: (s) => stages.push(s) },
     );
     await vi.runAllTimersAsync();
-    expect(await run).toEqual({ successCount: 119, failedIndices: [7], timedOutIndices: [] });
+    expect(await run).toEqual({
+      successCount: 119,
+      failedIndices: [7],
+      timedOutIndices: [],
+      reason: 'Fusion busy',
+    });
     const applies = sent.filter((s) => s.command === 'applyFusionCompToClipAtIndex');
     expect(applies).toHaveLength(122);
     expect(applies[0]).toEqual({

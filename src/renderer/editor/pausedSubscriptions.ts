@@ -2,7 +2,7 @@
 // main process's subscription heartbeats paused. Pauses are counted across the page: the editor is
 // resumed once the last one ends, with one resume for every pause it confirmed.
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { isUncertainMutationError } from '@/shared/errors';
+import { getErrorMessage, isUncertainMutationError } from '@/shared/errors';
 import { archiveRequests } from './archiveRequests';
 import {
   applyFusionCompToItem,
@@ -178,6 +178,8 @@ export interface FusionApplyResult {
   successCount: number;
   failedIndices: number[];
   timedOutIndices: number[];
+  /** The editor's answer to the first composition it still refused, in its words. */
+  reason?: string;
 }
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
@@ -201,6 +203,11 @@ export async function applyFusionCompsToClips(
       let successCount = 0;
       const failed: Array<{ item: FusionCompApplyItem; position: number }> = [];
       const stillFailed = new Set<number>();
+      const reasons = new Map<number, string>();
+      const refused = (position: number, error: unknown) => {
+        const said = getErrorMessage(error);
+        if (said) reasons.set(position, said);
+      };
       for (let from = 0; from < items.length; from += FUSION_IMPORT_BATCH_SIZE) {
         throwIfAborted(signal);
         const batch = items.slice(from, from + FUSION_IMPORT_BATCH_SIZE);
@@ -219,6 +226,7 @@ export async function applyFusionCompsToClips(
               throw error;
             }
             console.warn('Failed to apply fusion comp (will retry)', { ...where, error });
+            refused(position, error);
             failed.push({ item, position });
             stillFailed.add(position);
           }
@@ -241,13 +249,17 @@ export async function applyFusionCompsToClips(
               throw error;
             }
             console.warn('Retry failed for fusion comp', { ...where, error });
+            refused(position, error);
           }
         }
       }
+      const failedIndices = [...stillFailed].sort((a, b) => a - b);
+      const reason = failedIndices.length > 0 ? reasons.get(failedIndices[0] as number) : undefined;
       const result: FusionApplyResult = {
         successCount,
-        failedIndices: [...stillFailed].sort((a, b) => a - b),
+        failedIndices,
         timedOutIndices: [],
+        ...(reason ? { reason } : {}),
       };
       if (successCount > 0) {
         throwIfAborted(signal);

@@ -1,6 +1,12 @@
 // Rows of text (titles, chapter titles) as adjustment clips on one video track, each with its own
 // Text+ composition. One algorithm is tried, its clips are removed when it fails, then the other.
-import { takeBackAddedTrack } from '@/renderer/editor/addedTrack';
+import {
+  type AddedTrack,
+  addedTrackOf,
+  takeBackAddedTrack,
+  trackFollowsImport,
+  withTrackLeft,
+} from '@/renderer/editor/addedTrack';
 import { failedBecause } from '@/renderer/tasks/fallbacks';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
@@ -78,6 +84,8 @@ export interface TimelineRef {
 
 export interface TextClipCleanupState {
   targetTrackIndex?: number;
+  /** The track the run added, on its timeline: kept across attempts, which place on it too. */
+  addedTrack?: AddedTrack;
   clearSpans?: Array<[number, number]>;
   clipIds: Set<string>;
   previousClipIds: Set<string>;
@@ -382,12 +390,12 @@ export function resetCleanupState(state: TextClipCleanupState): void {
   state.inventoryPending = false;
 }
 
-async function addVideoTrack(): Promise<number> {
-  const answer = (await Resolve.addTracks(1)) as unknown;
-  const index = Array.isArray(answer) ? answer[0] : undefined;
-  if (!isFiniteNumber(index) || index < 1) throw new Error('Resolve did not add a video track');
-  console.info('Added video track:', index);
-  return index;
+async function addVideoTrack(state: TextClipCleanupState): Promise<number> {
+  const added = addedTrackOf('video', await Resolve.addTracks(1));
+  if (!added) throw new Error('Resolve did not add a video track');
+  console.info('Added video track:', added.index);
+  state.addedTrack = added;
+  return added.index;
 }
 
 function recordTarget(state: TextClipCleanupState, track: number, data: PreparedTextClips<any>) {
@@ -421,7 +429,7 @@ export function addFusionTextClipsInternal(
       throw new UserError('Failed to get adjustment clip - please ensure DaVinci Resolve is running');
     }
     showSpinner('Adding clips to timeline');
-    const track = trackOverride ?? (await tsk.step(addVideoTrack));
+    const track = trackOverride ?? (await tsk.step(() => addVideoTrack(state)));
     recordTarget(state, track, data);
     if (config.targetTrackIndex !== undefined && config.clearTargetTrackSpans) {
       const spans = config.clearTargetTrackSpans;
@@ -479,7 +487,7 @@ export function addFusionTextClipsExternal(
       const chosen = config.targetTrackIndex;
       await tsk.step(() => clearTrackSpans(chosen, spans));
     }
-    const track = trackOverride ?? (await tsk.step(addVideoTrack));
+    const track = trackOverride ?? (await tsk.step(() => addVideoTrack(state)));
     recordTarget(state, track, data);
     await rememberExistingClips(state);
     state.inventoryPending = true;
@@ -498,6 +506,7 @@ export function addFusionTextClipsExternal(
       );
       if (!added.importedTimelineId)
         throw new UserError('Failed to identify the imported text clip timeline.');
+      trackFollowsImport(state.addedTrack, added.importedTimelineId, state.timeline.timelineId);
       state.timeline = { ...state.timeline, timelineId: added.importedTimelineId };
       await assertTextClipTimeline(state);
       setTaskRunRollbackTimeline(state.timeline);
@@ -596,7 +605,7 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
     });
   } catch (error) {
     // The track the run added, which its retries placed on too.
-    const added = config.targetTrackIndex === undefined ? (state.targetTrackIndex ?? retryTrack) : undefined;
+    const added = config.targetTrackIndex === undefined ? state.addedTrack : undefined;
     const cleaned = await cleanupAttempt(state).then(
       () => true,
       (cleanupError: unknown) => {
@@ -607,14 +616,11 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
         return false;
       },
     );
-    if (
-      cleaned &&
-      added !== undefined &&
-      (await takeBackAddedTrack({ kind: 'video', index: added })) === undefined &&
-      !isUncertainMutationError(error)
-    )
+    // On the run's own timeline whichever is open: a track that still holds the attempt's clips stays.
+    const left = added ? await takeBackAddedTrack(added) : undefined;
+    if (cleaned && added && left === undefined && !isUncertainMutationError(error))
       throw markLeftAsFound(error);
-    throw error;
+    throw withTrackLeft(error, left);
   }
   if (state.targetTrackIndex === undefined) {
     throw new UserError(`Failed to determine the target track for ${config.pluralLabel}.`);

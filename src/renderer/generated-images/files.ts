@@ -2,7 +2,7 @@
 // refreshed link tried once), remembered per project, imported into "Generated Images" or placed
 // as a still on a video track at the playhead.
 
-import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
+import { type AddedTrack, addedTrackOf, onAddedTrack } from '@/renderer/editor/addedTrack';
 import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BIN_GENERATED_IMAGES } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
@@ -276,11 +276,9 @@ export async function insertGeneratedImageAssetOnVideoTrack(
       const reason = error instanceof Error ? error.message : String(error);
       throw new Error(`${ADD_TRACK_FAILED}${reason ? `: ${reason}` : '.'}`);
     });
-    const index = Array.isArray(answer) ? answer[0] : undefined;
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
-      throw new Error(`${ADD_TRACK_FAILED}.`);
-    trackIndex = index;
-    added = { kind: 'video', index };
+    added = addedTrackOf('video', answer);
+    if (!added) throw new Error(`${ADD_TRACK_FAILED}.`);
+    trackIndex = added.index;
   }
   const onTrack = trackIndex;
   await onAddedTrack(added, async () => {

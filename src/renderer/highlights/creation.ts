@@ -8,6 +8,7 @@ import { setTaskRunRollbackTimeline } from '../bridgeActivity/state';
 import { getPanelForTelemetry } from '../notifications/errorNotification';
 import { showError } from '../notifications/state';
 import { createUserTaskWithContext, currentFeatureName, type TaskContext } from '../tasks';
+import { noteStepFacts } from '../tasks/stepFacts';
 import { addCaptions, findBroll, multipleSequences, reframeToVertical } from './highlightsSettings';
 import {
   generateDescriptions,
@@ -327,6 +328,8 @@ export async function createShortsTimelineCore(tsk: TaskContext): Promise<string
   }
 
   highlightsCreated.set([...highlights]);
+  // An undo of this step leaves the timelines it made in the project: it names them.
+  await noteStepFacts({ madeTimelines: ids });
   services.navigate('shorts-generation-final');
   try {
     await tsk.step(() => services.command('openTimelineByUniqueId', [sourceId]));

@@ -1,7 +1,14 @@
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '@/node/ipc/root';
+import { timelineChangeOf } from '@/shared/errors/timelineChange';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
+import {
+  followRunTimeline,
+  noteRunTimelineRefused,
+  runTimelineId,
+  timelineOpenedBy,
+} from '../tasks/runTimeline';
 import { noteEditorFailure, noteEditorRequest } from './editorChanges';
 
 /** The page end of the typed request channel, installed by the page bridge script. */
@@ -27,10 +34,19 @@ export function bridgeLink(): TRPCLink<AppRouter> {
           return;
         }
         noteEditorRequest(op.type, op.path, op.input);
+        // An editor request sent during a run names the run's timeline, where its edits may go only.
+        const timeline =
+          op.type === 'mutation' && op.path.startsWith('editor.') ? runTimelineId() : undefined;
         let done = false;
         bridge._trpcIPC
-          .request({ type: op.type, path: op.path, input: op.input })
+          .request({
+            type: op.type,
+            path: op.path,
+            input: op.input,
+            ...(timeline !== undefined ? { timeline } : {}),
+          })
           .then((envelope) => {
+            if (timeline !== undefined) followRun(op.path, op.input, envelope);
             if (done) return;
             if (envelope.error) {
               noteEditorFailure(op.type, op.path, op.input, envelope.error.message);
@@ -48,6 +64,21 @@ export function bridgeLink(): TRPCLink<AppRouter> {
           done = true;
         };
       });
+}
+
+/** The run's timeline follows what its own request opened; a refusal for another one is noted. */
+function followRun(
+  path: string,
+  input: unknown,
+  envelope: { result?: { data: unknown }; error?: { message: string } },
+): void {
+  if (envelope.error) {
+    const change = timelineChangeOf(envelope.error.message);
+    if (change) noteRunTimelineRefused(change);
+    return;
+  }
+  const opened = timelineOpenedBy(path, input, envelope.result?.data);
+  if (opened !== undefined) followRunTimeline(opened);
 }
 
 export function createIpcClient() {

@@ -1,7 +1,7 @@
 // Counts the page's requests that may change the open timeline, so that a task can tell afterwards
 // whether it sent any. Anything not known to leave the timeline alone counts.
 import { isMcpReadOnly } from '@/shared/editor/commands';
-import { isLockedTrackRefusal } from '@/shared/errors';
+import { isLockedTrackRefusal, timelineChangeOf } from '@/shared/errors';
 
 /**
  * Editor commands that read, render, move the playhead, keep the connection or only fill the media
@@ -87,11 +87,13 @@ export function noteEditorRequest(type: string, path: string, input: unknown): v
 }
 
 /**
- * Called for a request the editor answered with a failure. A write it refused for a locked track
- * changed nothing (it refuses those whole, before any change), so it no longer counts.
+ * Called for a request the editor answered with a failure. A write it refused for a locked track, or
+ * for another timeline than the run's being open, changed nothing (it refuses those whole, before any
+ * change), so it no longer counts.
  */
 export function noteEditorFailure(type: string, path: string, input: unknown, message: unknown): void {
-  if (mayChangeTimeline(type, path, input) && isLockedTrackRefusal(message)) takeBackEditorChanges(1);
+  if (!mayChangeTimeline(type, path, input)) return;
+  if (isLockedTrackRefusal(message) || timelineChangeOf(message) !== undefined) takeBackEditorChanges(1);
 }
 
 export function countEditorChanges(): number {

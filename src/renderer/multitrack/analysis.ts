@@ -16,7 +16,7 @@ import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
 import type { SessionTaskInput } from '@/shared/types/session';
 import { replaceArrayContents } from '../helpers/arrays';
-import { readSequenceFacts, readVideoPicture } from './cut';
+import { readSequenceFacts, readVideoPicture, switchedOffCamerasMessage } from './cut';
 import { getMultitrackSelectionValidation } from './decisions';
 import { buildMultitrackTranscriptActivityLevels } from './evidence';
 import { stampMultitrackAnalysis } from './keptDecisions';
@@ -32,11 +32,13 @@ import {
   multitrackDecisionOverrides,
   multitrackDecisionThumbnails,
   multitrackSpeakerNames,
+  multitrackVideoMappingSelectionIndices,
   multitrackVideoMappingSelectionsAtom,
   normalizeMultitrackSpeakers,
   numSpeakers,
   RANDOM_LIST_LENGTH,
   setMultitrackSpeakers,
+  setMultitrackVideoMappingSelections,
   shotsRandomFloatsArray,
 } from './state';
 import { invalidateMultitrackDecisionThumbnails } from './thumbnails';
@@ -339,14 +341,19 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   }
   const target: MultitrackAnalysisTarget = { timelineId, layout, output: multitrackOutput.get() };
   await context.step(() => stampMultitrackAnalysis());
+  const own = new Set(
+    layout.kind === 'tracks' ? await context.step(() => timelineSnapshotServices().ownTracks()) : [],
+  );
   const picture =
     layout.kind === 'tracks' && target.output === 'modify'
       ? // Only for the preview: without it the rows show no stand-in cameras, and Apply reads afresh.
         await context.step(async () =>
-          readVideoPicture(sequenceXml, await readSequenceFacts(true)).catch((error: unknown) => {
-            console.info('Could not read where the camera tracks have picture', error);
-            return undefined;
-          }),
+          readVideoPicture(sequenceXml, await readSequenceFacts(true), undefined, own).catch(
+            (error: unknown) => {
+              console.info('Could not read where the camera tracks have picture', error);
+              return undefined;
+            },
+          ),
         )
       : undefined;
   refill(shotsRandomFloatsArray);
@@ -354,6 +361,12 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
 
   const [audio, video] = await context.step(() => trackSummaries());
   const audioCount = audio ? audio.names.length : multitrackSpeakerNames.length;
+  if (own.size > 0) {
+    // The app's own caption and title tracks are no cameras, whatever the mapping kept for them.
+    const mapped = multitrackVideoMappingSelectionsAtom.get();
+    if (mapped.some((mask, i) => mask !== 0 && own.has(i + 1)))
+      setMultitrackVideoMappingSelections(mapped.map((mask, i) => (own.has(i + 1) ? 0 : mask)));
+  }
   const masks = multitrackVideoMappingSelectionsAtom.get();
   const cameraCount =
     layout.kind === 'multicam' ? layout.angles.length : video ? video.names.length : masks.length;
@@ -370,6 +383,15 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   setMultitrackSpeakers(names, { maxSpeakers: audioCount, videoTrackCount: cameraCount });
   normalizeMultitrackSpeakers({ allowEmpty: false });
   ensureVideoMappingSelectionLength(cameraCount);
+  if (layout.kind === 'tracks') {
+    // Resolve shows nothing of a switched-off track: a camera there would leave its shots black.
+    const fresh = (await context.step(() =>
+      taskServices().readEditorValue('tracksVideo', { fresh: true }),
+    )) as TrackSummary | undefined;
+    const mapped = multitrackVideoMappingSelectionIndices.flatMap((mask, i) => (mask !== 0 ? [i] : []));
+    const off = switchedOffCamerasMessage(fresh, mapped, 'analyzing');
+    if (off) throw new UserError(off);
+  }
   const speakerTracks = Array.from({ length: numSpeakers.get() }, (_, i) => i);
   invalidateMultitrackDecisionThumbnails();
   multitrackDecisionThumbnails.set({});

@@ -11,6 +11,7 @@ import {
 import {
   multitrackSpeakersAtom,
   multitrackVideoMappingSelectionsAtom,
+  multitrackWideShotsAvailable,
   setMultitrackSpeakers,
   setMultitrackVideoMappingSelections,
   updateMultitrackSpeaker,
@@ -35,10 +36,11 @@ function tracks(...files: string[][]): TrackSummary {
   };
 }
 
-const ready = (timelineId = 't1'): MultitrackTimelineState => ({
+const ready = (timelineId = 't1', ownTracks: number[] = []): MultitrackTimelineState => ({
   status: 'ready',
   timelineId,
   layout: { kind: 'tracks', angles: [], clips: [] },
+  ownTracks,
 });
 
 describe('file names', () => {
@@ -134,6 +136,18 @@ describe('applying it', () => {
     expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([3, 1]);
     applyMultitrackAutoSetup(audio, tracks(['g.mov'], ['h.mov']), ready('t2'));
     expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([2, 1]);
+  });
+
+  it('never maps the app’s own caption or title track, whatever was mapped or proposed there', () => {
+    const audio = tracks(['h.wav'], ['g.wav']);
+    // Stills whose file shares a speaker's key still make no camera of their track.
+    const video = tracks(['wide.mov'], ['h.mov'], ['g.mov'], ['h.png']);
+    applyMultitrackAutoSetup(audio, video, ready('t1', [4]));
+    expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([0, 1, 2, 0]);
+    setMultitrackVideoMappingSelections([3, 1, 2, 1]);
+    applyMultitrackAutoSetup(audio, video, ready('t1', [4]));
+    expect(multitrackVideoMappingSelectionsAtom.get()).toEqual([3, 1, 2, 0]);
+    expect(multitrackWideShotsAvailable.get()).toBe(true);
   });
 
   describe('on a timeline switch, whichever of its tracks and its detection comes first', () => {

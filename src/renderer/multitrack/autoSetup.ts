@@ -116,6 +116,11 @@ export function applyMultitrackAutoSetup(
   const otherTimeline = previous !== undefined && !previous.startsWith(`${detection.timelineId}:`);
   multitrackMappingIdentity.set(identity);
   ensureVideoMappingSelectionLength(cameras.names.length);
+  // The app's own caption and title tracks are no cameras, whatever was mapped before they came.
+  const own = new Set(detection.ownTracks ?? []);
+  const notOwn = (masks: readonly number[]) => masks.map((mask, i) => (own.has(i + 1) ? 0 : mask));
+  const mapped = multitrackVideoMappingSelectionsAtom.get();
+  if (!sameMasks(mapped, notOwn(mapped))) setMultitrackVideoMappingSelections(notOwn(mapped));
 
   // The tracks and the detection arrive apart, so a proposal may have come from the tracks of the
   // timeline before: names and a mapping the user left as proposed follow the tracks as they are now.
@@ -140,7 +145,7 @@ export function applyMultitrackAutoSetup(
     setMultitrackSpeakers(names, { maxSpeakers: trackCount, videoTrackCount: cameras.names.length });
   }
   const masks = multitrackVideoMappingSelectionsAtom.get();
-  const offer = proposal.videoSelections;
+  const offer = notOwn(proposal.videoSelections);
   const followed = last?.masks !== undefined && sameMasks(masks, last.masks);
   let ownMasks = followed ? masks : undefined;
   const empty = masks.every((mask) => mask === 0) && offer.some((mask) => mask !== 0);

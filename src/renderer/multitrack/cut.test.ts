@@ -16,6 +16,7 @@ import {
   normalizeTrackSegments,
   pictureSwaps,
   restoreMultitrackFallbackSnapshot,
+  switchedOffCamerasMessage,
 } from './cut';
 import { linkedVideoRegions, quietRegions } from './quietAudio';
 import type { MultitrackDecision } from './state';
@@ -325,5 +326,29 @@ describe('the tracks a camera cut reaches', () => {
       kind: 'audio',
       track: 1,
     });
+  });
+});
+
+describe('a camera whose track is switched off', () => {
+  const tracks = {
+    names: ['Wide', 'Speaker A', 'Speaker B'],
+    enabled: [true, false, false],
+  };
+  it.each([
+    ['every camera shown is on', [0, 0], 'applying the cut', undefined],
+    [
+      'one shown is off',
+      [0, 2, 0, 2],
+      'applying the cut',
+      'Enable camera track V3 (Speaker B) before applying the cut, or unmap it and analyze again.',
+    ],
+    [
+      'two mapped are off',
+      [2, 0, 1],
+      'analyzing',
+      'Enable camera tracks V2 (Speaker A) and V3 (Speaker B) before analyzing, or unmap them.',
+    ],
+  ] as const)('%s', (_, cameras, doing, message) => {
+    expect(switchedOffCamerasMessage(tracks, cameras, doing)).toBe(message);
   });
 });

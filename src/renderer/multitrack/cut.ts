@@ -22,6 +22,7 @@ import { createUndoSnapshot } from '@/renderer/tasks/undoSnapshot';
 import { createUserTaskWithContext } from '@/renderer/tasks/userTask';
 import { trackSpan } from '@/renderer/telemetry/trackSpan';
 import type { LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
+import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { UserError } from '@/shared/errors';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import {
@@ -48,6 +49,7 @@ import {
   multitrackApplied,
   readMultitrackTimelineExport,
   sameMulticamSource,
+  timelineSnapshotServices,
 } from './timelineSnapshot';
 
 export type MultitrackAlgorithm = 'internal' | 'external';
@@ -490,17 +492,48 @@ export function muteRegionsFor(
   );
 }
 
-/** Per video track, in seconds, where the exported timeline shows an enabled item on an enabled track. */
-export async function readVideoPicture(sequenceXml: string, facts: SequenceFacts): Promise<Span[][]> {
+/**
+ * The refusal to show a camera whose video track is switched off, naming each such track of
+ * `cameras` (slots from 0), or none when all are on. Resolve shows nothing of a switched-off track,
+ * so a cut to it would show no camera where the results list one.
+ */
+export function switchedOffCamerasMessage(
+  tracks: Pick<TrackSummary, 'names' | 'enabled'> | undefined,
+  cameras: Iterable<number>,
+  doing: 'analyzing' | 'applying the cut',
+): string | undefined {
+  const off = [...new Set(cameras)].sort((a, b) => a - b).filter((k) => tracks?.enabled[k] === false);
+  if (off.length === 0) return undefined;
+  const labels = new Intl.ListFormat('en', { style: 'long', type: 'conjunction' }).format(
+    off.map((k) => `V${k + 1} (${tracks?.names[k] ?? `Video ${k + 1}`})`),
+  );
+  const one = off.length === 1;
+  const unmap = doing === 'analyzing' ? '' : ' and analyze again';
+  return `Enable camera ${one ? 'track' : 'tracks'} ${labels} before ${doing}, or unmap ${one ? 'it' : 'them'}${unmap}.`;
+}
+
+/**
+ * Per video track, in seconds, where the exported timeline shows an enabled item on an enabled track.
+ * The app's own caption and title tracks (`own`, from 1) lay text over the picture and show none.
+ */
+export async function readVideoPicture(
+  sequenceXml: string,
+  facts: SequenceFacts,
+  /** The video tracks as just read fresh; read here when not given. */
+  given?: { enabled?: unknown },
+  own: ReadonlySet<number> = new Set(),
+): Promise<Span[][]> {
   const doc = new DOMParser().parseFromString(sequenceXml, 'text/xml');
   if (doc.getElementsByTagName('parsererror').length > 0) throw new Error(INVALID_PROCESSED_XML);
-  const tracks = (await taskServices().readEditorValue('tracksVideo', { fresh: true })) as
-    | { enabled?: unknown }
-    | undefined;
+  const tracks =
+    given ??
+    ((await taskServices().readEditorValue('tracksVideo', { fresh: true })) as
+      | { enabled?: unknown }
+      | undefined);
   const enabled = Array.isArray(tracks?.enabled) ? tracks.enabled : [];
   const seconds = (frame: number) => (frame - facts.startFrame) / facts.frameRate;
   return enabledVideoRanges(doc).map((ranges, k) =>
-    enabled[k] === false ? [] : ranges.map(([a, b]): Span => [seconds(a), seconds(b)]),
+    enabled[k] === false || own.has(k + 1) ? [] : ranges.map(([a, b]): Span => [seconds(a), seconds(b)]),
   );
 }
 
@@ -555,7 +588,18 @@ export async function _multitrackVideoCutImpl(context: TaskContext): Promise<voi
     await refuseLockedMutes();
     await applyNativeMulticamCut(context, decisions, cameraTracks, muteRegions);
   } else {
-    const picture = await context.step(() => readVideoPicture(current.sequenceXml, facts));
+    // A camera switched off since the analysis would show nothing where the results list it.
+    const tracks = (await context.step(() =>
+      taskServices().readEditorValue('tracksVideo', { fresh: true }),
+    )) as TrackSummary | undefined;
+    const off = switchedOffCamerasMessage(
+      tracks,
+      decisions.map((d) => d.videoIndex),
+      'applying the cut',
+    );
+    if (off) throw new UserError(off);
+    const own = new Set(await context.step(() => timelineSnapshotServices().ownTracks()));
+    const picture = await context.step(() => readVideoPicture(current.sequenceXml, facts, tracks, own));
     const shown = keepPictureInDecisions(decisions, masks, picture, facts.frameRate);
     swapped = describePictureSwaps(decisions, pictureSwaps(decisions, masks, picture, facts.frameRate));
     const disable = buildDisableArrays(shown, masks);

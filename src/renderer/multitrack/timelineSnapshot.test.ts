@@ -31,6 +31,7 @@ function heldReads(layouts: NativeMulticamExportInspection[]) {
     exportTimeline: async () => ({ result: true, exportFilename: `e-${++n}`, currentName: 'T' }),
     extract: async () => true,
     readSequence: async () => '<x/>',
+    ownTracks: async () => [4],
     inspect: (name) =>
       new Promise((resolve) => {
         releases.push(() => resolve(layouts[Number(name.split('-')[1]) - 1]!));
@@ -100,7 +101,13 @@ describe('camera layout', () => {
     await second;
     releases[0]!();
     await first;
-    expect(multitrackTimeline.get()).toEqual({ status: 'ready', timelineId: 'tl-1', layout: tracks });
+    // The app's own caption and title tracks come with a layout of tracks.
+    expect(multitrackTimeline.get()).toEqual({
+      status: 'ready',
+      timelineId: 'tl-1',
+      layout: tracks,
+      ownTracks: [4],
+    });
 
     const third = refreshMultitrackTimeline('tl-1');
     await settle();

@@ -8,6 +8,7 @@ import { taskServices } from '@/renderer/tasks/services';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { NativeMulticamExportInspection } from '@/shared/editor/nativeMulticam';
 import { UserError } from '@/shared/errors';
+import { readOwnTextTracks } from './ownTracks';
 
 export type { NativeMulticamExportInspection };
 
@@ -22,7 +23,13 @@ export interface MultitrackAnalysisTarget {
 export type MultitrackTimelineState =
   | { status: 'idle' }
   | { status: 'loading'; timelineId: string }
-  | { status: 'ready'; timelineId: string; layout: NativeMulticamExportInspection }
+  | {
+      status: 'ready';
+      timelineId: string;
+      layout: NativeMulticamExportInspection;
+      /** The video tracks (from 1) of the app's own captions and titles: no camera. */
+      ownTracks?: readonly number[];
+    }
   | { status: 'error'; timelineId: string; message: string };
 
 export const multitrackTimeline = createPageAtom<MultitrackTimelineState>({ status: 'idle' });
@@ -52,6 +59,8 @@ export interface TimelineSnapshotServices {
   extract(exportFilename: string): Promise<unknown>;
   readSequence(exportFilename: string, signal?: AbortSignal): Promise<string>;
   inspect(exportFilename: string, sequenceXml: string): Promise<NativeMulticamExportInspection>;
+  /** The video tracks (from 1) holding the app's own captions or titles. */
+  ownTracks(): Promise<number[]>;
 }
 
 export interface TimelineExport {
@@ -74,6 +83,7 @@ const defaultServices: TimelineSnapshotServices = {
       exportFilename,
       sequenceXml,
     }) as Promise<NativeMulticamExportInspection>,
+  ownTracks: () => readOwnTextTracks(),
 };
 
 let services = defaultServices;
@@ -118,7 +128,9 @@ export async function refreshMultitrackTimeline(expectedId: string): Promise<voi
   multitrackTimeline.set({ status: 'loading', timelineId: expectedId });
   try {
     const { layout } = await readMultitrackTimelineExport(expectedId);
-    if (mine === detection) multitrackTimeline.set({ status: 'ready', timelineId: expectedId, layout });
+    const ownTracks = layout.kind === 'tracks' ? await services.ownTracks() : [];
+    if (mine === detection)
+      multitrackTimeline.set({ status: 'ready', timelineId: expectedId, layout, ownTracks });
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : DETECTION_FAILED_MESSAGE;
     if (mine === detection) multitrackTimeline.set({ status: 'error', timelineId: expectedId, message });

@@ -3,7 +3,7 @@
 // (a new one when the chosen track is taken); a generated track is only imported and placed.
 
 import { DirectIPC } from '@/renderer/bridge/directIPC';
-import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
+import { type AddedTrack, addedTrackOf, onAddedTrack } from '@/renderer/editor/addedTrack';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import { hasTrack, refuseLockedTrack } from '@/renderer/editor/insertTracks';
 import { BIN_MUSIC } from '@/shared/editor/constants';
@@ -375,13 +375,10 @@ export function musicAudioFades(
   };
 }
 
-async function addAudioTrack(context: TaskContext): Promise<number> {
-  const answer = await context.step(() => services.addAudioTrack());
-  const index = Array.isArray(answer) ? answer[1] : undefined;
-  if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) {
-    throw new Error('Resolve could not add an audio track for the music');
-  }
-  return index;
+async function addAudioTrack(context: TaskContext): Promise<AddedTrack> {
+  const added = addedTrackOf('audio', await context.step(() => services.addAudioTrack()));
+  if (!added) throw new Error('Resolve could not add an audio track for the music');
+  return added;
 }
 
 /** Music goes on the track it was placed on once it is there: a track taken back is none to go on. */
@@ -425,8 +422,8 @@ export async function placePreparedMusicOnTimeline(
     track === -1 ||
     (await context.step(() => services.sectionHasClips(track, at, at + duration))) === true
   ) {
-    track = await addAudioTrack(context);
-    added = { kind: 'audio', index: track };
+    added = await addAudioTrack(context);
+    track = added.index;
   }
   const title = getMusicResultTitle(result);
   // Older Resolve versions cannot set clip fades; the fade switch says so, and none are asked.

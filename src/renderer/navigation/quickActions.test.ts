@@ -4,6 +4,7 @@ import {
   type FeatureQuickAction,
   isQuickActionAvailable,
   type OpenQuickAction,
+  QUICK_ACTION_CLOSE_DELAY_MS,
   QUICK_ACTION_HOVER_DELAY_MS,
 } from './quickActions';
 
@@ -62,6 +63,46 @@ describe('quick action timers', () => {
     vi.advanceTimersByTime(1000);
     expect(shown.at(-1)).toBeNull();
     expect(shown).toHaveLength(2);
+  });
+});
+
+describe('a close while the pointer makes for the popover', () => {
+  let shown: Array<OpenQuickAction<string> | null>;
+  let timers: ReturnType<typeof createQuickActionTimers<string>>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    shown = [];
+    timers = createQuickActionTimers<string>((open) => shown.push(open));
+    timers.requestOpen(silences, 'a', 0);
+    vi.advanceTimersByTime(0);
+    timers.requestClose();
+    timers.hold(true);
+    vi.advanceTimersByTime(5_000);
+  });
+  afterEach(() => {
+    timers.dispose();
+    vi.useRealTimers();
+  });
+
+  it('waits while it is on its way, and comes once it turns elsewhere', () => {
+    expect(shown).toHaveLength(1);
+    timers.hold(false);
+    vi.advanceTimersByTime(QUICK_ACTION_CLOSE_DELAY_MS);
+    expect(shown.at(-1)).toBeNull();
+  });
+
+  it('is called off when the pointer reaches the popover, whichever is told first', () => {
+    timers.hold(false);
+    timers.cancelClose();
+    vi.advanceTimersByTime(5_000);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('gives way to a trigger the pointer rests on: its popover opens', () => {
+    timers.requestOpen(fillers, 'b', QUICK_ACTION_HOVER_DELAY_MS);
+    timers.hold(false);
+    vi.advanceTimersByTime(QUICK_ACTION_HOVER_DELAY_MS);
+    expect(shown.at(-1)).toEqual({ quickAction: fillers, anchor: 'b' });
   });
 });
 

@@ -16,6 +16,11 @@ export interface QuickActionPopoverProps {
   onPointerLeave: () => void;
   side?: 'top' | 'right' | 'bottom' | 'left';
   align?: 'start' | 'center' | 'end';
+  /** The other triggers' area the popover opens clear of where there is room (the feature card's). */
+  clearance?: {
+    area: () => { area: Element; floor?: Element | null } | null;
+    onHeading: (heading: boolean) => void;
+  };
 }
 
 export type QuickActionPopoverLoader = () => Promise<{ default: ComponentType<QuickActionPopoverProps> }>;
@@ -51,38 +56,52 @@ export interface OpenQuickAction<A> {
 
 /**
  * One open timer and one close timer at most. A new open request restarts from its own timer, so
- * moving from one shortcut to the next keeps the earlier popover until the next one opens.
+ * moving from one shortcut to the next keeps the earlier popover until the next one opens. A close
+ * that comes due while the pointer is on its way to the popover (held) waits for the hold to end.
  */
 export function createQuickActionTimers<A>(onChange: (open: OpenQuickAction<A> | null) => void) {
   let openTimer: ReturnType<typeof setTimeout> | undefined;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  let held = false;
+  let closeWaiting = false;
   const cancel = () => {
     clearTimeout(openTimer);
     clearTimeout(closeTimer);
     openTimer = undefined;
     closeTimer = undefined;
+    closeWaiting = false;
+  };
+  const requestClose = () => {
+    cancel();
+    closeTimer = setTimeout(() => {
+      closeTimer = undefined;
+      if (held) closeWaiting = true;
+      else onChange(null);
+    }, QUICK_ACTION_CLOSE_DELAY_MS);
   };
   return {
     requestOpen(quickAction: FeatureQuickAction, anchor: A, delayMs: number) {
       cancel();
       openTimer = setTimeout(() => {
         openTimer = undefined;
+        held = false;
         onChange({ quickAction, anchor });
       }, delayMs);
     },
-    requestClose() {
-      cancel();
-      closeTimer = setTimeout(() => {
-        closeTimer = undefined;
-        onChange(null);
-      }, QUICK_ACTION_CLOSE_DELAY_MS);
-    },
+    requestClose,
     cancelClose() {
       clearTimeout(closeTimer);
       closeTimer = undefined;
+      closeWaiting = false;
+    },
+    /** The pointer is on its way to the open popover (true), or no longer (false). */
+    hold(next: boolean) {
+      held = next;
+      if (!next && closeWaiting) requestClose();
     },
     closeNow() {
       cancel();
+      held = false;
       onChange(null);
     },
     dispose: cancel,

@@ -1,7 +1,7 @@
 // Sound-effect actions: the AI run that places effects at moments of a scope, the paged manual
 // search, a manual insert, and the swap or removal of one AI placement, plus the workflow's entry.
 // Every path downloads into the SFX folder, imports into bin "SFX" and places one clip at a time.
-import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
+import { type AddedTrack, addedTrackOf, onAddedTrack } from '@/renderer/editor/addedTrack';
 import { assertKeptAnalysisFits, readAnalysisStamp } from '@/renderer/editor/analysisFreshness';
 import { getTimelineFrameInfo } from '@/renderer/editor/clipEdits';
 import { hasTrack, refuseLockedTrack } from '@/renderer/editor/insertTracks';
@@ -252,13 +252,10 @@ export function getInsertStartTimeSeconds(placement: string): Promise<number> {
 
 // Placing ------------------------------------------------------------------------------------------------
 
-async function addAudioTrack(tsk: TaskContext): Promise<number> {
-  const answer = await tsk.step(() => services.addAudioTrack());
-  const index = Array.isArray(answer) ? answer[1] : undefined;
-  if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) {
-    throw new Error('Resolve could not add an audio track for the SFX');
-  }
-  return index;
+async function addAudioTrack(tsk: TaskContext): Promise<AddedTrack> {
+  const added = addedTrackOf('audio', await tsk.step(() => services.addAudioTrack()));
+  if (!added) throw new Error('Resolve could not add an audio track for the SFX');
+  return added;
 }
 
 function bedFade(bed: boolean, length: number, media: PreparedSfxMedia, rate: number) {
@@ -325,8 +322,8 @@ export async function placePreparedSfxOnTimeline(
     track = -1;
   let added: AddedTrack | undefined;
   if (track === -1) {
-    track = await addAudioTrack(tsk);
-    added = { kind: 'audio', index: track };
+    added = await addAudioTrack(tsk);
+    track = added.index;
   } else if ((await tsk.step(() => services.sectionHasClips(track, at, at + length))) === true) {
     if (clearOverlaps) {
       console.warn('Deleting overlapping clips on selected SFX audio track', {
@@ -339,8 +336,8 @@ export async function placePreparedSfxOnTimeline(
       if (ok === false) throw new UserError(SFX_MESSAGES.clearFailed);
       cleared = { trackIndex: track, start: at, end: at + length };
     } else {
-      track = await addAudioTrack(tsk);
-      added = { kind: 'audio', index: track };
+      added = await addAudioTrack(tsk);
+      track = added.index;
     }
   }
   const fades = bedFade(bed, length, media, frameRate);

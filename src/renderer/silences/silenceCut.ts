@@ -338,8 +338,9 @@ export async function removeSilencesCore(
   await context.step(() => clearSilencePreview());
   if (silResultsApplied.get()) throw new UserError(ALREADY_APPLIED_MESSAGE);
   const scope = getStoredSilenceAnalysisScope();
+  // Asked of the editor, as the analysis asked: the page hears of an opened timeline only later.
   await context.step(() =>
-    assertTimelineResultIdentity(silResultProjectUniqueId.get(), silResultTimelineUniqueId.get()),
+    assertTimelineResultIdentity(silResultProjectUniqueId.get(), silResultTimelineUniqueId.get(), true),
   );
   // A timeline exported already is cut as it was read; otherwise the export waits for the lock check.
   const given = editSource ? await context.step(() => editSource) : undefined;
@@ -409,7 +410,7 @@ export async function removeSilencesCore(
   }
 
   const source = await context.step(() =>
-    assertTimelineResultIdentity(silResultProjectUniqueId.get(), silResultTimelineUniqueId.get()),
+    assertTimelineResultIdentity(silResultProjectUniqueId.get(), silResultTimelineUniqueId.get(), true),
   );
   silPreApplyProjectUniqueId.set(source.projectUniqueId);
   silPreApplyTimelineUniqueId.set(source.timelineUniqueId);

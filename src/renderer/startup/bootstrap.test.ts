@@ -17,10 +17,12 @@ function fakeWindow() {
 }
 
 describe('page bootstrap', () => {
-  it('installs the error filter and the spacing density, and switches on update patches', () => {
+  it('installs the error filter, the spacing density and the page menu guard, and switches on update patches', () => {
     const win = fakeWindow();
     bootstrapPage(win as unknown as Window);
-    expect(win.listeners).toEqual(expect.arrayContaining(['error', 'unhandledrejection', 'resize']));
+    expect(win.listeners).toEqual(
+      expect.arrayContaining(['error', 'unhandledrejection', 'resize', 'contextmenu']),
+    );
     expect(win.document.documentElement.dataset.spacingDensity).toBe('compact');
     const [next, patches, inverse] = produceWithPatches({ words: ['a', 'b'] }, (draft) => {
       draft.words[1] = 'c';

@@ -1,5 +1,5 @@
 // Try one way of editing after another: on failure clean up, then go on with the next algorithm.
-import { isUserCancellationError } from '@/shared/errors';
+import { isUserCancellationError, timelineChangeOf } from '@/shared/errors';
 import { showWarning } from '../notifications/state';
 
 export interface AlgorithmFallbackHooks {
@@ -24,7 +24,8 @@ export async function runAlgorithmFallbackSequence(
     } catch (error) {
       await hooks.cleanupAfterFailure?.(name, error);
       const next = sequence[index + 1];
-      if (isUserCancellationError(error) || next === undefined) throw error;
+      // Another way of editing would meet the same refusal of a timeline that is no longer open.
+      if (isUserCancellationError(error) || timelineChangeOf(error) || next === undefined) throw error;
       await hooks.onRetry?.(name, next, error);
     }
   }

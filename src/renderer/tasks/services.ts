@@ -50,9 +50,10 @@ export interface TaskRuntimeRequests {
   readUndoList(): Promise<UndoState[]>;
   /**
    * Takes a task's own edit back to its newest snapshot, which stays the newest undo state; nothing
-   * is kept for a redo. True when the timeline was imported.
+   * is kept for a redo; onto the timeline of `timelineId` only, when given. True when the timeline
+   * was imported.
    */
-  restoreUndo(index: number, snapshotPath?: string): Promise<boolean>;
+  restoreUndo(index: number, snapshotPath?: string, timelineId?: string): Promise<boolean>;
   cancelCommand(id: string): Promise<void>;
   retryCommand(id: string): Promise<void>;
   /** Registers (or renews) a task run so that a bridge reload waits for it. */
@@ -134,8 +135,14 @@ const defaultRequests: TaskRuntimeRequests = {
   storeUndoSnapshot: (input) => ipc.editor.undo.create.mutate(input),
   discardUndoSnapshot: (input) => ipc.editor.undo.discard.mutate(input),
   readUndoList: async () => (await ipc.editor.undo.window.query({ windowSize: UNDO_LIST_ALL })).undoStates,
-  restoreUndo: async (index, snapshotPath) =>
-    (await ipc.editor.undo.restore.mutate({ index, isRedo: false, snapshotPath, inPlace: true })) !== false,
+  restoreUndo: async (index, snapshotPath, timelineId) =>
+    (await ipc.editor.undo.restore.mutate({
+      index,
+      isRedo: false,
+      snapshotPath,
+      inPlace: true,
+      ...(timelineId !== undefined ? { timelineId } : {}),
+    })) !== false,
   cancelCommand: async (trackId) => {
     await ipc.editor.cancelCommand.mutate({ trackId });
   },

@@ -7,6 +7,7 @@ import {
   withSpinner,
   withSpinnerProgress,
 } from '../notifications/state';
+import { runTimelineId } from './runTimeline';
 import { runTaskContextStep, throwIfTaskContextAborted } from './taskState';
 import type { TimelineExport } from './undoSnapshot';
 
@@ -33,6 +34,11 @@ export interface TaskContext {
    * task was made to share it; resolves once the snapshot no longer needs the export's file.
    */
   shareSnapshotExport(exported: Promise<TimelineExport | null>): Promise<void>;
+  /**
+   * The unique id of the timeline the run works on: the one it began on, or one it opened itself
+   * since; none when the editor could not tell. Its edits of the open timeline go there only.
+   */
+  runTimeline(): string | undefined;
 }
 
 export function createTaskContext(
@@ -75,5 +81,6 @@ export function createTaskContext(
         : step(() => fn(() => {})),
     writable,
     shareSnapshotExport,
+    runTimeline: runTimelineId,
   };
 }

@@ -37,6 +37,7 @@ import {
   createUserTaskWithContext,
   projectChangedMessage,
   TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE,
+  timelineChangedMessage,
 } from './userTask';
 
 let fake: FakeRuntime;
@@ -298,7 +299,9 @@ describe('undo snapshot of a task', () => {
     step.open();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await done).toBeUndefined();
-    expect(fake.calls.restores).toEqual([{ index: 0, snapshotPath: '/processed/undo_1.drt' }]);
+    expect(fake.calls.restores).toEqual([
+      { index: 0, snapshotPath: '/processed/undo_1.drt', timelineId: 'timeline-1' },
+    ]);
     expect(store().get(errorAtom)).toBeNull();
     expect(store().get(canStartTask)).toBe(true);
   });
@@ -371,7 +374,9 @@ describe('undo snapshot of a task', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
     expect(log).toEqual([]);
-    expect(fake.calls.restores).toEqual([{ index: 0, snapshotPath: '/processed/undo_1.drt' }]);
+    expect(fake.calls.restores).toEqual([
+      { index: 0, snapshotPath: '/processed/undo_1.drt', timelineId: 'timeline-1' },
+    ]);
     expect(store().get(spinnerAtom)).toBeNull();
   });
 
@@ -882,5 +887,134 @@ describe('fallback sequence', () => {
     await expect(runNamedTaskFallbacks({ sequence: [], runTask: async () => 1 })).rejects.toThrow(
       'Fallback task sequence is empty',
     );
+  });
+});
+
+describe('the timeline a run works on', () => {
+  // Counted as the page counts them: a write the editor refused changed nothing.
+  let changes = 0;
+  beforeEach(() => {
+    changes = 0;
+    configureTaskRuntime({ countTimelineChanges: () => changes, takeBackTimelineChanges: () => {} });
+  });
+  const place = (ctx: TaskContext) =>
+    ctx.step(async () => {
+      await fake.services.executeCommand('placeTimelineItems', []);
+      changes += 1;
+    });
+  /** The user opens another timeline in Resolve; the page's requests do not know of it. */
+  const userOpens = (id: string) => {
+    fake.editor.timelineUniqueId = id;
+  };
+  const run = (body: (ctx: TaskContext) => Promise<string>) =>
+    createUserTaskWithContext(body, { id: 'add_zooms', task: 'Adding zooms', description: 'adding zooms' })();
+
+  it('keeps the step with the timeline it began on when the user opens another before it ends', async () => {
+    let seen: string | undefined;
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      await place(ctx);
+      userOpens('timeline-2');
+      seen = ctx.runTimeline();
+      return 'ok';
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe('ok');
+    expect(seen).toBe('timeline-1');
+    expect(fake.calls.stepTimelines).toEqual([
+      { snapshotPath: '/processed/undo_1.drt', timelineId: 'timeline-1' },
+    ]);
+  });
+
+  it('gives the step to a timeline its own command opened', async () => {
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      await ctx.step(async () => fake.services.executeCommand('openTimelineByUniqueId', ['timeline-made']));
+      await place(ctx);
+      return 'ok';
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe('ok');
+    expect(fake.calls.stepTimelines).toEqual([
+      { snapshotPath: '/processed/undo_1.drt', timelineId: 'timeline-made' },
+    ]);
+  });
+
+  it.each([
+    ['after its first edit: the edit stays under its entry, nothing is rolled back', 1, 'undoable'],
+    ['before its first edit: its entry is taken back', 0, 'nothing'],
+  ] as const)('a write refused for another timeline stops the run %s', async (_label, edits, changed) => {
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      for (let i = 0; i < edits; i++) await place(ctx);
+      userOpens('timeline-2');
+      try {
+        await place(ctx);
+      } catch {
+        // A feature that words its own failure still stops for the refusal.
+        throw new Error('Failed to apply zoom compositions.');
+      }
+      return 'ok';
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBeUndefined();
+    expect(store().get(warningAtom)).toBe(
+      timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, changed),
+    );
+    expect(store().get(errorAtom)).toBeNull();
+    expect(fake.calls.restores).toEqual([]);
+    expect(fake.undoList).toHaveLength(edits);
+    expect(fake.calls.stepTimelines).toEqual([]);
+  });
+
+  it('a snapshot refused for another timeline asks nothing and changes nothing', async () => {
+    const log: string[] = [];
+    // The user opens the Long Take once the run has read its timeline, before its snapshot's export.
+    const read = fake.services.readEditorValue;
+    configureTaskRuntime({
+      readEditorValue: async (key, options) => {
+        const value = await read(key, options);
+        if (key === 'timelineUniqueId') userOpens('timeline-2');
+        return value;
+      },
+    });
+    const done = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        await ctx.writable();
+        await place(ctx);
+        log.push('edited');
+        return 'ok';
+      },
+      { id: 'cut', description: 'cutting' },
+    )();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBeUndefined();
+    expect(log).toEqual([]);
+    expect(fake.calls.commands).toEqual(['exportTimeline']);
+    expect(store().get(warningAtom)).toBe(
+      timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, 'nothing'),
+    );
+    expect(fake.undoList).toEqual([]);
+  });
+
+  it.each([
+    [
+      { open: 'Long Take', runs: 'Main' },
+      'nothing',
+      'You opened "Long Take" while Add zooms ran on "Main", so it stopped. Nothing was changed on "Long Take".',
+    ],
+    [
+      { open: 'Long Take', runs: 'Main' },
+      'undoable',
+      'You opened "Long Take" while Add zooms ran on "Main", so it stopped. Nothing was changed on "Long Take". What it already changed on "Main" stays there: open it again and use Undo to go back.',
+    ],
+    [
+      { open: 'Long Take' },
+      'kept',
+      'You opened "Long Take" while Add zooms ran on a timeline no longer in the project, so it stopped. Nothing was changed on "Long Take". What it already changed on its own timeline stays there.',
+    ],
+    [{ runs: 'Main' }, 'nothing', 'No timeline is open in DaVinci Resolve any more, so Add zooms stopped.'],
+  ] as const)('words %j, %s', (change, changed, text) => {
+    expect(timelineChangedMessage('Add zooms', change, changed)).toBe(text);
   });
 });

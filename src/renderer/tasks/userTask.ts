@@ -1,6 +1,13 @@
 // Every editing operation the user starts runs through here: one non-concurrent task at a time, an
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
-import { leftNothingWritten, UserError, UserStopError } from '@/shared/errors';
+import {
+  leftNothingWritten,
+  type TimelineChange,
+  TimelineChangedError,
+  timelineChangeOf,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { rollbackStoppedTaskRun } from '../bridgeActivity/rollback';
 import {
@@ -33,6 +40,7 @@ import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
 import { currentFeatureName } from './featureName';
 import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
 import { isOtherProject } from './projectWatch';
+import { holdRunTimeline, runTimelineId, runTimelineRefusals } from './runTimeline';
 import { taskServices } from './services';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
@@ -104,6 +112,28 @@ export function projectChangedMessage(
   return base;
 }
 
+/**
+ * What a run tells when the user opened another timeline while it worked and the editor refused its
+ * next change; `changed`: it had changed its own timeline before.
+ */
+export function timelineChangedMessage(
+  feature: string | undefined,
+  change: TimelineChange,
+  changed: 'nothing' | 'undoable' | 'kept',
+): string {
+  const what = feature ?? 'this action';
+  const own = change.runs === undefined ? undefined : `"${change.runs}"`;
+  const base =
+    change.open === undefined
+      ? `No timeline is open in DaVinci Resolve any more, so ${what} stopped.`
+      : `You opened "${change.open}" while ${what} ran on ${own ?? 'a timeline no longer in the project'}, so it stopped. Nothing was changed on "${change.open}".`;
+  const where = own ?? 'its own timeline';
+  if (changed === 'undoable')
+    return `${base} What it already changed on ${where} stays there: open it again and use Undo to go back.`;
+  if (changed === 'kept') return `${base} What it already changed on ${where} stays there.`;
+  return base;
+}
+
 /** Asks with a warning that has Back and Proceed; Back ends the task silently, before any change. */
 function askWithWarning(question: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -144,6 +174,557 @@ async function undoThisTask(
   }
 }
 
+/** How the task function ended. */
+interface TaskEnd<R> {
+  succeeded: boolean;
+  stopped: boolean;
+  failure?: unknown;
+  result?: R;
+}
+
+/** What the end of a task found: whether anything is left to undo, and whether the undo entry goes. */
+interface Settled {
+  untouched: boolean;
+  nothingToUndo: boolean;
+}
+
+/**
+ * One run of a user task, from its checks to its release: its stop controller, its project watch,
+ * its bridge-reload registration, its undo snapshot and the end that rolls back, discards or keeps it.
+ */
+class UserTaskRun<A extends unknown[], R> {
+  private readonly id: string;
+  private readonly concurrent: boolean;
+  private readonly propagate: boolean;
+  private readonly presentation: SpinnerPresentation;
+  private readonly services = taskServices();
+  // What the user started this from, taken now: a failure names it even after they move on.
+  private readonly feature = currentFeatureName(getPanelForTelemetry());
+  private readonly controller = new AbortController();
+  private readonly context: TaskContext;
+  private readonly stateId: ReturnType<typeof registerActiveTaskAbortState>;
+
+  private taskRunId: string | undefined;
+  private renewTimer: ReturnType<typeof setInterval> | undefined;
+  private readiness: Promise<UndoSnapshotReadiness> | undefined;
+  private readinessValue: UndoSnapshotReadiness | undefined;
+  private mutationStarted = false;
+  private released = false;
+  private snapshotDue = false;
+  private snapshotWanted = false;
+  private snapshotPath: string | undefined;
+  // The project open when the task started; once another opens the task stops and writes nowhere.
+  private startProject: string | undefined;
+  private projectLeft = false;
+  private unwatchProject: (() => void) | undefined;
+  private discardSnapshot: (() => Promise<void>) | undefined;
+  // The snapshot waiting for the task's own export, and what settles once it has it stored.
+  private handOver: ((exported: Promise<TimelineExport | null>) => void) | undefined;
+  private snapshotSettled: Promise<unknown> = Promise.resolve();
+  // Noted from the start, so that a reload before the first change can take the entry back.
+  private underWay: NotedEdit | undefined;
+  private releaseRunTimeline: (() => void) | undefined;
+  // The task runs inside a run that holds the timeline already (a workflow's): that run tells its end.
+  private insideRun = false;
+  // The run's refusals for another timeline being open, counted before this task began.
+  private refusalsBefore = 0;
+
+  constructor(
+    private readonly options: UserTaskOptions,
+    private readonly onReleased: () => void,
+  ) {
+    this.id = options.id;
+    this.concurrent = options.allowConcurrent === true;
+    this.propagate = options.propagateErrors === true;
+    this.presentation = options.spinnerPresentation ?? 'nonblocking';
+    if (!this.concurrent) hideNotifications();
+    if (!this.concurrent) incrementActiveTaskCount();
+    this.context = createTaskContext(
+      this.controller,
+      this.presentation,
+      !this.concurrent,
+      () => this.writable(),
+      (exported) => this.shareSnapshotExport(exported),
+    );
+    this.stateId = registerActiveTaskAbortState(this.controller, !this.concurrent, this.presentation);
+  }
+
+  /** Runs the task function between the task's set-up and its end; always released after. */
+  async perform(taskFn: (context: TaskContext, ...args: A) => Promise<R>, args: A): Promise<R | undefined> {
+    try {
+      if (!(await this.checkTimelineContext())) return undefined;
+      await this.watchStartProject();
+      await this.holdRunTimeline();
+      this.registerTaskRun();
+      this.startSnapshot();
+      const changesBefore = this.services.countTimelineChanges();
+      try {
+        this.services.setTaskRunCount(this.services.getTaskRunCount() + 1);
+      } catch (error) {
+        console.warn('Could not count the task run', error);
+      }
+      return await this.services.withTraceSpan(this.id, async () => {
+        const end = await this.execute(taskFn, args);
+        const settled = await this.settleSnapshot(end, changesBefore);
+        if (!(await this.rollBack(end, settled))) return undefined;
+        this.clearTaskActivity();
+        this.tellProjectLeft(end, settled);
+        this.tellTimelineChanged(end, settled);
+        await this.offerSurvey(end);
+        this.beep();
+        if (!end.succeeded && this.propagate) throw end.failure;
+        return end.succeeded ? end.result : undefined;
+      });
+    } finally {
+      this.release();
+    }
+  }
+
+  // ---------------------------------------------------------------- set-up
+
+  /** A task that needs an open timeline is refused inside compound or multicam clips. */
+  private async checkTimelineContext(): Promise<boolean> {
+    try {
+      if (!this.concurrent && hasPendingResolveRender()) await this.waitForRender();
+      if (this.options.requiresActiveTimeline === false) return true;
+      const position = await this.services.readEditorValue('playerPosition');
+      if (typeof position === 'number' && Number.isFinite(position) && position >= 0) return true;
+      const refusal = new UserError(TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE);
+      if (this.propagate) throw refusal;
+      try {
+        this.services.captureHandledError(refusal, {
+          error_code: 'timeline_context_unsupported',
+          task_id: this.id,
+          panel: getPanelForTelemetry(),
+          source: 'task_setup',
+        });
+      } catch (error) {
+        console.warn('Could not report the refused task', error);
+      }
+      showError(refusal.message);
+      return false;
+    } catch (error) {
+      if (this.propagate) throw error;
+      this.present(error);
+      return false;
+    }
+  }
+
+  private async watchStartProject(): Promise<void> {
+    if (this.concurrent) return;
+    try {
+      const open = await this.services.readEditorValue('projectUniqueId');
+      if (typeof open === 'string' && open !== '') this.startProject = open;
+    } catch (error) {
+      console.warn('Could not read the open project at the start of a task', error);
+    }
+    if (this.startProject)
+      this.unwatchProject = this.services.watchProject((value) => this.noteProject(value));
+  }
+
+  /**
+   * The timeline the run works on, by its id, before anything is sent: its snapshot and its edits go
+   * to that one only. A task within a workflow run works where the run does.
+   */
+  private async holdRunTimeline(): Promise<void> {
+    if (this.concurrent) return;
+    this.insideRun = runTimelineId() !== undefined;
+    this.releaseRunTimeline = await holdRunTimeline(() =>
+      this.services.readEditorValue('timelineUniqueId', { fresh: true }),
+    );
+    this.refusalsBefore = runTimelineRefusals().count;
+  }
+
+  /** The timelines of the editor's first refusal of this task's commands for another one being open. */
+  private timelineRefusal(): TimelineChange | undefined {
+    const { count, change } = runTimelineRefusals();
+    return count > this.refusalsBefore ? change : undefined;
+  }
+
+  /** Registers the run so that a bridge reload waits for it, and notes the edit under way. */
+  private registerTaskRun(): void {
+    const { requests } = this.services;
+    this.snapshotDue =
+      !this.concurrent && Boolean(this.options.description) && this.options.requiresUndoSnapshot !== false;
+    if (!this.concurrent) {
+      const runId = startUserTaskRun(this.snapshotDue);
+      this.taskRunId = runId;
+      attachTaskRunToAbortState(this.stateId, runId);
+      const register = (failureText: string) =>
+        void Promise.resolve()
+          .then(() => requests.registerTaskRun(runId))
+          .catch((error: unknown) => console.warn(failureText, error));
+      register('Failed to register user task for bridge hot reload deferral');
+      this.renewTimer = setInterval(
+        () => register('Failed to renew user task bridge hot reload deferral'),
+        BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS,
+      );
+    }
+    if (!this.concurrent && this.options.description)
+      this.underWay = noteEditUnderWay({ description: this.options.description });
+  }
+
+  /** The run's undo snapshot: the covering one of a workflow run, or one taken now in the background. */
+  private startSnapshot(): void {
+    const covering = this.snapshotDue ? getCoveringUndoSnapshot() : null;
+    if (covering) {
+      this.snapshotWanted = true;
+      this.snapshotPath = covering.path;
+      markTaskRunUndoSnapshotCreated(this.taskRunId as string, covering.path);
+      this.readinessValue = { status: 'created' };
+      this.readiness = Promise.resolve(this.readinessValue);
+      return;
+    }
+    if (!this.snapshotDue) return;
+    this.snapshotWanted = true;
+    console.info('Starting undo snapshot creation', { description: this.options.description });
+    const runId = this.taskRunId as string;
+    const shared = this.options.sharesSnapshotExport
+      ? new Promise<TimelineExport | null>((resolve) => {
+          this.handOver = (exported) => resolve(exported);
+        })
+      : undefined;
+    const snapshot = startUndoSnapshot(`Before ${this.options.description}`, shared);
+    this.snapshotSettled = snapshot.completion.catch(() => undefined);
+    this.discardSnapshot = snapshot.discard;
+    snapshot.completion.then(
+      (state) => {
+        this.snapshotPath = state.path;
+        this.underWay?.stored(state.path);
+        markTaskRunUndoSnapshotCreated(runId, state.path);
+      },
+      (error: unknown) => {
+        markTaskRunUndoSnapshotFailed(runId);
+        if (error instanceof UndoSnapshotDroppedError) console.info(error.message);
+        else console.error('Undo snapshot creation failed', error);
+      },
+    );
+    this.readiness = snapshot.readiness.then((value) => {
+      this.readinessValue = value;
+      return value;
+    });
+  }
+
+  // ---------------------------------------------------------------- while it runs
+
+  private leaveProject(): void {
+    if (this.projectLeft) return;
+    this.projectLeft = true;
+    const reason = new UserStopError('The project changed in DaVinci Resolve');
+    if (!this.taskRunId || !stopUserTaskRun(this.taskRunId, reason)) this.controller.abort(reason);
+  }
+
+  private noteProject(value: unknown): void {
+    if (isOtherProject(this.startProject, value)) this.leaveProject();
+  }
+
+  private shareSnapshotExport(exported: Promise<TimelineExport | null>): Promise<void> {
+    const give = this.handOver;
+    this.handOver = undefined;
+    give?.(exported);
+    return this.snapshotSettled.then(() => undefined);
+  }
+
+  // No change may go ahead of its snapshot: a task that did not hand an export over yet gets one here.
+  private exportForSnapshot(): Promise<void> {
+    return this.shareSnapshotExport(
+      this.services.executeCommand('exportTimeline', [], {
+        timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
+      }) as Promise<TimelineExport | null>,
+    );
+  }
+
+  private waitForRender(): Promise<void> {
+    return this.context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () =>
+      waitForResolveRender(this.controller.signal),
+    );
+  }
+
+  // The page may hear of another project late: the first change asks Resolve itself.
+  private async checkProject(): Promise<void> {
+    if (!this.startProject) return;
+    try {
+      this.noteProject(await this.services.readEditorValue('projectUniqueId', { fresh: true }));
+    } catch (error) {
+      console.warn('Could not read the open project before a change', error);
+    }
+    throwIfTaskContextAborted(this.controller);
+  }
+
+  private async writable(): Promise<void> {
+    throwIfTaskContextAborted(this.controller);
+    if (hasPendingResolveRender()) await this.waitForRender();
+    await this.checkProject();
+    if (this.handOver) void this.exportForSnapshot();
+    if (!this.readiness) {
+      this.mutationStarted = true;
+      return;
+    }
+    const value = await this.readiness;
+    // A snapshot refused for another timeline being open: no change goes ahead, with undo or without.
+    const change = value.status === 'failed' ? timelineChangeOf(value.error) : undefined;
+    if (change) throw new TimelineChangedError(change, { cause: (value as { error: unknown }).error });
+    if (value.status !== 'created') await this.confirmWithoutUndo(value);
+    this.mutationStarted = true;
+  }
+
+  /** Asks whether to go on without undo; a stop while the question is open ends the task at once. */
+  private confirmWithoutUndo(value: UndoSnapshotReadiness): Promise<void> {
+    const question =
+      value.status === 'timed_out' ? UNDO_SNAPSHOT_PENDING_QUESTION : UNDO_SNAPSHOT_FAILED_QUESTION;
+    const { services, controller } = this;
+    const confirm = services.confirmContinueWithoutUndo ?? askWithWarning;
+    return this.context.step(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const onAbort = () => {
+            if (!services.confirmContinueWithoutUndo) hideWarning();
+            reject(controller.signal.reason);
+          };
+          controller.signal.addEventListener('abort', onAbort, { once: true });
+          confirm(question)
+            .then(resolve, reject)
+            .finally(() => controller.signal.removeEventListener('abort', onAbort));
+        }),
+    );
+  }
+
+  private async execute(
+    taskFn: (context: TaskContext, ...args: A) => Promise<R>,
+    args: A,
+  ): Promise<TaskEnd<R>> {
+    if (!this.concurrent) {
+      const { store } = this.services;
+      store.set(activeUserTask, this.options.task ?? null);
+      store.set(activeUserTaskId, this.id);
+      showSpinner(this.options.task, undefined, this.presentation);
+    }
+    const operation = this.services.startOperation({ taskId: this.id, panel: getPanelForTelemetry() });
+    try {
+      let result: R;
+      try {
+        result = await taskFn(this.context, ...args);
+        operation.succeed();
+      } catch (error) {
+        operation.fail(error);
+        throw error;
+      }
+      if (this.propagate) throwIfTaskContextAborted(this.controller);
+      // A run whose change the editor refused for another timeline did not do what it says it did.
+      const change = this.timelineRefusal();
+      if (change) throw new TimelineChangedError(change);
+      return { succeeded: true, stopped: false, result };
+    } catch (thrown) {
+      const error = this.withTimelineChange(thrown);
+      const stopped = error instanceof Error && error.name === 'UserStopError';
+      // Told once the end is settled, with what stays of the run.
+      if (!this.propagate && !(error instanceof TimelineChangedError)) this.present(error);
+      return { succeeded: false, stopped, failure: error };
+    }
+  }
+
+  /**
+   * A failure of a run whose change the editor refused for another timeline being open is that
+   * refusal, whatever the feature made of it; a stop stays a stop.
+   */
+  private withTimelineChange(error: unknown): unknown {
+    if (error instanceof TimelineChangedError) return error;
+    if (error instanceof Error && error.name === 'UserStopError') return error;
+    const change = this.timelineRefusal() ?? timelineChangeOf(error);
+    return change ? new TimelineChangedError(change, { cause: error }) : error;
+  }
+
+  // ---------------------------------------------------------------- the end
+
+  /**
+   * Whether the run left anything to undo; a snapshot with nothing to undo is taken back, the one the
+   * task still owes is taken, and a kept step is noted with the timeline it ended on.
+   */
+  private async settleSnapshot(end: TaskEnd<R>, changesBefore: number): Promise<Settled> {
+    const { services } = this;
+    const { failure, succeeded, stopped } = end;
+    // A refusal before the first timeline change leaves nothing to undo, and so does a run that
+    // sent nothing that could change the timeline, or whose every write the editor refused.
+    const refused =
+      !succeeded && ((failure instanceof UserError && !this.mutationStarted) || leftNothingWritten(failure));
+    // A workflow step counts around this task too: a whole refusal must not read as a change there.
+    if (leftNothingWritten(failure))
+      services.takeBackTimelineChanges(services.countTimelineChanges() - changesBefore);
+    const unchanged = services.countTimelineChanges() === changesBefore;
+    // A task stopped by another project leaves the first one as it is: no rollback could reach it.
+    const untouched = refused || unchanged || (this.projectLeft && !this.mutationStarted);
+    const nothingToUndo = Boolean(this.discardSnapshot) && (!stopped || this.projectLeft) && untouched;
+    // Taken back before the wait, so that a snapshot not stored yet never shows in the undo menu.
+    const discarding =
+      this.discardSnapshot && nothingToUndo
+        ? this.discardSnapshot().catch((error: unknown) =>
+            console.warn('Could not take back the unused undo snapshot', error),
+          )
+        : undefined;
+    // A task that ended before its export took nothing to share: the snapshot is taken now,
+    // unless nothing is left to undo.
+    if (this.handOver) {
+      if (discarding) void this.shareSnapshotExport(Promise.resolve(null));
+      else void this.exportForSnapshot();
+    }
+    if (this.readiness) {
+      if (!this.readinessValue) console.info('Waiting for undo snapshot readiness...');
+      logReadiness(await this.readiness);
+    }
+    // Noted until its entry is taken back: a reload meanwhile still has the next page take it back.
+    if (discarding) await discarding;
+    if (succeeded && !nothingToUndo && !this.projectLeft) await this.noteStepTimeline();
+    return { untouched, nothingToUndo };
+  }
+
+  /**
+   * A step that made and opened a new timeline belongs to it: its undo and redo act there. The run's
+   * own timeline tells, never the one open now, which the user may have opened meanwhile.
+   */
+  private async noteStepTimeline(): Promise<void> {
+    const { requests } = this.services;
+    const own = runTimelineId();
+    if (!this.snapshotPath || !requests.noteStepTimeline || own === undefined) return;
+    try {
+      await requests.noteStepTimeline(this.snapshotPath, own);
+    } catch (error) {
+      console.warn('Could not note the timeline the step ended on', error);
+    }
+  }
+
+  /** A stopped or failed edit goes back to its snapshot; false when the rollback could not run. */
+  private async rollBack(end: TaskEnd<R>, settled: Settled): Promise<boolean> {
+    const { succeeded, stopped } = end;
+    // A run refused for another timeline keeps what it changed on its own under its undo entry: a
+    // rollback there would have to open it, or act on the one open.
+    if (
+      !this.taskRunId ||
+      this.projectLeft ||
+      end.failure instanceof TimelineChangedError ||
+      !(stopped || (!succeeded && this.mutationStarted && !settled.nothingToUndo))
+    )
+      return true;
+    const runId = this.taskRunId;
+    if (this.snapshotDue && hasPendingResolveRender()) {
+      try {
+        await withSpinner(
+          WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE,
+          () => waitForResolveRender(),
+          this.presentation,
+        );
+      } catch {
+        const blocked = new UserError(ROLLBACK_RENDER_PENDING_MESSAGE);
+        if (this.propagate) throw blocked;
+        this.present(blocked);
+        return false;
+      }
+    }
+    showSpinner(ROLLING_BACK_SPINNER_MESSAGE, undefined, this.presentation);
+    await rollbackStoppedTaskRun(runId);
+    return true;
+  }
+
+  private tellProjectLeft(end: TaskEnd<R>, settled: Settled): void {
+    if (!this.projectLeft || end.succeeded) return;
+    const changed = settled.untouched
+      ? 'nothing'
+      : this.snapshotWanted || hasRunUndoSnapshot()
+        ? 'undoable'
+        : 'kept';
+    showWarning(projectChangedMessage(this.feature, changed));
+  }
+
+  private tellTimelineChanged(end: TaskEnd<R>, settled: Settled): void {
+    if (this.propagate || this.insideRun || !(end.failure instanceof TimelineChangedError)) return;
+    const changed = settled.untouched
+      ? 'nothing'
+      : this.snapshotWanted || hasRunUndoSnapshot()
+        ? 'undoable'
+        : 'kept';
+    showWarning(timelineChangedMessage(this.feature, end.failure.change, changed));
+  }
+
+  private async offerSurvey(end: TaskEnd<R>): Promise<void> {
+    if (this.options.survey === undefined) return;
+    let survey: unknown = this.options.survey;
+    if (typeof survey === 'function') {
+      try {
+        survey = await (survey as () => unknown)();
+      } catch (error) {
+        console.error('Failed to get survey result', error);
+        survey = undefined;
+      }
+    }
+    if (!survey) return;
+    try {
+      this.services.showSurvey(survey, end.succeeded ? {} : { displayRate: 1 });
+    } catch (error) {
+      console.warn('Could not offer the survey', error);
+    }
+  }
+
+  private beep(): void {
+    const { requests } = this.services;
+    void Promise.resolve()
+      .then(() => requests.completionBeep())
+      .catch((error: unknown) => console.warn('Completion beep failed', error));
+  }
+
+  private clearTaskActivity(): void {
+    if (this.concurrent) return;
+    const { store } = this.services;
+    hideSpinner();
+    store.set(activeUserTask, null);
+    store.set(activeUserTaskId, null);
+  }
+
+  private present(error: unknown): void {
+    annotateErrorTelemetry(error, { taskId: this.id, panel: getPanelForTelemetry() });
+    // Resolve going away is no clean end: the edit may have stopped half-way.
+    if (!this.concurrent && !this.controller.signal.aborted && isResolveDisconnectError(error)) {
+      hideSpinner();
+      const restore = this.services.restoreUndoSnapshot;
+      if (this.snapshotWanted && restore) {
+        const runId = this.taskRunId;
+        showWarningWithAction(RESOLVE_DISCONNECTED_DURING_TASK_WARNING, 'Undo', () => {
+          void undoThisTask(runId, () => this.snapshotPath, restore);
+        });
+      } else {
+        showWarning(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
+      }
+      return;
+    }
+    handleErrorNotification(error, { feature: this.feature });
+  }
+
+  private release(): void {
+    const { requests } = this.services;
+    this.releaseRunTimeline?.();
+    this.releaseRunTimeline = undefined;
+    this.unwatchProject?.();
+    this.unwatchProject = undefined;
+    this.underWay?.ended();
+    this.underWay = undefined;
+    this.clearTaskActivity();
+    if (this.renewTimer !== undefined) clearInterval(this.renewTimer);
+    this.renewTimer = undefined;
+    if (this.taskRunId) {
+      const runId = this.taskRunId;
+      void Promise.resolve()
+        .then(() => requests.finishTaskRun(runId))
+        .catch((error: unknown) =>
+          console.warn('Failed to finish user task bridge hot reload deferral', error),
+        );
+      finishUserTaskRun(runId);
+    }
+    if (this.released) return;
+    this.released = true;
+    unregisterActiveTaskAbortState(this.stateId);
+    if (!this.concurrent) decrementActiveTaskCount();
+    this.onReleased();
+  }
+}
+
 export function createUserTaskWithContext<A extends unknown[], R>(
   taskFn: (context: TaskContext, ...args: A) => Promise<R>,
   options: UserTaskOptions,
@@ -152,397 +733,21 @@ export function createUserTaskWithContext<A extends unknown[], R>(
 
   return async (...args: A): Promise<R | undefined> => {
     const { id } = options;
-    const concurrent = options.allowConcurrent === true;
     const propagate = options.propagateErrors === true;
-    const presentation: SpinnerPresentation = options.spinnerPresentation ?? 'nonblocking';
-    const services = taskServices();
-    const { store, requests } = services;
-    // What the user started this from, taken now: a failure names it even after they move on.
-    const feature = currentFeatureName(getPanelForTelemetry());
-
     if (running) {
       if (propagate) throw new UserError(`Task "${id}" is already running`);
       console.warn(`Task "${id}" already running, skipping duplicate call`);
       return undefined;
     }
-    if (!concurrent && !store.get(canStartTask)) {
+    if (options.allowConcurrent !== true && !taskServices().store.get(canStartTask)) {
       if (propagate) throw new UserError('Another Zorvik task is already running');
       console.warn(`Task "${id}" blocked because another task is in progress`);
       return undefined;
     }
-    if (!concurrent) hideNotifications();
-
     running = true;
-    if (!concurrent) incrementActiveTaskCount();
-    const controller = new AbortController();
-
-    let taskRunId: string | undefined;
-    let renewTimer: ReturnType<typeof setInterval> | undefined;
-    let readiness: Promise<UndoSnapshotReadiness> | undefined;
-    let readinessValue: UndoSnapshotReadiness | undefined;
-    let mutationStarted = false;
-    let released = false;
-    let snapshotWanted = false;
-    let snapshotPath: string | undefined;
-    // The project open when the task started; once another opens the task stops and writes nowhere.
-    let startProject: string | undefined;
-    let projectLeft = false;
-    let unwatchProject: (() => void) | undefined;
-    const leaveProject = () => {
-      if (projectLeft) return;
-      projectLeft = true;
-      const reason = new UserStopError('The project changed in DaVinci Resolve');
-      if (!taskRunId || !stopUserTaskRun(taskRunId, reason)) controller.abort(reason);
-    };
-    const noteProject = (value: unknown) => {
-      if (isOtherProject(startProject, value)) leaveProject();
-    };
-    let discardSnapshot: (() => Promise<void>) | undefined;
-    // The snapshot waiting for the task's own export, and what settles once it has it stored.
-    let handOver: ((exported: Promise<TimelineExport | null>) => void) | undefined;
-    let snapshotSettled: Promise<unknown> = Promise.resolve();
-    const shareSnapshotExport = (exported: Promise<TimelineExport | null>): Promise<void> => {
-      const give = handOver;
-      handOver = undefined;
-      give?.(exported);
-      return snapshotSettled.then(() => undefined);
-    };
-    // No change may go ahead of its snapshot: a task that did not hand an export over yet gets one here.
-    const exportForSnapshot = () =>
-      shareSnapshotExport(
-        services.executeCommand('exportTimeline', [], {
-          timeoutMs: UNDO_SNAPSHOT_EXPORT_TIMEOUT_MS,
-        }) as Promise<TimelineExport | null>,
-      );
-
-    const waitForRender = () =>
-      context.withSpinner(WAITING_FOR_RENDER_MESSAGE, () => waitForResolveRender(controller.signal));
-
-    // Noted from the start, so that a reload before the first change can take the entry back.
-    let underWay: NotedEdit | undefined;
-    const startMutation = () => {
-      mutationStarted = true;
-    };
-
-    // The page may hear of another project late: the first change asks Resolve itself.
-    const checkProject = async () => {
-      if (!startProject) return;
-      try {
-        noteProject(await services.readEditorValue('projectUniqueId', { fresh: true }));
-      } catch (error) {
-        console.warn('Could not read the open project before a change', error);
-      }
-      throwIfTaskContextAborted(controller);
-    };
-
-    const writable = async (): Promise<void> => {
-      throwIfTaskContextAborted(controller);
-      if (hasPendingResolveRender()) await waitForRender();
-      await checkProject();
-      if (handOver) void exportForSnapshot();
-      if (!readiness) {
-        startMutation();
-        return;
-      }
-      const value = await readiness;
-      if (value.status !== 'created') {
-        const question =
-          value.status === 'timed_out' ? UNDO_SNAPSHOT_PENDING_QUESTION : UNDO_SNAPSHOT_FAILED_QUESTION;
-        const confirm = services.confirmContinueWithoutUndo ?? askWithWarning;
-        // A stop while the question is open ends the task without waiting for an answer.
-        await context.step(
-          () =>
-            new Promise<void>((resolve, reject) => {
-              const onAbort = () => {
-                if (!services.confirmContinueWithoutUndo) hideWarning();
-                reject(controller.signal.reason);
-              };
-              controller.signal.addEventListener('abort', onAbort, { once: true });
-              confirm(question)
-                .then(resolve, reject)
-                .finally(() => controller.signal.removeEventListener('abort', onAbort));
-            }),
-        );
-      }
-      startMutation();
-    };
-
-    const context = createTaskContext(controller, presentation, !concurrent, writable, shareSnapshotExport);
-    const stateId = registerActiveTaskAbortState(controller, !concurrent, presentation);
-
-    const clearTaskActivity = () => {
-      if (concurrent) return;
-      hideSpinner();
-      store.set(activeUserTask, null);
-      store.set(activeUserTaskId, null);
-    };
-
-    const present = (error: unknown) => {
-      annotateErrorTelemetry(error, { taskId: id, panel: getPanelForTelemetry() });
-      // Resolve going away is no clean end: the edit may have stopped half-way.
-      if (!concurrent && !controller.signal.aborted && isResolveDisconnectError(error)) {
-        hideSpinner();
-        const restore = services.restoreUndoSnapshot;
-        if (snapshotWanted && restore) {
-          const runId = taskRunId;
-          showWarningWithAction(RESOLVE_DISCONNECTED_DURING_TASK_WARNING, 'Undo', () => {
-            void undoThisTask(runId, () => snapshotPath, restore);
-          });
-        } else {
-          showWarning(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
-        }
-        return;
-      }
-      handleErrorNotification(error, { feature });
-    };
-
-    const release = () => {
-      unwatchProject?.();
-      unwatchProject = undefined;
-      underWay?.ended();
-      underWay = undefined;
-      clearTaskActivity();
-      if (renewTimer !== undefined) clearInterval(renewTimer);
-      renewTimer = undefined;
-      if (taskRunId) {
-        const runId = taskRunId;
-        void Promise.resolve()
-          .then(() => requests.finishTaskRun(runId))
-          .catch((error: unknown) =>
-            console.warn('Failed to finish user task bridge hot reload deferral', error),
-          );
-        finishUserTaskRun(runId);
-      }
-      if (released) return;
-      released = true;
-      unregisterActiveTaskAbortState(stateId);
-      if (!concurrent) decrementActiveTaskCount();
+    const run = new UserTaskRun<A, R>(options, () => {
       running = false;
-    };
-
-    try {
-      try {
-        if (!concurrent && hasPendingResolveRender()) await waitForRender();
-        if (options.requiresActiveTimeline !== false) {
-          const position = await services.readEditorValue('playerPosition');
-          if (typeof position !== 'number' || !Number.isFinite(position) || position < 0) {
-            const refusal = new UserError(TIMELINE_CONTEXT_UNSUPPORTED_MESSAGE);
-            if (propagate) throw refusal;
-            try {
-              services.captureHandledError(refusal, {
-                error_code: 'timeline_context_unsupported',
-                task_id: id,
-                panel: getPanelForTelemetry(),
-                source: 'task_setup',
-              });
-            } catch (error) {
-              console.warn('Could not report the refused task', error);
-            }
-            showError(refusal.message);
-            return undefined;
-          }
-        }
-      } catch (error) {
-        if (propagate) throw error;
-        present(error);
-        return undefined;
-      }
-
-      if (!concurrent) {
-        try {
-          const open = await services.readEditorValue('projectUniqueId');
-          if (typeof open === 'string' && open !== '') startProject = open;
-        } catch (error) {
-          console.warn('Could not read the open project at the start of a task', error);
-        }
-        if (startProject) unwatchProject = services.watchProject(noteProject);
-      }
-
-      const snapshotDue =
-        !concurrent && Boolean(options.description) && options.requiresUndoSnapshot !== false;
-      if (!concurrent) {
-        const runId = startUserTaskRun(snapshotDue);
-        taskRunId = runId;
-        attachTaskRunToAbortState(stateId, runId);
-        const register = (failureText: string) =>
-          void Promise.resolve()
-            .then(() => requests.registerTaskRun(runId))
-            .catch((error: unknown) => console.warn(failureText, error));
-        register('Failed to register user task for bridge hot reload deferral');
-        renewTimer = setInterval(
-          () => register('Failed to renew user task bridge hot reload deferral'),
-          BRIDGE_RELOAD_TASK_HEARTBEAT_INTERVAL_MS,
-        );
-      }
-      if (!concurrent && options.description)
-        underWay = noteEditUnderWay({ description: options.description });
-      const covering = snapshotDue ? getCoveringUndoSnapshot() : null;
-      if (covering) {
-        snapshotWanted = true;
-        snapshotPath = covering.path;
-        markTaskRunUndoSnapshotCreated(taskRunId as string, covering.path);
-        readinessValue = { status: 'created' };
-        readiness = Promise.resolve(readinessValue);
-      } else if (snapshotDue) {
-        snapshotWanted = true;
-        console.info('Starting undo snapshot creation', { description: options.description });
-        const runId = taskRunId as string;
-        const shared = options.sharesSnapshotExport
-          ? new Promise<TimelineExport | null>((resolve) => {
-              handOver = (exported) => resolve(exported);
-            })
-          : undefined;
-        const snapshot = startUndoSnapshot(`Before ${options.description}`, shared);
-        snapshotSettled = snapshot.completion.catch(() => undefined);
-        discardSnapshot = snapshot.discard;
-        snapshot.completion.then(
-          (state) => {
-            snapshotPath = state.path;
-            underWay?.stored(state.path);
-            markTaskRunUndoSnapshotCreated(runId, state.path);
-          },
-          (error: unknown) => {
-            markTaskRunUndoSnapshotFailed(runId);
-            if (error instanceof UndoSnapshotDroppedError) console.info(error.message);
-            else console.error('Undo snapshot creation failed', error);
-          },
-        );
-        readiness = snapshot.readiness.then((value) => {
-          readinessValue = value;
-          return value;
-        });
-      }
-      const changesBefore = services.countTimelineChanges();
-      try {
-        services.setTaskRunCount(services.getTaskRunCount() + 1);
-      } catch (error) {
-        console.warn('Could not count the task run', error);
-      }
-
-      return await services.withTraceSpan(id, async () => {
-        if (!concurrent) {
-          store.set(activeUserTask, options.task ?? null);
-          store.set(activeUserTaskId, id);
-          showSpinner(options.task, undefined, presentation);
-        }
-        let succeeded = false;
-        let stopped = false;
-        let failure: unknown;
-        let result: R | undefined;
-        const operation = services.startOperation({ taskId: id, panel: getPanelForTelemetry() });
-        try {
-          try {
-            result = await taskFn(context, ...args);
-            operation.succeed();
-          } catch (error) {
-            operation.fail(error);
-            throw error;
-          }
-          if (propagate) throwIfTaskContextAborted(controller);
-          succeeded = true;
-        } catch (error) {
-          failure = error;
-          stopped = error instanceof Error && error.name === 'UserStopError';
-          if (!propagate) present(error);
-        }
-
-        // A refusal before the first timeline change leaves nothing to undo, and so does a run that
-        // sent nothing that could change the timeline, or whose every write the editor refused.
-        const refused =
-          !succeeded && ((failure instanceof UserError && !mutationStarted) || leftNothingWritten(failure));
-        // A workflow step counts around this task too: a whole refusal must not read as a change there.
-        if (leftNothingWritten(failure))
-          services.takeBackTimelineChanges(services.countTimelineChanges() - changesBefore);
-        const unchanged = services.countTimelineChanges() === changesBefore;
-        // A task stopped by another project leaves the first one as it is: no rollback could reach it.
-        const untouched = refused || unchanged || (projectLeft && !mutationStarted);
-        const nothingToUndo = Boolean(discardSnapshot) && (!stopped || projectLeft) && untouched;
-        // Taken back before the wait, so that a snapshot not stored yet never shows in the undo menu.
-        const discarding =
-          discardSnapshot && nothingToUndo
-            ? discardSnapshot().catch((error: unknown) =>
-                console.warn('Could not take back the unused undo snapshot', error),
-              )
-            : undefined;
-        // A task that ended before its export took nothing to share: the snapshot is taken now,
-        // unless nothing is left to undo.
-        if (handOver) {
-          if (discarding) void shareSnapshotExport(Promise.resolve(null));
-          else void exportForSnapshot();
-        }
-        if (readiness) {
-          if (!readinessValue) console.info('Waiting for undo snapshot readiness...');
-          logReadiness(await readiness);
-        }
-        // Noted until its entry is taken back: a reload meanwhile still has the next page take it back.
-        if (discarding) await discarding;
-        // A step that made and opened a new timeline belongs to it: its undo and redo act there.
-        if (succeeded && !nothingToUndo && !projectLeft && snapshotPath && requests.noteStepTimeline) {
-          const kept = snapshotPath;
-          try {
-            const open = await services.readEditorValue('timelineUniqueId', { fresh: true });
-            if (typeof open === 'string' && open !== '') await requests.noteStepTimeline(kept, open);
-          } catch (error) {
-            console.warn('Could not note the timeline the step ended on', error);
-          }
-        }
-
-        if (taskRunId && !projectLeft && (stopped || (!succeeded && mutationStarted && !nothingToUndo))) {
-          const runId = taskRunId;
-          if (snapshotDue && hasPendingResolveRender()) {
-            try {
-              await withSpinner(
-                WAITING_FOR_RENDER_BEFORE_ROLLBACK_MESSAGE,
-                () => waitForResolveRender(),
-                presentation,
-              );
-            } catch {
-              const blocked = new UserError(ROLLBACK_RENDER_PENDING_MESSAGE);
-              if (propagate) throw blocked;
-              present(blocked);
-              return undefined;
-            }
-          }
-          showSpinner(ROLLING_BACK_SPINNER_MESSAGE, undefined, presentation);
-          await rollbackStoppedTaskRun(runId);
-        }
-        clearTaskActivity();
-        if (projectLeft && !succeeded) {
-          const changed = untouched
-            ? 'nothing'
-            : snapshotWanted || hasRunUndoSnapshot()
-              ? 'undoable'
-              : 'kept';
-          showWarning(projectChangedMessage(feature, changed));
-        }
-
-        if (options.survey !== undefined) {
-          let survey: unknown = options.survey;
-          if (typeof survey === 'function') {
-            try {
-              survey = await (survey as () => unknown)();
-            } catch (error) {
-              console.error('Failed to get survey result', error);
-              survey = undefined;
-            }
-          }
-          if (survey) {
-            try {
-              services.showSurvey(survey, succeeded ? {} : { displayRate: 1 });
-            } catch (error) {
-              console.warn('Could not offer the survey', error);
-            }
-          }
-        }
-        void Promise.resolve()
-          .then(() => requests.completionBeep())
-          .catch((error: unknown) => console.warn('Completion beep failed', error));
-
-        if (!succeeded && propagate) throw failure;
-        return succeeded ? result : undefined;
-      });
-    } finally {
-      release();
-    }
+    });
+    return run.perform(taskFn, args);
   };
 }

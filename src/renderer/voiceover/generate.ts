@@ -2,7 +2,7 @@
 // and placed as "Voiceover" at the playhead on a free audio track (a new one when none is free);
 // with captions asked for, its words go to the captions editor.
 
-import { type AddedTrack, onAddedTrack } from '@/renderer/editor/addedTrack';
+import { type AddedTrack, addedTrackOf, onAddedTrack } from '@/renderer/editor/addedTrack';
 import type { CaptionsData } from '@/shared/captions/captionRecords';
 import { convertCaptionsToCaptionsChunked } from '@/shared/captions/captionTiming';
 import { BIN_SPEECH } from '@/shared/editor/constants';
@@ -279,12 +279,9 @@ export async function generateTTSInternal(context: TaskContext): Promise<void> {
         audioTracks: () => context.step(() => voiceoverServices.audioTracks()),
         addTrack: async () => {
           await stillSame();
-          const answer = await context.step(() => voiceoverServices.addAudioTrack());
-          const index = Array.isArray(answer) ? answer[1] : undefined;
-          if (typeof index !== 'number' || !Number.isInteger(index) || index < 1)
-            throw new Error('Resolve could not add an audio track for the voiceover');
-          added = { kind: 'audio', index };
-          return index;
+          added = addedTrackOf('audio', await context.step(() => voiceoverServices.addAudioTrack()));
+          if (!added) throw new Error('Resolve could not add an audio track for the voiceover');
+          return added.index;
         },
       },
     );

@@ -5,6 +5,7 @@
 import type { Transcript } from '@/shared/transcript/types';
 import { createPageAtom } from '../state/pageAtom';
 import { createCategoryAtomFactory, registerCategoryResetCleanup } from '../state/sessionAtoms';
+import { runTimelineId } from '../tasks/runTimeline';
 import type { TaskContext } from '../tasks/taskContext';
 import { getWorkflowTaskDefinition, isWorkflowStepType, normalizeWorkflowStepShape } from './taskDefinitions';
 import type { Workflow, WorkflowNode, WorkflowStep } from './workflowRecords';
@@ -384,6 +385,7 @@ export function createWorkflowTaskContext(): TaskContext {
     withSpinnerProgress: (_message, fn) => step(() => fn(() => {})),
     writable: async () => {},
     shareSnapshotExport: async () => {},
+    runTimeline: runTimelineId,
   };
 }
 

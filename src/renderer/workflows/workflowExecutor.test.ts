@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { markFailedPart } from '@/shared/errors/friendlyTexts';
 import { fillersPaddingStart, fillersWords } from '../fillers/fillersState';
@@ -7,7 +7,7 @@ import { resetCategory } from '../state/sessionAtoms';
 import { currentFeatureName } from '../tasks/featureName';
 import { taskServices } from '../tasks/services';
 import { canStartTask } from '../tasks/taskState';
-import { projectChangedMessage } from '../tasks/userTask';
+import { projectChangedMessage, timelineChangedMessage } from '../tasks/userTask';
 import {
   clearWorkflowExecution,
   executionState,
@@ -265,7 +265,7 @@ describe('linear runs', () => {
     let release = () => {};
     onStep = () => new Promise((resolve) => (release = () => resolve({})));
     const first = runWorkflow(linear([silence('x')]), 'entire');
-    await Promise.resolve();
+    await vi.waitFor(() => expect(recorded.calls).toContain('x'));
     await runWorkflow(linear([silence('y')]), 'entire');
     expect(recorded.errors.at(-1)).toBe('warning: A workflow is already running.');
     release();
@@ -363,6 +363,33 @@ describe('another project opened in Resolve during a run', () => {
     expect(recorded.messages).toEqual([]);
     expect(recorded.discarded).toBe(discarded);
   });
+});
+
+describe('a run while the user opens another timeline', () => {
+  it.each([
+    ['that told of no failure itself', () => ({})],
+    ['that failed in its own words', () => ({ throws: new Error('Failed to apply zoom compositions.') })],
+  ] as const)(
+    'a step whose change the editor refused ends the run, %s, and says why',
+    async (_l, outcome) => {
+      const change = { open: 'Long Take', runs: 'Main' };
+      let refused: { count: number; change?: typeof change } = { count: 0 };
+      configureWorkflowRunner({ runTimelineRefusals: () => refused });
+      onStep = async (step) => {
+        writes += 1;
+        refused = { count: 1, change };
+        const { throws } = outcome() as { throws?: Error };
+        if (throws && step.id === 'a') throw throws;
+        return {};
+      };
+      await runWorkflow(linear([silence('a'), silence('b')]), 'entire', { featureName: 'Test run' });
+      configureWorkflowRunner({ runTimelineRefusals: () => ({ count: 0 }) });
+      expect(recorded.calls).toEqual(['a']);
+      expect(executionState.get()?.status).toBe('failed');
+      expect(recorded.errors).toEqual([`warning: ${timelineChangedMessage('Test run', change, 'undoable')}`]);
+      expect(recorded.messages).toEqual([]);
+    },
+  );
 });
 
 describe('a failed run', () => {

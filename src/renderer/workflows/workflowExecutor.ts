@@ -1,14 +1,21 @@
 // Runs one workflow on the open timeline: a linear workflow step by step, continuing on every timeline
 // a step creates, or a node workflow along every branch from Start, under one undo snapshot. The
 // screens follow it only through `executionState`.
-import { leftNothingWritten, UserError, UserStopError } from '@/shared/errors';
+import {
+  leftNothingWritten,
+  type TimelineChange,
+  TimelineChangedError,
+  timelineChangeOf,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { mapErrorMessage } from '@/shared/errors/friendlyTexts';
 import { captionsCutNote } from '../editor/captionsAfterCut';
 import { markersStayedNote } from '../editor/markersAfterCut';
 import { setRunFeatureName } from '../tasks/featureName';
 import { type NotedEdit, noteRunUnderWay } from '../tasks/interruptedEdit';
 import { holdTasksBetweenWorkflowSteps } from '../tasks/taskState';
-import { projectChangedMessage } from '../tasks/userTask';
+import { projectChangedMessage, timelineChangedMessage } from '../tasks/userTask';
 import {
   createExecutionState,
   createTranscriptContext,
@@ -107,6 +114,13 @@ export interface WorkflowRunServices {
   stopActiveWork(reason: UserStopError): void;
   /** Calls `onLeft` once another project opens in the editor than the one open now; resolves to the detach function. */
   watchProjectLeft(onLeft: () => void): Promise<() => void>;
+  /**
+   * Holds the timeline open now as the run's own across its steps (see `holdRunTimeline`); resolves
+   * to the release.
+   */
+  holdRunTimeline(): Promise<() => void>;
+  /** How many of the run's commands the editor refused for another timeline being open, and the first's timelines. */
+  runTimelineRefusals(): { count: number; change?: TimelineChange };
   /** Shows the finished run's summary in place of the screen its last step left open. */
   showRunSummary(): void;
 }
@@ -143,6 +157,8 @@ function defaultServices(): WorkflowRunServices {
     readStepFailure: () => undefined,
     readStepMessage: () => undefined,
     watchProjectLeft: async () => () => {},
+    holdRunTimeline: async () => () => {},
+    runTimelineRefusals: () => ({ count: 0 }),
     clearNotifications: () => {},
     showWarning: () => {},
     showMessage: () => {},
@@ -268,6 +284,10 @@ interface RunProgress {
 // Whether the run so far may have changed anything; a run that did not leaves no undo entry.
 let runChanged = false;
 let runSnapshotTaken = false;
+// The run's undo entry as the menu names it, once stored, and what each step that changed the
+// project did: a failure later on says what stays and which entry takes it back.
+let runSnapshotLabel: string | undefined;
+let runKept: string[] = [];
 
 async function executeWorkflowActionStep(
   workflow: Workflow,
@@ -305,26 +325,36 @@ async function executeWorkflowActionStep(
     const redrawnBefore = svc.countCaptionsRedrawn();
     const takenOffBefore = svc.countCaptionsTakenOff();
     let result: LocalActionResult;
+    const refusedBefore = svc.runTimelineRefusals().count;
+    // A step whose change the editor refused for another timeline being open stopped for that, whatever
+    // it told of itself.
+    const refusedTimeline = () => {
+      const refused = svc.runTimelineRefusals();
+      return refused.count > refusedBefore ? refused.change : undefined;
+    };
     holdTasksBetweenWorkflowSteps(false);
     try {
       result = await svc.executeLocalStep(step, scope, contexts.sessionCtx);
     } catch (error) {
+      const change = refusedTimeline();
       // A refusal before the step sent any change leaves the timeline as it was, and so does one whose
       // every write the editor refused.
       const unchanged =
         leftNothingWritten(error) ||
         (error instanceof UserError && svc.countTimelineChanges() === writesBefore);
       if (!unchanged) runChanged = true;
-      throw error;
+      throw change && !timelineChangeOf(error) ? new TimelineChangedError(change, { cause: error }) : error;
     } finally {
       holdTasksBetweenWorkflowSteps(true);
     }
     const failure = svc.readStepFailure();
     const failed = failure !== undefined && failure !== null && failure !== false;
     // What a step reports counts what it found, not what it changed: the requests it sent tell.
-    if (result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore)
-      runChanged = true;
+    const changed = result.createdTimelineIds.length > 0 || svc.countTimelineChanges() !== writesBefore;
+    if (changed) runChanged = true;
     ensureNotCancelled();
+    const change = refusedTimeline();
+    if (change) throw new TimelineChangedError(change);
     if (failed) {
       throw new UserError(typeof failure === 'string' ? failure : `Step failed: ${definition.label}`);
     }
@@ -333,6 +363,11 @@ async function executeWorkflowActionStep(
     if (result.cutsTimeline && result.cutRanges.length > 0) followCut(contexts, result.cutRanges, step.id);
     data = localStepData(step, result, completedAt - startedAt);
     if (message) data.message = message;
+    if (changed)
+      runKept.push(
+        message ??
+          (typeof data.summary === 'string' ? `${definition.label}: ${data.summary}` : definition.label),
+      );
     const stayed = svc.countMarkersStayed() - stayedBefore;
     if (stayed > 0) data.markersStayed = stayed;
     const lost = svc.countMarkersLost() - lostBefore;
@@ -439,7 +474,10 @@ async function takeRunSnapshot(
   const state = await svc.createUndoSnapshot(`Before ${description}`, {
     coverSteps: source === 'quickAction',
   });
-  if (state?.path) runUnderWay.stored(state.path);
+  if (state?.path) {
+    runUnderWay.stored(state.path);
+    runSnapshotLabel = `Before ${description}`;
+  }
   runSnapshotTaken = true;
 }
 
@@ -711,6 +749,8 @@ export async function runWorkflow(
   runStateCreated = false;
   runChanged = false;
   runSnapshotTaken = false;
+  runSnapshotLabel = undefined;
+  runKept = [];
   // Another project opened in Resolve ends the run: its step stops itself and no further step starts.
   let projectLeft = false;
   const watching = svc.watchProjectLeft(() => {
@@ -719,7 +759,10 @@ export async function runWorkflow(
     workflowCancelRequested.set(true);
     handle.abort(new WorkflowCancelledError());
   });
+  // Every step works on the timeline the run began on, or one a step of it opened.
+  let releaseTimeline: () => void = () => {};
   try {
+    releaseTimeline = await svc.holdRunTimeline();
     const messages = getWorkflowValidationMessages(workflow);
     if (messages.length > 0) throw new Error(messages[0]);
     const source = options.executionSource ?? 'workflow';
@@ -728,15 +771,23 @@ export async function runWorkflow(
     else await executeNodeWorkflow(workflow, scope, source, options.undoDescription);
   } catch (error) {
     const undoable = runSnapshotTaken && runChanged;
+    const keptNote = stepsKeptNote(runKept, undoable ? runSnapshotLabel : undefined);
     await settleRunUndo(svc);
-    if (projectLeft) {
+    const changed = undoable ? 'undoable' : runChanged ? 'kept' : 'nothing';
+    const timelineChange = projectLeft ? undefined : timelineChangeOf(error);
+    if (timelineChange) {
+      const text = timelineChangedMessage(featureName, timelineChange, changed);
+      if (runStateCreated) {
+        markRunningStep('failed');
+        finalizeExecutionStatus('failed', text);
+      }
+      svc.showWarning(text);
+    } else if (projectLeft) {
       if (runStateCreated) {
         markRunningStep('cancelled');
         finalizeExecutionStatus('cancelled', 'Stopped: the project changed in DaVinci Resolve');
       }
-      svc.showWarning(
-        projectChangedMessage(featureName, undoable ? 'undoable' : runChanged ? 'kept' : 'nothing'),
-      );
+      svc.showWarning(projectChangedMessage(featureName, changed));
     } else if (
       error instanceof WorkflowCancelledError ||
       error instanceof UserStopError ||
@@ -749,7 +800,7 @@ export async function runWorkflow(
       svc.showMessage(`Workflow cancelled: ${workflow.name}`);
     } else {
       // The run's own text names what failed, as the notification it replaces does.
-      const text = svc.describeNamedFailure(error, featureName) ?? normalizeErrorMessage(error);
+      const text = `${svc.describeNamedFailure(error, featureName) ?? normalizeErrorMessage(error)}${keptNote}`;
       if (runStateCreated) {
         markRunningStep('failed');
         finalizeExecutionStatus('failed', text);
@@ -758,6 +809,7 @@ export async function runWorkflow(
       svc.showError(text);
     }
   } finally {
+    releaseTimeline();
     void watching.then(
       (unwatch) => unwatch(),
       () => undefined,
@@ -772,6 +824,14 @@ export async function runWorkflow(
       holdTasksBetweenWorkflowSteps(false);
     }
   }
+}
+
+/** What the steps before a failure did, which stays, and the undo entry that takes it back. */
+function stepsKeptNote(kept: readonly string[], undoLabel: string | undefined): string {
+  if (kept.length === 0) return '';
+  const done = kept.map((each) => each.trim().replace(/[.\s]+$/, '')).join('; ');
+  const undo = undoLabel ? ` Undo "${undoLabel}" takes ${kept.length === 1 ? 'it' : 'them'} back.` : '';
+  return ` What the steps before it did stays: ${done}.${undo}`;
 }
 
 // The step that was running when the run ended carries the run's outcome, so its row does not stay

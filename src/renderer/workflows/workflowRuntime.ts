@@ -42,6 +42,7 @@ import { runWorkflowSilenceCut } from '../silences/silenceRuns';
 import { silCutMode, silencesPadded, silTargetGapMs } from '../silences/silencesState';
 import { pageStore } from '../state/pageAtom';
 import { watchProjectLeft } from '../tasks/projectWatch';
+import { holdRunTimeline, runTimelineRefusals } from '../tasks/runTimeline';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
 import {
@@ -540,6 +541,9 @@ export function installWorkflowRuntime(): void {
     },
     showRunSummary: () => setCurrentPanel('workflows'),
     watchProjectLeft,
+    holdRunTimeline: () =>
+      holdRunTimeline(() => taskServices().readEditorValue('timelineUniqueId', { fresh: true })),
+    runTimelineRefusals,
   });
 }
 

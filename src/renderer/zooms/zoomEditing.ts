@@ -11,6 +11,7 @@ import { createZoomComp } from './zoomComp';
 import { buildClipName } from './zoomMoments';
 import {
   cleanupCompFiles,
+  compsNotAppliedError,
   NO_ACTIVE_TIMELINE_MESSAGE,
   NO_ADJUSTMENT_CLIP_MESSAGE,
   type TimelineItemPlacement,
@@ -150,11 +151,11 @@ export async function prepareZoomClip(
 }
 
 export function ensureZoomCompApplied(
-  result: { successCount?: number; failedIndices?: readonly number[] } | null | undefined,
+  result: { successCount?: number; failedIndices?: readonly number[]; reason?: string } | null | undefined,
   expected: number,
 ): void {
   if (!result || result.successCount !== expected || (result.failedIndices?.length ?? 0) > 0) {
-    throw new UserError(COMP_NOT_APPLIED_MESSAGE);
+    throw compsNotAppliedError(result, expected, COMP_NOT_APPLIED_MESSAGE);
   }
 }
 

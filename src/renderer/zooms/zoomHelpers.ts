@@ -1,6 +1,7 @@
 // Small rules of the zoom runs: estimates, filters, safe values, labels and the fallback order.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import type { AddedTrack } from '../editor/addedTrack';
 import { failedBecause } from '../tasks/fallbacks';
 import type { ZoomAlgorithm, ZoomParams } from './zoomsState';
 
@@ -14,7 +15,7 @@ export interface ZoomCleanupState {
   startSeconds: number | null;
   endSeconds: number | null;
   /** The track the run added (a retry places on it too), and the target chosen before it. */
-  addedTrack?: { kind: 'video' | 'audio'; index: number; chosen: number };
+  addedTrack?: AddedTrack & { chosen: number };
 }
 
 export const estimateWordCount = (durationSeconds: number) => Math.round(durationSeconds * 2.2);

@@ -84,10 +84,10 @@ beforeEach(() => {
         if (command === 'addTracks') {
           videoTracks += 1;
           calls.push(`addTracks ${videoTracks}`);
-          return [videoTracks, 0, 0];
+          return [videoTracks, 0, 0, 'tl-run'];
         }
         if (command === 'takeBackTrack') {
-          calls.push(`takeBackTrack ${args?.[1]}`);
+          calls.push(`takeBackTrack ${args?.slice(1).join(' ')}`);
           videoTracks -= 1;
           return true;
         }
@@ -179,6 +179,26 @@ describe('placing zooms with one fallback', () => {
       error: 'Failed to apply zoom compositions.',
     },
     {
+      name: 'compositions refused on both ways name the editor’s answer, in the warning and the error',
+      setting: 'internal' as const,
+      overrides: {
+        applyComps: async (items: readonly unknown[]) => ({
+          successCount: items.length - 1,
+          failedIndices: [1],
+          timedOutIndices: [],
+          reason: 'The clip is locked.',
+        }),
+      },
+      warning:
+        'Internal zooms failed (Failed to apply zoom compositions: Resolve refused 1 of 2: The clip is locked). Retrying with External. If this happens again, consider changing the algorithm before adding zooms.',
+      clears: [
+        [2, 10, 42],
+        [2, 10, 42],
+      ],
+      algorithm: 'external',
+      error: 'Failed to apply zoom compositions: Resolve refused 1 of 2: The clip is locked.',
+    },
+    {
       name: 'no adjustment clip falls back to external',
       setting: 'internal' as const,
       overrides: { adjustmentClipId: async () => undefined },
@@ -237,10 +257,65 @@ describe('placing zooms with one fallback', () => {
     );
     expect(calls.filter((c) => /^(addTracks|takeBackTrack)/.test(c))).toEqual([
       'addTracks 4',
-      'takeBackTrack 4',
+      'takeBackTrack 4 tl-run',
     ]);
     expect(zoomTargetTrack.get()).toBe(-1);
     expect(clears.map((c) => c[0])).toEqual([4, 4]);
+  });
+
+  it("a new track that an external attempt's import carried over is taken back on the imported timeline", async () => {
+    videoTracks = 3;
+    zoomTargetTrack.set(-1);
+    services({
+      addClipsExternal: async () => {
+        calls.push('external');
+        return { importedTimelineId: 'tl-imported' };
+      },
+      applyComps: async () => ({ successCount: 0, failedIndices: [0], timedOutIndices: [] }),
+    });
+    await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow();
+    expect(calls).toContain('external');
+    expect(calls.filter((c) => c.startsWith('takeBackTrack'))).toEqual(['takeBackTrack 4 tl-imported']);
+  });
+
+  it('the retry keeps to the track the run added though the setting was reset meanwhile', async () => {
+    videoTracks = 3;
+    zoomTargetTrack.set(-1);
+    services({
+      applyComps: async () => {
+        // The panel's track picker takes the new track for one gone and sets "Add new track".
+        zoomTargetTrack.set(-1);
+        return { successCount: 0, failedIndices: [0], timedOutIndices: [] };
+      },
+    });
+    await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow(
+      'Failed to apply zoom compositions.',
+    );
+    expect(calls.filter((c) => /^(addTracks|takeBackTrack)/.test(c))).toEqual([
+      'addTracks 4',
+      'takeBackTrack 4 tl-run',
+    ]);
+    expect(videoTracks).toBe(3);
+  });
+
+  it('a new track the editor will not take back is named in the failure', async () => {
+    zoomTargetTrack.set(-1);
+    services({ applyComps: async () => ({ successCount: 0, failedIndices: [0], timedOutIndices: [] }) });
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command, args) => {
+          if (command === 'addTracks') return [3, 0, 0];
+          if (command === 'takeBackTrack') throw new Error('video track 3 holds clips');
+          if (args?.[0] === 'tracksVideo')
+            return { names: ['V1', 'V2'], clips: [], clipNames: [], clipNamesSet: [], enabled: [] };
+          return { frameRate: FPS, width: 1920, start: { frame: START }, end: { frame: START + 2_000 } };
+        },
+      },
+    });
+    await expect(addZoomsToCurrentTimeline(zoomsAt(10), FPS)).rejects.toThrow(
+      'Failed to apply zoom compositions; the new video track 3 stays on the timeline: video track 3 holds clips',
+    );
   });
 
   it('a stop clears the attempt and is not retried', async () => {

@@ -1,7 +1,12 @@
 // Zooms onto the timeline: adjustment clips placed by the editor (internal) or written into the exported
 // timeline (external), found again and given their compositions; one fallback to the other way.
 
-import { type AddedTrack, takeBackAddedTrack } from '@/renderer/editor/addedTrack';
+import {
+  type AddedTrack,
+  takeBackAddedTrack,
+  trackFollowsImport,
+  withTrackLeft,
+} from '@/renderer/editor/addedTrack';
 import { adjustment_clip_default } from '@/renderer/editor/adjustmentClip';
 import {
   addClipsUsingExternalAlgorithm,
@@ -16,6 +21,7 @@ import { runNamedTaskFallbacks } from '@/renderer/tasks/fallbacks';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getErrorMessage, isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { createZoomComp } from './zoomComp';
 import {
@@ -34,13 +40,28 @@ import {
   type ZoomData,
 } from './zoomMoments';
 import { type ZoomAlgorithm, zoomsAlgorithm, zoomTargetTrack } from './zoomsState';
-import { addMissingZoomTargetTracks, planZoomTargetVideoTrack, type TimeRegion } from './zoomTiming';
+import { addZoomTargetTrack, planZoomTargetVideoTrack, type TimeRegion } from './zoomTiming';
 
 export const NO_ADJUSTMENT_CLIP_MESSAGE =
   'Failed to get adjustment clip - please ensure DaVinci Resolve is running';
 export const UNRESOLVED_PLACEMENTS_MESSAGE = 'Failed to resolve zoom clip placements.';
 export const COMPS_NOT_APPLIED_MESSAGE = 'Failed to apply zoom compositions.';
 export const NO_ACTIVE_TIMELINE_MESSAGE = 'No active timeline found';
+
+/** Compositions the editor did not take; the message names its answer where it gave one. */
+export class ZoomCompsNotAppliedError extends UserError {}
+
+export function compsNotAppliedError(
+  result: { failedIndices?: readonly number[]; reason?: string } | null | undefined,
+  total: number,
+  message: string = COMPS_NOT_APPLIED_MESSAGE,
+): ZoomCompsNotAppliedError {
+  const reason = result?.reason?.trim().replace(/[.\s]+$/, '');
+  if (!result || !reason) return new ZoomCompsNotAppliedError(message);
+  const count = result.failedIndices?.length ?? total;
+  const which = count >= total ? (total === 1 ? 'it' : `all ${total}`) : `${count} of ${total}`;
+  return new ZoomCompsNotAppliedError(`${message.replace(/\.$/, '')}: Resolve refused ${which}: ${reason}.`);
+}
 
 export interface ZoomCompFile {
   zoom: ZoomData;
@@ -152,15 +173,19 @@ export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<void>
   }
 }
 
-/** The track the run added goes once its last attempt failed and left it empty; true when it is gone. */
-async function takeBackZoomTrack(state: ZoomCleanupState): Promise<boolean> {
+/**
+ * The track the run added goes once its last attempt failed and left it empty: whether it is gone,
+ * and the words saying it stayed when the editor would not take it back.
+ */
+async function takeBackZoomTrack(state: ZoomCleanupState): Promise<{ gone: boolean; left?: string }> {
   const added = state.addedTrack;
-  if (!added) return false;
+  if (!added) return { gone: false };
   delete state.addedTrack;
-  if ((await takeBackAddedTrack(added)) !== undefined) return false;
+  const left = await takeBackAddedTrack(added);
+  if (left !== undefined) return { gone: false, left };
   // The next run adds its own track again.
   zoomTargetTrack.set(added.chosen);
-  return true;
+  return { gone: true };
 }
 
 function requireSequence(sequence: TimelineSequence | undefined): TimelineSequence {
@@ -274,19 +299,28 @@ export async function applyFusionCompositionsToZooms(
     await cleanupCompFiles(zoomComps.map((c) => c.zoom_comp_path));
   }
   if (!result || result.successCount < items.length || result.failedIndices.length > 0) {
-    throw new UserError(COMPS_NOT_APPLIED_MESSAGE);
+    throw compsNotAppliedError(result, items.length);
   }
   return { successCount: result.successCount };
 }
 
-/** The target track of an attempt; a track added for it becomes the setting, so a retry reuses it. */
-async function resolveAttemptTrack(): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+/**
+ * The target track of an attempt; a track added for it becomes the setting. A retry keeps to the
+ * track the run added, whatever the setting says by then (the panel's picker may have reset it).
+ */
+async function resolveAttemptTrack(
+  own?: ZoomCleanupState['addedTrack'],
+): Promise<{ track: number; added?: AddedTrack; chosen: number }> {
+  if (own) {
+    zoomTargetTrack.set(own.index);
+    return { track: own.index, chosen: own.chosen };
+  }
   const chosen = zoomTargetTrack.get();
   const plan = await planZoomTargetVideoTrack(chosen);
-  const track = await addMissingZoomTargetTracks(plan);
-  if (plan.tracksToAdd === 0) return { track, chosen };
+  const { track, added } = await addZoomTargetTrack(plan);
+  if (!added) return { track, chosen };
   zoomTargetTrack.set(track);
-  return { track, added: { kind: 'video', index: track }, chosen };
+  return { track, added, chosen };
 }
 
 async function withCompCleanup<T>(comps: readonly ZoomCompFile[], run: () => Promise<T>): Promise<T> {
@@ -338,7 +372,7 @@ async function runAttempt(
   ) => Promise<{ initial: Map<number, ZoomClipPlacement>; resultCount: number }>,
 ): Promise<PlacedZoomClip[]> {
   const sequence = requireSequence(data.timelineSequence);
-  const { track, added, chosen } = await resolveAttemptTrack();
+  const { track, added, chosen } = await resolveAttemptTrack(cleanupState.addedTrack);
   if (added) cleanupState.addedTrack = { ...added, chosen };
   const specs = buildPreparedZoomClipSpecs(zooms, frameRate, data.startFrame, data.endFrame);
   updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
@@ -396,7 +430,9 @@ export async function addZoomsToCurrentTimelineExternal(
 ): Promise<PlacedZoomClip[]> {
   const data = await prepareZoomTimelineData();
   return runAttempt('external', zooms, frameRate, cleanupState, data, async (specs, track) => {
-    await services.addClipsExternal(specs, track);
+    const imported = await services.addClipsExternal(specs, track);
+    // The import replaced the timeline, the run's track with it.
+    trackFollowsImport(cleanupState.addedTrack, isRecord(imported) ? imported.importedTimelineId : undefined);
     updateZoomCleanupState(cleanupState, track, specs, frameRate, data.startFrame);
     const found = await services.findPlacedClips(specs, track, frameRate, data.startFrame);
     const initial = new Map<number, ZoomClipPlacement>();
@@ -448,13 +484,13 @@ export async function addZoomsToCurrentTimeline(
   } catch (error) {
     if (isUncertainMutationError(error)) throw error;
     await cleanupZoomAttempt(cleanup);
-    const tookBack = await takeBackZoomTrack(cleanup);
+    const track = await takeBackZoomTrack(cleanup);
     const thrown =
       failures > 1 &&
       getErrorMessage(error) === UNRESOLVED_PLACEMENTS_MESSAGE &&
-      getErrorMessage(firstError) === COMPS_NOT_APPLIED_MESSAGE
+      firstError instanceof ZoomCompsNotAppliedError
         ? firstError
         : error;
-    throw tookBack ? markLeftAsFound(thrown) : thrown;
+    throw track.gone ? markLeftAsFound(thrown) : withTrackLeft(thrown, track.left);
   }
 }

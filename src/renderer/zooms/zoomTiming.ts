@@ -5,6 +5,7 @@ import { UserError } from '@/shared/errors';
 import { countWords } from '@/shared/helpers/wordSegmentation';
 import { NON_TERMINATING_ABBREVIATIONS } from '@/shared/transcript/convert';
 import type { Transcript } from '@/shared/transcript/types';
+import { type AddedTrack, addedTrackOf } from '../editor/addedTrack';
 import { getFreshTracksVideo } from '../editor/adjustmentClip';
 import type { ZoomParams } from './zoomsState';
 
@@ -116,13 +117,17 @@ export async function planZoomTargetVideoTrack(selected: number): Promise<ZoomTa
 }
 
 export async function addMissingZoomTargetTracks(plan: ZoomTargetTrackPlan): Promise<number> {
-  if (plan.tracksToAdd === 0) return plan.trackIndex;
-  const firsts = (await Resolve.addTracks(1, 0, 0)) as unknown;
-  const index = Array.isArray(firsts) ? firsts[0] : undefined;
-  if (typeof index !== 'number' || !Number.isFinite(index) || index <= 0) {
-    throw new UserError(TARGET_TRACK_NOT_RESTORED_MESSAGE);
-  }
-  return index;
+  return (await addZoomTargetTrack(plan)).track;
+}
+
+/** The plan's track, and the track added for it on its timeline when the plan adds one. */
+export async function addZoomTargetTrack(
+  plan: ZoomTargetTrackPlan,
+): Promise<{ track: number; added?: AddedTrack }> {
+  if (plan.tracksToAdd === 0) return { track: plan.trackIndex };
+  const added = addedTrackOf('video', await Resolve.addTracks(1, 0, 0));
+  if (!added) throw new UserError(TARGET_TRACK_NOT_RESTORED_MESSAGE);
+  return { track: added.index, added };
 }
 
 export function buildWordTimelineFromSegments(transcript: Transcript | null | undefined): WordTimeline {

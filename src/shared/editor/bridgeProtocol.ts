@@ -19,6 +19,8 @@ export interface BridgeCommandMessage {
   cmd: number;
   args: unknown[];
   base: string;
+  /** The unique id of the timeline the command may act on only, while it is the open one. */
+  timeline?: string;
 }
 
 export interface BridgeResponseMessage {

@@ -221,6 +221,45 @@ const MCP_READ_ONLY_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeCom
   'inspectNativeMulticam',
 ]);
 
+/**
+ * Commands that act on the open timeline, reading it for a run or changing it. A run's go only to the
+ * timeline the run works on: the editor refuses one while another is open. Those that name their
+ * timeline by id, make a new one or only fill the media pool are not among them.
+ */
+const RUN_TIMELINE_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeCommandName>([
+  'addMarker',
+  'deleteMarker',
+  'addMarkers',
+  'deleteMarkersByName',
+  'replaceMarkers',
+  'moveCurrentTimelineToZorvikBin',
+  'importTimeline',
+  'exportTimeline',
+  'addTracks',
+  'cleanUpCaptionClips',
+  'replaceStoryblocksPreviewClipsWithFull',
+  'replaceClips',
+  'setLinkedTrackItemGroups',
+  'applyDisableArraysFrames',
+  'applyFusionCompToClipAtIndex',
+  'placeTimelineItems',
+  'newClip',
+  'exportStills',
+  'toggleStillTrack',
+  'clearTrack',
+  'swapTimelineOrientation',
+  'reframeTimeline',
+  'deleteTimelineItemsByUniqueIds',
+  'startRenderJob',
+  'prepareNativeMulticam',
+]);
+
+/** Whether a run's command acts on the open timeline (`getLinkedTrackItemGroups(true)` unlinks clips). */
+export function actsOnOpenTimeline(command: string, args: readonly unknown[] = []): boolean {
+  if (command === 'getLinkedTrackItemGroups') return args[0] === true;
+  return isBridgeCommandName(command) && RUN_TIMELINE_COMMANDS.has(command);
+}
+
 export function isBridgeCommandName(value: unknown): value is BridgeCommandName {
   return typeof value === 'string' && Object.hasOwn(BridgeCommandIds, value);
 }

@@ -77,6 +77,8 @@ export interface EditorSubscriptionLifecycle {
   mountedCount: number;
   active: boolean;
   subscribeInFlight: boolean;
+  /** Values pushed so far; a subscribe reply read before a push that came meanwhile is older. */
+  pushes: number;
   pendingUnsubscribe: ReturnType<typeof setTimeout> | undefined;
   performSubscribe: (() => Promise<void>) | undefined;
 }
@@ -109,6 +111,7 @@ function lifecycle(key: EditorStateKey): EditorSubscriptionLifecycle {
       mountedCount: 0,
       active: false,
       subscribeInFlight: false,
+      pushes: 0,
       pendingUnsubscribe: undefined,
       performSubscribe: undefined,
     };
@@ -148,12 +151,16 @@ async function performSubscribe(key: EditorStateKey): Promise<void> {
   const client = requests;
   if (!client || state.active || state.subscribeInFlight) return;
   const generation = state.generation;
+  const pushes = state.pushes;
   state.subscribeInFlight = true;
   try {
     const reply = await client.subscribe(key);
     if (state.generation !== generation) return;
     if (reply !== null) {
       state.active = true;
+      // The reply can reach the page after a push sent later than it was read, e.g. the timeline
+      // opened meanwhile: the pushed value is the newer one.
+      if (state.pushes !== pushes) return;
       EditorState[key].set(reply as never);
       if (isDevBuild()) console.info(`[EditorState] ${key}=`, reply);
       if (key === 'markers') {
@@ -213,7 +220,7 @@ export function setEditorStateRequests(next: EditorStateRequests | undefined): v
 
 /** Whether a key is known to be subscribed and how many views hold it (diagnostics and tests). */
 export function getEditorSubscriptionState(key: EditorStateKey): Readonly<
-  Omit<EditorSubscriptionLifecycle, 'performSubscribe' | 'pendingUnsubscribe'>
+  Omit<EditorSubscriptionLifecycle, 'performSubscribe' | 'pendingUnsubscribe' | 'pushes'>
 > & {
   unsubscribePending: boolean;
 } {
@@ -255,6 +262,7 @@ export function updateEditorStateValue(key: string, value: unknown): void {
   const stored = value === null ? undefined : value;
   const projectChanged = key === 'projectUniqueId' && handleProjectChange(stored);
   const state = lifecycle(key);
+  state.pushes += 1;
   if (state.mountedCount > 0) state.active = true;
   EditorState[key].set(stored as never);
   if (projectChanged) void retryMountedEditorStateSubscriptions();
@@ -365,6 +373,7 @@ export function resetEditorStateForTests(): void {
       mountedCount: 0,
       active: false,
       subscribeInFlight: false,
+      pushes: 0,
       pendingUnsubscribe: undefined,
     });
     EditorState[key].store(undefined);

@@ -132,6 +132,29 @@ describe('page subscriptions', () => {
     expect(page.subscribes).toHaveLength(1);
   });
 
+  it.each([
+    {
+      name: 'a value pushed before the subscription was asked gives way to its reply',
+      before: true,
+      kept: 'tl-reply',
+    },
+    {
+      name: 'a value pushed while the subscription was asked outlives its older reply',
+      before: false,
+      kept: 'tl-pushed',
+    },
+  ])('$name', async ({ before, kept }) => {
+    if (before) updateEditorStateValue('timelineUniqueId', 'tl-pushed');
+    listen(EditorState.timelineUniqueId);
+    if (!before) updateEditorStateValue('timelineUniqueId', 'tl-pushed');
+    page.subscribes[0]!.resolve('tl-reply');
+    await tick();
+    expect(EditorState.timelineUniqueId.get()).toBe(kept);
+    expect(getEditorSubscriptionState('timelineUniqueId').active).toBe(true);
+    updateEditorStateValue('timelineUniqueId', 'tl-next');
+    expect(EditorState.timelineUniqueId.get()).toBe('tl-next');
+  });
+
   it('a new project clears every key but the project id and Resolve version, and re-subscribes the mounted ones', async () => {
     updateEditorStateValue('projectUniqueId', 'p1');
     updateEditorStateValue('resolveVersion', { clientId: 'c' });

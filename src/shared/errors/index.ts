@@ -56,3 +56,10 @@ export {
   type ServerErrorDetails,
   summarizeServerError,
 } from './serverErrors';
+export {
+  TIMELINE_CHANGED_MARKER,
+  type TimelineChange,
+  TimelineChangedError,
+  timelineChangedRefusal,
+  timelineChangeOf,
+} from './timelineChange';

@@ -16,6 +16,7 @@ export const MainToPage = {
   bridgeCommandEnded: 'zv:bridge-command-ended',
   bridgeCommandUpdate: 'zv:bridge-command-update',
   undoRestored: 'zv:undo-restored',
+  undoMenuChosen: 'zv:undo-menu-chosen',
   timelineReplaced: 'zv:timeline-replaced',
   alwaysOnTopChanged: 'zv:always-on-top-changed',
   applicationMenuChanged: 'zv:application-menu-changed',

@@ -27,6 +27,7 @@ type EventRegistrations = {
     | 'onBridgeCommandEnded'
     | 'onBridgeCommandUpdate'
     | 'onUndoRestored'
+    | 'onUndoMenuChosen'
     | 'onTimelineReplaced'
     | 'onAlwaysOnTopChanged'
     | 'onApplicationMenuChanged'
@@ -125,7 +126,8 @@ export interface RendererMetricsBridge {
 
 /** The page end of the typed request channel: one request, answered with a tRPC envelope. */
 export interface TrpcBridge {
-  request(op: { type: 'query' | 'mutation'; path: string; input?: unknown }): Promise<{
+  /** `timeline`: the one the page's run in progress works on, which the request's edits are for. */
+  request(op: { type: 'query' | 'mutation'; path: string; input?: unknown; timeline?: string }): Promise<{
     result?: { data: unknown };
     error?: { message: string; code: number; data?: Record<string, unknown> };
   }>;
@@ -163,6 +165,7 @@ export const EVENT_LISTENERS = {
   onBridgeCommandEnded: 'bridgeCommandEnded',
   onBridgeCommandUpdate: 'bridgeCommandUpdate',
   onUndoRestored: 'undoRestored',
+  onUndoMenuChosen: 'undoMenuChosen',
   onTimelineReplaced: 'timelineReplaced',
   onAlwaysOnTopChanged: 'alwaysOnTopChanged',
   onApplicationMenuChanged: 'applicationMenuChanged',

@@ -23,8 +23,8 @@ export type WireMessage =
   /** main → page: answer to a raw request */
   | { k: 'res'; id: number; ok: true; value: unknown }
   | { k: 'res'; id: number; ok: false; error: { name: string; message: string } }
-  /** page → main: a typed request */
-  | { k: 'rpc'; id: number; type: 'query' | 'mutation'; path: string; input?: unknown }
+  /** page → main: a typed request; `timeline`, the one the page's run in progress works on */
+  | { k: 'rpc'; id: number; type: 'query' | 'mutation'; path: string; input?: unknown; timeline?: string }
   /** main → page: answer to a typed request (a tRPC result or error envelope) */
   | { k: 'rpcres'; id: number; result?: { data: unknown }; error?: unknown }
   /** main → page: one-way event */

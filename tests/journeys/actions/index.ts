@@ -5,6 +5,7 @@ import { brollActions } from './broll';
 import { brollRowActions } from './brollRows';
 import { cleanupActions } from './cleanup';
 import { featureActions } from './features';
+import { heldRunActions } from './heldRun';
 import { lockedActions } from './locked';
 import { mediaActions } from './media';
 import { musicActions } from './music';
@@ -17,6 +18,7 @@ import { worldActions } from './world';
 export const ACTIONS: readonly JourneyAction[] = [
   ...worldActions,
   ...featureActions,
+  ...heldRunActions,
   ...brollActions,
   ...brollRowActions,
   ...musicActions,

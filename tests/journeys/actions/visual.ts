@@ -33,7 +33,7 @@ import {
 } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, startable } from './steps';
-import { shownFaults, wordFaults } from './text';
+import { captionIndex, shownFaults, wordFaults } from './text';
 import { blockedStart } from './tracks';
 
 const button = (scope: JourneyWorld['page'] | Locator, name: string | RegExp) =>
@@ -259,6 +259,56 @@ export function cameraCutFaults(
   return faults;
 }
 
+const SWITCHED_OFF = /^Enable camera tracks? (.+?) before (analyzing|applying the cut)\b/;
+
+/**
+ * Resolve shows nothing of a switched-off track: an analysis with such a camera mapped, and an Apply
+ * whose cuts list one, end on the refusal that names each such track, and only those; a refusal
+ * names no track that is on.
+ */
+export function switchedOffCameraFaults(
+  doing: 'analyzing' | 'applying the cut',
+  message: string | undefined,
+  /** The mapped cameras (analyzing), or those the listed cuts show (applying), from 0. */
+  cameras: readonly number[],
+  before: WorldSnapshot,
+): string[] {
+  const timeline = currentOf(before.timelines);
+  if (!timeline) return [];
+  const off = [...new Set(cameras)]
+    .filter((n) => timeline.video[n]?.enabled === false)
+    .sort((a, b) => a - b)
+    .map((n) => `V${n + 1}`);
+  const said = SWITCHED_OFF.exec(message ?? '');
+  const named = said ? [...(said[1] as string).matchAll(/V\d+/g)].map((m) => m[0]) : [];
+  if (off.length === 0)
+    return said
+      ? [`"${message}" names ${named.join(' and ')}, yet no such camera track is switched off`]
+      : [];
+  return said && said[2] === doing && named.join() === off.join()
+    ? []
+    : [
+        `${doing} with camera track ${off.join(' and ')} switched off ended on "${message}", not on the refusal naming it`,
+      ];
+}
+
+/**
+ * The app's own caption and title tracks are no cameras: the mapping a camera cut ran with maps
+ * none of the tracks holding its caption stills or its titles.
+ */
+export function textTrackCameraFaults(mapping: readonly number[][], before: WorldSnapshot): string[] {
+  const timeline = currentOf(before.timelines);
+  if (!timeline) return [];
+  return mapping.flatMap((speakers, n) =>
+    speakers.length > 0 &&
+    (timeline.video[n]?.items ?? []).some(
+      (item) => item.fusionText !== undefined || captionIndex(item.name) !== undefined,
+    )
+      ? [`the camera cut took V${n + 1}, which holds the app's captions or titles, for a camera`]
+      : [],
+  );
+}
+
 /**
  * Maps the cameras as a user sets up a two-person recording when nothing is mapped yet: with more
  * cameras than speakers the lowest is the wide shot of everyone, each camera above it one speaker.
@@ -463,7 +513,13 @@ async function multitrackCut(world: JourneyWorld, variant = 'waveform'): Promise
   );
   if (analysed !== 'analysed') {
     const failure = await failedWith(world);
-    return { kind: failure ? 'failure' : 'other', message: analysed };
+    const mapping = (await atomValue<number[][]>(world, 'multitrack', 'multitrackVideoMapping')) ?? [];
+    const mapped = mapping.flatMap((speakers, n) => (speakers.length > 0 ? [n] : []));
+    return {
+      kind: failure ? 'failure' : 'other',
+      message: analysed,
+      verify: (before) => switchedOffCameraFaults('analyzing', analysed, mapped, before),
+    };
   }
   const choices = await reviewVariant(world, variant);
   await world.settled();
@@ -493,6 +549,13 @@ async function multitrackCut(world: JourneyWorld, variant = 'waveform'): Promise
     // The fallback entry lets a failed algorithm give the timeline back before the next one tries.
     undoEntries: ['Before multitrack video edit', 'Before multitrack algorithm fallback'],
     verify: (before, after) => [
+      ...switchedOffCameraFaults(
+        'applying the cut',
+        ending,
+        reviewed.rows.map((row) => readDecisionRow(row, currentOf(before.timelines)?.fps ?? 30).camera),
+        before,
+      ),
+      ...textTrackCameraFaults(reviewed.mapping, before),
       ...cameraCutFaults(ending, before, after),
       ...(cut || shownAlready ? reviewedCutFaults(reviewed)(before, after) : []),
       ...(cut

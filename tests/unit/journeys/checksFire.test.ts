@@ -40,6 +40,12 @@ import {
   untickedFillerFaults,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
+import {
+  type HeldRunEnd,
+  heldRunFaults,
+  openedMeanwhileFaults,
+  ownTimelineFaults,
+} from '../../journeys/actions/heldRun';
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
@@ -90,6 +96,8 @@ import {
   resumedRunFaults,
   reviewedCutFaults,
   shortTimelineOfferFaults,
+  switchedOffCameraFaults,
+  textTrackCameraFaults,
   zoomFaults,
   zoomGapFaults,
 } from '../../journeys/actions/visual';
@@ -820,6 +828,20 @@ const NO_WIDE: Array<[number, number, number]> = [
   [1, 51, 72],
   [2, 72, 89],
 ];
+/** The podcast with the guest's camera track (V3) switched off in Resolve. */
+const guestCameraOff = () => {
+  const t = podcast(allCameras());
+  (t.video[2] as DumpTimeline['video'][number]).enabled = false;
+  return t;
+};
+/** The podcast with caption stills on a fourth video track. */
+const withStills = () => {
+  const t = podcast(allCameras());
+  t.video.push({ name: 'Video 4', enabled: true, items: [clip(0, 20, { media: 'ab12_lI_cI_cap.png' })] });
+  return t;
+};
+const OFF_REFUSAL =
+  'Enable camera track V3 (Speaker B) before applying the cut, or unmap it and analyze again.';
 const NEW = clip(120, 30, { media: 'new' });
 const OVERLAYS = [clip(0, 20, { media: 'ab12_lI_cI_cap.png' }), clip(30, 20, { media: 'Zoom 1' })];
 /** The cameras as a cut leaves them: each shown only over the cuts that list it. */
@@ -2988,6 +3010,55 @@ const ROWS: Row[] = [
     finds: '"1 cut applied" yet the timeline shows 2 runs of one camera',
   },
   {
+    promise: 'an Apply whose cuts list a camera switched off in Resolve is refused, naming that track',
+    runs: 'camera cuts',
+    check: (before) => switchedOffCameraFaults('applying the cut', OFF_REFUSAL, [1, 2, 1], before),
+    faultyCheck: (before) => switchedOffCameraFaults('applying the cut', '3 cuts applied', [1, 2, 1], before),
+    clean: pair(guestCameraOff(), guestCameraOff()),
+    faulty: pair(guestCameraOff(), guestCameraOff()),
+    finds:
+      'applying the cut with camera track V3 switched off ended on "3 cuts applied", not on the refusal naming it',
+  },
+  {
+    promise: 'a camera cut refused for a switched-off camera names only tracks that are off',
+    runs: 'camera cuts and analyses that fail',
+    check: (before) => switchedOffCameraFaults('analyzing', 'No speech detected.', [0, 1, 2], before),
+    faultyCheck: (before) => switchedOffCameraFaults('analyzing', OFF_REFUSAL, [0, 1, 2], before),
+    clean: pair(podcast(allCameras()), podcast(allCameras())),
+    faulty: pair(podcast(allCameras()), podcast(allCameras())),
+    finds: 'names V3, yet no such camera track is switched off',
+  },
+  {
+    promise: 'an analysis with a mapped camera switched off is refused, naming every such track',
+    runs: 'analyses that fail',
+    check: (before) =>
+      switchedOffCameraFaults(
+        'analyzing',
+        'Enable camera track V3 (Speaker B) before analyzing, or unmap it.',
+        [0, 1, 2],
+        before,
+      ),
+    faultyCheck: (before) =>
+      switchedOffCameraFaults(
+        'analyzing',
+        'Enable camera tracks V2 (Speaker A) and V3 (Speaker B) before analyzing, or unmap them.',
+        [0, 1, 2],
+        before,
+      ),
+    clean: pair(guestCameraOff(), guestCameraOff()),
+    faulty: pair(guestCameraOff(), guestCameraOff()),
+    finds: 'analyzing with camera track V3 switched off ended on "Enable camera tracks V2',
+  },
+  {
+    promise: 'a camera cut takes no track of the app’s own captions or titles for a camera',
+    runs: 'camera cuts that were analysed',
+    check: (before) => textTrackCameraFaults([[0, 1], [0], [1]], before),
+    faultyCheck: (before) => textTrackCameraFaults([[0, 1], [0], [1], [0]], before),
+    clean: pair(withStills(), withStills()),
+    faulty: pair(withStills(), withStills()),
+    finds: "the camera cut took V4, which holds the app's captions or titles, for a camera",
+  },
+  {
     promise: 'a camera cut that counts cuts switches a camera',
     runs: 'camera cuts that count their cuts',
     check: (before, after) => cameraCutFaults('2 cuts applied', before, after),
@@ -3159,6 +3230,163 @@ const ROWS: Row[] = [
     faulty: pair(leftFor(musicOn), leftFor(musicOn)),
     finds: 'the timeline "Long Take" the user deleted is still in the project',
   },
+  // A run on "Timeline 1" (id a) one of whose commands was held while the user opened the Long Take
+  // (id b): the run lands on its own timeline, or stops and says why.
+  ...(() => {
+    const STOP = {
+      type: 'error',
+      text: 'Remove silences stopped: the timeline changed in DaVinci Resolve while it ran. Nothing was changed.',
+    };
+    const ended = (over: Partial<HeldRunEnd> = {}): HeldRunEnd => ({
+      own: 'a',
+      other: 'b',
+      said: '1 zoom added to the timeline',
+      shown: [],
+      ...over,
+    });
+    const stoppedEnd = (text = STOP.text, more: HeldRunEnd['shown'] = []) =>
+      ended({ said: text, shown: [{ type: 'error', text }, ...more] });
+    const longTake = { ...plain, id: 'b', name: 'Long Take' };
+    /** The project as the run began, "Timeline 1" open. */
+    const began = world([
+      { ...plain, id: 'a' },
+      { ...longTake, current: false },
+    ]);
+    /** The project as it ended with the Long Take open: "Timeline 1" as `own`, the Long Take as `other`. */
+    const endedWith = (own: DumpTimeline, other: DumpTimeline = longTake, undo: UndoEntry[] = []) =>
+      world(
+        [
+          { ...own, id: 'a', name: 'Timeline 1', current: false },
+          { ...other, id: 'b', name: 'Long Take', current: true },
+        ],
+        entered(...undo),
+      );
+    const zoomed = timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]);
+    const ZOOM_ENTRY = entry('/p/z.drt', 'Before adding zooms');
+    /** A cut comes back as an imported timeline; the copy under the old id is set aside. */
+    const cutBack = (undo: UndoEntry[]) =>
+      world(
+        [
+          { ...plain, id: 'a', name: '[Before cutting silences] Timeline 1', current: false },
+          { ...timeline([[clip(0, 90)]]), id: 'r', current: false },
+          { ...longTake, current: true },
+        ],
+        entered(...undo),
+      );
+    const CUT_ENTRY = entry('/p/c.drt', 'Before cutting silences');
+    return [
+      {
+        promise: 'the timeline the user opened while a run was under way stays as it was',
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => openedMeanwhileFaults(ended(), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        // The run's zoom placed on the Long Take, its track left empty on its own.
+        faulty: pair(
+          began,
+          endedWith(timeline([[base], []]), timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]), [
+            ZOOM_ENTRY,
+          ]),
+        ),
+        finds: 'the run changed "Long Take", which the user opened while it ran',
+      },
+      {
+        promise: 'a run that stopped when another timeline was opened says why',
+        runs: 'runs held while another timeline is opened that stopped, with no call made to fail',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          heldRunFaults(stoppedEnd('Linked-item restoration stopped with 0 of 4 groups.'), before, after),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'the run stopped without saying the timeline changed: "Linked-item restoration stopped',
+        // A run a call made to fail stopped says that call's reason.
+        leaves: () =>
+          heldRunFaults(
+            { ...stoppedEnd('Add zooms stopped: the editor is down'), armed: true },
+            began,
+            endedWith(plain),
+          ),
+      },
+      {
+        promise: 'a run that stopped leaves its timeline as it was, or one undo entry that gives it back',
+        runs: 'runs held while another timeline is opened that stopped',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        // Cut and come back under a new id, its old id on the copy set aside: followed by its name.
+        clean: pair(began, cutBack([CUT_ENTRY])),
+        faulty: pair(began, cutBack([])),
+        finds: 'the run stopped, yet left "Timeline 1" changed with no undo entry to give it back',
+      },
+      {
+        promise: 'a run that stopped and changed nothing takes no undo entry',
+        runs: 'runs held while another timeline is opened that stopped',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(
+          began,
+          endedWith(plain, longTake, [entry('/p/f.drt', 'Before automatic filler words removal')]),
+        ),
+        finds: 'yet took undo entries "Before automatic filler words removal"',
+      },
+      {
+        promise: 'a run that stopped never says it completed',
+        runs: 'runs held while another timeline is opened that stopped',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(stoppedEnd(), before, after),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          heldRunFaults(
+            stoppedEnd(STOP.text, [{ type: 'success', text: 'Remove silences quick run completed' }]),
+            before,
+            after,
+          ),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'yet a message says "Remove silences quick run completed"',
+      },
+      {
+        promise: 'a run that landed on its timeline says so',
+        runs: 'runs held while another timeline is opened that did not stop',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(ended(), before, after),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          heldRunFaults(ended({ said: undefined }), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        faulty: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        finds: 'the run changed "Timeline 1" and said nothing',
+      },
+      {
+        promise: "a run's count is told only of what landed on its own timeline",
+        runs: 'runs held while another timeline is opened that did not stop',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(ended(), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        // The zoom went to the Long Take.
+        faulty: pair(began, endedWith(plain, zoomed, [ZOOM_ENTRY])),
+        finds: 'the run said "1 zoom added to the timeline", yet its timeline "Timeline 1" did not change',
+      },
+      {
+        promise: 'a run leaves at most one undo entry for its timeline',
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) => heldRunFaults(ended(), before, after),
+        clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
+        faulty: pair(
+          began,
+          endedWith(zoomed, longTake, [ZOOM_ENTRY, entry('/p/z2.drt', 'Before adding zooms')]),
+        ),
+        finds: 'the run left 2 undo entries for "Timeline 1"',
+      },
+      {
+        promise: "a run's own promises hold on its own timeline, with another open",
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          ownTimelineFaults(
+            'a',
+            { kind: 'success', message: 'Music added to your timeline.' },
+            before,
+            after,
+          ),
+        clean: pair(began, endedWith(musicOn)),
+        // Its new track left empty: the take-back went to the Long Take.
+        faulty: pair(began, endedWith(timeline([[base]], [[]]))),
+        finds: 'on "Timeline 1" (with "Long Take" open): audio track 1 "Audio 1" was added and left empty',
+      },
+    ];
+  })(),
   // The take a repetition step keeps of the sentence the podcast's guest says twice at its end
   // (38.93-43.49 s, then "Honestly," and the slower take at 44.87-51.00 s of guest.wav).
   ...(() => {

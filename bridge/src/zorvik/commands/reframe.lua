@@ -115,10 +115,15 @@ local function originalOf(item, info)
   local kind, track = P.trackOf(item)
   local rate = media and P.sourceRate(media, info) or info.fps
   local okS, srcIn = pcall(item.GetSourceStartFrame, item)
+  local okL, linked = pcall(item.GetLinkedItems, item)
+  local linkedIds = {}
+  for _, other in ipairs(okL and listOf(linked) or {}) do linkedIds[#linkedIds + 1] = other:GetUniqueId() end
   return {
-    media = media, kind = kind or "video", track = track or 1, start = item:GetStart(),
+    media = media, kind = kind or "video", track = track or 1, start = item:GetStart(), finish = item:GetEnd(),
     srcIn = okS and tonumber(srcIn) or 0, srcLen = round((item:GetEnd() - item:GetStart()) * rate / info.fps),
     props = P.snapshotItem(item), color = item:GetClipColor(), name = item:GetName(), deleted = true,
+    uniqueId = item:GetUniqueId(), linked = linkedIds, comps = listOf(item:GetFusionCompNameList()),
+    enabled = item:GetClipEnabled() ~= false,
   }
 end
 

@@ -54,6 +54,28 @@ local function importBeside(mediaPool, oldMedia, path)
   end)
 end
 
+-- A clip that was a take selector before shows its take again.
+local function reselect(item, previous, name)
+  if previous < 1 or tonumber(item:GetSelectedTakeIndex()) == previous then return {} end
+  if P.tookBack(item.SelectTakeByIndex, item, previous) then return {} end
+  return { "Resolve refused to select take " .. previous .. " of " .. name .. " again" }
+end
+
+-- A clip that had no takes before is one again: the take selector the new take made of it, its own
+-- source as take 1, is finalized on that take. With the new take still there it stays a selector,
+-- showing its own source.
+local function unmakeSelector(item, name, takeStays)
+  if (tonumber(item:GetTakesCount()) or 0) == 0 then return {} end
+  if tonumber(item:GetSelectedTakeIndex()) ~= 1 and not P.tookBack(item.SelectTakeByIndex, item, 1) then
+    return { "Resolve refused to select the own source of " .. name .. " again, so it stays a take selector" }
+  end
+  if takeStays then return {} end
+  if not item.FinalizeTake or not P.tookBack(item.FinalizeTake, item) then
+    return { "Resolve refused to finalize the take selector the new take made of " .. name .. ", which stays one" }
+  end
+  return {}
+end
+
 local function replaceOne(timeline, mediaPool, info, old, path)
   if type(path) ~= "string" or trim(path) == "" then fail("The new clip has no downloadPath") end
   path = trim(path)
@@ -86,10 +108,8 @@ local function replaceOne(timeline, mediaPool, info, old, path)
     if takeStays then
       left[#left + 1] = "Resolve refused to take back the new take of " .. path .. ", which stays on " .. name
     end
-    -- Without takes before, the clip's own source became take 1.
-    local back = previous > 0 and previous or 1
-    if tonumber(item:GetSelectedTakeIndex()) ~= back and not P.tookBack(item.SelectTakeByIndex, item, back) then
-      left[#left + 1] = "Resolve refused to select take " .. back .. " of " .. name .. " again"
+    for _, l in ipairs(before > 0 and reselect(item, previous, name) or unmakeSelector(item, name, takeStays)) do
+      left[#left + 1] = l
     end
     if imported and not takeStays and not P.tookBack(mediaPool.DeleteClips, mediaPool, { newMedia }) then
       left[#left + 1] = "Resolve refused to take back the media-pool item " .. tostring(newMedia:GetName()) .. ", which stays"

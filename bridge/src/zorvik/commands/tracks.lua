@@ -2,13 +2,14 @@
 
 local json = require("zorvik.json")
 local State = require("zorvik.state")
-local fail = require("zorvik.util").fail
+local util = require("zorvik.util")
+local fail = util.fail
 local R = require("zorvik.resolve")
 local currentTimeline, checkKind = R.currentTimeline, R.checkKind
 local timelineInfo, trackCount = R.timelineInfo, R.trackCount
 local trackItems, itemSeconds = R.trackItems, R.itemSeconds
 local mediaOf, usablePath, leadingNumber = R.mediaOf, R.usablePath, R.leadingNumber
-local round = require("zorvik.util").round
+local round = util.round
 local A = require("zorvik.args")
 local argType, argInt = A.argType, A.argInt
 local Locks = require("zorvik.locks")
@@ -55,13 +56,18 @@ function Commands.addTracks(args)
     argType(args, 6, "string", "subtitle name", true),
   }
   local timeline, project = currentTimeline()
-  local result = json.array({ 0, 0, 0 })
+  -- The timeline's unique id last: a take-back finds the run's own timeline by it, whichever is open.
+  local result = json.array({ 0, 0, 0, timeline:GetUniqueId() })
   -- The tracks added so far, so that a refusal halfway takes them back.
   local edit = P.newEdit(project, timeline)
   for k, kind in ipairs({ "video", "audio", "subtitle" }) do
     for _ = 1, counts[k] do
       local index = trackCount(timeline, kind) + 1
-      if timeline:AddTrack(kind) ~= true then edit:failWith("Resolve refused to add a " .. kind .. " track") end
+      local ok, added = pcall(timeline.AddTrack, timeline, kind)
+      if not ok then
+        edit:failWith("Resolve could not add a " .. kind .. " track: " .. util.errorText(added))
+      end
+      if added ~= true then edit:failWith("Resolve refused to add a " .. kind .. " track") end
       edit.tracks[#edit.tracks + 1] = { kind = kind, track = index }
       if result[k] == 0 then result[k] = index end
       if names[k] and names[k] ~= "" then timeline:SetTrackName(kind, index, names[k]) end
@@ -166,18 +172,30 @@ function Commands.getClipsForExport(args)
 end
 
 -- Takes back a track a run added once what it was added for failed: only the last of its kind, and
--- only while it holds nothing, so no clip goes with it.
+-- only while it holds nothing, so no clip goes with it. With the unique id of the timeline it was
+-- added to, on that timeline whichever is open; a timeline deleted since took its tracks with it.
 function Commands.takeBackTrack(args)
   local kind = checkKind(argType(args, 1, "string", "kind"))
   local track = argInt(args, 2, "track", false, 1)
-  local timeline = currentTimeline()
+  local id = argType(args, 3, "string", "timeline id", true)
+  local timeline = currentTimeline(id ~= nil)
+  if id and (not timeline or timeline:GetUniqueId() ~= id) then
+    timeline = R.findTimeline(R.currentProject(), id)
+    if not timeline then return true end
+  end
+  local open = currentTimeline(true)
+  local of = ""
+  if not open or open:GetUniqueId() ~= timeline:GetUniqueId() then
+    of = string.format(' of the timeline "%s", which is no longer open,', tostring(timeline:GetName()))
+  end
+  local name = string.format("%s track %d%s", kind, track, of)
   local count = trackCount(timeline, kind)
   if track ~= count then
-    fail(string.format("%s track %d is no longer the last one (the timeline has %d)", kind, track, count))
+    fail(string.format("%s is no longer the last one (the timeline has %d)", name, count))
   end
-  if #trackItems(timeline, kind, track) > 0 then fail(string.format("%s track %d holds clips", kind, track)) end
+  if #trackItems(timeline, kind, track) > 0 then fail(name .. " holds clips") end
   if timeline:DeleteTrack(kind, track) ~= true then
-    fail(string.format("Resolve refused to delete %s track %d", kind, track))
+    fail(string.format("Resolve refused to delete %s track %d%s", kind, track, (of:gsub(",$", ""))))
   end
   return true
 end

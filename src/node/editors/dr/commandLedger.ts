@@ -62,6 +62,8 @@ export interface PendingCommand {
   awaitingReconnect: boolean;
   stopRequested: boolean;
   silent: boolean;
+  /** The timeline the command may act on only; the bridge refuses it while another is open. */
+  timeline?: string;
 }
 
 export interface CommandLedgerHost {
@@ -136,6 +138,7 @@ export class CommandLedger {
         awaitingReconnect: false,
         stopRequested: false,
         silent: options.silent === true,
+        ...(options.onTimeline !== undefined ? { timeline: options.onTimeline } : {}),
       };
       this.pending.set(id, entry);
       this.scheduleTimeout(id, timeoutMs, true);
@@ -149,7 +152,7 @@ export class CommandLedger {
       }
       if (!entry.silent) console.info('[Resolve] Executing', { cmd, argsSummary: summarizeBridgeArgs(args) });
       try {
-        this.send(client, id, cmdId, args);
+        this.send(client, id, cmdId, entry);
       } catch (error) {
         const transport = isTransportError(error);
         this.fail(id, transport ? new Error('Client disconnected while sending command') : asError(error), {
@@ -161,12 +164,13 @@ export class CommandLedger {
     });
   }
 
-  private send(client: ClientRecord, id: string, cmdId: number, args: unknown[]): void {
+  private send(client: ClientRecord, id: string, cmdId: number, entry: PendingCommand): void {
     const text = commandRecordText({
       id,
       cmd: cmdId,
-      args,
+      args: entry.args,
       base: client.sandboxPath ?? this.host.baseDataDir(),
+      ...(entry.timeline !== undefined ? { timeline: entry.timeline } : {}),
     });
     // A UTF-16 unit takes at most three UTF-8 bytes: only a long record needs counting.
     if (text.length * 3 > MAX_MESSAGE_SIZE) {
@@ -505,7 +509,7 @@ export class CommandLedger {
       }
       try {
         assertBridgeCommandArgsArraySerializable(entry.args, entry.command);
-        this.send(client, id, entry.cmdId, entry.args);
+        this.send(client, id, entry.cmdId, entry);
         entry.socketId = client.socketId;
         entry.awaitingReconnect = false;
         console.info('Replayed pending Resolve command after reconnect', { id, command: entry.command });
@@ -553,7 +557,7 @@ export class CommandLedger {
     try {
       const client = this.host.getCommandClient();
       if (!client || !isSocketOpen(client.socket)) throw new Error('No client connected for retry');
-      this.send(client, id, entry.cmdId, entry.args);
+      this.send(client, id, entry.cmdId, entry);
     } catch (error) {
       console.warn('Failed to resend command during retry', { id, error });
     }
@@ -637,7 +641,8 @@ export function commandRecordText(record: BridgeCommandMessage): string {
     typeof record.cmd === 'number' && Number.isFinite(record.cmd)
       ? `${record.cmd}`
       : JSON.stringify(record.cmd);
-  return `{"id":${textJson(record.id)},"cmd":${cmd},"args":${argsJson(record.args)}${base}}`;
+  const timeline = record.timeline === undefined ? '' : `,"timeline":${textJson(record.timeline)}`;
+  return `{"id":${textJson(record.id)},"cmd":${cmd},"args":${argsJson(record.args)}${base}${timeline}}`;
 }
 
 /** The bridge's own log lines that came with a reply go into our log. */

@@ -65,6 +65,8 @@ export interface ExecuteResolveCommandOptions {
   silent?: boolean;
   targetSocketId?: string;
   timeoutMs?: number;
+  /** The unique id of the timeline the command may act on only; the editor refuses it while another is open. */
+  onTimeline?: string;
 }
 
 /** How a part asks the server to run a bridge command. */

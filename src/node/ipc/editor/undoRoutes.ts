@@ -9,10 +9,11 @@ import {
   getTimelineSnapshot,
   getUndoRedoWindow,
   getUndoSnapshotsSize,
-  noteStepTimeline,
-  restoreTimelineSnapshot,
+  noteStepFacts,
   settleCutOffEdits,
-} from '../../undo/undoSnapshots';
+} from '../../undo/history';
+import { restoreTimelineSnapshot } from '../../undo/restore';
+import { noteStepTimeline } from '../../undo/timelineRecords';
 import { editorProcedure, router } from '../trpc';
 
 export const undoRouter = router({
@@ -43,10 +44,25 @@ export const undoRouter = router({
         input.timelineId,
       ),
     ),
-  // A task ended with this snapshot its own: the timeline it left open is the one its step was made on.
+  // A task ended with this snapshot its own, on a timeline its step made and opened itself.
   stepEndedOn: editorProcedure
-    .input(z.object({ snapshotPath: z.string().min(1), timelineId: z.string().min(1).optional() }))
+    .input(z.object({ snapshotPath: z.string().min(1), timelineId: z.string().min(1) }))
     .mutation(({ input }) => noteStepTimeline(input.snapshotPath, input.timelineId)),
+  // What a step tells of itself on its entry: the timelines it made, and what tells it from a like one.
+  noteStep: editorProcedure
+    .input(
+      z.object({
+        snapshotPath: z.string().min(1),
+        madeTimelines: z.array(z.string().min(1).max(200)).max(100).optional(),
+        detail: z.string().min(1).max(200).optional(),
+      }),
+    )
+    .mutation(({ input }) =>
+      noteStepFacts(input.snapshotPath, {
+        ...(input.madeTimelines ? { madeTimelines: input.madeTimelines } : {}),
+        ...(input.detail ? { detail: input.detail } : {}),
+      }),
+    ),
   discard: editorProcedure
     .input(z.object({ snapshotPath: z.string().min(1), projectId: z.string().min(1).optional() }))
     .mutation(({ input }) => discardTimelineSnapshot(input.snapshotPath, input.projectId)),
@@ -74,11 +90,18 @@ export const undoRouter = router({
         isRedo: z.boolean(),
         snapshotPath: z.string().min(1).optional(),
         inPlace: z.boolean().optional(),
+        /** The timeline an in-place restore is for: it restores onto no other. */
+        timelineId: z.string().min(1).optional(),
       }),
     )
-    .mutation(({ input }) =>
-      restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath, { inPlace: input.inPlace }),
-    ),
+    .mutation(({ input, ctx }) => {
+      // A task taking its own edit back during a run does so on the run's timeline only.
+      const timelineId = input.timelineId ?? (input.inPlace === true ? ctx.runTimeline : undefined);
+      return restoreTimelineSnapshot(input.index, input.isRedo, input.snapshotPath, {
+        inPlace: input.inPlace,
+        ...(timelineId !== undefined ? { timelineId } : {}),
+      });
+    }),
   // Named by the page, so that each list it keeps is one project's whatever is open when it is read.
   window: editorProcedure
     .input(

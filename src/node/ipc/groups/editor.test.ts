@@ -223,3 +223,51 @@ describe('timeline import with backups', () => {
     expect(editor.calls.at(-1)).toMatchObject({ command: 'pruneUndoBinTimelines', args: [5] });
   });
 });
+
+describe("a run's requests", () => {
+  const runCaller = createCallerFactory(router({ editor: editorRouter }))({
+    senderId: 'test',
+    runTimeline: 'tl-run',
+  });
+  const optionsOf = (command: string) => editor.calls.find((c) => c.command === command)?.options;
+
+  it.each([
+    ['placeTimelineItems', [[{ mpid: 'a' }]], 'tl-run'],
+    ['exportTimeline', [], 'tl-run'],
+    ['getLinkedTrackItemGroups', [true], 'tl-run'],
+    // Reads, and commands that name their timeline or make one, go wherever they are sent.
+    ['getLinkedTrackItemGroups', [], undefined],
+    ['listTimelines', [], undefined],
+    ['openTimelineByUniqueId', ['tl-other'], undefined],
+    ['deleteTimelineByUniqueId', ['tl-other'], undefined],
+  ])('%s %j acts only on the run timeline: %s', async (command, args, onTimeline) => {
+    await runCaller.editor.executeCommand({ command: command as never, args });
+    expect(optionsOf(command)?.onTimeline).toBe(onTimeline);
+  });
+
+  it('places its clips and imports its cut on the run timeline only, which the prune spares', async () => {
+    editor.answers = { getValue: 'tl-open', importTimeline: 'tl-new' };
+    await runCaller.editor.placeTimelineItems([{ mpid: 'a' }]);
+    await runCaller.editor.importTimeline({ drtFilename: 'a.drt' });
+    expect(optionsOf('placeTimelineItems')?.onTimeline).toBe('tl-run');
+    expect(optionsOf('importTimeline')?.onTimeline).toBe('tl-run');
+    expect(editor.calls.find((c) => c.command === 'pruneUndoBinTimelines')?.args).toEqual([5, 'tl-run']);
+    // Outside a run nothing is held to a timeline.
+    editor.calls.length = 0;
+    await caller.editor.placeTimelineItems([{ mpid: 'a' }]);
+    expect(optionsOf('placeTimelineItems')?.onTimeline).toBeUndefined();
+  });
+
+  it("an import that landed is not failed by the backups' prune, and the records follow it", async () => {
+    const executed = editor.executeResolveCommand.bind(editor);
+    editor.answers = { getValue: 'tl-current', importTimeline: 'tl-new' };
+    editor.executeResolveCommand = async (command, args, options) => {
+      if (command === 'pruneUndoBinTimelines') throw new Error('Resolve refused to delete a backup');
+      return executed(command, args, options);
+    };
+    const replaced = vi.fn(async () => {});
+    const id = await importTimelineWithBackups(editor, { drtFilename: 'a.drt' }, () => undefined, replaced);
+    expect(id).toBe('tl-new');
+    expect(replaced).toHaveBeenCalledWith({ from: 'tl-current', to: 'tl-new' });
+  });
+});

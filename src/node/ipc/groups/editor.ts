@@ -1,7 +1,7 @@
 import * as z from 'zod';
 import { assertBridgeCommandArgsSerializable } from '@/shared/editor/bridgeProtocol';
 import { applyInsertedClipColor } from '@/shared/editor/clipColors';
-import { type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';
+import { actsOnOpenTimeline, type BridgeCommandName, isBridgeCommandName } from '@/shared/editor/commands';
 import { EDITOR_STATE_KEYS } from '@/shared/editor/editorStateTypes';
 import { installOptions } from '../../bridgeInstall';
 import { startBridgeByAutomation, startBridgeDirect } from '../../bridgeStarts';
@@ -23,10 +23,10 @@ import { noteRenderReply } from '../../editors/shared/renderOutputs';
 import { importTimelineWithBackups } from '../../editors/shared/timelineImport';
 import { noteFilesHandedToResolve } from '../../services/personalBroll/store';
 import { getSetting } from '../../settings';
-import { noteTimelineReplaced } from '../../undo/undoSnapshots';
+import { noteTimelineReplaced } from '../../undo/timelineRecords';
 import { archiveRouter } from '../editor/archiveRoutes';
 import { undoRouter } from '../editor/undoRoutes';
-import { editorProcedure, editorQuietProcedure, router } from '../trpc';
+import { editorProcedure, editorQuietProcedure, type RpcContext, router } from '../trpc';
 
 export const NATIVE_MCP_MOCK_MODE_TEXT = 'Native MCP is unavailable in mock mode';
 
@@ -71,14 +71,19 @@ const mediaPoolRange = z
 
 const controller = () => getEditorController();
 
+/** A run's command that acts on the open timeline goes only to the timeline the run works on. */
+const onRunTimeline = (ctx: RpcContext, command: string, args: readonly unknown[] = []) =>
+  ctx.runTimeline !== undefined && actsOnOpenTimeline(command, args) ? { onTimeline: ctx.runTimeline } : {};
+
 export const editorRouter = router({
   undo: undoRouter,
   drt: archiveRouter,
 
-  executeCommand: editorQuietProcedure.input(runCommandInput).mutation(async ({ input }) => {
+  executeCommand: editorQuietProcedure.input(runCommandInput).mutation(async ({ input, ctx }) => {
     const reply = await controller().executeResolveCommand(input.command, input.args ?? [], {
       silent: input.silent,
       timeoutMs: input.timeoutMs,
+      ...onRunTimeline(ctx, input.command, input.args),
     });
     noteRenderReply(input.command, reply);
     if (input.command === 'importMediaToBin' || input.command === 'importMedia')
@@ -87,10 +92,12 @@ export const editorRouter = router({
   }),
   placeTimelineItems: editorProcedure
     .input(placementItems)
-    .mutation(({ input }) =>
-      controller().executeResolveCommand('placeTimelineItems', [
-        applyInsertedClipColor(input, getSetting('insertedClipColor')),
-      ]),
+    .mutation(({ input, ctx }) =>
+      controller().executeResolveCommand(
+        'placeTimelineItems',
+        [applyInsertedClipColor(input, getSetting('insertedClipColor'))],
+        onRunTimeline(ctx, 'placeTimelineItems'),
+      ),
     ),
   createTimelineFromMediaPoolRanges: editorProcedure
     .input(z.object({ timelineName: z.string().min(1), items: z.array(mediaPoolRange).min(1) }))
@@ -113,10 +120,10 @@ export const editorRouter = router({
         retimedUnder: z.string().min(1).optional(),
       }),
     )
-    .mutation(({ input: { retimedUnder, ...input } }) =>
+    .mutation(({ input: { retimedUnder, ...input }, ctx }) =>
       importTimelineWithBackups(
         controller(),
-        input,
+        { ...input, ...onRunTimeline(ctx, 'importTimeline') },
         (key) => getSetting(key as never),
         async ({ from, to }) => {
           // The timeline was replaced whatever becomes of its records: the import is not failed for them.

@@ -106,6 +106,7 @@ const userAction = z.discriminatedUnion('kind', [
     clipIndex: z.number().int().min(0),
   }),
   z.object({ kind: z.literal('reconnectEditor'), clientId: z.string().min(1).max(100) }),
+  z.object({ kind: z.literal('renameTimeline'), name: z.string().min(1).max(500) }),
   z.object({
     kind: z.literal('setTimelineSize'),
     width: z.number().int().min(16).max(8192),

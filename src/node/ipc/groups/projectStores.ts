@@ -2,6 +2,7 @@ import * as z from 'zod';
 import type { CaptionsProjectStore } from '@/shared/types/projectstores/captions';
 import { getCaptionHistoryEntry, getCaptionHistorySummaries } from '@/shared/types/projectstores/captions';
 import { projectStoreNameSchema } from '@/shared/types/projectstores/storeNameSchemas';
+import { flushClipMetadata } from '../../clipMetadata';
 import {
   deleteProjectStore,
   projectStoreExists,
@@ -19,8 +20,10 @@ const target = (input: z.infer<typeof nameOrTarget>) =>
   typeof input === 'string' ? { name: input, projectId: undefined } : input;
 
 export const projectStoresRouter = router({
-  read: standardProcedure.input(nameOrTarget).query(({ input }) => {
+  read: standardProcedure.input(nameOrTarget).query(async ({ input }) => {
     const { name, projectId } = target(input);
+    // Placed clips are written in batches: a read sees every one recorded before it.
+    if (name === 'clipmetadata') await flushClipMetadata();
     return readProjectStore(name, projectId);
   }),
   write: standardProcedure

@@ -28,14 +28,24 @@ function findTarget(model: MockTimelineModel, old: Record<string, unknown>): Moc
 }
 
 /**
- * Why Resolve refuses the new take of the file on the clip, when it is told to: the take is taken
- * back, and the media imported for it with it, unless Resolve refuses that too.
+ * Why Resolve refuses the new take of the file on the clip, when it is told to: the take is taken back,
+ * and the media imported for it with it, unless Resolve refuses that too. A clip without takes before
+ * had its own source made take 1 by the new take, and is finalized on it again. The clip keeps the takes
+ * that stay.
  */
-export function refusedTake(file: string, clipName: string): string | undefined {
+export function refusedTake(file: string, clip: MockClip): string | undefined {
   if (!mockResolveRefuses('TimelineItem.SelectTakeByIndex')) return undefined;
   const left: string[] = [];
-  if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex'))
-    left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clipName}`);
+  const before = clip.takeCount ?? 0;
+  if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex')) {
+    left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clip.name}`);
+    clip.takeCount = Math.max(before, 1) + 1;
+  } else if (before === 0 && mockResolveRefuses('TimelineItem.FinalizeTake')) {
+    left.push(
+      `Resolve refused to finalize the take selector the new take made of ${clip.name}, which stays one`,
+    );
+    clip.takeCount = 1;
+  }
   return withLeft('DaVinci Resolve refused to select the new take', left);
 }
 
@@ -69,8 +79,10 @@ export function replaceMockClips(
     const oldFps = mockMediaById(clip.mediaId)?.fps ?? next.fps;
     const ratio = next.fps / (oldFps > 0 ? oldFps : next.fps);
     const resolved = path.resolve(file);
-    const refused = refusedTake(file, clip.name);
+    const refused = refusedTake(file, clip);
     if (refused) return { ...base, replaceClipResult: false, replaceClipError: refused };
+    // The clip becomes a take selector, its own source take 1, showing the new take.
+    clip.takeCount = Math.max(clip.takeCount ?? 0, 1) + 1;
     clip.in = Math.round(clip.in * ratio);
     clip.filePath = resolved;
     clip.name = path.basename(resolved);

@@ -9,11 +9,12 @@ import { getPlatform } from '@/node/platform';
 import { parse } from '@/shared/comp/parser';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { extensionOf, getSaveLocationBrollMediaType } from '@/shared/media/saveLocationBroll';
-import { harnessState, sendHeldPushes } from './harness';
+import { harnessState, mockTimelineKey, sendHeldPushes } from './harness';
 import {
   type AddedTrack,
   failTakingBackTracks,
   MockLeftBehind,
+  mockResolveRefusal,
   mockResolveRefuses,
   trackCountOf,
 } from './refusedCalls';
@@ -101,8 +102,15 @@ export function addTracksToModel(
     const first = trackCountOf(next, kind) + 1;
     for (let i = 0; i < n; i += 1) {
       const at = trackCountOf(next, kind) + 1;
-      if (mockResolveRefuses('Timeline.AddTrack'))
-        failTakingBackTracks(next, added, `Resolve refused to add a ${kind} track`);
+      const refusal = mockResolveRefusal('Timeline.AddTrack');
+      if (refusal)
+        failTakingBackTracks(
+          next,
+          added,
+          refusal.raised !== undefined
+            ? `Resolve could not add a ${kind} track: ${refusal.raised}`
+            : `Resolve refused to add a ${kind} track`,
+        );
       if (kind === 'subtitle') next.subtitleTrackCount = at;
       else {
         const named = typeof name === 'string' && name !== '' ? name : undefined;
@@ -120,7 +128,8 @@ export function addTracksToModel(
   const firstAudio = add('audio', counts.audio, audioName);
   const firstSubtitle = add('subtitle', counts.subtitle, undefined);
   next.subtitleTrackCount ??= 0;
-  return { model: next, answer: [firstVideo, firstAudio, firstSubtitle] };
+  // The timeline's unique id last, as the bridge answers it: a take-back finds the timeline by it.
+  return { model: next, answer: [firstVideo, firstAudio, firstSubtitle, mockTimelineKey(model)] };
 }
 
 /** The composition text of a file in the Processed folder; anything else is refused. */
@@ -215,15 +224,25 @@ export function clearTrackOfModel(model: MockTimelineModel, [kind, trackIndex, s
   return next;
 }
 
-/** As the bridge takes back an added track: the last of its kind, and only while it holds nothing. */
-export function takeBackTrackOfModel(model: MockTimelineModel, [kind, trackIndex]: unknown[]) {
+/**
+ * As the bridge takes back an added track: the last of its kind, and only while it holds nothing.
+ * `elsewhere` names the timeline in the refusal when it is not the open one.
+ */
+export function takeBackTrackOfModel(
+  model: MockTimelineModel,
+  [kind, trackIndex]: unknown[],
+  elsewhere = false,
+) {
   if (kind !== 'video' && kind !== 'audio') fail(`Unknown track kind "${String(kind)}"`);
   if (typeof trackIndex !== 'number' || !Number.isInteger(trackIndex) || trackIndex < 1)
     fail('Argument 2 (track) must be a whole number');
+  const of = elsewhere ? ` of the timeline "${model.name}", which is no longer open,` : '';
+  const name = `${kind} track ${trackIndex}${of}`;
   const count = model[kind].length;
-  if (trackIndex !== count)
-    fail(`${kind} track ${trackIndex} is no longer the last one (the timeline has ${count})`);
-  if (model[kind][trackIndex - 1]!.clips.length > 0) fail(`${kind} track ${trackIndex} holds clips`);
+  if (trackIndex !== count) fail(`${name} is no longer the last one (the timeline has ${count})`);
+  if (model[kind][trackIndex - 1]!.clips.length > 0) fail(`${name} holds clips`);
+  if (mockResolveRefuses('Timeline.DeleteTrack'))
+    fail(`Resolve refused to delete ${kind} track ${trackIndex}${of.replace(/,$/, '')}`);
   const next = structuredClone(model);
   next[kind].pop();
   return next;

@@ -47,8 +47,9 @@ describe('fixed replies', () => {
     ['getItemFilePath', [{ mpid: 'no-such-item' }], null],
     ['getRenderJob', ['any'], null],
     ['cancelRenderJob', ['any'], { cancelled: false, owned: false, job_deleted: false }],
-    ['addTracks', [1, 0, 2], [2, 0, 1]],
-    ['addTracks', [0, 0, 0], [0, 0, 0]],
+    // The timeline's unique id last, as the bridge answers it.
+    ['addTracks', [1, 0, 2], [2, 0, 1, 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee']],
+    ['addTracks', [0, 0, 0], [0, 0, 0, 'd1b09f6b-ec8f-4535-adba-9af4731ca0ee']],
     ['placeTimelineItems', [[]], []],
     ['filterToClipsInTimeline', [['a', 'b']], ['a', 'b']],
     ['filterToClipsInTimeline', [], []],

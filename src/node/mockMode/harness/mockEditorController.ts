@@ -9,6 +9,7 @@ import { recordPlacedTimelineItems } from '@/node/clipMetadata';
 import type {
   CommandCall,
   EditorClientDescriptor,
+  EditorCommandOptions,
   EditorController,
   ScriptingBackendUnavailableInfo,
 } from '@/node/editors/controller';
@@ -19,12 +20,12 @@ import { getPlatform, ipcSend } from '@/node/platform';
 import { isExportName } from '@/node/timelineArchive/names';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
 import { getCommandDescription } from '@/shared/editor/commands';
+import { timelineChangedRefusal } from '@/shared/errors/timelineChange';
 import { MainToPage } from '@/shared/ipc/events';
 import {
   decodeMediaPoolBrowserItems,
   type MediaPoolBrowserBin,
 } from '@/shared/media-transcription/mediaPool';
-import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { Signal } from '@/shared/signal';
 import { refusedTake, replaceMockClips } from './clipReplacement';
 import {
@@ -46,6 +47,7 @@ import {
   currentMockTimelineModel,
   getMockEditorStateValue,
   harnessState,
+  mockTimelineKey,
   onMockHarnessReset,
   registerMockController,
   setMockEditorConnected,
@@ -72,7 +74,9 @@ import {
   createMockHighlightsBin,
   createMockSequenceForShort,
   deleteMockTimeline,
+  editClosedMockTimeline,
   fileMockImport,
+  mockProjectTimelineModels,
   openMockHighlightsBin,
   openMockProjectTimeline,
   reframeMockTimeline,
@@ -304,6 +308,23 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+/**
+ * The refusal of a run's command while another timeline than the run's is open, in the bridge's words;
+ * without a project the command fails its own way.
+ */
+function runTimelineRefusal(wanted: string | undefined): string | undefined {
+  if (wanted === undefined || wanted === '' || getMockEditorStateValue('projectUniqueId') === '')
+    return undefined;
+  const open = currentMockTimelineModel();
+  if (open && mockTimelineKey(open) === wanted) return undefined;
+  const runs = mockProjectTimelineModels().find(({ model }) => mockTimelineKey(model) === wanted)?.model;
+  const nameOf = (model: MockTimelineModel) => model.name || 'Untitled';
+  return timelineChangedRefusal({
+    ...(open ? { open: nameOf(open) } : {}),
+    ...(runs ? { runs: nameOf(runs) } : {}),
+  });
+}
+
 function setLinkedTrackItemGroups(args: unknown[]) {
   const { model, changed } = setLinkedGroupsOnModel(timelineModel(), args);
   if (changed) harnessState.model = model;
@@ -464,7 +485,7 @@ const HANDLERS: Record<string, Handler> = {
   createNewSequenceForShort: createMockSequenceForShort,
   deleteTimelineByUniqueId: deleteMockTimeline,
   openHighlightsBin: openMockHighlightsBin,
-  reframeTimeline: (args) => reframeMockTimeline(args, isStudio(), placedIds),
+  reframeTimeline: (args) => keepingLeft(() => reframeMockTimeline(args, isStudio(), placedIds)),
   invalidateSubscriptions,
   setMediaPoolAlphaMode: ([mpid, mode]) => {
     if (typeof mpid !== 'string' || typeof mode !== 'string') throw new Error('mpid and mode must be text');
@@ -580,7 +601,14 @@ const HANDLERS: Record<string, Handler> = {
     return true;
   },
   takeBackTrack: (args) => {
-    commitModel(takeBackTrackOfModel(timelineModel(), args));
+    const id = args[2];
+    const open = currentMockTimelineModel();
+    if (typeof id !== 'string' || (open && mockTimelineKey(open) === id)) {
+      commitModel(takeBackTrackOfModel(timelineModel(), args));
+      return true;
+    }
+    // The run's own timeline, which the user left for another: a deleted one took its tracks with it.
+    editClosedMockTimeline(id, (model) => takeBackTrackOfModel(model, args, true));
     return true;
   },
   setLinkedTrackItemGroups,
@@ -609,11 +637,12 @@ const HANDLERS: Record<string, Handler> = {
           replaceClipError: lockedTrackRefusal(place.kind, place.track),
         };
       const replaced = Boolean(clip && file && existsSync(file));
-      const refused = clip && replaced ? refusedTake(file, clip.name) : undefined;
+      const refused = clip && replaced ? refusedTake(file, clip) : undefined;
       if (refused) return { ...request, replaceClipResult: false, replaceClipError: refused };
       if (clip && replaced) {
         clip.filePath = path.resolve(file);
         clip.name = path.basename(file);
+        clip.takeCount = Math.max(clip.takeCount ?? 0, 1) + 1;
       }
       return { ...request, replaceClipResult: replaced };
     });
@@ -708,14 +737,14 @@ export class MockModeEditorController implements EditorController {
     return id;
   }
 
-  tryResolveCommand(command: string, args: unknown[], options?: { silent?: boolean }): Promise<unknown> {
+  tryResolveCommand(command: string, args: unknown[], options?: EditorCommandOptions): Promise<unknown> {
     return this.executeResolveCommand(command, args, options);
   }
 
   async executeResolveCommand(
     command: string,
     args: unknown[] = [],
-    _options?: ExecuteCommandOptions,
+    options?: EditorCommandOptions,
   ): Promise<unknown> {
     // As Resolve answers only once a project has loaded: a command asked during a scenario's reset
     // would otherwise run on a half-reset harness and lose its output to the reset.
@@ -736,6 +765,8 @@ export class MockModeEditorController implements EditorController {
       status: 'executing',
     });
     try {
+      const refusal = runTimelineRefusal(options?.onTimeline);
+      if (refusal) throw new Error(refusal);
       const failure = markMockFailureFired(getMockCommandFailure(command));
       if (failure) throw new Error(failure.message);
       const scripted = takeScriptedOutcome(command);

@@ -12,7 +12,7 @@ import {
   mockTimelineKey,
   onMockHarnessReset,
 } from './harness';
-import { listMadeMockTimelines, mockScenarioTimelineDeleted } from './projectTimelines';
+import { listMadeMockTimelines, mockScenarioTimelineDeleted, mockTimelineNames } from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
 import { grabMockStill } from './still';
 
@@ -293,11 +293,12 @@ function listTimelines() {
   const current = mockTimelineKey(model);
   const scenario = getActiveMockScenario();
   const made = listMadeMockTimelines();
+  const names = mockTimelineNames();
   const entries = scenario.project.timelines
     .filter((t) => !mockScenarioTimelineDeleted(t.id) || made.some((m) => m.uniqueId === t.id))
     .map((t) => ({
       uniqueId: t.id,
-      name: t.name || 'Untitled',
+      name: (names.get(t.id) ?? t.name) || 'Untitled',
       current: t.id === current,
     }));
   for (const one of made) {

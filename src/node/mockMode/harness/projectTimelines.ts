@@ -12,9 +12,15 @@ import {
   onMockHarnessReset,
   selectMockTimeline,
 } from './harness';
-import { mockResolveRefuses, withLeft } from './refusedCalls';
+import { takeBackMockCompound } from './reframeTakeBack';
+import { MockLeftBehind, mockResolveRefuses, withLeft } from './refusedCalls';
 import { getActiveMockScenario } from './runtimeState';
-import { type MockTimelineModel, modelEditorState, modelFromTimeline } from './timelineModel';
+import {
+  type MockTimelineModel,
+  modelEditorState,
+  modelFromTimeline,
+  modelTimelineSequence,
+} from './timelineModel';
 import { refuseLockedClips } from './trackLocks';
 
 interface MadeTimeline {
@@ -143,6 +149,52 @@ export function openMockProjectTimeline(id: string): boolean {
   if (!timeline || deletedScenarioTimelines.has(id)) return false;
   stashCurrent();
   showScenarioTimeline(timeline.id);
+  return true;
+}
+
+/**
+ * Edits a timeline of the project that is not the open one where it is kept, as a script edits any
+ * timeline it holds; false when the project has no timeline of that id.
+ */
+export function editClosedMockTimeline(
+  id: string,
+  edit: (model: MockTimelineModel) => MockTimelineModel,
+): boolean {
+  followScenario();
+  const entry = made.get(id);
+  if (entry) {
+    entry.model = edit(structuredClone(entry.model));
+    return true;
+  }
+  const timeline = deletedScenarioTimelines.has(id)
+    ? undefined
+    : scenarioTimelines().find((t) => t.id === id);
+  if (!timeline) return false;
+  leftScenarioTimelines.set(
+    id,
+    edit(structuredClone(leftScenarioTimelines.get(id) ?? modelFromTimeline(timeline))),
+  );
+  return true;
+}
+
+/** Each timeline's name as it stands now (a scenario timeline renamed keeps its new name), by id. */
+export function mockTimelineNames(): Map<string, string> {
+  return new Map(mockProjectTimelineModels().map(({ model }) => [mockTimelineKey(model), model.name]));
+}
+
+/**
+ * Timeline.SetName on the open timeline: Resolve sets a name only when it is unique in the project,
+ * and answers false otherwise.
+ */
+export function renameMockOpenTimeline(name: string): boolean {
+  const current = currentMockTimelineModel();
+  if (!current) throw new Error('No current timeline found [resolve_readiness:timeline_unavailable]');
+  const others = mockProjectTimelineModels().filter((entry) => !entry.current);
+  if (name === '' || others.some((entry) => entry.model.name === name)) return false;
+  harnessState.model = { ...structuredClone(current), name };
+  const entry = made.get(mockTimelineKey(current));
+  if (entry) entry.model = structuredClone(harnessState.model);
+  applyEditorState({ timelineSequence: modelTimelineSequence(harnessState.model) });
   return true;
 }
 
@@ -476,11 +528,10 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
   refuseLockedClips(model, reframedClipIds(model, smart !== false, viewboxes));
   const source = { ...model.resolution };
   const clips = model.video.flatMap((t) => t.clips).filter((c) => !c.disabled);
-  const next: MockTimelineModel = { ...model, resolution: { width: 1080, height: 1920 } };
   const useSmart = smart !== false;
-  const id = mockTimelineKey(next);
+  const id = mockTimelineKey(model);
   if (useSmart) {
-    commitReframed(next);
+    commitReframed({ ...model, resolution: { width: 1080, height: 1920 } });
     const ok = studio ? clips.length : 0;
     mockReframes.set(id, { smart: true, boxes: [] });
     return {
@@ -502,6 +553,11 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
       : [];
   const boxes: MockReframe[] = [];
   const copyTracks: MockTimelineModel['video'] = [];
+  // The timeline as the sections leave it: a section of several clips all of whose boxes were
+  // refused gives its clips back from their media.
+  const work = structuredClone(model);
+  const left: string[] = [];
+  let taken = false;
   let failed = 0;
   let cause: string | undefined;
   for (const section of sections) {
@@ -510,6 +566,7 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
     const inside = clips.filter((c) => c.start - model.startFrame >= from && c.start - model.startFrame < to);
     if (inside.length === 0) continue;
     const own = (Array.isArray(section.viewboxes) ? section.viewboxes : []).slice(0, 3).map(normalized);
+    let applied = 0;
     own.forEach((box, b) => {
       if (mockResolveRefuses('TimelineItem.SetProperty')) {
         // A refused box leaves its clips as they were and gets no copy.
@@ -517,15 +574,31 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
         cause ??= 'Resolve refused the clip property "CropLeft" of a viewbox';
         return;
       }
+      applied += 1;
       const framed = b === 0 ? inside : inside.map((c) => ({ ...structuredClone(c), id: ids.next() }));
       if (b > 0)
         copyTracks.push({ name: '', enabled: true, clips: framed.sort((x, y) => x.start - y.start) });
       for (const clip of framed)
         boxes.push(transform(clip.id, box, source.width || 1920, source.height || 1080));
     });
+    if (applied === 0 && own.length > 0 && inside.length > 1) {
+      takeBackMockCompound(
+        work,
+        inside.map((c) => c.id),
+        ids,
+        left,
+      );
+      taken = true;
+    }
   }
-  // Nothing applied and something refused: the timeline stays as it was, and the answer says why.
-  if (boxes.length === 0 && failed > 0) throw new Error(cause);
+  // Nothing applied and something refused: the timeline goes back to what it was, and the answer says
+  // why and what stays.
+  if (boxes.length === 0 && failed > 0) {
+    const message = withLeft(cause!, left);
+    if (taken) throw new MockLeftBehind(message, work);
+    throw new Error(message);
+  }
+  const next: MockTimelineModel = { ...work, resolution: { width: 1080, height: 1920 } };
   commitReframed({ ...next, video: [...next.video, ...copyTracks] });
   mockReframes.set(id, { smart: false, boxes });
   return {

@@ -36,9 +36,15 @@ describe('commands Resolve refuses halfway, as the mock editor answers them', ()
     await check({
       run,
       refuse: async (call, after) => refuseMockResolveCall(call, after),
+      raise: async (call, message, after) => refuseMockResolveCall(call, after, message),
       mediaPool,
+      takesOf: async (tlid) =>
+        currentMockTimelineModel()!
+          .video.flatMap((t) => t.clips)
+          .find((c) => c.id === tlid)?.takeCount ?? 0,
       videoMedia: 'e2e-broll-clip',
       videoMediaName: mockMediaById('e2e-broll-clip')!.name,
+      audioMedia: 'e2e-media-mono-note',
       compFile,
       replacementFile,
       fps: model.fps,

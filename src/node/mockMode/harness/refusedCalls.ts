@@ -12,30 +12,40 @@ export type MockResolveCall =
   | 'TimelineItem.DeleteFusionCompByName'
   | 'TimelineItem.SelectTakeByIndex'
   | 'TimelineItem.DeleteTakeByIndex'
+  | 'TimelineItem.FinalizeTake'
   | 'Timeline.AddMarker'
   | 'MediaPool.MoveClips'
   | 'MediaPool.DeleteTimelines';
 
-const armed = new Map<MockResolveCall, { after: number }>();
+const armed = new Map<MockResolveCall, { after: number; raises?: string }>();
 
 /** Resolve refuses nothing again; run with every harness reset. */
 export function clearMockResolveRefusals(): void {
   armed.clear();
 }
 
-export function refuseMockResolveCall(call: MockResolveCall, after = 0): void {
-  armed.set(call, { after });
+/** From now on Resolve refuses the call (answers false), or with `raises` fails it with that error. */
+export function refuseMockResolveCall(call: MockResolveCall, after = 0, raises?: string): void {
+  armed.set(call, { after, ...(raises !== undefined ? { raises } : {}) });
 }
 
-/** Whether Resolve refuses this call of it; a call let through counts down the ones to let through. */
-export function mockResolveRefuses(call: MockResolveCall): boolean {
+/**
+ * How Resolve answers this call of it: undefined when it goes through, else the refusal, with the
+ * error it raised when it raised one. A call let through counts down the ones to let through.
+ */
+export function mockResolveRefusal(call: MockResolveCall): { raised?: string } | undefined {
   const refusal = armed.get(call);
-  if (!refusal) return false;
+  if (!refusal) return undefined;
   if (refusal.after > 0) {
     refusal.after -= 1;
-    return false;
+    return undefined;
   }
-  return true;
+  return refusal.raises !== undefined ? { raised: refusal.raises } : {};
+}
+
+/** Whether Resolve refuses this call of it, by answer or by error. */
+export function mockResolveRefuses(call: MockResolveCall): boolean {
+  return mockResolveRefusal(call) !== undefined;
 }
 
 /** A refused command whose take-back Resolve refused in part: the timeline as it was left. */

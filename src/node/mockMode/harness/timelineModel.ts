@@ -87,6 +87,8 @@ export interface MockClip {
   /** Audio fades at the clip's edges, in timeline frames (Resolve 21.1 and newer set them). */
   fadeInFrames?: number;
   fadeOutFrames?: number;
+  /** The takes of the take selector a replacement made of the clip; none while it is a plain clip. */
+  takeCount?: number;
   /** The fades the placement asked for, kept whether or not the editor could set them. */
   audioFadesAsked?: Record<string, unknown>;
 }

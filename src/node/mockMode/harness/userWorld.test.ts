@@ -247,6 +247,31 @@ describe("a timeline the user deletes from the project's media pool", () => {
   });
 });
 
+describe('a timeline the user renames', () => {
+  it('is listed by its new name wherever it is, and a name another timeline has is refused', async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+    const first = (await run('getValue', 'timelineUniqueId')) as string;
+    const names = async () =>
+      Object.fromEntries(
+        ((await run('listTimelines')) as Array<{ uniqueId: string; name: string }>).map((t) => [
+          t.uniqueId,
+          t.name,
+        ]),
+      );
+    const longTake = (await names())[LONG_TAKE_TIMELINE_ID];
+    applyMockUserAction({ kind: 'renameTimeline', name: 'Renamed' });
+    expect(((await run('getValue', 'timelineSequence')) as { name: string }).name).toBe('Renamed');
+    expect(() => applyMockUserAction({ kind: 'renameTimeline', name: longTake! })).toThrow(
+      `Resolve refused the timeline name "${longTake}": another timeline of the project has it`,
+    );
+    await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    expect((await names())[first]).toBe('Renamed');
+    applyMockUserAction({ kind: 'renameTimeline', name: 'Take two' });
+    await run('openTimelineByUniqueId', first);
+    expect(await names()).toMatchObject({ [first]: 'Renamed', [LONG_TAKE_TIMELINE_ID]: 'Take two' });
+  });
+});
+
 describe('timelines made from an edited scenario timeline', () => {
   it('duplicate the edits and keep them when the page comes back to the source', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'library-assets' });

@@ -19,7 +19,7 @@ import {
   pointerEditorState,
 } from './harness';
 import { setMockTimelineMarkers } from './mockMarkers';
-import { deleteMockTimeline } from './projectTimelines';
+import { deleteMockTimeline, renameMockOpenTimeline } from './projectTimelines';
 import { refreshMockStill } from './still';
 import {
   clipAt,
@@ -61,7 +61,8 @@ export type MockUserAction =
   | ({ kind: 'deleteClip' } & MockClipLocator)
   | ({ kind: 'renameClip'; name: string } & MockClipLocator)
   | ({ kind: 'trimClip'; startFrame: number; endFrame: number } & MockClipLocator)
-  | { kind: 'reconnectEditor'; clientId: string };
+  | { kind: 'reconnectEditor'; clientId: string }
+  | { kind: 'renameTimeline'; name: string };
 
 /** A clip a user lays on a track from that track's media: where it plays and where in the media it starts. */
 export interface MockClipLayout {
@@ -378,6 +379,12 @@ export function applyMockUserAction(action: MockUserAction): void {
       commitMockTimelineModel(next);
       return;
     }
+    case 'renameTimeline':
+      if (!renameMockOpenTimeline(action.name))
+        throw new Error(
+          `Resolve refused the timeline name "${action.name}": another timeline of the project has it`,
+        );
+      return;
     case 'reconnectEditor': {
       // The bridge went away and came back: same project and timeline, a new client.
       const current = getMockEditorStateValue('resolveVersion');

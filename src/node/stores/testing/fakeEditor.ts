@@ -4,10 +4,12 @@ import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { timelineChangedRefusal } from '@/shared/errors/timelineChange';
 import { Signal } from '@/shared/signal';
 import { getExportDir, getProcessedDir } from '../../appDirs';
 import type {
   EditorClientDescriptor,
+  EditorCommandOptions,
   EditorController,
   ScriptingBackendUnavailableInfo,
 } from '../../editors/controller';
@@ -65,6 +67,10 @@ export class FakeEditor implements EditorController {
   others: FakeTimeline[] = [];
   calls: { command: string; args: unknown[] }[] = [];
   failImport = false;
+  /** Fails the prune of the backup bin, as Resolve may refuse to delete a timeline. */
+  failPrune = false;
+  /** Called before each command, as the user may act in Resolve while one is on its way. */
+  beforeCommand: ((command: string) => void) | undefined;
   private exportCount = 0;
   private timelineCount = 1;
 
@@ -87,9 +93,22 @@ export class FakeEditor implements EditorController {
     return this.executeResolveCommand(command, args);
   }
 
-  async executeResolveCommand(command: string, args: unknown[]): Promise<unknown> {
+  async executeResolveCommand(
+    command: string,
+    args: unknown[],
+    options: EditorCommandOptions = {},
+  ): Promise<unknown> {
     if (!this.connected) throw new Error('Client is not connected or not ready.');
+    this.beforeCommand?.(command);
     this.calls.push({ command, args });
+    // As the bridge does: a command for another timeline than the open one does nothing.
+    const wanted = options.onTimeline;
+    if (wanted !== undefined && wanted !== this.timeline.uniqueId) {
+      const runs = [...this.others, ...this.bin].find((t) => t.uniqueId === wanted);
+      throw new Error(
+        timelineChangedRefusal({ open: this.timeline.name, ...(runs ? { runs: runs.name } : {}) }),
+      );
+    }
     switch (command) {
       case 'getValue':
         return args[0] === 'projectUniqueId'
@@ -150,6 +169,7 @@ export class FakeEditor implements EditorController {
         return true;
       }
       case 'pruneUndoBinTimelines': {
+        if (this.failPrune) throw new Error('Resolve refused to delete a backup timeline');
         const [max, protectedId] = args as [number, string | undefined];
         if (max <= 0) return true;
         while (this.bin.filter((t) => t.uniqueId !== protectedId).length > max) {

@@ -59,7 +59,7 @@ export function installFakeTimeline(): FakeTimeline {
   page.command = (command, args) => {
     if (command === 'addTracks') {
       timeline.tracks.push({ name: String(args[3] ?? `Video ${timeline.tracks.length + 1}`), clips: [] });
-      return [timeline.tracks.length, 0, 0];
+      return [timeline.tracks.length, 0, 0, page.editor.timelineUniqueId];
     }
     if (command === 'clearTrack') {
       const [, index, from, to] = args as [string, number, number, number];

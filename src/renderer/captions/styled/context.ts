@@ -9,6 +9,7 @@ import type {
 } from '@/shared/captions/placedCaptions';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
+import type { AddedTrack } from '../../editor/addedTrack';
 import type { TaskContext } from '../../tasks/taskContext';
 import type { CaptionTimeline } from '../captionTranscripts';
 import type { PreparedFusionCaptions } from '../fusion/types';
@@ -66,8 +67,8 @@ export interface GraphicCaptionRunContext {
   timelineSequence: TimelineSequence;
   timeline: CaptionTimeline;
   targetTrackIndex: number;
-  /** The track the run added for its captions, taken back when the run places none. */
-  addedTrack?: number;
+  /** The track the run added for its captions, taken back on its timeline when the run places none. */
+  addedTrack?: AddedTrack;
   attemptTimelineItemIds: Set<string>;
   cleanupFailed: boolean;
   imageAssets?: Promise<PreparedCaptionImages>;

@@ -7,11 +7,17 @@ import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
 import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
-import { takeBackAddedTrack } from '../../editor/addedTrack';
+import {
+  type AddedTrack,
+  addedTrackOf,
+  takeBackAddedTrack,
+  trackFollowsImport,
+} from '../../editor/addedTrack';
 import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysisFreshness';
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
+import { noteStepFacts } from '../../tasks/stepFacts';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
 import { trackError } from '../../telemetry/trackSpan';
@@ -97,27 +103,41 @@ async function videoTrackCount(tsk: TaskContext | undefined, message: string): P
   return tracks.names.length;
 }
 
-async function addVideoTrack(tsk: TaskContext | undefined): Promise<number> {
-  const firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
-  const index = Array.isArray(firsts) ? Number(firsts[0]) : Number.NaN;
-  if (!Number.isInteger(index) || index < 1) throw new Error('Resolve did not add a caption video track');
-  return index;
+/**
+ * Adds the captions' own track. `first`: the task has written nothing before it, so a track the editor
+ * refused whole leaves the timeline as it was.
+ */
+async function addVideoTrack(tsk: TaskContext | undefined, first = false): Promise<AddedTrack> {
+  let firsts: unknown;
+  try {
+    firsts = await runTaskStep(tsk, () => styledServices().command('addTracks', [1, 0, 0]));
+  } catch (error) {
+    throw first && tsk && !tsk.signal.aborted && !isUncertainMutationError(error)
+      ? markLeftAsFound(error)
+      : error;
+  }
+  const added = addedTrackOf('video', firsts);
+  if (!added) throw new Error('Resolve did not add a caption video track');
+  return added;
 }
 
+/** The caption track: the chosen one while the timeline has it, else one added, with its timeline. */
 export async function resolveCaptionVideoTargetTrack(
   tsk?: TaskContext,
-): Promise<{ index: number; created: boolean }> {
+  first = false,
+): Promise<{ index: number; created: boolean; added?: AddedTrack }> {
   const count = await videoTrackCount(tsk, VIDEO_TRACKS_UNREADABLE);
   const chosen = capTargetTrack.get();
   if (Number.isInteger(chosen) && chosen >= 1 && chosen <= count) {
     console.info('Using existing caption track', { track: chosen });
     return { index: chosen, created: false };
   }
-  const index = await addVideoTrack(tsk);
+  const added = await addVideoTrack(tsk, first);
+  const { index } = added;
   if (chosen !== -1) console.warn('Caption target track no longer exists; creating a replacement');
   capTargetTrack.set(index);
   console.info('Created caption video track', { track: index });
-  return { index, created: true };
+  return { index, created: true, added };
 }
 
 export async function clearCaptionTrackForWindow(
@@ -147,6 +167,7 @@ export async function rememberImportedCaptionTimeline(
 ): Promise<void> {
   const now = await readCaptionTimeline(tsk);
   if (now.projectId !== context.timeline.projectId) throw new CaptionTimelineChangedError();
+  trackFollowsImport(context.addedTrack, now.timelineId, context.timeline.timelineId);
   context.timeline = now;
   setTaskRunRollbackTimeline(now);
 }
@@ -158,8 +179,8 @@ export async function validateCaptionTarget(
   await assertCaptionTimeline(context, tsk);
   const count = await videoTrackCount(tsk, TARGET_TRACKS_UNREADABLE);
   if (context.targetTrackIndex > count) {
-    context.targetTrackIndex = await addVideoTrack(tsk);
-    context.addedTrack = context.targetTrackIndex;
+    context.addedTrack = await addVideoTrack(tsk);
+    context.targetTrackIndex = context.addedTrack.index;
     capTargetTrack.set(context.targetTrackIndex);
     console.info('Recreated missing caption target track', { track: context.targetTrackIndex });
   }
@@ -188,13 +209,13 @@ export async function createGraphicCaptionRunContext(
   if (!timelineSequence) throw new UserError(TIMELINE_SEQUENCE_UNAVAILABLE);
   const timeline = await readCaptionTimeline(tsk);
   setTaskRunRollbackTimeline(timeline);
-  const target = await resolveCaptionVideoTargetTrack(tsk);
+  const target = await resolveCaptionVideoTargetTrack(tsk, true);
   const context: GraphicCaptionRunContext = {
     initialRenderParams,
     timelineSequence,
     timeline,
     targetTrackIndex: target.index,
-    ...(target.created ? { addedTrack: target.index } : {}),
+    ...(target.added ? { addedTrack: target.added } : {}),
     attemptTimelineItemIds: new Set(),
     cleanupFailed: false,
     fusionAssets: new Map(),
@@ -340,9 +361,10 @@ async function takeBackCaptionTrack(
   chosenTrack: number,
   error: unknown,
 ): Promise<unknown> {
-  if (context.addedTrack === undefined || context.addedTrack !== context.targetTrackIndex) return error;
+  const added = context.addedTrack;
+  if (added === undefined || added.index !== context.targetTrackIndex) return error;
   // A track that still holds clips is left to the run's rollback.
-  if ((await takeBackAddedTrack({ kind: 'video', index: context.addedTrack })) !== undefined) return error;
+  if ((await takeBackAddedTrack(added)) !== undefined) return error;
   capTargetTrack.set(chosenTrack);
   return isUncertainMutationError(error) ? error : markLeftAsFound(error);
 }
@@ -444,7 +466,20 @@ export async function add_graphic_captions_core(tsk?: TaskContext): Promise<void
   capLoadedFromHistory.set(false);
   // The next run from the results replaces these captions on their track.
   capTargetTrack.set(context.targetTrackIndex);
+  // The run's own entry says what it gives back, where another placement's would read alike.
+  if (tsk) await noteStepFacts({ detail: captionsEntryDetail(OUTPUT_WORDS[attempt.outputMode]) });
   showMessage(captionsAddedMessage(placed.length, attempt.outputMode));
+}
+
+/** The output and the first words of a placement's captions, which tell its undo entry from another's. */
+function captionsEntryDetail(output?: string): string {
+  const words = (capEditedCaptions.get()?.chunks ?? [])
+    .map((chunk) => chunk.text)
+    .join(' ')
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  const opening = words.length > 0 ? `"${words.slice(0, 4).join(' ')}${words.length > 4 ? '…' : ''}"` : '';
+  return [output, opening].filter((part) => part !== undefined && part !== '').join(', ');
 }
 
 /**
@@ -605,6 +640,7 @@ export async function add_text_captions_core(tsk?: TaskContext): Promise<void> {
   const mpid = Object.values(reply ?? {})[0];
   if (!mpid) throw new UserError(SRT_IMPORT_FAILED_MESSAGE);
   console.info('Imported SRT to media pool', mpid);
+  if (tsk) await noteStepFacts({ detail: captionsEntryDetail() });
   showMessage(textCaptionsImportedMessage(chunks.length));
 }
 

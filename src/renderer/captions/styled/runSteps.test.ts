@@ -52,8 +52,8 @@ const context = (targetTrackIndex: number, ids: string[] = []): GraphicCaptionRu
 
 describe('target track and clean-up', () => {
   it.each([
-    [-1, { index: 3, created: true }],
-    [7, { index: 3, created: true }],
+    [-1, { index: 3, created: true, added: { kind: 'video', index: 3 } }],
+    [7, { index: 3, created: true, added: { kind: 'video', index: 3 } }],
     [2, { index: 2, created: false }],
   ])('chosen track %d gives %o', async (chosen, expected) => {
     capTargetTrack.set(chosen);

@@ -1,7 +1,16 @@
 // A task runtime with an in-memory editor, undo history and main process, for unit tests.
+import { actsOnOpenTimeline } from '@/shared/editor/commands';
+import { timelineChangedRefusal } from '@/shared/errors/timelineChange';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { resetBridgeActivityStateForTests } from '../../bridgeActivity/state';
 import { resetRenderFenceForTests } from '../../renderFence';
+import {
+  followRunTimeline,
+  noteRunTimelineRefused,
+  resetRunTimelineForTests,
+  runTimelineId,
+  timelineOpenedBy,
+} from '../runTimeline';
 import {
   configureTaskRuntime,
   resetTaskRuntimeForTests,
@@ -20,9 +29,13 @@ export interface FakeRuntime {
   /** Answer of each restore request (a thrown error is a failed request). */
   restoreAnswer: (index: number) => Promise<boolean>;
   cancelAnswer: (id: string) => Promise<void>;
+  /** The names of the editor's timelines, by unique id. */
+  timelineNames: Record<string, string>;
   calls: {
     commands: string[];
-    restores: { index: number; snapshotPath?: string }[];
+    restores: { index: number; snapshotPath?: string; timelineId?: string }[];
+    /** The timelines the page noted steps as ending on, by snapshot. */
+    stepTimelines: { snapshotPath: string; timelineId: string }[];
     cancels: string[];
     retries: string[];
     registers: string[];
@@ -45,11 +58,13 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
   resetTaskStateForTests();
   resetBridgeActivityStateForTests();
   resetRenderFenceForTests();
+  resetRunTimelineForTests();
   let snapshots = 0;
   const projectListeners = new Set<(projectId: unknown) => void>();
   const fake: FakeRuntime = {
     services: undefined as unknown as TaskRuntimeServices,
     editor: { playerPosition: 0, projectUniqueId: 'project-1', timelineUniqueId: 'timeline-1' },
+    timelineNames: { 'timeline-1': 'Timeline 1', 'timeline-2': 'Long Take' },
     undoList: [],
     exportTimeline: async () => ({
       exportFilename: `export-${snapshots + 1}`,
@@ -61,6 +76,7 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
     calls: {
       commands: [],
       restores: [],
+      stepTimelines: [],
       cancels: [],
       retries: [],
       registers: [],
@@ -81,10 +97,26 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
     },
   };
   resetTaskRuntimeForTests({
-    executeCommand: async (command) => {
+    // As the page's requests and the editor do: a run's command on the open timeline is refused while
+    // another one than the run's is open, and the run follows a timeline its own command opened.
+    executeCommand: async (command, args) => {
       fake.calls.commands.push(command);
-      if (command === 'exportTimeline') return fake.exportTimeline();
-      return undefined;
+      const runs = runTimelineId();
+      const open = fake.editor.timelineUniqueId as string;
+      if (runs !== undefined && actsOnOpenTimeline(command, args) && open !== runs) {
+        const change = { open: fake.timelineNames[open] ?? open, runs: fake.timelineNames[runs] ?? runs };
+        noteRunTimelineRefused(change);
+        throw new Error(timelineChangedRefusal(change));
+      }
+      let reply: unknown;
+      if (command === 'exportTimeline') reply = await fake.exportTimeline();
+      if (command === 'openTimelineByUniqueId') {
+        fake.editor.timelineUniqueId = args[0];
+        reply = true;
+      }
+      const opened = timelineOpenedBy('editor.executeCommand', { command, args }, reply);
+      if (runs !== undefined && opened !== undefined) followRunTimeline(opened);
+      return reply;
     },
     readEditorValue: async (key) => fake.editor[key],
     watchProject: (listener) => {
@@ -110,9 +142,16 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
         return true;
       },
       readUndoList: async () => [...fake.undoList],
-      restoreUndo: async (index, snapshotPath) => {
-        fake.calls.restores.push({ index, snapshotPath });
+      restoreUndo: async (index, snapshotPath, timelineId) => {
+        fake.calls.restores.push({
+          index,
+          snapshotPath,
+          ...(timelineId !== undefined ? { timelineId } : {}),
+        });
         return fake.restoreAnswer(index);
+      },
+      noteStepTimeline: async (snapshotPath, timelineId) => {
+        fake.calls.stepTimelines.push({ snapshotPath, timelineId });
       },
       cancelCommand: async (id) => {
         fake.calls.cancels.push(id);

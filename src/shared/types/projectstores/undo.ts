@@ -35,6 +35,10 @@ export interface UndoState {
    * stored by older versions, which restore onto the open timeline.
    */
   timelineId?: string;
+  /** The unique ids of the timelines the step made: its undo leaves them in the project, and says so. */
+  madeTimelines?: string[];
+  /** What the step gave, in a few words: the menu tells its entry by them from another that reads alike. */
+  detail?: string;
 }
 
 /** The stores whose records carry the snapshot they were written after; "brollRun" holds one record. */
