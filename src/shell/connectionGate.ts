@@ -14,9 +14,10 @@
 // must not go for one that has had its turn and claims more. With no stranger left, it closes the
 // connection of the app's own that has gone longest taking no bytes: one that reads is the last to
 // go, and the one carrying the page's WebSocket, or its upgrade waiting for the app to be ready,
-// never goes for another. A connection with an answer owed is read no further until that answer is
-// out, and one that sends more than a few requests ahead of its answers in one go is closed: no peer
-// makes the port hold its requests without bound.
+// never goes for another. A connection with an answer owed is paused until that answer is out, but
+// Node's parser resumes it after each request without a body, so what bounds a peer is the close of
+// one that sends more than a few requests ahead of its answers: no peer makes the port hold its
+// requests without bound.
 import type { Socket } from 'node:net';
 import type { FileHold } from './serveFile';
 
@@ -291,6 +292,8 @@ export class ConnectionGate {
 
   private close(socket: Socket, reason: string): void {
     this.forget(socket);
+    // Paused, it hands the parser none of what it read and holds still.
+    socket.pause();
     socket.destroy();
     this.options.onClosed?.(reason);
   }

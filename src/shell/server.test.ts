@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,7 +14,7 @@ import { redactText, registerSecretValue } from '@/shared/telemetry/redact';
 import { REQUESTS_AHEAD } from './connectionGate';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
-import { RefusalLog, type ShellServer, safeNext, startShellServer } from './server';
+import { FIRST_READ_PIECE, RefusalLog, type ShellServer, safeNext, startShellServer } from './server';
 
 let dir: string;
 let server: ShellServer;
@@ -436,6 +436,11 @@ describe('pipelined requests', () => {
   it.each([
     { who: 'with the session', headers: () => `Cookie: ${cookie}\r\n` },
     { who: 'without the session', headers: () => '' },
+    // Each request longer than the parser's pieces of a first read.
+    {
+      who: 'with the session and long headers',
+      headers: () => `Cookie: ${cookie}\r\nX-Pad: ${'a'.repeat(FIRST_READ_PIECE)}\r\n`,
+    },
   ])(
     '$who: a few ahead of their answers are all answered; a connection that sends more in one go is closed, a few answered at most',
     async ({ headers }) => {
@@ -453,6 +458,47 @@ describe('pipelined requests', () => {
       );
     },
   );
+});
+
+describe('a connection that sends thousands of requests in one go', () => {
+  it('has only those in the first pieces of its read parsed before it is closed', async () => {
+    const request = `GET /assets/a.css HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    const emit = vi.spyOn(http.Server.prototype, 'emit');
+    const socket = net.connect(server.port, '127.0.0.1');
+    try {
+      socket.on('error', () => undefined);
+      socket.resume();
+      socket.on('connect', () => socket.write(request.repeat(2_048)));
+      await new Promise((resolve) => socket.once('close', resolve));
+      const parsed = (emit.mock.calls as unknown as Array<[string, unknown]>).filter(
+        ([name, req]) =>
+          name === 'request' && (req as IncomingMessage).socket.remotePort === socket.localPort,
+      ).length;
+      // Closed at the request past those it may send ahead: the pieces up to that one were parsed, no more.
+      const pieces = Math.ceil(((2 + REQUESTS_AHEAD) * request.length) / FIRST_READ_PIECE);
+      expect(parsed).toBeGreaterThan(1 + REQUESTS_AHEAD);
+      expect(parsed).toBeLessThanOrEqual(Math.ceil((pieces * FIRST_READ_PIECE) / request.length));
+    } finally {
+      emit.mockRestore();
+      socket.destroy();
+    }
+  });
+});
+
+describe('closing the server', () => {
+  it('ends connections that have sent nothing yet', async () => {
+    const shell = await startShellServer({
+      hub: new PageHub(),
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+    });
+    const peer = net.connect(shell.port, '127.0.0.1');
+    peer.on('error', () => undefined);
+    const closed = new Promise((resolve) => peer.once('close', resolve));
+    await new Promise((resolve) => peer.once('connect', resolve));
+    await shell.close();
+    await closed;
+  });
 });
 
 describe('page files from a development server', () => {

@@ -5,7 +5,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { WebSocketServer } from 'ws';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
@@ -31,6 +31,8 @@ export const IPC_PATH = '/ipc';
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 /** Requests without the app's session answered at once; the rest wait their turn. */
 const STRANGER_REQUESTS_AT_ONCE = 4;
+/** Bytes of a connection's first read the parser takes at a time. */
+export const FIRST_READ_PIECE = 1_024;
 
 export interface ShellServerOptions {
   hub: PageHub;
@@ -322,8 +324,35 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   // connections its next requests then reuse without waiting to be accepted behind a flood. Stalls
   // while an answer is owed are the gate's to judge, by the bytes the peer takes.
   server.on('timeout', (socket: Socket) => gate.stalled(socket));
-  server.on('connection', (socket) => {
-    if (gate.admit(socket)) budgetFilesOf(socket, gate);
+  // Connections come in paused, and their first read goes to the parser a piece at a time: the gate
+  // closes one that sends far more requests than it may ask ahead within the piece that holds them,
+  // and the rest goes unparsed. Parsed whole, such a read is a thousand requests, and a flood of
+  // them keeps the newcomers waiting to be accepted behind it.
+  const unread = new Set<Socket>();
+  const listener = createNetServer({ allowHalfOpen: true, noDelay: true, pauseOnConnect: true }, (socket) => {
+    if (!gate.admit(socket)) return;
+    budgetFilesOf(socket, gate);
+    unread.add(socket);
+    const ignore = () => undefined;
+    // Ended before it sent anything: nothing to answer.
+    const ended = () => socket.destroy();
+    socket.on('error', ignore);
+    socket.once('end', ended);
+    socket.once('close', () => unread.delete(socket));
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      if (socket.destroyed) return;
+      unread.delete(socket);
+      socket.off('error', ignore);
+      socket.off('end', ended);
+      const pieces: Buffer[] = [];
+      for (let at = 0; at < first.length; at += FIRST_READ_PIECE)
+        pieces.push(first.subarray(at, at + FIRST_READ_PIECE));
+      for (const piece of pieces.reverse()) socket.unshift(piece);
+      server.emit('connection', socket);
+      socket.resume();
+    });
+    socket.resume();
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -358,14 +387,16 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    listener.once('error', reject);
     // A flood reconnecting at once would fill the default queue, and the page's new connections wait behind it.
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1', backlog: CONNECTION_BACKLOG }, () => {
-      server.off('error', reject);
+    listener.listen({ port: options.port ?? 0, host: '127.0.0.1', backlog: CONNECTION_BACKLOG }, () => {
+      listener.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  // The HTTP server is handed its connections: its checks of their headers' time start as on a listening of its own.
+  server.emit('listening');
+  const port = (listener.address() as AddressInfo).port;
   auth.setPort(port);
 
   return {
@@ -381,8 +412,10 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       options.hub.closeAll();
       wss?.close();
       gate.closeAll();
+      for (const socket of unread) socket.destroy();
       await new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        listener.close(() => resolve());
+        server.close();
         server.closeAllConnections();
       });
     },

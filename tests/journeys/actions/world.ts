@@ -285,6 +285,18 @@ function actsOn(
 
 const UNCHANGED = /^Nothing changed: /;
 
+/** An undo's closing note on the timelines its steps made, which it leaves in the project. */
+const MADE_NOTE =
+  / (?:("[^"]+"), which it made, stays in the project|The timelines (.+) it made stay in the project)\.$/;
+
+/** A restore's words without that note, and the timelines the note names. */
+export function madeTimelinesNote(said: string): { words: string; staying: string[] } {
+  const found = MADE_NOTE.exec(said);
+  if (!found) return { words: said, staying: [] };
+  const staying = [...(found[1] ?? found[2] ?? '').matchAll(/"([^"]+)"/g)].map((m) => m[1] as string);
+  return { words: said.slice(0, found.index), staying };
+}
+
 /**
  * A restore tells what it restored in the words the menu's entries give (`expected`); one that says
  * nothing changed leaves the timeline it replaced as it was.
@@ -304,10 +316,23 @@ export function restoredMessageFaults(
   const { kind, entry, said, expected, replaced } = restore;
   const now = currentOf(after.timelines);
   const unchanged = said !== undefined && UNCHANGED.test(said);
+  const { words, staying } = madeTimelinesNote(said ?? '');
+  const held = new Set(after.timelines.map((t) => t.name));
   return [
-    ...(said === expected
+    ...(words === expected
       ? []
       : [`the ${kind} of ${entry} said "${excerpt(said ?? '')}", not "${excerpt(expected)}"`]),
+    ...(kind === 'redo' && staying.length > 0
+      ? [
+          `the redo of ${entry} said timelines it made stay (${staying.join(', ')}), which only an undo leaves`,
+        ]
+      : []),
+    ...staying
+      .filter((name) => !held.has(name))
+      .map(
+        (name) =>
+          `the ${kind} of ${entry} said "${name}" stays in the project, which holds no timeline of that name`,
+      ),
     ...(unchanged && replaced && now && restorableTimeline(now) !== restorableTimeline(replaced)
       ? [`the ${kind} of ${entry} said "${excerpt(said ?? '')}", yet the timeline changed`]
       : []),

@@ -1405,6 +1405,15 @@ const ROWS: Row[] = [
       'the undo of "Before cutting silences" said "Undone: adding zooms.", not "Undone: cutting silences."',
   },
   {
+    promise: 'an undo that leaves timelines its steps made names only timelines the project holds',
+    runs: 'undo from the menu of a step that made timelines (highlights, first cut)',
+    check: (_, after) =>
+      restoreSaid('Undone: cutting silences. "Long Take", which it made, stays in the project.', after),
+    clean: pair(plain, world([plain, { ...plain, id: 'b', name: 'Long Take', current: false }])),
+    faulty: pair(plain, plain),
+    finds: 'said "Long Take" stays in the project, which holds no timeline of that name',
+  },
+  {
     promise: 'a restore that says nothing changed leaves the timeline as it was',
     runs: 'undo and redo from the menu that end on "Nothing changed"',
     check: (_, after) => restoreSaid(NOTHING_CHANGED, after),
