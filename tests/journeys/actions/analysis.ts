@@ -9,7 +9,13 @@ import { fillerMarkerFaults } from '../amounts';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
 import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { UNTICK_CHOICES, type UntickChoice, untickedFillerFaults, untickFillers } from './cleanup';
+import {
+  tickedWords,
+  UNTICK_CHOICES,
+  type UntickChoice,
+  untickedFillerFaults,
+  untickFillers,
+} from './cleanup';
 import { clickAndWait, countCheck, cutLengthCheck, failedWith, openStartScreen, startable } from './steps';
 import { newMarkers } from './text';
 import { heldBackReason } from './tracks';
@@ -263,6 +269,7 @@ async function applyFillers(
   const cut = button(world, /^Cut \d+ words?$/);
   const { unticked, faults: reviewed } =
     choice && (await cut.isEnabled()) ? await untickFillers(world, choice) : { unticked: [], faults: [] };
+  const ticked = unticked.length > 0 ? await tickedWords(world, 'fillers', 'fillersWords') : [];
   const label = ((await cut.textContent()) ?? '').trim();
   if (!(await cut.isEnabled())) {
     await leaveKeepingResults(world);
@@ -297,7 +304,7 @@ async function applyFillers(
       ...cutLengthCheck(message, before, after),
       // A kept review cut after the timeline changed must be refused: only an apply is held to it.
       ...(unticked.length > 0 && staleCutFaults(model, 'fillers', before).length === 0
-        ? untickedFillerFaults(unticked)(before, after)
+        ? untickedFillerFaults(unticked, ticked)(before, after)
         : []),
     ],
   };

@@ -314,7 +314,7 @@ interface ListedWord {
 }
 
 /** The words a review will cut or mute: those it shows ticked, by text and time. */
-async function tickedWords(
+export async function tickedWords(
   world: JourneyWorld,
   category: string,
   name: string,
@@ -395,13 +395,18 @@ const wholeOf = (from: number, to: number, fps: number): [number, number] => {
 
 /**
  * Each filler the user unticked before the cut stays: its track plays it whole, from a clip that is
- * on, as often as before the cut. A word the review lists that the timeline does not say is a fault.
+ * on. A file a track plays more than once says each of its words as often: so of a word, as many
+ * stay as were played before, less those the review ticked for the cut. A word the review lists that
+ * the timeline does not say is a fault.
  */
-export function untickedFillerFaults(unticked: readonly UntickedFiller[]) {
+export function untickedFillerFaults(
+  unticked: readonly UntickedFiller[],
+  ticked: ReadonlyArray<{ text: string; start: number }> = [],
+) {
   return heardCheck('the unticked fillers', (was, now) => {
     const faults: string[] = [];
     const all = heardWords(was);
-    for (const filler of unticked) {
+    const nearest = (filler: { text: string; start: number }) => {
       const at = was.startFrame + filler.start * was.fps;
       const word = all
         .filter((w) => sameWord(filler.text, w.text))
@@ -409,12 +414,25 @@ export function untickedFillerFaults(unticked: readonly UntickedFiller[]) {
           (best, w) => (best === undefined || Math.abs(w.start - at) < Math.abs(best.start - at) ? w : best),
           undefined,
         );
-      if (!word || Math.abs(word.start - at) > was.fps) {
+      return word && Math.abs(word.start - at) <= was.fps ? word : undefined;
+    };
+    const key = (w: HeardWord) => `${w.track}|${w.media}|${w.from}`;
+    const cut = new Map<string, number>();
+    for (const filler of ticked) {
+      const word = nearest(filler);
+      if (word) cut.set(key(word), (cut.get(key(word)) ?? 0) + 1);
+    }
+    const judged = new Set<string>();
+    for (const filler of unticked) {
+      const word = nearest(filler);
+      if (!word) {
         faults.push(
           `the fillers review lists "${filler.text}" at ${filler.start.toFixed(2)} s, where the timeline says no such word`,
         );
         continue;
       }
+      if (judged.has(key(word))) continue;
+      judged.add(key(word));
       const [a, b] = wholeOf(word.from, word.to, was.fps);
       const plays = (t: DumpTimeline) =>
         (t.audio[word.track]?.items ?? []).filter(
@@ -424,10 +442,11 @@ export function untickedFillerFaults(unticked: readonly UntickedFiller[]) {
             i.in <= a &&
             i.in + i.duration >= b,
         ).length;
-      const [had, has] = [plays(was), plays(now)];
-      if (has < had)
+      const kept = plays(was) - (cut.get(key(word)) ?? 0);
+      const has = plays(now);
+      if (has < kept)
         faults.push(
-          `the user unticked "${filler.text}" said at ${filler.start.toFixed(2)} s on audio ${word.track + 1}, yet the filler cut took it: played whole ${has} ${has === 1 ? 'time' : 'times'}, ${had} before`,
+          `the user unticked "${filler.text}" said at ${filler.start.toFixed(2)} s on audio ${word.track + 1}, yet the filler cut took it: played whole ${has} ${has === 1 ? 'time' : 'times'}, ${kept} to stay`,
         );
     }
     return faults;
@@ -634,7 +653,7 @@ async function removeFillers(
     message,
     cuts: true,
     undoEntries: ['Before filler words removal'],
-    verify: both(() => faults, fillerCutFaults(message, ticked), untickedFillerFaults(unticked)),
+    verify: both(() => faults, fillerCutFaults(message, ticked), untickedFillerFaults(unticked, ticked)),
   };
 }
 

@@ -509,6 +509,11 @@ const UM_CUT: Piece[] = [
   [11, 579, 21],
 ];
 const umCut = fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]);
+/** The take said twice, as the Long Take says it again and again. */
+const TWICE: Piece[] = [
+  [0, 600, 0],
+  [600, 600, 0],
+];
 /** A cut of "uh" at 10 s, which leaves "um" as it was. */
 const WITHOUT_UH: Piece[] = [
   [0, 300, 0],
@@ -1550,7 +1555,17 @@ const ROWS: Row[] = [
     clean: cut(WITHOUT_UH),
     faulty: cut(UM_CUT),
     finds:
-      'the user unticked "um" said at 0.40 s on audio 1, yet the filler cut took it: played whole 0 times, 1 before',
+      'the user unticked "um" said at 0.40 s on audio 1, yet the filler cut took it: played whole 0 times, 1 to stay',
+  },
+  {
+    promise: 'a filler unticked where its file plays again stays, the ticked one of the other play cut',
+    runs: 'filler cuts from the panel and of kept fillers, some unticked first',
+    // The take said twice: the first "um" ticked, the second unticked.
+    check: untickedFillerFaults([{ text: 'um', start: 20.4 }], [{ text: 'um', start: 0.4 }]),
+    clean: pair(take(TWICE), { ...take([...UM_CUT, [590, 600, 0]]), id: 'reimported' }),
+    faulty: pair(take(TWICE), { ...take([...UM_CUT, [590, 11, 0], [601, 579, 21]]), id: 'reimported' }),
+    finds:
+      'the user unticked "um" said at 20.40 s on audio 1, yet the filler cut took it: played whole 0 times, 1 to stay',
   },
   {
     promise: 'the fillers a review lets the user untick are words the timeline says',
