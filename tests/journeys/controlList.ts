@@ -42,11 +42,6 @@ const PRESET = 'saves, pins or loads the panel settings or a prompt as a preset:
 const PERMISSION =
   'a permission for the AI to see timeline stills: what it finds stays the same in mock mode';
 const MANAGES = 'manages the lists of the app (workflows, the library, the history): no edit';
-/** A control the walk of another helper's actions sets, once merged. */
-const pending = (what: string) => `walked by ${what} (pending)`;
-const UNTICK_FILLERS = pending('"remove fillers, unticking some" and "apply kept fillers, unticking some"');
-const RESTYLE = pending('"restyle placed captions" (colour, font, size)');
-const MARKERS_EXPORT = pending('"markers+ export" (YouTube, CSV, SRT; preview, copy, save)');
 
 // ---- rows ----
 
@@ -378,6 +373,32 @@ const SILENCES: Step = ['remove silences', 'default'];
 const TIGHT: Step = ['remove silences', 'Tight'];
 const FILLERS: Step = ['remove fillers'];
 const KEEP_FILLERS: Step = ['analyze and keep', 'fillers'];
+/** Fillers unticked in the review, a word at a time, then cut: from the panel, or of kept results. */
+const UNTICKS: readonly Step[] = [['remove fillers, unticking some'], ['apply kept fillers, unticking some']];
+const UNTICKED = [
+  'every filler the user unticked before the cut stays',
+  'a filler unticked where its file plays again stays, the ticked one of the other play cut',
+  'live: remove fillers or apply kept fillers, unticking some',
+];
+/** A placed session of Fusion titles restyled in the Font section, then placed again. */
+const RESTYLED: Use = {
+  by: [['restyle placed captions']],
+  reads: [
+    'Fusion titles placed again after a restyle write in the colour the panel shows',
+    'Fusion titles placed again after a restyle write in the font the panel shows',
+    "Fusion titles placed again after a restyle are as much smaller as the panel's size",
+  ],
+};
+/** The timeline's markers exported as text, previewed, copied or saved. */
+const EXPORTED: Use = {
+  by: [['markers+ export']],
+  reads: [
+    'a Markers+ export lists every marker of the timeline, in order',
+    'a Markers+ export gives each marker the time the timeline holds',
+    'a Markers+ export gives each marker its name, in the order they play',
+    'live: markers+ export copied',
+  ],
+};
 const CAPTIONING: Step[] = [
   ['add captions', 'images'],
   ['add captions', 'video'],
@@ -624,8 +645,8 @@ export const CONTROLS: ControlList = {
     ...no('[button "Remove fillers with *"] › dialog "Remove fillers presets" › button "Run * preset"'),
     // The review.
     ...walked(
-      [FILLERS, ['apply kept analysis', 'fillers']],
-      [...FILLER_CUT, ...KEPT],
+      [FILLERS, ['apply kept analysis', 'fillers'], ...UNTICKS],
+      [...FILLER_CUT, ...KEPT, ...UNTICKED],
       '#panel-sticky-footer › button "Cut # word"',
     ),
     ...walked(
@@ -642,7 +663,11 @@ export const CONTROLS: ControlList = {
       ['each filler marker is named after the word said at its frame'],
       '#filler-settings › textbox "Add filler word..."',
     ),
-    ...transcript({ reason: UNTICK_FILLERS }, 'Describe transcript text or timing fixes...'),
+    // A marked word clicked in the review unticks it; a word no rule marked, clicked, is ticked.
+    ...transcript(
+      { by: UNTICKS, reads: [...UNTICKED, ...FILLER_CUT] },
+      'Describe transcript text or timing fixes...',
+    ),
     ...no(
       '#filler-chip › button "Remove default *"',
       '#filler-chip › button "Unmark *"',
@@ -847,20 +872,28 @@ export const CONTROLS: ControlList = {
     ),
     ...presets('#preset-controls › button "Save preset"'),
     ...help('#preset-controls › button "Help"', '#section-title-row › button "* help"'),
+    // The font's name, size and colour: a swatch of the text's colour picker.
     ...rows(
-      { reason: RESTYLE },
+      RESTYLED,
       '#captions-graphics-controls › button "Font"',
+      '#captions-graphics-controls › textbox "Size value"',
+      '#captions-graphics-controls › button#color-input-button "Edit gradient"',
+      '[button#color-input-button "Edit gradient"] › dialog "Gradient picker" › #color-picker-box › group "Color swatches" › button "*"',
+    ),
+    ...no(
       '#captions-graphics-controls › button "Variant"',
       '#captions-graphics-controls › slider "Size"',
-      '#captions-graphics-controls › textbox "Size value"',
       '#captions-graphics-controls › button#color-input-button "Edit color"',
-      '#captions-graphics-controls › button#color-input-button "Edit gradient"',
       '[button "Variant"] › listbox › #select-list › option ""',
+      '[button#color-input-button "Edit gradient"] › clickable#color-picker-layer ""',
+      ...['button "*"', 'clickable ""', 'textbox ""'].map(
+        (c) =>
+          `[button#color-input-button "Edit gradient"] › dialog "Gradient picker" › #color-picker-box › ${c}`,
+      ),
     ),
-    ...fontPicker({ reason: RESTYLE }),
+    ...fontPicker(RESTYLED),
     ...opens('[button "Font"] › dialog › listbox#select-list ""'),
-    ...colourPicker('button#color-input-button "Edit color"', 'Color', { reason: RESTYLE }),
-    ...colourPicker('button#color-input-button "Edit gradient"', 'Gradient', { reason: RESTYLE }),
+    ...colourPicker('button#color-input-button "Edit color"', 'Color'),
     ...no(
       '#captions-graphics-controls › group "Alignment" › button "Align *"',
       '#captions-graphics-controls › button "Italic"',
@@ -1044,7 +1077,7 @@ export const CONTROLS: ControlList = {
       ],
       '#panel-container › radiogroup "Markers+ mode" › radio "QA"',
     ),
-    ...rows({ reason: MARKERS_EXPORT }, '#panel-container › radiogroup "Markers+ mode" › radio "Export"'),
+    ...rows(EXPORTED, '#panel-container › radiogroup "Markers+ mode" › radio "Export"'),
     // Placing markers: from text, at intervals, from another timeline.
     ...walked(
       [['markers+ from text']],
@@ -1149,7 +1182,7 @@ export const CONTROLS: ControlList = {
     ),
     // Exporting them: as text to copy or save, or as stills.
     ...rows(
-      { reason: MARKERS_EXPORT },
+      EXPORTED,
       '#panel-container › radiogroup "Export type" › radio "Text"',
       '#panel-container › radiogroup "Export text format" › radio "*"',
       '#panel-container › textbox "Export markers"',

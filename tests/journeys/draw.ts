@@ -2,9 +2,10 @@
 // step that follows the one before: an undo after an edit, a redo after an undo, the whole of a
 // workflow undone and brought back, a look at what a run made or a redo brought back, a marker where
 // a run put one, a highlights run undone, a run that hears the timeline after a track was switched
-// off, kept results reopened after it, another timeline of the project opened after an edit and the
-// edit undone or redone from there, another opened while a run is under way and the run undone or
-// redone from either. Every action stays in the weighted draw.
+// off, kept results reopened after it (some fillers unticked), another timeline of the project
+// opened after an edit and the edit undone or redone from there or the edited one deleted, another
+// opened while a run is under way and the run undone or redone from either, Fusion titles restyled,
+// markers exported. Every action stays in the weighted draw.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
 import {
@@ -59,6 +60,7 @@ const NOT_EDITS = new Set([
   'look at placed music',
   'look at placed captions',
   'look at placed b-roll',
+  'delete a timeline of the project in the editor',
 ]);
 
 export const isEdit = (pick: Pick | undefined) => pick !== undefined && !NOT_EDITS.has(pick.action.name);
@@ -76,6 +78,7 @@ const HEARING_FEATURES: ReadonlyArray<readonly [string, string?]> = [
   ['quick run', 'zooms: first preset'],
   ['add titles', 'default'],
   ['add captions', 'images'],
+  ['add captions', 'fusion'],
   ['add chapters', 'markers'],
   ['add chapters', 'clips'],
 ];
@@ -124,6 +127,7 @@ const CUTS: ReadonlyArray<readonly [string, string?]> = [
   ['remove silences', 'default'],
   ['remove fillers'],
   ['quick run', 'silences: Tight'],
+  ['remove fillers, unticking some', 'several'],
 ];
 
 const COLOURED_CAPTIONS: ReadonlyArray<readonly [string, string?]> = [
@@ -185,7 +189,42 @@ const HIGHLIGHTS: ReadonlyArray<readonly [string, string?]> = [
 /** The clips the journeys drop into the personal library. */
 const PERSONAL_CLIPS = ['river.mp4', 'harbour.mp4'];
 
+/** Kept fillers cut with some unticked in the review first. */
+const UNTICKED_KEPT: ReadonlyArray<readonly [string, string?]> = [
+  ['apply kept fillers, unticking some', 'one'],
+  ['apply kept fillers, unticking some', 'several'],
+  ['apply kept fillers, unticking some', 'the first and the last'],
+];
+
+/** Steps that place a caption session as Fusion titles, whose style the user may change after. */
+const PLACES_FUSION_TITLES = (pick: Pick | undefined) =>
+  is(pick, 'add captions', 'fusion') ||
+  is(pick, 'edit placed captions') ||
+  is(pick, 'restyle placed captions');
+
+const RESTYLES: ReadonlyArray<readonly [string, string?]> = [
+  ['restyle placed captions', 'colour'],
+  ['restyle placed captions', 'font'],
+  ['restyle placed captions', 'size'],
+];
+
+/** The Markers+ exports, as the user previews, copies or saves them. */
+const MARKER_EXPORTS: ReadonlyArray<readonly [string, string?]> = [
+  ['markers+ export', 'YouTube preview'],
+  ['markers+ export', 'YouTube copy'],
+  ['markers+ export', 'CSV save'],
+  ['markers+ export', 'SRT save'],
+  ['markers+ export', 'SRT copy'],
+];
+
+const UNDOS: ReadonlyArray<readonly [string, string?]> = [
+  ['undo', 'latest'],
+  ['undo', 'latest'],
+  ['undo', 'two back'],
+];
+
 const OPEN_ANOTHER = 'open a timeline of the project in the editor';
+const DELETE_ANOTHER = 'delete a timeline of the project in the editor';
 const HELD = 'open another timeline during a run';
 
 /** Runs taken on the timeline the user opened while the run before was under way. */
@@ -254,14 +293,38 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   // An edit checked by undoing it, and brought back.
   {
-    after: ({ pick }) => isEdit(pick) && !is(pick, 'workflow') && !is(pick, 'find and create highlights'),
+    after: ({ pick }) =>
+      isEdit(pick) &&
+      !is(pick, 'workflow') &&
+      !is(pick, 'find and create highlights') &&
+      !is(pick, OPEN_ANOTHER) &&
+      !PLACES_FUSION_TITLES(pick),
     rate: 0.25,
     // Now and then two steps back at once, whose older step's redo is not the newest's.
-    draws: [
-      ['undo', 'latest'],
-      ['undo', 'latest'],
-      ['undo', 'two back'],
-    ],
+    draws: UNDOS,
+  },
+  // As often after Fusion titles were placed: or their session restyled and placed again, or placed
+  // again as it is.
+  {
+    after: ({ pick }) => PLACES_FUSION_TITLES(pick),
+    rate: 0.25,
+    draws: [...UNDOS, ...RESTYLES, ...RESTYLES, ['edit placed captions']],
+  },
+  // As often after another timeline was opened: or the timeline left deleted from the media pool,
+  // whose steps an undo then has nothing to act on.
+  ...(['default', 'long-take', 'multitrack', 'noisy-room'] as const).map(
+    (left): FollowUp => ({
+      after: ({ pick, past = [], scenario }) =>
+        is(pick, OPEN_ANOTHER) && openTimeline(scenario, past) === left && pick?.variant !== left,
+      rate: 0.25,
+      draws: [...UNDOS, [DELETE_ANOTHER, left], [DELETE_ANOTHER, left], [DELETE_ANOTHER, left]],
+    }),
+  ),
+  {
+    after: ({ pick, past = [], scenario }) =>
+      is(pick, OPEN_ANOTHER) && openTimeline(scenario, past) === pick?.variant,
+    rate: 0.25,
+    draws: UNDOS,
   },
   { after: ({ pick }) => is(pick, 'undo', 'latest', 'two back'), rate: 0.5, draws: [['redo', 'next']] },
   // Or stepped back once more first; b-roll and captions are brought back to be looked at.
@@ -363,6 +426,13 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       ['switch a track in the editor', 'audio off'],
     ],
   },
+  // Kept fillers cut with some unticked: right after their analysis, or once marked.
+  {
+    after: ({ pick }) => is(pick, 'analyze and keep', 'fillers'),
+    rate: 0.07,
+    draws: UNTICKED_KEPT,
+  },
+  { after: ({ pick }) => is(pick, 'mark kept fillers'), rate: 0.4, draws: UNTICKED_KEPT },
   // Kept fillers are cut, or marked as often.
   ...(['silences', 'fillers', 'profanity'] as const).map(
     (feature): FollowUp => ({
@@ -373,7 +443,11 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
           ? [
               ['apply kept analysis', feature],
               ['mark kept fillers', 'as listed'],
-              ['apply kept analysis', feature],
+              ['apply kept fillers, unticking some', 'one'],
+              ['mark kept fillers', 'a word said twice'],
+              ['apply kept fillers, unticking some', 'several'],
+              ['mark kept fillers', 'as listed'],
+              ['apply kept fillers, unticking some', 'the first and the last'],
               ['mark kept fillers', 'a word said twice'],
             ]
           : [['apply kept analysis', feature]],
@@ -410,6 +484,16 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   // Markers placed, then one renamed from its row, or all deleted and the deletion undone from its message.
   { after: ({ pick }) => PLACES_MARKERS(pick), rate: 0.47, draws: MARKER_EDITS },
+  // Or, placed from Markers+, renamed there or in the editor, exported as text.
+  {
+    after: ({ pick }) =>
+      is(pick, 'markers+ from text') ||
+      is(pick, 'markers+ by interval') ||
+      is(pick, 'markers+ rename') ||
+      is(pick, 'place a marker in the editor', 'early', 'middle', 'ranged', 'last frame'),
+    rate: 0.2,
+    draws: MARKER_EXPORTS,
+  },
   // A marker renamed, then the list deleted and given back.
   {
     after: ({ pick }) => is(pick, 'markers+ rename'),
@@ -491,11 +575,19 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       ['remove silences', 'default'],
       ['remove fillers'],
       ['automatic b-roll'],
+      ['remove fillers, unticking some', 'one'],
     ],
   },
   // Captions placed, then a cut through what they write: right after, or once they were looked at.
   { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.07, draws: CUTS },
   { after: ({ pick }) => is(pick, 'look at placed captions'), rate: 0.3, draws: CUTS },
+  // Or, once Fusion titles were looked at, their session restyled.
+  {
+    after: ({ pick, past = [] }) =>
+      is(pick, 'look at placed captions') && PLACES_FUSION_TITLES(lastEdit(past)),
+    rate: 0.4,
+    draws: RESTYLES,
+  },
   // A bleep among several voices, then the cameras cut by levels, or the other way round.
   {
     after: ({ pick, scenario }) => scenario === 'multitrack' && is(pick, 'remove profanity', 'bleep'),
@@ -580,6 +672,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       draws: [[OPEN_ANOTHER, target]],
     },
   ]),
+  { after: ({ pick }) => is(pick, DELETE_ANOTHER), rate: 0.8, draws: [['undo', 'latest']] },
   {
     after: ({ pick, past = [], scenario }) =>
       OTHER_TIMELINE[scenario] !== undefined && is(pick, OPEN_ANOTHER) && is(past.at(-1), 'undo', 'latest'),

@@ -5,11 +5,12 @@ import path from 'node:path';
 
 import type {
   JourneyDumpItem as DumpItem,
+  JourneyDumpTextStyle as DumpTextStyle,
   JourneyDumpTimeline as DumpTimeline,
   JourneyDumpTrack as DumpTrack,
 } from '@/node/mockMode/harness/journeyDump';
 
-export type { DumpItem, DumpTimeline, DumpTrack };
+export type { DumpItem, DumpTextStyle, DumpTimeline, DumpTrack };
 
 /** A timeline as its user sees it: no ids, media by file name. */
 export function canonicalTimeline(timeline: DumpTimeline): string {
@@ -25,6 +26,10 @@ export function canonicalTimeline(timeline: DumpTimeline): string {
       duration: i.duration,
       enabled: i.enabled,
       ...(i.fusionText === undefined ? {} : { text: i.fusionText }),
+      // A title restyled shows otherwise, though it writes the same words.
+      ...(i.textStyles === undefined
+        ? {}
+        : { style: i.textStyles.map((t) => [t.font, t.style, t.size, t.colors]) }),
     })),
   });
   return JSON.stringify({

@@ -82,6 +82,29 @@ const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'zooms on the default take, the Long Take opened and the default take deleted in the editor, then the zooms undone: refused by name, nothing changes',
+    scenario: 'default',
+    steps: [
+      ['add zooms', 'default'],
+      ['open a timeline of the project in the editor', 'long-take'],
+      ['delete a timeline of the project in the editor', 'default'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'Fusion captions restyled in colour, font and size, each placed again in the style the panel shows; placed again unchanged, they leave no entry',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'fusion'],
+      ['restyle placed captions', 'colour'],
+      ['restyle placed captions', 'font'],
+      ['restyle placed captions', 'size'],
+      ['edit placed captions'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
     name: 'zooms on the default take, then on the Long Take, both undone from the Long Take and redone: each acts on the timeline its step was made on, which is opened for it',
     scenario: 'default',
     steps: [

@@ -9,6 +9,13 @@ import { fillerMarkerFaults } from '../amounts';
 import { canonicalProject, currentOf, type DumpTimeline } from '../dump';
 import { everyWordWhole } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
+import {
+  tickedWords,
+  UNTICK_CHOICES,
+  type UntickChoice,
+  untickedFillerFaults,
+  untickFillers,
+} from './cleanup';
 import { clickAndWait, countCheck, cutLengthCheck, failedWith, openStartScreen, startable } from './steps';
 import { newMarkers } from './text';
 import { heldBackReason } from './tracks';
@@ -249,16 +256,24 @@ async function applySilences(world: JourneyWorld, model: JourneyModel): Promise<
   };
 }
 
-async function applyFillers(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+/** The kept fillers cut, some unticked in the review first when asked. */
+async function applyFillers(
+  world: JourneyWorld,
+  model: JourneyModel,
+  choice?: UntickChoice,
+): Promise<Outcome> {
   if ((await openFillers(world)) === 'start') {
     await world.home_();
     return { kind: 'nothing', message: 'no fillers kept: Remove fillers opened on its start screen' };
   }
   const cut = button(world, /^Cut \d+ words?$/);
+  const { unticked, faults: reviewed } =
+    choice && (await cut.isEnabled()) ? await untickFillers(world, choice) : { unticked: [], faults: [] };
+  const ticked = unticked.length > 0 ? await tickedWords(world, 'fillers', 'fillersWords') : [];
   const label = ((await cut.textContent()) ?? '').trim();
   if (!(await cut.isEnabled())) {
-    await world.home_();
-    return { kind: 'nothing', message: `"${label}" cannot be pressed` };
+    await leaveKeepingResults(world);
+    return { kind: 'nothing', message: `"${label}" cannot be pressed`, verify: () => reviewed };
   }
   const index = world.page.locator('[data-testid="index-panel"]');
   const message = await clickAndWait(
@@ -272,15 +287,25 @@ async function applyFillers(world: JourneyWorld, model: JourneyModel): Promise<O
   );
   const failure = await failedWith(world);
   await world.home_();
-  if (failure) return { kind: 'failure', message: failure, verify: unchanged('a refused cut') };
+  if (failure)
+    return {
+      kind: 'failure',
+      message: failure,
+      verify: (before, after) => [...reviewed, ...unchanged('a refused cut')(before, after)],
+    };
   const words = Number(/^Cut (\d+)/.exec(label)?.[1] ?? 0);
   return {
     kind: words > 0 ? 'success' : 'other',
     message,
     cuts: true,
     verify: (before, after) => [
+      ...reviewed,
       ...staleCutFaults(model, 'fillers', before),
       ...cutLengthCheck(message, before, after),
+      // A kept review cut after the timeline changed must be refused: only an apply is held to it.
+      ...(unticked.length > 0 && staleCutFaults(model, 'fillers', before).length === 0
+        ? untickedFillerFaults(unticked, ticked)(before, after)
+        : []),
     ],
   };
 }
@@ -437,6 +462,18 @@ export const analysisActions: JourneyAction[] = [
         : variant === 'fillers'
           ? applyFillers(world, model)
           : applyProfanity(world, model),
+  },
+  {
+    name: 'apply kept fillers, unticking some',
+    variants: UNTICK_CHOICES,
+    // With none kept, the user analyses them first, as for the marks.
+    run: async (world, model, variant) => {
+      if (!model.kept?.fillers) {
+        const analysed = await analyse(world, model, 'fillers');
+        if (!model.kept?.fillers) return analysed;
+      }
+      return applyFillers(world, model, variant as UntickChoice);
+    },
   },
   {
     name: 'mark kept fillers',

@@ -164,6 +164,21 @@ export function brollSpanFaults(before: WorldSnapshot, after: WorldSnapshot): st
   });
 }
 
+/**
+ * Each b-roll clip a step placed plays its media from the point its result names: a b-roll result
+ * names a whole clip, so from its first frame, each copy that repeats it to fill its range too.
+ */
+export function brollInPointFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const now = currentOf(after.timelines);
+  if (!now) return [NO_TIMELINE('where the b-roll plays its media from')];
+  return placedItems(currentOf(before.timelines), now)
+    .filter(({ kind, item }) => kind === 'video' && isBroll(item.filePath) && item.in !== 0)
+    .map(
+      ({ track, item }) =>
+        `the b-roll "${item.name}" on video ${track + 1} at frame ${item.start} plays its media from ${(item.in / now.fps).toFixed(2)} s (frame ${item.in}), yet its result names the whole clip, from its first frame`,
+    );
+}
+
 /** A placed clip is seen: nothing enabled on a higher video track covers it. */
 export function hiddenFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const now = currentOf(after.timelines);
@@ -229,6 +244,7 @@ export async function automaticBroll(
       ...sourceFaults({ broll: ticked }, before, after),
       ...refilledFaults(before, after),
       ...brollSpanFaults(before, after),
+      ...brollInPointFaults(before, after),
       ...hiddenFaults(before, after),
       ...(extra.faults?.(before, after) ?? []),
       // The run ends on the list of the timeline's placements rather than a message of its own.
@@ -281,6 +297,7 @@ async function refineBroll(world: JourneyWorld, model: JourneyModel): Promise<Ou
     message: failure ?? (message === 'placed' ? `${terms} b-roll placements listed` : message),
     verify: (before, after) => [
       ...brollSpanFaults(before, after),
+      ...brollInPointFaults(before, after),
       ...hiddenFaults(before, after),
       // Nothing the user did or armed fails it: a failure that asks for feedback is the app's own.
       ...(failure && !armed && OWN_FAILURE.test(failure)
@@ -384,6 +401,7 @@ export const brollActions: JourneyAction[] = [
         extends: true,
         verify: (before, after) => [
           ...hiddenFaults(before, after),
+          ...brollInPointFaults(before, after),
           ...atPlayheadFaults(seconds, before, after),
         ],
       };

@@ -4,7 +4,7 @@
 import type { JourneyAction, Outcome } from '../action';
 import { currentOf, type DumpItem, type DumpTimeline } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { isBroll, NO_TIMELINE, openBroll, panel } from './broll';
+import { brollInPointFaults, isBroll, NO_TIMELINE, openBroll, panel } from './broll';
 import { clickAndWait, failedWith } from './steps';
 
 /** A row's range as its detail line shows it, in whole seconds from the timeline's start. */
@@ -145,7 +145,11 @@ async function swapPlacedBroll(world: JourneyWorld): Promise<Outcome> {
   await world.settled();
   await world.home_();
   // The candidate may be of the same file: the timeline then reads as it was.
-  return { kind: 'other', message: 'b-roll clip swapped', verify: swapFaults };
+  return {
+    kind: 'other',
+    message: 'b-roll clip swapped',
+    verify: (before, after) => [...swapFaults(before, after), ...brollInPointFaults(before, after)],
+  };
 }
 
 export const brollRowActions: JourneyAction[] = [

@@ -1,6 +1,7 @@
 // The four speech cleanups taken through their panels: open from the home tile, Analyze & review,
 // then apply what the review offers. Also Escape on a feature panel, and Remove fillers opened on an
 // In/Out scope the timeline has no marks for.
+import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, type DumpTimeline, newItems, openTimelines, timelineEnd, videoCoverage } from '../dump';
@@ -13,6 +14,7 @@ import {
   listedWords,
   piecesAtWordsFaults,
   SILENCE_EDGE_FRAMES,
+  sameWord,
 } from '../heard';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
@@ -312,7 +314,7 @@ interface ListedWord {
 }
 
 /** The words a review will cut or mute: those it shows ticked, by text and time. */
-async function tickedWords(
+export async function tickedWords(
   world: JourneyWorld,
   category: string,
   name: string,
@@ -321,6 +323,134 @@ async function tickedWords(
   return listed
     .filter((entry) => entry.isChecked !== false && entry.isProfanityChecked !== false)
     .map((entry) => ({ text: entry.word.text ?? entry.word.word ?? '', start: entry.word.start }));
+}
+
+/** Which of the marked fillers the user unticks in the review before the cut. */
+export const UNTICK_CHOICES = ['one', 'several', 'the first and the last'] as const;
+export type UntickChoice = (typeof UNTICK_CHOICES)[number];
+
+/** A filler the user unticked in the review: its text and seconds from the timeline's start. */
+export interface UntickedFiller {
+  text: string;
+  start: number;
+}
+
+/** The marked words to untick, by their place in the review's transcript. */
+function untickedOf<T>(marked: readonly T[], choice: UntickChoice): T[] {
+  if (marked.length === 0) return [];
+  if (choice === 'one') return [marked[Math.floor(marked.length / 2)] as T];
+  if (choice === 'several') return marked.length < 3 ? [...marked] : marked.filter((_, n) => n % 2 === 0);
+  return [...new Set([marked[0] as T, marked.at(-1) as T])];
+}
+
+const CUT_WORDS = /^Cut (\d+) words?$/;
+
+/**
+ * Unticks fillers in the review as the user does, by clicking marked words in its transcript, and
+ * answers the words unticked, by their text and time in the transcript, and what the screen showed
+ * amiss: a word still marked once clicked, or a Cut button that does not count as many fewer.
+ */
+export async function untickFillers(
+  world: JourneyWorld,
+  choice: UntickChoice,
+): Promise<{ unticked: UntickedFiller[]; faults: string[] }> {
+  const results = world.page.getByTestId('filler-results');
+  const marked = results.locator('[data-word-index].filler-marked, [data-word-index].filler-manual');
+  const indices = await marked.evaluateAll((spans) =>
+    spans.map((span) => Number(span.getAttribute('data-word-index'))),
+  );
+  const targets = untickedOf(indices, choice);
+  const listed =
+    (await atomValue<Array<ListedWord & { index: number }>>(world, 'fillers', 'fillersWords')) ?? [];
+  const cut = button(world, CUT_WORDS);
+  const count = async () => Number(CUT_WORDS.exec(((await cut.textContent()) ?? '').trim())?.[1] ?? -1);
+  const before = await count();
+  const faults: string[] = [];
+  const unticked: UntickedFiller[] = [];
+  for (const index of targets) {
+    const span = results.locator(`[data-word-index="${index}"]`);
+    const text = ((await span.textContent()) ?? '').trim();
+    await span.click();
+    const still = () => span.evaluate((el) => /\bfiller-(marked|manual)\b/.test(el.className));
+    const until = Date.now() + 10_000;
+    while ((await still()) && Date.now() < until) await world.page.waitForTimeout(100);
+    if (await still()) faults.push(`the marked filler "${text}" stays marked once the user clicked it`);
+    const entry = listed.find((w) => w.index === index);
+    unticked.push({ text: entry?.word.text ?? entry?.word.word ?? text, start: entry?.word.start ?? -1 });
+  }
+  const after = await count();
+  if (before >= 0 && after !== before - targets.length)
+    faults.push(
+      `the review read "Cut ${before} words" and, once the user unticked ${targets.length} of them, "Cut ${after} words"`,
+    );
+  return { unticked, faults };
+}
+
+/** A word's whole frames of its file: a frame it shares with the pause around it is left out. */
+const wholeOf = (from: number, to: number, fps: number): [number, number] => {
+  const a = Math.ceil(from * fps - 1e-6);
+  const b = Math.floor(to * fps + 1e-6);
+  return b > a ? [a, b] : [Math.floor(from * fps), Math.floor(from * fps) + 1];
+};
+
+/**
+ * Each filler the user unticked before the cut stays: its track plays it whole, from a clip that is
+ * on. A file a track plays more than once says each of its words as often: so of a word, as many
+ * stay as were played before, less those the review ticked for the cut. A word the review lists that
+ * the timeline does not say is a fault.
+ */
+export function untickedFillerFaults(
+  unticked: readonly UntickedFiller[],
+  ticked: ReadonlyArray<{ text: string; start: number }> = [],
+) {
+  return heardCheck('the unticked fillers', (was, now) => {
+    const faults: string[] = [];
+    const all = heardWords(was);
+    const nearest = (filler: { text: string; start: number }) => {
+      const at = was.startFrame + filler.start * was.fps;
+      const word = all
+        .filter((w) => sameWord(filler.text, w.text))
+        .reduce<HeardWord | undefined>(
+          (best, w) => (best === undefined || Math.abs(w.start - at) < Math.abs(best.start - at) ? w : best),
+          undefined,
+        );
+      return word && Math.abs(word.start - at) <= was.fps ? word : undefined;
+    };
+    const key = (w: HeardWord) => `${w.track}|${w.media}|${w.from}`;
+    const cut = new Map<string, number>();
+    for (const filler of ticked) {
+      const word = nearest(filler);
+      if (word) cut.set(key(word), (cut.get(key(word)) ?? 0) + 1);
+    }
+    const judged = new Set<string>();
+    for (const filler of unticked) {
+      const word = nearest(filler);
+      if (!word) {
+        faults.push(
+          `the fillers review lists "${filler.text}" at ${filler.start.toFixed(2)} s, where the timeline says no such word`,
+        );
+        continue;
+      }
+      if (judged.has(key(word))) continue;
+      judged.add(key(word));
+      const [a, b] = wholeOf(word.from, word.to, was.fps);
+      const plays = (t: DumpTimeline) =>
+        (t.audio[word.track]?.items ?? []).filter(
+          (i) =>
+            i.enabled &&
+            (i.filePath ? path.basename(i.filePath) : i.name) === word.media &&
+            i.in <= a &&
+            i.in + i.duration >= b,
+        ).length;
+      const kept = plays(was) - (cut.get(key(word)) ?? 0);
+      const has = plays(now);
+      if (has < kept)
+        faults.push(
+          `the user unticked "${filler.text}" said at ${filler.start.toFixed(2)} s on audio ${word.track + 1}, yet the filler cut took it: played whole ${has} ${has === 1 ? 'time' : 'times'}, ${kept} to stay`,
+        );
+    }
+    return faults;
+  });
 }
 
 /** After a silence cut every word is still heard whole, and the cut is as the message and review say. */
@@ -496,7 +626,12 @@ async function removeSilences(world: JourneyWorld, preset: string | undefined): 
   };
 }
 
-async function removeFillers(world: JourneyWorld, model: JourneyModel): Promise<Outcome> {
+/** Remove fillers from its panel: analysed afresh, some fillers unticked in the review when asked, then cut. */
+async function removeFillers(
+  world: JourneyWorld,
+  model: JourneyModel,
+  choice?: UntickChoice,
+): Promise<Outcome> {
   forgetFillers(model, await openCleanup(world, 'remove-fillers'));
   const results = world.page.getByTestId('filler-results');
   const refused = await analyse(world, async () => (await results.count()) > 0);
@@ -506,15 +641,19 @@ async function removeFillers(world: JourneyWorld, model: JourneyModel): Promise<
   const status = results.getByRole('status');
   const said = (await status.count()) > 0 ? await status.textContent() : null;
   if (!(await cut.isEnabled())) return { kind: 'nothing', message: said ?? (await cut.textContent()) ?? '' };
+  const { unticked, faults } = choice ? await untickFillers(world, choice) : { unticked: [], faults: [] };
+  // Every filler unticked, the review holds the cut back.
+  if (!(await cut.isEnabled()))
+    return { kind: 'nothing', message: (await cut.textContent()) ?? '', verify: () => faults };
   const ticked = await tickedWords(world, 'fillers', 'fillersWords');
   const message = await apply(world, () => cut.click(), /filler words? removed/);
-  if (await failedWith(world)) return { kind: 'failure', message };
+  if (await failedWith(world)) return { kind: 'failure', message, verify: () => faults };
   return {
     kind: 'success',
     message,
     cuts: true,
     undoEntries: ['Before filler words removal'],
-    verify: fillerCutFaults(message, ticked),
+    verify: both(() => faults, fillerCutFaults(message, ticked), untickedFillerFaults(unticked, ticked)),
   };
 }
 
@@ -767,6 +906,11 @@ export const cleanupActions: JourneyAction[] = [
     run: (world, _model, variant) => removeSilences(world, variant === 'default' ? undefined : variant),
   },
   { name: 'remove fillers', weight: 2, run: (world, model) => removeFillers(world, model) },
+  {
+    name: 'remove fillers, unticking some',
+    variants: UNTICK_CHOICES,
+    run: (world, model, variant) => removeFillers(world, model, variant as UntickChoice),
+  },
   {
     name: 'remove repetition',
     variants: ['default takes', 'keep the first take'],

@@ -5,12 +5,20 @@ import { askedPresetZoom, askedWorkflowZoom, highlightTimelineFaults, zoomAmount
 import { canonicalProject, currentOf, type DumpTimeline, newItems } from '../dump';
 import { everySentenceWithItsStart, everyWordWhole } from '../heard';
 import type { JourneyWorld, UndoEntry, WorldSnapshot } from '../world';
-import { brollPlacements } from './broll';
+import { brollInPointFaults, brollPlacements } from './broll';
 import { silencedAsSaid } from './cleanup';
 import { type KeptTake, keptTakeFaults } from './keptTake';
+import { answeredMusicCards, musicStartFaults } from './panels';
 import { PRESET_SOURCES, sourceFaults } from './sources';
 import { clickAndWait, countCheck, cutLengthCheck, endingMessage, failedWith, saidCount } from './steps';
-import { newMarkers, shownFaults, wordFaults } from './text';
+import {
+  ANSWERED_TITLES,
+  answeredTitleRows,
+  newMarkers,
+  shownFaults,
+  titleSpanFaults,
+  wordFaults,
+} from './text';
 import { zoomFaults, zoomGapFaults } from './visual';
 
 interface QuickRunFeature {
@@ -110,6 +118,8 @@ async function quickRun(
             ...countFaults(ending, before, after),
             ...wordFaults(before, after, feature.panel === 'captions'),
             ...shownFaults(before, after),
+            ...brollInPointFaults(before, after),
+            ...titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
             ...(feature.panel === 'zooms' ? zoomAmountFaults(askedPresetZoom(chosen), before, after) : []),
             ...(feature.panel === 'remove-repetitions' && said
               ? everySentenceWithItsStart('repetition quick run')(before, after)
@@ -212,8 +222,11 @@ async function runWorkflow(world: JourneyWorld, name: string): Promise<Outcome> 
       ...sourceFaults(PRESET_SOURCES, before, after),
       ...wordFaults(before, after),
       ...shownFaults(before, after),
+      ...brollInPointFaults(before, after),
       ...zoomGapFaults(before, after),
       ...zoomAmountFaults(askedWorkflowZoom(name), before, after),
+      ...titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
+      ...musicStartFaults(answeredMusicCards(before, after), before, after),
       ...(HIGHLIGHT_WORKFLOWS.has(name) && !failure ? highlightTimelineFaults(before, after, true) : []),
       ...(REPETITION_WORKFLOWS.has(name) && !failure
         ? everySentenceWithItsStart(`${name} run`)(before, after)

@@ -9,7 +9,8 @@ import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import { currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
-import { automaticBroll, hiddenFaults, openBroll, panel } from './broll';
+import { automaticBroll, brollInPointFaults, hiddenFaults, openBroll, panel } from './broll';
+import { musicStartFaults, shownMusicCards } from './panels';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
 import { atomValue, atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
 import { blockedStart } from './tracks';
@@ -171,12 +172,16 @@ async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
     card: 'music-ai-card',
   });
   if (outcome) return outcome;
+  const shown = await shownMusicCards(world.page.locator('[data-panel="find-music-ai-results"]'));
   return {
     kind: cards > 0 ? 'success' : 'nothing',
     message: (await world.toasts()).at(-1)?.text ?? `${cards} music placements listed`,
     // The find places its music without an undo snapshot of its own.
     undoEntries: [],
-    verify: countFaults(cards, 'audio', 'music placements'),
+    verify: (before, after) => [
+      ...countFaults(cards, 'audio', 'music placements')(before, after),
+      ...musicStartFaults(shown, before, after),
+    ],
   };
 }
 
@@ -423,6 +428,7 @@ export const mediaActions: JourneyAction[] = [
           ...countFaults(1, 'video', 'saved clip added')(before, after),
           ...atPlayheadFaults(playhead, before, after, 'video'),
           ...hiddenFaults(before, after),
+          ...brollInPointFaults(before, after),
         ],
       });
     },

@@ -1,7 +1,9 @@
 // A look at what a feature's panel keeps from an earlier run, after undo, redo or a reload: what it
 // lists as placed must be on the timeline, and what the timeline holds of it must be listed.
+
+import type { Locator } from 'playwright-core';
 import type { JourneyAction } from '../action';
-import { CAPTION_ITEM, currentOf } from '../dump';
+import { CAPTION_ITEM, currentOf, newItems } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { panel as brollPanel, brollPlacements, openBroll } from './broll';
 import { brollRowFaults, type ShownBrollRow, shownBrollRows } from './brollRows';
@@ -10,8 +12,37 @@ import { openStartScreen } from './steps';
 
 const MUSIC_RESULTS = '[data-panel="find-music-ai-results"]';
 
-/** The music panel as it settles: its kept placements' titles, or none when it opens on its form. */
-async function listedMusic(world: JourneyWorld): Promise<string[]> {
+/** A music placement as its card shows it: the track's title, and its range in whole seconds. */
+export interface ShownMusicCard {
+  title: string;
+  from?: number;
+  to?: number;
+}
+
+const CARD_RANGE = /^(\d+):(\d{2}) - (\d+):(\d{2})/;
+
+/** A card's title and its time line ("m:ss - m:ss", maybe with the energy after it). */
+export function musicCard(title: string, line: string): ShownMusicCard {
+  const found = CARD_RANGE.exec(line.trim());
+  const seconds = (m?: string, s?: string) => Number(m) * 60 + Number(s);
+  return found ? { title, from: seconds(found[1], found[2]), to: seconds(found[3], found[4]) } : { title };
+}
+
+/** The cards a music results screen shows. */
+export async function shownMusicCards(scope: Locator): Promise<ShownMusicCard[]> {
+  return scope
+    .locator('[data-testid="music-ai-card"]')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const [title, line] = [...card.querySelectorAll('span')].map((s) => (s.textContent ?? '').trim());
+        return { title: title ?? '', line: line ?? '' };
+      }),
+    )
+    .then((cards) => cards.map(({ title, line }) => musicCard(title, line)));
+}
+
+/** The music panel as it settles: its kept placements' cards, or none when it opens on its form. */
+export async function listedMusic(world: JourneyWorld): Promise<ShownMusicCard[]> {
   const page = world.page;
   await world.home_();
   await page.evaluate(() => {
@@ -30,12 +61,11 @@ async function listedMusic(world: JourneyWorld): Promise<string[]> {
     last = now;
     await page.waitForTimeout(200);
   }
-  const titles =
-    last === 'results'
-      ? await results.locator('[data-testid="music-ai-card"] span.font-semibold').allTextContents()
-      : [];
+  const cards = last === 'results' ? await shownMusicCards(results) : [];
+  // Left by the page's navigation: Escape there is the panel's Back.
+  await world.navigate('main');
   await world.home_();
-  return titles.map((t) => t.trim());
+  return cards;
 }
 
 /**
@@ -167,7 +197,12 @@ async function listedCaptions(world: JourneyWorld): Promise<ListedCaptions> {
   return { tracks, offered: editable.length, whole: stored.length <= 10 };
 }
 
-const plain = (name: string) => name.toLowerCase().replace(/\.[a-z0-9]+$/, '');
+/** A title or file name, bare: a file names its track's title with its words run together. */
+const plain = (name: string) =>
+  name
+    .toLowerCase()
+    .replace(/\.[a-z0-9]+$/, '')
+    .replace(/[^a-z0-9]/g, '');
 
 /** Each music placement the panel lists as placed is on the open timeline, by its title. */
 export function musicLookFaults(listed: readonly string[], after: WorldSnapshot): string[] {
@@ -176,6 +211,70 @@ export function musicLookFaults(listed: readonly string[], after: WorldSnapshot)
   return listed
     .filter((title) => !held.some((name) => name.includes(plain(title)) || plain(title).includes(name)))
     .map((title) => `the music panel lists "${title}" as placed, yet the timeline holds no such music`);
+}
+
+/**
+ * The cards the music panel shows for the music the cloud answered a step: a workflow's music step
+ * shows them while it runs, each its track's title from the second its placement starts.
+ */
+export function answeredMusicCards(before: WorldSnapshot, after: WorldSnapshot): ShownMusicCard[] {
+  const known = new Set(before.picks.map((p) => p.key));
+  return after.picks.flatMap((p) =>
+    p.task === 'music_search' && !known.has(p.key) && p.at !== undefined
+      ? [{ title: p.label, from: Math.floor(p.at + 1e-6) }]
+      : [],
+  );
+}
+
+/**
+ * Each music clip a step placed starts where its card says. A card shows whole seconds (counted
+ * down), so it stands for the music placement the cloud answered starting in that second; the clip
+ * of its title starts where that placement does, within a frame. A card no placement answers is a
+ * card showing another time than the answer's.
+ */
+export function musicStartFaults(
+  cards: readonly ShownMusicCard[],
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const timeline = currentOf(after.timelines);
+  if (!timeline)
+    return ['the journey cannot check where the music starts: no timeline is open after the step'];
+  const frameOf = (seconds: number) => timeline.startFrame + seconds * timeline.fps;
+  const placed = newItems(currentOf(before.timelines), timeline).filter(({ kind }) => kind === 'audio');
+  const known = new Set(before.picks.map((p) => p.key));
+  const answered = after.picks.filter((p) => p.task === 'music_search' && p.at !== undefined);
+  const own = answered.filter((p) => !known.has(p.key));
+  const answers = own.length > 0 ? own : answered;
+  const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.floor(s % 60)).padStart(2, '0')}`;
+  const faults: string[] = [];
+  const taken = new Set<string>();
+  for (const card of cards) {
+    if (card.from === undefined) continue;
+    const mine = placed.filter(
+      ({ item }) =>
+        !taken.has(item.id) &&
+        (plain(item.name).includes(plain(card.title)) || plain(card.title).includes(plain(item.name))),
+    );
+    if (mine.length === 0) continue;
+    const answer = answers.find((p) => Math.floor((p.at as number) + 1e-6) === card.from);
+    if (!answer) {
+      faults.push(
+        `the card of "${card.title}" shows ${clock(card.from)}, yet the cloud answered no music placement starting then (${answers.map((p) => `${(p.at as number).toFixed(2)} s`).join(', ') || 'none'})`,
+      );
+      continue;
+    }
+    const wanted = frameOf(answer.at as number);
+    const clip = mine.reduce((best, p) =>
+      Math.abs(p.item.start - wanted) < Math.abs(best.item.start - wanted) ? p : best,
+    );
+    taken.add(clip.item.id);
+    if (Math.abs(clip.item.start - wanted) > 1)
+      faults.push(
+        `the music "${clip.item.name}" on audio ${clip.track + 1} starts at ${((clip.item.start - timeline.startFrame) / timeline.fps).toFixed(2)} s, yet its card "${card.title}" shows it from ${clock(card.from)} (${(answer.at as number).toFixed(2)} s)`,
+      );
+  }
+  return faults;
 }
 
 /**
@@ -211,7 +310,11 @@ export const panelActions: JourneyAction[] = [
       return {
         kind: 'other',
         message: `the music panel lists ${listed.length} placed`,
-        verify: (_before, after) => musicLookFaults(listed, after),
+        verify: (_before, after) =>
+          musicLookFaults(
+            listed.map((card) => card.title),
+            after,
+          ),
       };
     },
   },

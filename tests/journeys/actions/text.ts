@@ -1,10 +1,11 @@
 // Text on the timeline as the user takes it from each feature's panel: captions in each output,
 // titles, chapters as markers and as clips, and Markers+ placing and deleting markers.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, Outcome } from '../action';
 import {
+  CAPTION_ITEM,
   canonicalProject,
   currentOf,
   type DumpItem,
@@ -23,6 +24,7 @@ import {
   writtenWords,
 } from '../dump';
 import { firstFew, heardWords, sameWord } from '../heard';
+import { type MarkerExportFormat, markerExportFaults } from '../markerExport';
 import { subtitleFaults } from '../subtitles';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
@@ -491,11 +493,46 @@ export function zoomCompositionFaults(before: WorldSnapshot, after: WorldSnapsho
   return firstFew(faults, 'zoom compositions amiss');
 }
 
+/** A picture a zoom moves: a clip of footage, b-roll or a still; no zoom, caption or text card. */
+const isFootage = (item: DumpItem) =>
+  item.enabled &&
+  !ZOOM_CLIP.test(item.name) &&
+  !CAPTION_ITEM.test(item.name) &&
+  !CARD_CLIP.test(item.name) &&
+  item.fusionText === undefined;
+
+/**
+ * Each zoom a step placed lies above the footage it zooms: some footage plays under it, on a lower
+ * video track, and none that plays while it does lies above it, where it would show unzoomed.
+ */
+export function zoomTrackFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const timeline = currentOf(after.timelines);
+  if (!timeline) return [];
+  const zooms = placedItems(currentOf(before.timelines), timeline).filter(
+    ({ kind, item }) => kind === 'video' && ZOOM_CLIP.test(item.name),
+  );
+  const faults: string[] = [];
+  for (const { track, item } of zooms) {
+    const over = (other: DumpItem) =>
+      other.start < item.start + item.duration && item.start < other.start + other.duration;
+    const footage = timeline.video.flatMap((t, n) =>
+      t.enabled ? t.items.filter((i) => isFootage(i) && over(i)).map((i) => ({ n, i })) : [],
+    );
+    const where = `the zoom "${item.name}" on video ${track + 1} [${item.start}, ${item.start + item.duration})`;
+    const above = footage.find(({ n }) => n > track);
+    if (above)
+      faults.push(`${where} lies under "${above.i.name}" on video ${above.n + 1}, which it does not zoom`);
+    else if (!footage.some(({ n }) => n < track)) faults.push(`${where} lies over no footage to zoom`);
+  }
+  return firstFew(faults, 'zooms off their footage');
+}
+
 /** What the cards, captions' titles and zooms a step placed show, whichever road placed them. */
 export const shownFaults = (before: WorldSnapshot, after: WorldSnapshot): string[] => [
   ...captionTextFaults(undefined, before, after),
   ...cardTextFaults(before, after),
   ...zoomCompositionFaults(before, after),
+  ...zoomTrackFaults(before, after),
 ];
 
 const CAPTION_OUTPUTS: Record<string, string> = { images: 'Image', video: 'Video', fusion: 'Fusion' };
@@ -786,6 +823,240 @@ async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
   };
 }
 
+/** What the captions panel's Font section shows: the font's name, its size in pixels, its colour. */
+export interface ShownTitleStyle {
+  font: string;
+  size: number;
+  /** As the colour's swatch paints it, "rgb(r, g, b)"; empty for a gradient. */
+  color: string;
+}
+
+const RESTYLES = ['colour', 'font', 'size'] as const;
+
+async function shownTitleStyle(results: Locator): Promise<ShownTitleStyle> {
+  const section = results.locator('section[aria-label="Font"]');
+  const font = (
+    (await section.getByRole('button', { name: 'Font', exact: true }).textContent()) ?? ''
+  ).trim();
+  const size = Number(await section.getByRole('textbox', { name: 'Size value' }).inputValue());
+  const color = await section
+    .getByRole('button', { name: /^Edit (gradient|color)$/ })
+    .evaluate((el) => (el as HTMLElement).style.backgroundColor);
+  return { font, size, color };
+}
+
+/** Restyles the captions in their Font section as the user does: another swatch, font, or a smaller size. */
+async function restyle(world: JourneyWorld, results: Locator, what: (typeof RESTYLES)[number]) {
+  const section = results.locator('section[aria-label="Font"]');
+  const was = await shownTitleStyle(results);
+  if (what === 'size') {
+    const box = section.getByRole('textbox', { name: 'Size value' });
+    await box.fill(String(Math.max(4, was.size - 10)));
+    await box.press('Enter');
+    await box.blur();
+  } else if (what === 'colour') {
+    await section.getByRole('button', { name: /^Edit (gradient|color)$/ }).click();
+    const picker = world.page.getByRole('dialog', { name: /^(Gradient|Color) picker$/ });
+    const swatches = picker.getByRole('group', { name: 'Color swatches' }).getByRole('button', {
+      name: /^Use .* swatch$/,
+    });
+    await swatches.first().waitFor(LONG);
+    // The first swatch of another colour than the text's.
+    const painted = await swatches.evaluateAll((all) =>
+      all.map((el) => (el as HTMLElement).style.backgroundColor),
+    );
+    const other = painted.findIndex((c) => c !== was.color);
+    await swatches.nth(Math.max(0, other)).click();
+    await world.page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached', timeout: 30_000 });
+  } else {
+    await section.getByRole('button', { name: 'Font', exact: true }).click();
+    const options = world.page.getByTestId('select-list').getByRole('option');
+    await options.first().waitFor(LONG);
+    // A font of its own: not a section's heading, nor the one chosen.
+    const choices = await options.evaluateAll((all) =>
+      all.map((el) => ({
+        font:
+          !(el as HTMLButtonElement).disabled &&
+          !el.className.includes('uppercase') &&
+          el.getAttribute('aria-selected') !== 'true',
+        name: (el.textContent ?? '').trim(),
+      })),
+    );
+    const other = choices.findIndex((c) => c.font && c.name !== '' && c.name !== was.font);
+    await options.nth(Math.max(0, other)).click();
+  }
+  await world.settled();
+}
+
+/** A colour as a swatch paints it, "rgb(r, g, b)", from 0 to 1; none for what does not read so. */
+const paintedColour = (css: string): [number, number, number] | undefined => {
+  const found = /^rgba?\((\d+), (\d+), (\d+)/.exec(css.trim());
+  return found
+    ? ([found[1], found[2], found[3]].map((c) => Number(c) / 255) as [number, number, number])
+    : undefined;
+};
+const bareFont = (name: string) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
+/** Fusion's own Text+ font and size, shown when a composition leaves them unset. */
+const FUSION_DEFAULT = { font: 'Open Sans', size: 0.08 };
+
+/**
+ * The caption titles on the session's video track show the style the panel shows: its colour as the
+ * text's own, its font, and (Fusion's size being of another unit) a size as much larger or smaller
+ * than the titles' before as the panel's is than before. A title's first Text+ is its text's own.
+ */
+export function titleStyleFaults(
+  shown: { before: ShownTitleStyle; after: ShownTitleStyle },
+  track: number,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const titles = (snapshot: WorldSnapshot) =>
+    (currentOf(snapshot.timelines)?.video[track - 1]?.items ?? []).flatMap((item) =>
+      /^Caption \d+$/.test(item.name) && item.textStyles?.[0] ? [{ item, style: item.textStyles[0] }] : [],
+    );
+  const now = titles(after);
+  if (now.length === 0)
+    return [`no caption title is on video ${track}, the track of the captions placed again`];
+  const faults: string[] = [];
+  const wanted = paintedColour(shown.after.color);
+  const where = `on video ${track}`;
+  const offColour = now.find(({ style }) => {
+    const [r, g, b] = style.colors['1'] ?? [1, 1, 1];
+    return wanted && [r, g, b].some((c, k) => Math.abs(c - (wanted[k] as number)) > 0.6 / 255);
+  });
+  if (offColour)
+    faults.push(
+      `the caption title "${offColour.item.name}" ${where} writes in (${(offColour.style.colors['1'] ?? [1, 1, 1]).map((c) => Math.round(c * 255)).join(', ')}), yet the captions panel shows the colour ${shown.after.color}`,
+    );
+  const offFont = now.find(({ style }) => {
+    const [a, b] = [bareFont(style.font ?? FUSION_DEFAULT.font), bareFont(shown.after.font)];
+    return !(a.includes(b) || b.includes(a));
+  });
+  if (offFont)
+    faults.push(
+      `the caption title "${offFont.item.name}" ${where} writes in the font "${offFont.style.font ?? FUSION_DEFAULT.font}", yet the captions panel shows "${shown.after.font}"`,
+    );
+  // Lines too long for the size are scaled down on their own: the largest title tells the size.
+  const largest = (list: ReturnType<typeof titles>) =>
+    Math.max(...list.map(({ style }) => style.size ?? FUSION_DEFAULT.size));
+  const was = titles(before);
+  if (was.length > 0 && shown.before.size > 0) {
+    const asked = shown.after.size / shown.before.size;
+    const got = largest(now) / largest(was);
+    if (Math.abs(got - asked) > 0.02 * asked)
+      faults.push(
+        `the caption titles ${where} went from size ${largest(was).toFixed(4)} to ${largest(now).toFixed(4)}, yet the captions panel went from ${shown.before.size} px to ${shown.after.size} px`,
+      );
+  }
+  return faults;
+}
+
+/**
+ * The newest caption session opened from the history on its results screen, with the video track it
+ * names; or why none opens there.
+ */
+async function openNewestSession(world: JourneyWorld): Promise<{ results: Locator; track: number } | string> {
+  const page = world.page;
+  const form = page.locator('[data-panel="captions"]');
+  const results = page.locator('[data-panel="captions-results"]');
+  await openStartScreen(
+    world,
+    {
+      open: async () => {
+        await world.home_();
+        await world.navigate('captions');
+      },
+      start: button(form, 'Transcribe'),
+      kept: results,
+      panel: results,
+    },
+    LONG.timeout,
+  );
+  await world.settled();
+  const rows = form.getByTestId('captions-history-row');
+  let stored: Array<{ targetTrack?: number }> = [];
+  const until = Date.now() + 30_000;
+  for (;;) {
+    stored = await world.rpc<Array<{ targetTrack?: number }>>('query', 'projectStores.captionsHistoryList');
+    if ((await rows.count()) === Math.min(stored.length, 10)) break;
+    if (Date.now() > until) throw new Error('The captions history did not show what the project keeps');
+    await page.waitForTimeout(200);
+  }
+  const actions = await rows.locator('button').allTextContents();
+  const newest = actions.findIndex((action) => /Continue|Edit/.test(action));
+  const track = stored[newest]?.targetTrack;
+  if (newest < 0 || typeof track !== 'number') return 'the captions history offers no session to edit';
+  await rows.nth(newest).locator('button').click();
+  await results.waitFor(LONG);
+  await world.settled();
+  if ((await results.getByTestId('timeline-changed-notice').count()) > 0)
+    return 'the timeline changed since these captions were made';
+  await radio(results, 'Caption output format', 'STYLED').click();
+  await world.settled();
+  return { results, track };
+}
+
+const isFusion = (results: Locator) =>
+  results
+    .getByTestId('captions-output-controls')
+    .getByRole('radio', { name: 'Fusion', exact: true })
+    .isChecked();
+
+/**
+ * The newest caption session of Fusion titles opened from the history (placed first, as the user
+ * does, when the newest session is of none), restyled in its colour, font or size, and placed again:
+ * its titles take the style the panel shows, on their track; unchanged, they leave no entry.
+ */
+async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES)[number]): Promise<Outcome> {
+  let session = await openNewestSession(world);
+  const placedFirst = typeof session === 'string' || !(await isFusion(session.results));
+  if (placedFirst) {
+    const placed = await addCaptions(world, 'fusion');
+    if (placed.kind !== 'success') return placed;
+    session = await openNewestSession(world);
+    if (typeof session === 'string') return { kind: 'nothing', message: session };
+    if (!(await isFusion(session.results)))
+      return { kind: 'nothing', message: 'the newest caption session is not of Fusion titles' };
+    // The placement's own message is not the one the run placed again ends on.
+    await world.clearToasts();
+  }
+  if (typeof session === 'string') return { kind: 'nothing', message: session };
+  const { results, track } = session;
+  const was = await shownTitleStyle(results);
+  await restyle(world, results, what);
+  const shown = { before: was, after: await shownTitleStyle(results) };
+  const listed =
+    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
+  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
+  const { message, failure } = await runUntil(
+    world,
+    () => add.click(),
+    /captions? added to timeline|already on the timeline as (it is|they are)/,
+    900_000,
+  );
+  if (failure) return { kind: 'failure', message: failure };
+  // Placed again just as the track shows them, the titles change nothing and leave nothing to undo.
+  const entry = 'Before adding captions to timeline';
+  if (message && /already on the timeline/.test(message))
+    return {
+      kind: placedFirst ? 'other' : 'nothing',
+      message,
+      undoEntries: placedFirst ? [entry] : [],
+      verify: (before, after) => titleStyleFaults(shown, track, before, after),
+    };
+  return {
+    kind: 'success',
+    message,
+    undoEntries: placedFirst ? [entry, entry] : [entry],
+    verify: (before, after) => [
+      ...captionRunFaults('fusion', message, listed, before, after),
+      ...twiceShownFaults(before, after),
+      ...titleStyleFaults(shown, track, before, after),
+    ],
+  };
+}
+
 // ---- titles and chapters ----
 
 /** A row of the Titles panel's results: its text, and its Start and End in seconds from the timeline's start. */
@@ -829,6 +1100,35 @@ async function shownChapters(world: JourneyWorld): Promise<ShownChapter[]> {
   return shown;
 }
 
+/** Who lists the rows of a step's answers, in the words of a fault. */
+export const ANSWERED_TITLES = 'its answer, as the Titles panel would list it, spans';
+
+/**
+ * The rows the Titles panel would list for the titles the cloud answered a step (a quick run or a
+ * workflow's titles step, which leave the panel as it was): each answer's text over the words it
+ * spans, from where the first of them is spoken to the end of the last, in order, as the timeline
+ * speaks them. A step keeps the spans as the answer maps them, with no least or most length.
+ */
+export function answeredTitleRows(before: WorldSnapshot, after: WorldSnapshot): ShownTitleRow[] {
+  const known = new Set(before.picks.map((p) => p.key));
+  const bare = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return after.picks.flatMap((p) => {
+    if (p.task !== 'titles' || known.has(p.key)) return [];
+    const found = whereSpoken(p.words, after.words, p.at ?? 0);
+    if (!found) return [];
+    const wanted = p.words.map(bare).filter((w) => w !== '');
+    let k = wanted.indexOf(bare(found.word.text));
+    let last = found.word;
+    for (let n = found.at; n < after.words.length && k < wanted.length; n++) {
+      const word = after.words[n] as (typeof after.words)[number];
+      if (bare(word.text) !== wanted[k]) continue;
+      last = word;
+      k++;
+    }
+    return [{ title: p.label, startSec: found.word.start, endSec: last.end }];
+  });
+}
+
 const TITLE_CLIP = /^Title (\d+) - (.+)$/;
 
 const clock = (seconds: number) =>
@@ -846,6 +1146,8 @@ export function titleSpanFaults(
   rows: readonly ShownTitleRow[],
   before: WorldSnapshot,
   after: WorldSnapshot,
+  /** Who lists the rows: the panel, or the answers of a step that leaves the panel as it was. */
+  lister = 'the Titles panel lists',
 ): string[] {
   const was = currentOf(before.timelines);
   const timeline = currentOf(after.timelines);
@@ -862,7 +1164,7 @@ export function titleSpanFaults(
         ? listed[Number(named[1]) - 1]
         : listed.find((r) => r.title.trim() === named[2]?.trim());
     if (!row) {
-      faults.push(`the title clip "${item.name}" was placed, yet the Titles panel lists no such row`);
+      faults.push(`the title clip "${item.name}" was placed, yet ${lister} no such row`);
       continue;
     }
     const itemEnd = item.start + item.duration;
@@ -876,7 +1178,7 @@ export function titleSpanFaults(
       !(itemEnd < at(row.endSec) && (itemEnd === nextStart || itemEnd === end));
     if (startOff || endOff)
       faults.push(
-        `the title clip "${item.name}" covers frames [${item.start}, ${itemEnd}), yet the Titles panel lists it from ${clock(row.startSec)}${row.endSec === undefined ? '' : ` to ${clock(row.endSec)}`} (frame ${at(row.startSec).toFixed(1)}${row.endSec === undefined ? '' : ` to ${at(row.endSec).toFixed(1)}`})`,
+        `the title clip "${item.name}" covers frames [${item.start}, ${itemEnd}), yet ${lister} it from ${clock(row.startSec)}${row.endSec === undefined ? '' : ` to ${clock(row.endSec)}`} (frame ${at(row.startSec).toFixed(1)}${row.endSec === undefined ? '' : ` to ${at(row.endSec).toFixed(1)}`})`,
       );
   }
   return faults;
@@ -1212,6 +1514,79 @@ async function renameMarker(world: JourneyWorld, which: string): Promise<Outcome
   };
 }
 
+/** How the user takes the Markers+ export: its text format and what they do with it. */
+const EXPORTS: Record<string, { format: MarkerExportFormat; how: 'preview' | 'copy' | 'save' }> = {
+  'YouTube preview': { format: 'YouTube', how: 'preview' },
+  'YouTube copy': { format: 'YouTube', how: 'copy' },
+  'CSV save': { format: 'CSV', how: 'save' },
+  'SRT save': { format: 'SRT', how: 'save' },
+  'SRT copy': { format: 'SRT', how: 'copy' },
+};
+
+/**
+ * The timeline's markers exported as text from Markers+: shown in its preview, copied, or saved to a
+ * file, which is read back. The text lists every marker, as the timeline holds it; nothing changes.
+ */
+async function exportMarkers(world: JourneyWorld, variant: string): Promise<Outcome> {
+  const { format, how } = EXPORTS[variant] ?? (EXPORTS['YouTube preview'] as (typeof EXPORTS)[string]);
+  const page = await openMarkersPlus(world);
+  await radio(page, 'Markers+ mode', 'Export').click();
+  await radio(page, 'Export type', 'Text').click();
+  await radio(page, 'Export text format', format).click();
+  const preview = page.getByRole('textbox', { name: 'Export markers' });
+  // The preview follows the editor's markers as the page reads them: it has settled once it stays.
+  let text = '';
+  for (let stayed = 0, until = Date.now() + 30_000; stayed < 3 && Date.now() < until; ) {
+    const now = await preview.inputValue();
+    stayed = now === text ? stayed + 1 : 0;
+    text = now;
+    await world.page.waitForTimeout(200);
+  }
+  const what = { preview: 'its preview shows', copy: 'copied', save: 'saved' }[how];
+  let message = `the ${format} preview lists ${text === '' ? 'nothing' : 'the markers'}`;
+  let taken = text;
+  const faults: string[] = [];
+  if (how === 'copy' && text !== '') {
+    await world.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: world.app.origin,
+    });
+    const { message: said, failure } = await runUntil(
+      world,
+      () => button(page, 'Copy').click(),
+      /^Markers copied\./,
+    );
+    message = failure ?? said ?? message;
+    taken = failure ? '' : await world.page.evaluate(() => navigator.clipboard.readText());
+    if (!failure && taken !== text) faults.push(`the ${format} text copied is not the one the preview shows`);
+  }
+  if (how === 'save' && text !== '') {
+    const [download] = await Promise.all([
+      world.page.waitForEvent('download', { timeout: 30_000 }),
+      button(page, 'Save').click(),
+    ]);
+    const file = path.join(world.home, 'exports', `${Date.now()}-${download.suggestedFilename()}`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await download.saveAs(file);
+    taken = await readFile(file, 'utf8');
+    message = `saved ${download.suggestedFilename()}`;
+  }
+  await world.home_();
+  return {
+    kind: 'other',
+    message,
+    undoEntries: [],
+    verify: (before, after) => [
+      ...faults,
+      ...(canonicalProject(before.timelines) === canonicalProject(after.timelines)
+        ? []
+        : ['exporting markers changed the project']),
+      ...(text === '' && now(after).markers.length === 0
+        ? []
+        : markerExportFaults(format, what, taken, now(after))),
+    ],
+  };
+}
+
 /** Two markers Markers+ tells apart only by their frames: one name, one custom data. */
 function twinsOf(
   timeline: DumpTimeline,
@@ -1348,4 +1723,14 @@ export const textActions: JourneyAction[] = [
     run: (world) => deleteTwinThenUndo(world),
   },
   { name: 'edit placed captions', run: (world) => editPlacedCaptions(world) },
+  {
+    name: 'restyle placed captions',
+    variants: RESTYLES,
+    run: (world, _model, variant) => restylePlacedCaptions(world, variant as (typeof RESTYLES)[number]),
+  },
+  {
+    name: 'markers+ export',
+    variants: Object.keys(EXPORTS),
+    run: (world, _model, variant) => exportMarkers(world, variant as string),
+  },
 ];

@@ -565,6 +565,38 @@ export function keptTimelinesFaults(before: WorldSnapshot, after: WorldSnapshot)
   });
 }
 
+/**
+ * A timeline the user deleted from the media pool is gone; every other stands as it stood, the open
+ * one open; and nothing of the product's moved: no undo entry came or went.
+ */
+export function deletedTimelineFaults(
+  id: string,
+  name: string,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const faults: string[] = [];
+  if (after.timelines.some((t) => t.id === id || t.name === name))
+    faults.push(`the timeline "${name}" the user deleted is still in the project`);
+  for (const was of before.timelines) {
+    if (was.id === id) continue;
+    const now = after.timelines.find((t) => t.id === was.id);
+    if (!now) faults.push(`the timeline "${was.name}" went when the user deleted "${name}"`);
+    else if (now.current !== was.current)
+      faults.push(
+        `"${was.name}" was ${was.current ? '' : 'not '}open and is ${now.current ? '' : 'not '}now`,
+      );
+    else if (canonicalTimeline(now) !== canonicalTimeline(was))
+      faults.push(
+        `the timeline "${was.name}" changed when the user deleted "${name}":\n      ${firstDifference(canonicalTimeline(was), canonicalTimeline(now))}`,
+      );
+  }
+  const paths = (w: WorldSnapshot) =>
+    JSON.stringify([w.undo.undo, w.undo.redo].map((l) => l.map((e) => e.path)));
+  if (paths(before) !== paths(after)) faults.push(`deleting "${name}" in the editor moved the undo history`);
+  return faults;
+}
+
 /** The user's own switch in the editor is no edit of the product's: it leaves no undo entry. */
 export function editorSwitchFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
@@ -687,6 +719,31 @@ export const worldActions: JourneyAction[] = [
         message: `opened "${name}" in the editor`,
         switches: true,
         verify: keptTimelinesFaults,
+      };
+    },
+  },
+  {
+    // Another timeline of the project deleted from the media pool, as the user deletes one in Resolve:
+    // an undo of a step made on it has nothing to act on then. Each variant is a timeline by the
+    // scenario that opens on it; the open one is not deleted.
+    name: 'delete a timeline of the project in the editor',
+    variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
+    canRun: (model, variant) =>
+      model.timelines.ids[variant as ScenarioKey] !== undefined && model.timelines.open !== variant,
+    async run(world, model, variant) {
+      const key = variant as ScenarioKey;
+      const id = model.timelines.ids[key] as string;
+      const shown = (await world.snapshot()).timelines.find((t) => t.id === id);
+      if (!shown || shown.current)
+        return { kind: 'other', message: `no timeline of ${key} to delete`, switches: true };
+      await world.rpc('mutation', 'mock.userAction', { kind: 'deleteTimeline', uniqueId: id });
+      await world.settled();
+      await world.home_();
+      return {
+        kind: 'other',
+        message: `deleted "${shown.name}" in the editor`,
+        switches: true,
+        verify: (before, after) => deletedTimelineFaults(id, shown.name, before, after),
       };
     },
   },

@@ -9,6 +9,9 @@
 // - an empty track selection: a start button that waits without saying why, or takes a press;
 // - add zooms: "Go!" held back without a word;
 // - reload during a workflow: no message telling that the run was cut off before it changed anything;
+// - remove fillers or apply kept fillers, unticking some: a filler still marked once the user clicked it,
+//   or a Cut button that does not count as many fewer;
+// - markers+ export copied: a text on the clipboard other than the preview's;
 // - any action that throws on the page (a screen that never shows, a start held back without a reason,
 //   a highlights card without its timing): the step ends as "the action did not finish".
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -19,6 +22,7 @@ import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
 import {
+  brollInPointFaults,
   brollSpanFaults,
   hiddenFaults,
   refilledFaults,
@@ -33,6 +37,7 @@ import {
   repetitionCutFaults,
   silenceCutFaults,
   silencedAsSaid,
+  untickedFillerFaults,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
 import {
@@ -48,10 +53,18 @@ import {
   countFaults as placedCount,
   voiceoverFaults,
 } from '../../journeys/actions/media';
-import { brollLookFaults, captionsLookFaults, musicLookFaults } from '../../journeys/actions/panels';
+import {
+  answeredMusicCards,
+  brollLookFaults,
+  captionsLookFaults,
+  musicLookFaults,
+  musicStartFaults,
+} from '../../journeys/actions/panels';
 import { sourceFaults } from '../../journeys/actions/sources';
 import { atPlayheadFaults, countCheck, cutLengthCheck } from '../../journeys/actions/steps';
 import {
+  ANSWERED_TITLES,
+  answeredTitleRows,
   captionRunFaults,
   captionTextFaults,
   cardTextFaults,
@@ -67,10 +80,12 @@ import {
   textImportFaults,
   textMarkerFaults,
   titleSpanFaults,
+  titleStyleFaults,
   twiceShownFaults,
   twinUndoFaults,
   wordFaults,
   zoomCompositionFaults,
+  zoomTrackFaults,
 } from '../../journeys/actions/text';
 import {
   cameraCutFaults,
@@ -87,6 +102,7 @@ import {
   zoomGapFaults,
 } from '../../journeys/actions/visual';
 import {
+  deletedTimelineFaults,
   editorSwitchFaults,
   expectedRestoredMessage,
   keptTimelinesFaults,
@@ -105,11 +121,13 @@ import { type FrameReader, videoFaults } from '../../journeys/captionVideo';
 import {
   currentOf,
   type DumpItem,
+  type DumpTextStyle,
   type DumpTimeline,
   type DumpTrack,
   restorableTimeline,
 } from '../../journeys/dump';
 import { everySentenceWithItsStart, everyWordWhole, spokenWords } from '../../journeys/heard';
+import { markerExportFaults } from '../../journeys/markerExport';
 import {
   checkRestore,
   checkStep,
@@ -123,6 +141,7 @@ import {
 } from '../../journeys/promises';
 import { mutedRefusalOutcome } from '../../journeys/runner';
 import { type StillDrawer, type StillRun, stillFaults } from '../../journeys/stillPictures';
+import { srtTime } from '../../journeys/subtitles';
 import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
 type Check = (before: WorldSnapshot, after: WorldSnapshot) => string[] | Promise<string[]>;
@@ -490,6 +509,16 @@ const UM_CUT: Piece[] = [
   [11, 579, 21],
 ];
 const umCut = fillerCutFaults('1 filler word removed (0.3s)', [{ text: 'um', start: 0.4 }]);
+/** The take said twice, as the Long Take says it again and again. */
+const TWICE: Piece[] = [
+  [0, 600, 0],
+  [600, 600, 0],
+];
+/** A cut of "uh" at 10 s, which leaves "um" as it was. */
+const WITHOUT_UH: Piece[] = [
+  [0, 300, 0],
+  [300, 290, 310],
+];
 /** "demo" said twice from 2.1 s, and the cut that keeps the second take or the first. */
 const demoTakes = (kept: number) => [
   {
@@ -576,6 +605,51 @@ const zoomClip = (at: number, length: number, zoom = 1.2): DumpItem => ({
   ...clip(at, length, { media: 'Zoom 1' }),
   compositions: [zoomComp(length, zoom)],
 });
+/** A caption title over the take on video 2 with this Text+ styling, and the panel's style of white 50 px. */
+const titled = (style: Partial<DumpTextStyle>) => {
+  const t = captionOver(WHOLE, 0, 30);
+  const [video, titles] = t.video;
+  const own: DumpTextStyle = {
+    tool: 'CapTextPlus',
+    text: 'Today um',
+    font: 'Montserrat',
+    size: 0.05,
+    colors: { '1': [1, 1, 1] },
+    ...style,
+  };
+  return {
+    ...t,
+    video: [video!, { ...titles!, items: titles!.items.map((i) => ({ ...i, textStyles: [own] })) }],
+  };
+};
+const WHITE_50 = { font: 'Montserrat Variable', size: 50, color: 'rgb(255, 255, 255)' };
+/** Three markers on the plain timeline, and their export as CSV rows or SRT cues (times in seconds). */
+const THREE_MARKED = markedPlain(marker(0, 'Intro'), marker(360, 'Setup'), marker(900, 'Demo'));
+const csvOf = (...rows: Array<[number, string]>) =>
+  [
+    'frame,timecode,seconds,name,color,note,duration_frames,duration_seconds',
+    ...rows.map(([f, name]) => `${f},,${f / 30},${name},Blue,,1,0.033`),
+  ].join('\n');
+const srtOf = (...cues: Array<[number, string]>) =>
+  srt(
+    ...cues.map(([at, name]): [string, string, string] => [
+      srtTime(at * 1000),
+      srtTime(at * 1000 + 33.333),
+      name,
+    ]),
+  );
+/** The opening title the cloud answers over the take's first words. */
+const SHIP_TITLE = pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts']);
+/** The music the cloud answered from the start, its card, and its clip placed at a frame. */
+const CALM_MUSIC: CloudPick = { ...pick('music_search', 'Calm Morning', [], 5), at: 0 };
+const CALM_CARD = [{ title: 'Calm Morning', from: 0, to: 5 }];
+const musicAt = (at: number): Pair =>
+  pair(
+    world(take(WHOLE)),
+    world(take(WHOLE, { audio: [[clip(at, 150, { media: 'Calm Morning.mp3' })]] }), { picks: [CALM_MUSIC] }),
+  );
+/** B-roll over the take's first three seconds, where a zoom is placed. */
+const BROLL_UNDER_ZOOM = clip(0, 90, { media: 'b-roll.mp4', path: '/x/B-roll/b-roll.mp4' });
 /** The default take with a zoom over it, and its footage as given (a composition of its own). */
 const zoomedTake = (zoom: DumpItem, footage: (item: DumpItem) => DumpItem = (item) => item) => {
   const t = take(WHOLE, { video: [[zoom]] });
@@ -1474,6 +1548,35 @@ const ROWS: Row[] = [
     finds: 'starts 2.1 frames before the start of "thanks"',
   },
   {
+    promise: 'every filler the user unticked before the cut stays',
+    runs: 'filler cuts from the panel and of kept fillers, some unticked first',
+    check: untickedFillerFaults([{ text: 'um', start: 0.4 }]),
+    // Another filler cut, "um" left.
+    clean: cut(WITHOUT_UH),
+    faulty: cut(UM_CUT),
+    finds:
+      'the user unticked "um" said at 0.40 s on audio 1, yet the filler cut took it: played whole 0 times, 1 to stay',
+  },
+  {
+    promise: 'a filler unticked where its file plays again stays, the ticked one of the other play cut',
+    runs: 'filler cuts from the panel and of kept fillers, some unticked first',
+    // The take said twice: the first "um" ticked, the second unticked.
+    check: untickedFillerFaults([{ text: 'um', start: 20.4 }], [{ text: 'um', start: 0.4 }]),
+    clean: pair(take(TWICE), { ...take([...UM_CUT, [590, 600, 0]]), id: 'reimported' }),
+    faulty: pair(take(TWICE), { ...take([...UM_CUT, [590, 11, 0], [601, 579, 21]]), id: 'reimported' }),
+    finds:
+      'the user unticked "um" said at 20.40 s on audio 1, yet the filler cut took it: played whole 0 times, 1 to stay',
+  },
+  {
+    promise: 'the fillers a review lets the user untick are words the timeline says',
+    runs: 'filler cuts from the panel and of kept fillers, some unticked first',
+    check: untickedFillerFaults([{ text: 'um', start: 0.4 }]),
+    faultyCheck: untickedFillerFaults([{ text: 'um', start: 5 }]),
+    clean: cut(WITHOUT_UH),
+    faulty: cut(WITHOUT_UH),
+    finds: 'lists "um" at 5.00 s, where the timeline says no such word',
+  },
+  {
     promise: 'the fillers a review ticks are words the timeline says',
     runs: 'filler cuts from the panel',
     check: umCut,
@@ -1866,6 +1969,35 @@ const ROWS: Row[] = [
     finds: 'covers frames [108000, 108091) (91 frames)',
   },
   {
+    promise: 'each placed b-roll clip plays its media from its first frame, each copy filling its range too',
+    runs: 'b-roll runs, refines, inserts, swaps, quick runs and workflows',
+    check: brollInPointFaults,
+    clean: pair(
+      plain,
+      timeline([
+        [base],
+        [clip(0, 60, { path: '/x/B-roll/a.mp4' }), clip(60, 30, { path: '/x/B-roll/a.mp4' })],
+      ]),
+    ),
+    // The range right, the media read 1.5 s in.
+    faulty: pair(plain, timeline([[base], [clip(0, 90, { path: '/x/B-roll/a.mp4', in: 45 })]])),
+    finds: 'plays its media from 1.50 s (frame 45)',
+    // What a cut left of a clip placed before plays on from inside it.
+    leaves: () =>
+      brollInPointFaults(
+        ...pair(
+          timeline([[base], [clip(0, 90, { path: '/x/B-roll/a.mp4', media: 'a', id: 'b' })]]),
+          timeline([
+            [base],
+            [
+              clip(0, 30, { path: '/x/B-roll/a.mp4', media: 'a', id: 'b' }),
+              clip(30, 30, { path: '/x/B-roll/a.mp4', media: 'a', in: 60 }),
+            ],
+          ]),
+        ),
+      ),
+  },
+  {
     promise: 'a placed clip is not hidden under a higher track',
     runs: 'b-roll runs and refines, saved b-roll and still inserts',
     check: hiddenFaults,
@@ -2187,6 +2319,31 @@ const ROWS: Row[] = [
     leaves: () => zoomCompositionFaults(...pair(take(WHOLE), take(WHOLE, { video: [[clip(21, 60)]] }))),
   },
   {
+    promise: 'a zoom lies above the footage it zooms, none of it above the zoom',
+    runs: 'zooms of every road',
+    check: zoomTrackFaults,
+    // Above the b-roll too, and over a caption, which is no footage.
+    clean: pair(
+      take(WHOLE, { video: [[BROLL_UNDER_ZOOM]] }),
+      take(WHOLE, { video: [[BROLL_UNDER_ZOOM], [zoomClip(21, 60)], [capStill(30, 20)]] }),
+    ),
+    // One track lower: between the take and the b-roll it should zoom as well.
+    faulty: pair(
+      take(WHOLE, { video: [[], [BROLL_UNDER_ZOOM]] }),
+      take(WHOLE, { video: [[zoomClip(21, 60)], [BROLL_UNDER_ZOOM]] }),
+    ),
+    finds: 'the zoom "Zoom 1" on video 2 [108021, 108081) lies under "b-roll.mp4" on video 3',
+  },
+  {
+    promise: 'a zoom lies over footage',
+    runs: 'zooms of every road',
+    check: zoomTrackFaults,
+    clean: pair(take(WHOLE), zoomedTake(zoomClip(21, 60))),
+    // Past the end of the take, where nothing plays.
+    faulty: pair(take(WHOLE), zoomedTake(zoomClip(650, 60))),
+    finds: 'the zoom "Zoom 1" on video 2 [108650, 108710) lies over no footage to zoom',
+  },
+  {
     promise: 'a title shows, in its composition, the words spoken under it',
     runs: 'captions as Fusion titles from the panel',
     // The list is not what a title shows: a cut may have written it again with fewer words.
@@ -2360,12 +2517,124 @@ const ROWS: Row[] = [
     finds: 'covers frames [108000, 108058)',
   },
   {
+    promise:
+      "a quick run's or a workflow's title lasts the span its answer names, as the panel would list it",
+    runs: 'quick runs and workflows that place titles',
+    check: (before, after) =>
+      titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
+    clean: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[shipTitle(0, 57)]] }), { picks: [SHIP_TITLE] }),
+    ),
+    // Half a second short at its end.
+    faulty: pair(
+      world(take(WHOLE)),
+      world(take(WHOLE, { video: [[shipTitle(0, 42)]] }), { picks: [SHIP_TITLE] }),
+    ),
+    finds:
+      'covers frames [108000, 108042), yet its answer, as the Titles panel would list it, spans it from 0:00 to 0:01.9',
+  },
+  {
+    promise: 'Fusion titles placed again after a restyle write in the colour the panel shows',
+    runs: 'restyled Fusion captions placed again',
+    check: (before, after) =>
+      titleStyleFaults({ before: WHITE_50, after: { ...WHITE_50, color: 'rgb(0, 0, 0)' } }, 2, before, after),
+    clean: pair(titled({}), titled({ colors: { '1': [0, 0, 0] } })),
+    // Taken as unchanged: nothing placed again, the titles as they were.
+    faulty: pair(titled({}), titled({})),
+    finds:
+      'the caption title "Caption 1" on video 2 writes in (255, 255, 255), yet the captions panel shows the colour rgb(0, 0, 0)',
+  },
+  {
+    promise: 'Fusion titles placed again after a restyle write in the font the panel shows',
+    runs: 'restyled Fusion captions placed again',
+    check: (before, after) =>
+      titleStyleFaults(
+        { before: WHITE_50, after: { ...WHITE_50, font: 'Inter Variable' } },
+        2,
+        before,
+        after,
+      ),
+    clean: pair(titled({}), titled({ font: 'Inter' })),
+    faulty: pair(titled({}), titled({ font: 'Montserrat' })),
+    finds: 'writes in the font "Montserrat", yet the captions panel shows "Inter Variable"',
+  },
+  {
+    promise: "Fusion titles placed again after a restyle are as much smaller as the panel's size",
+    runs: 'restyled Fusion captions placed again',
+    check: (before, after) =>
+      titleStyleFaults({ before: WHITE_50, after: { ...WHITE_50, size: 40 } }, 2, before, after),
+    clean: pair(titled({ size: 0.05 }), titled({ size: 0.04 })),
+    faulty: pair(titled({ size: 0.05 }), titled({ size: 0.05 })),
+    finds: 'went from size 0.0500 to 0.0500, yet the captions panel went from 50 px to 40 px',
+  },
+  {
     promise: 'markers are as many as the message says, each inside the timeline',
     runs: 'chapter markers and Markers+',
     check: (before, after) => markerFaults(1, before, after),
     clean: pair(plain, markedPlain(marker(30))),
     faulty: pair(plain, markedPlain(marker(130))),
     finds: "lies outside the timeline's 120 frames",
+  },
+  {
+    promise: 'a Markers+ export lists every marker of the timeline, in order',
+    runs: 'Markers+ exports previewed, copied or saved',
+    check: (_, after) =>
+      markerExportFaults(
+        'YouTube',
+        'copied',
+        '0:00 Intro\n0:12 Setup\n0:30 Demo',
+        currentOf(after.timelines)!,
+      ),
+    // The last one left out.
+    faultyCheck: (_, after) =>
+      markerExportFaults('YouTube', 'copied', '0:00 Intro\n0:12 Setup', currentOf(after.timelines)!),
+    clean: pair(THREE_MARKED, THREE_MARKED),
+    faulty: pair(THREE_MARKED, THREE_MARKED),
+    finds: 'the YouTube text copied leaves out the marker "Demo" at frame 900',
+  },
+  {
+    promise: 'a Markers+ export gives each marker the time the timeline holds',
+    runs: 'Markers+ exports previewed, copied or saved',
+    check: (_, after) =>
+      markerExportFaults(
+        'CSV',
+        'saved',
+        csvOf([0, 'Intro'], [360, 'Setup'], [900, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    // A frame late.
+    faultyCheck: (_, after) =>
+      markerExportFaults(
+        'CSV',
+        'saved',
+        csvOf([0, 'Intro'], [361, 'Setup'], [900, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    clean: pair(THREE_MARKED, THREE_MARKED),
+    faulty: pair(THREE_MARKED, THREE_MARKED),
+    finds: 'the CSV text saved lists "Setup" at frame 361, yet the marker stands at frame 360',
+  },
+  {
+    promise: 'a Markers+ export gives each marker its name, in the order they play',
+    runs: 'Markers+ exports previewed, copied or saved',
+    check: (_, after) =>
+      markerExportFaults(
+        'SRT',
+        'saved',
+        srtOf([0, 'Intro'], [12, 'Setup'], [30, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    faultyCheck: (_, after) =>
+      markerExportFaults(
+        'SRT',
+        'saved',
+        srtOf([12, 'Setup'], [0, 'Intro'], [30, 'Demo']),
+        currentOf(after.timelines)!,
+      ),
+    clean: pair(THREE_MARKED, THREE_MARKED),
+    faulty: pair(THREE_MARKED, THREE_MARKED),
+    finds: 'the SRT text saved lists "Intro" out of its place',
   },
   {
     promise: 'markers from text stand where the text says',
@@ -2907,6 +3176,34 @@ const ROWS: Row[] = [
     finds: 'the history row of "Long Take" reads 1 highlight, yet its Resume opens 0',
   },
   {
+    promise: 'each placed music clip starts where its card says',
+    runs: 'music found by the AI from the panel, and a workflow music step',
+    check: (before, after) => musicStartFaults(CALM_CARD, before, after),
+    clean: musicAt(0),
+    // A second after the start its card shows.
+    faulty: musicAt(30),
+    finds:
+      'the music "Calm Morning.mp3" on audio 2 starts at 1.00 s, yet its card "Calm Morning" shows it from 0:00',
+  },
+  {
+    promise: 'a music card shows the second its placement starts',
+    runs: 'music found by the AI from the panel',
+    check: (before, after) => musicStartFaults(CALM_CARD, before, after),
+    faultyCheck: (before, after) => musicStartFaults([{ ...CALM_CARD[0]!, from: 2 }], before, after),
+    clean: musicAt(0),
+    faulty: musicAt(0),
+    finds:
+      'the card of "Calm Morning" shows 0:02, yet the cloud answered no music placement starting then (0.00 s)',
+  },
+  {
+    promise: "each music clip a workflow's music step placed starts where its placement's card says",
+    runs: 'workflows with a music step',
+    check: (before, after) => musicStartFaults(answeredMusicCards(before, after), before, after),
+    clean: musicAt(0),
+    faulty: musicAt(30),
+    finds: 'starts at 1.00 s, yet its card "Calm Morning" shows it from 0:00 (0.00 s)',
+  },
+  {
     promise: 'the music panel lists as placed only music the timeline holds',
     runs: 'looks at placed music',
     check: (_, after) => musicLookFaults(['Calm Morning'], after),
@@ -2939,6 +3236,23 @@ const ROWS: Row[] = [
     // The timeline left comes back as it first was: its music gone.
     faulty: pair(leftFor(musicOn), openedAfter(plain)),
     finds: 'the timeline "Timeline 1" changed when another timeline was opened',
+  },
+  {
+    promise: 'a timeline the user deletes in the editor is gone, every other as it stood',
+    runs: 'timelines of the project deleted in the editor',
+    check: (before, after) => deletedTimelineFaults('b', 'Long Take', before, after),
+    clean: pair(leftFor(musicOn), world([{ ...musicOn, id: 'a' }])),
+    // Deleted, and the open one's music taken along with it.
+    faulty: pair(leftFor(musicOn), world([{ ...plain, id: 'a' }])),
+    finds: 'the timeline "Timeline 1" changed when the user deleted "Long Take"',
+  },
+  {
+    promise: 'a timeline the user deletes in the editor goes from the project',
+    runs: 'timelines of the project deleted in the editor',
+    check: (before, after) => deletedTimelineFaults('b', 'Long Take', before, after),
+    clean: pair(leftFor(musicOn), world([{ ...musicOn, id: 'a' }])),
+    faulty: pair(leftFor(musicOn), leftFor(musicOn)),
+    finds: 'the timeline "Long Take" the user deleted is still in the project',
   },
   // A run on "Timeline 1" (id a) one of whose commands was held while the user opened the Long Take
   // (id b): the run lands on its own timeline, or stops and says why.

@@ -83,6 +83,7 @@ const userAction = z.discriminatedUnion('kind', [
   }),
   z.object({ kind: z.literal('closeProject') }),
   z.object({ kind: z.literal('openProject'), scenarioId: nonEmpty }),
+  z.object({ kind: z.literal('deleteTimeline'), uniqueId: nonEmpty }),
   z.object({
     kind: z.literal('layOutTrack'),
     trackType: trackKind,

@@ -159,6 +159,18 @@ describe("the journeys' picks", () => {
     // Each where its phrase starts, from the session's anchor.
     expect(starts.slice(0, 3)).toEqual([100, 107, 142]);
   });
+
+  it('tell each music placement by the title it places, where it starts from the anchor and how long it lasts', () => {
+    const id = storeBrowserE2ESession(
+      { anchor_to_start_time: 12, tasks: [{ name: 'music_search', params: {} } as never] },
+      'picks-of-music',
+      false,
+    );
+    const music = mockJourneyPicks().filter((p) => p.key.startsWith(`${id}/`));
+    expect(music.map(({ task, label, at, seconds }) => [task, label, at, seconds])).toEqual([
+      ['music_search', 'E2E Pulse', 12, 5],
+    ]);
+  });
 });
 
 describe('the canned highlight', () => {

@@ -1089,14 +1089,24 @@ export interface MockJourneyPick {
   at?: number;
 }
 
-/** By the task that answers them: where its answer lists the placed items, and the field naming each. */
-const PICK_FIELDS: Record<string, { list: string; label?: string }> = {
+/**
+ * By the task that answers them: where its answer lists the placed items, and what names each (a
+ * field, or for music the title of its first option, which a run places).
+ */
+const PICK_FIELDS: Record<
+  string,
+  { list: string; label?: string | ((item: Record<string, unknown>) => unknown) }
+> = {
   titles: { list: 'titles', label: 'title' },
   chapters: { list: 'chapters', label: 'title' },
   zooms: { list: 'zooms', label: 'phrase' },
   highlights: { list: 'highlights', label: 'title' },
   broll_search: { list: 'broll_placements' },
   profanity: { list: 'profanity', label: 'word' },
+  music_search: {
+    list: 'music_placements',
+    label: (item) => (Array.isArray(item.options) ? (item.options[0] as { title?: unknown })?.title : ''),
+  },
 };
 
 /**
@@ -1143,7 +1153,7 @@ function spannedWords(transcript: SessionTranscript, item: Record<string, unknow
     .map((w) => w.text);
 }
 
-/** Every title, chapter, zoom, highlight and b-roll placement the fake cloud has answered since the last reset, with its words. */
+/** Every title, chapter, zoom, highlight, b-roll and music placement the fake cloud has answered since the last reset, with its words. */
 export function mockJourneyPicks(): MockJourneyPick[] {
   const picks: MockJourneyPick[] = [];
   for (const [sessionId, record] of store.sessions)
@@ -1156,7 +1166,12 @@ export function mockJourneyPicks(): MockJourneyPick[] {
         picks.push({
           key: `${sessionId}/${t}/${k}`,
           task: task.name,
-          label: fields.label ? String(item[fields.label] ?? '') : '',
+          label:
+            typeof fields.label === 'function'
+              ? String(fields.label(item) ?? '')
+              : fields.label
+                ? String(item[fields.label] ?? '')
+                : '',
           words: spannedWords(record.transcript, item),
           ...(typeof start === 'number' && typeof end === 'number'
             ? { seconds: end - start, at: (record.anchor_to_start_time ?? 0) + start }

@@ -8,7 +8,7 @@ import {
   queuedHarness,
   zipSyntheticDrtDirectory,
 } from './index';
-import { compositionOf } from './journeyDump';
+import { compositionOf, textStylesOf } from './journeyDump';
 import { STANDARD_TIMELINE_ID } from './scenarios';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { mockDir } from './test-support/setup';
@@ -112,5 +112,40 @@ describe("the journey dump's compositions", () => {
 
   it('gives nothing for text that is no composition', () => {
     expect(compositionOf('broken', 'Composition {')).toBeUndefined();
+  });
+});
+
+describe("the journey dump's title styling", () => {
+  const TITLE = `Composition {
+	Tools = ordered() {
+		Caption = TextPlus {
+			Inputs = {
+				StyledText = Input { Value = "We ship" },
+				Font = Input { Value = "Montserrat" },
+				Style = Input { Value = "Bold" },
+				Size = Input { Value = 0.05 },
+				Red1 = Input { Value = 1 }, Green1 = Input { Value = 0.84 }, Blue1 = Input { Value = 0 },
+				Red2 = Input { Value = 0 }, Green2 = Input { Value = 0 }, Blue2 = Input { Value = 0 },
+			},
+		},
+		Follow = StyledTextFollower { Inputs = { Text = Input { Value = "We ship" } } },
+		Lit = TextPlus { Inputs = { StyledText = Input { SourceOp = "Follow", Source = "StyledText" } } },
+		Empty = TextPlus { Inputs = { Size = Input { Value = 0.2 } } },
+	},
+}`;
+
+  it('gives each Text+ that writes text its font, style, size and colours as set, leaving out what is not', () => {
+    expect(textStylesOf(TITLE)).toEqual([
+      {
+        tool: 'Caption',
+        text: 'We ship',
+        font: 'Montserrat',
+        style: 'Bold',
+        size: 0.05,
+        colors: { '1': [1, 0.84, 0], '2': [0, 0, 0] },
+      },
+      { tool: 'Lit', text: 'We ship', colors: {} },
+    ]);
+    expect(textStylesOf('Composition {')).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 // Everything a user could see of the fake editor's project at once, for tests that check a whole
-// journey of edits: every timeline's tracks and clips with their media's length, and its markers.
+// journey of edits: every timeline's tracks and clips with their media's length, a title's styling,
+// and its markers.
 
 import type { CompTool } from '@/shared/comp/model';
 import { parse } from '@/shared/comp/parser';
@@ -21,6 +22,23 @@ export interface JourneyDumpItem
   fusionText?: string;
   /** The clip's Fusion compositions, the active one last, when it has any. */
   compositions?: JourneyDumpComp[];
+  /** How each Text+ tool of the active composition that writes text styles it, in the composition's order. */
+  textStyles?: JourneyDumpTextStyle[];
+}
+
+/**
+ * A Text+ tool's styling as Fusion's inspector shows it: the font and its style, the size, and the
+ * colour of each shading element set (element 1 is the text's own), red, green and blue from 0 to 1.
+ * An input the composition leaves unset is left out: Fusion shows its default then.
+ */
+export interface JourneyDumpTextStyle {
+  tool: string;
+  /** What it writes, as `fusionText` reads a tool. */
+  text: string;
+  font?: string;
+  style?: string;
+  size?: number;
+  colors: Record<string, [number, number, number]>;
 }
 
 /**
@@ -100,6 +118,54 @@ export function fusionTextOf(comp: string): string | undefined {
   return texts.length > 0 ? texts.join(' ') : undefined;
 }
 
+/** The styling of each Text+ tool of a composition that writes text; none when it does not parse. */
+export function textStylesOf(comp: string): JourneyDumpTextStyle[] | undefined {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(comp);
+  } catch {
+    return undefined;
+  }
+  const inputOf = (tool: CompTool, name: string) =>
+    (tool.get('Inputs') as { get?(key: string): unknown } | undefined)?.get?.(name) as
+      | { Value?: unknown; SourceOp?: unknown }
+      | undefined;
+  const textOf = (tool: CompTool, name: string, depth: number): string | undefined => {
+    const input = inputOf(tool, name);
+    if (typeof input?.Value === 'string') return input.Value;
+    const source = typeof input?.SourceOp === 'string' ? parsed.Tools.get(input.SourceOp) : undefined;
+    return source && depth < 8 ? textOf(source, 'Text', depth + 1) : undefined;
+  };
+  const value = <T>(tool: CompTool, name: string, kind: 'string' | 'number') => {
+    const v = inputOf(tool, name)?.Value;
+    return typeof v === kind ? (v as T) : undefined;
+  };
+  const styles: JourneyDumpTextStyle[] = [];
+  for (const tool of parsed.Tools.values()) {
+    if (tool._type !== 'TextPlus') continue;
+    const text = textOf(tool, 'StyledText', 0);
+    if (text === undefined || text === '') continue;
+    const colors: JourneyDumpTextStyle['colors'] = {};
+    for (let element = 1; element <= 8; element++) {
+      const [r, g, b] = ['Red', 'Green', 'Blue'].map((c) => value<number>(tool, `${c}${element}`, 'number'));
+      if (r !== undefined || g !== undefined || b !== undefined)
+        colors[String(element)] = [r ?? 1, g ?? 1, b ?? 1];
+    }
+    const font = value<string>(tool, 'Font', 'string');
+    const style = value<string>(tool, 'Style', 'string');
+    const size = value<number>(tool, 'Size', 'number');
+    styles.push({
+      tool: tool._name,
+      text,
+      ...(font === undefined ? {} : { font }),
+      ...(style === undefined ? {} : { style }),
+      ...(size === undefined ? {} : { size }),
+      colors,
+    });
+  }
+  return styles;
+}
+
 export interface JourneyDumpTrack {
   name: string;
   enabled: boolean;
@@ -139,6 +205,7 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
       const active = clip.fusionComps?.at(-1);
       const text = active ? fusionTextOf(active.comp) : undefined;
       const comps = (clip.fusionComps ?? []).flatMap((c) => compositionOf(c.name, c.comp) ?? []);
+      const styles = active ? textStylesOf(active.comp) : undefined;
       return {
         id: clip.id,
         name: clip.name,
@@ -151,6 +218,7 @@ function dumpTracks(tracks: readonly MockTrack[]): JourneyDumpTrack[] {
         ...(media && media.filePath !== '' ? { mediaSeconds: media.frames / media.fps } : {}),
         ...(text === undefined ? {} : { fusionText: text }),
         ...(comps.length === 0 ? {} : { compositions: comps }),
+        ...(styles === undefined || styles.length === 0 ? {} : { textStyles: styles }),
       };
     }),
   }));

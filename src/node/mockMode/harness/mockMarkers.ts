@@ -12,7 +12,7 @@ import {
   mockTimelineKey,
   onMockHarnessReset,
 } from './harness';
-import { listMadeMockTimelines, mockTimelineNames } from './projectTimelines';
+import { listMadeMockTimelines, mockScenarioTimelineDeleted, mockTimelineNames } from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
 import { grabMockStill } from './still';
 
@@ -292,17 +292,20 @@ function listTimelines() {
   const model = timeline();
   const current = mockTimelineKey(model);
   const scenario = getActiveMockScenario();
+  const made = listMadeMockTimelines();
   const names = mockTimelineNames();
-  const entries = scenario.project.timelines.map((t) => ({
-    uniqueId: t.id,
-    name: (names.get(t.id) ?? t.name) || 'Untitled',
-    current: t.id === current,
-  }));
-  for (const made of listMadeMockTimelines()) {
+  const entries = scenario.project.timelines
+    .filter((t) => !mockScenarioTimelineDeleted(t.id) || made.some((m) => m.uniqueId === t.id))
+    .map((t) => ({
+      uniqueId: t.id,
+      name: (names.get(t.id) ?? t.name) || 'Untitled',
+      current: t.id === current,
+    }));
+  for (const one of made) {
     // A scenario timeline an import replaced was renamed as its backup.
-    const own = entries.find((e) => e.uniqueId === made.uniqueId);
-    if (own) own.name = made.name;
-    else entries.push({ uniqueId: made.uniqueId, name: made.name, current: made.uniqueId === current });
+    const own = entries.find((e) => e.uniqueId === one.uniqueId);
+    if (own) own.name = one.name;
+    else entries.push({ uniqueId: one.uniqueId, name: one.name, current: one.uniqueId === current });
   }
   if (!entries.some((e) => e.current))
     entries.unshift({ uniqueId: current, name: model.name || 'Untitled', current: true });

@@ -146,7 +146,7 @@ export function openMockProjectTimeline(id: string): boolean {
     return true;
   }
   const timeline = scenarioTimelines().find((t) => t.id === id);
-  if (!timeline) return false;
+  if (!timeline || deletedScenarioTimelines.has(id)) return false;
   stashCurrent();
   showScenarioTimeline(timeline.id);
   return true;
@@ -234,8 +234,11 @@ export function createMockHighlightsBin([name]: unknown[]): string {
 function modelOf(id: string): MockTimelineModel | undefined {
   const current = currentMockTimelineModel();
   if (current && mockTimelineKey(current) === id) return current;
-  const made_ = made.get(id)?.model ?? leftScenarioTimelines.get(id);
+  const made_ = made.get(id)?.model;
   if (made_) return made_;
+  if (deletedScenarioTimelines.has(id)) return undefined;
+  const left = leftScenarioTimelines.get(id);
+  if (left) return left;
   const timeline = scenarioTimelines().find((t) => t.id === id);
   return timeline ? modelFromTimeline(timeline) : undefined;
 }
@@ -375,20 +378,52 @@ export function fileMockImport(previous: MockTimelineModel | undefined, filing: 
   bins.get(from.bin)?.add(id);
 }
 
-/** Deletes a made timeline; the scenario's own are not deleted. */
+/** Whether the project still holds this timeline: a made one, or the scenario's own not deleted. */
+function inProject(id: string): boolean {
+  return made.has(id) || (scenarioTimelines().some((t) => t.id === id) && !deletedScenarioTimelines.has(id));
+}
+
+/** The first timeline the project holds besides this one: its own first, then a made one. */
+function firstOtherThan(id: string): string | undefined {
+  return (
+    scenarioTimelines().find((t) => t.id !== id && inProject(t.id))?.id ??
+    [...made.keys()].find((other) => other !== id)
+  );
+}
+
+/**
+ * Deletes a timeline of the project, as MediaPool:DeleteTimelines does: a made one or one of the
+ * scenario's own alike. When it was the open one, the project's first other timeline opens. The fake
+ * always has a timeline open, so it answers false for the project's last one.
+ */
 export function deleteMockTimeline([id]: unknown[]): boolean {
   if (typeof id !== 'string') return false;
   followScenario();
+  if (!inProject(id)) return false;
+  const next = currentKey() === id ? firstOtherThan(id) : undefined;
+  if (currentKey() === id && next === undefined) return false;
   const entry = made.get(id);
-  if (!entry) return false;
-  made.delete(id);
-  bins.get(entry.bin)?.delete(id);
+  if (entry) {
+    made.delete(id);
+    bins.get(entry.bin)?.delete(id);
+  }
+  if (scenarioTimelines().some((t) => t.id === id)) {
+    deletedScenarioTimelines.add(id);
+    leftScenarioTimelines.delete(id);
+  }
   harnessState.timelineMarkers.delete(id);
-  if (currentKey() === id) {
-    const first = scenarioTimelines()[0];
-    if (first) showScenarioTimeline(first.id);
+  if (next !== undefined) {
+    const other = made.get(next);
+    if (other) show(other.model);
+    else showScenarioTimeline(next);
   }
   return true;
+}
+
+/** Whether a timeline of the scenario's own is gone from the project (deleted, or an import replaced it). */
+export function mockScenarioTimelineDeleted(id: string): boolean {
+  followScenario();
+  return deletedScenarioTimelines.has(id);
 }
 
 export function openMockHighlightsBin([name]: unknown[]): true {

@@ -9,6 +9,7 @@ import {
   LONG_TAKE_TIMELINE_ID,
   queuedHarness,
 } from './index';
+import { mockJourneyDump } from './journeyDump';
 import { mockBackupName } from './projectTimelines';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
 import { eventsOf, mockDir } from './test-support/setup';
@@ -201,6 +202,48 @@ describe('a scenario timeline left for another and opened again', () => {
       expect(await run('getValue', 'timelineUniqueId')).toBe(id);
     }
     expect(await shown()).toEqual(left);
+  });
+});
+
+describe("a timeline the user deletes from the project's media pool", () => {
+  const listed = async () =>
+    ((await run('listTimelines')) as Array<{ uniqueId: string; name: string; current: boolean }>).map(
+      (t) => `${t.name}${t.current ? ' (open)' : ''}`,
+    );
+  const dumped = () => mockJourneyDump().map((t) => `${t.name}${t.current ? ' (open)' : ''}`);
+
+  it("goes whether the scenario or a step made it; the open one gives way to the project's first other", async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'library-assets' });
+    const first = (await run('getValue', 'timelineUniqueId')) as string;
+    const bin = await run('createHighlightsBin', 'Long Take - Highlights');
+    const short = await run('createNewSequenceForShort', 'Fast', LONG_TAKE_TIMELINE_ID, 0, bin, 'Long Take');
+    await run('openTimelineByUniqueId', first);
+    // One of the scenario's own, not open: it goes, and cannot be opened again.
+    applyMockUserAction({ kind: 'deleteTimeline', uniqueId: LONG_TAKE_TIMELINE_ID });
+    expect(await listed()).not.toContainEqual(expect.stringMatching(/^Long Take( \(open\))?$/));
+    expect(dumped()).not.toContain('Long Take');
+    await expect(run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID)).rejects.toThrow('Timeline not found');
+    // The open one: the project's first other timeline opens, and the page is told.
+    const before = (await listed()).filter((t) => !t.endsWith('(open)'))[0]?.replace(/ \(open\)$/, '');
+    applyMockUserAction({ kind: 'deleteTimeline', uniqueId: first });
+    expect(await run('getValue', 'timelineUniqueId')).not.toBe(first);
+    expect(dumped().filter((t) => t.endsWith('(open)'))).toEqual([`${before} (open)`]);
+    expect(lastPush('timelineUniqueId')).toBe(await run('getValue', 'timelineUniqueId'));
+    // A made one, as before.
+    expect(await run('deleteTimelineByUniqueId', short)).toBe(true);
+    expect(dumped()).not.toContain('Long Take - Fast');
+  });
+
+  it("is refused for a timeline the project does not hold, and for the project's last one", async () => {
+    await queuedHarness.activateScenario({ scenarioId: 'default-basic' });
+    expect(() => applyMockUserAction({ kind: 'deleteTimeline', uniqueId: 'no-such-timeline' })).toThrow(
+      'No timeline no-such-timeline to delete',
+    );
+    const open = (await run('getValue', 'timelineUniqueId')) as string;
+    expect(await run('deleteTimelineByUniqueId', LONG_TAKE_TIMELINE_ID)).toBe(true);
+    expect(await run('deleteTimelineByUniqueId', LONG_TAKE_TIMELINE_ID)).toBe(false);
+    expect(await run('deleteTimelineByUniqueId', open)).toBe(false);
+    expect(dumped()).toEqual([`${mockJourneyDump()[0]?.name} (open)`]);
   });
 });
 

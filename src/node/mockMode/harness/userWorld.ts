@@ -19,7 +19,7 @@ import {
   pointerEditorState,
 } from './harness';
 import { setMockTimelineMarkers } from './mockMarkers';
-import { renameMockOpenTimeline } from './projectTimelines';
+import { deleteMockTimeline, renameMockOpenTimeline } from './projectTimelines';
 import { refreshMockStill } from './still';
 import {
   clipAt,
@@ -54,6 +54,8 @@ export type MockUserAction =
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
   | { kind: 'closeProject' }
   | { kind: 'openProject'; scenarioId: string }
+  /** A timeline of the open project deleted from the media pool, by its unique id. */
+  | { kind: 'deleteTimeline'; uniqueId: string }
   | { kind: 'layOutTrack'; trackType: MockTrackKind; trackIndex: number; clips: MockClipLayout[] }
   | { kind: 'setResolveVersion'; version: number[]; studio?: boolean; noBackend?: boolean }
   | ({ kind: 'deleteClip' } & MockClipLocator)
@@ -261,6 +263,10 @@ export function applyMockUserAction(action: MockUserAction): void {
       return;
     case 'openProject':
       openMockProject(action.scenarioId);
+      return;
+    case 'deleteTimeline':
+      if (!deleteMockTimeline([action.uniqueId]))
+        throw new Error(`No timeline ${action.uniqueId} to delete, or it is the project's last one`);
       return;
     case 'addSubtitleTrack': {
       const next = structuredClone(model());
