@@ -90,12 +90,17 @@ describe('application menu drawn by the page', () => {
     await expect.poll(() => captions.getAttribute('data-scope'), { timeout: 20_000 }).toBe('inout');
   });
 
-  it('an empty history reads "Nothing to undo"', async () => {
+  it('an empty history reads "Nothing to undo", and Escape closes the menu without leaving the screen', async () => {
     const { page } = run;
+    const route = () => page.getByTestId('zorvik-panel').getAttribute('data-route');
+    const before = await route();
     await openMenu(page, 'Edit', 'Undo');
     const undo = page.getByRole('menu', { name: 'Undo' }).getByRole('menuitem', { name: 'Nothing to undo' });
     expect(await undo.isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('menu', { name: 'Application menu' }).count()).toBe(0);
+    // Escape's Back runs on the next turn of the page's loop: a timer set now runs after it.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(await route()).toBe(before);
   });
 });

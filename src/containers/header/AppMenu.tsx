@@ -112,7 +112,10 @@ export function AppMenuButton() {
       if (!ref.current?.contains(event.target as Node)) setOpen(false);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      // The key closes the menu and nothing else: the screen's own Escape (Back) leaves it alone.
+      event.preventDefault();
+      setOpen(false);
     };
     document.addEventListener('pointerdown', onPointer);
     document.addEventListener('keydown', onKey);
