@@ -93,6 +93,10 @@ describe('application menu drawn by the page', () => {
   it('an empty history reads "Nothing to undo", and Escape closes the menu without leaving the screen', async () => {
     const { page } = run;
     const route = () => page.getByTestId('zorvik-panel').getAttribute('data-route');
+    await page.evaluate(() =>
+      (globalThis as any).__zorvikShell.navigation.setCurrentPanel('remove-profanity'),
+    );
+    await expect.poll(route, { timeout: 20_000 }).toBe('remove-profanity');
     const before = await route();
     await openMenu(page, 'Edit', 'Undo');
     const undo = page.getByRole('menu', { name: 'Undo' }).getByRole('menuitem', { name: 'Nothing to undo' });
