@@ -336,7 +336,7 @@ describe('a refused insert after the user opened another timeline', () => {
   const audioTracks = async () =>
     (await command<{ names: string[] }>('getValue', 'tracksAudio')).names.length;
 
-  it("takes back the run's own new track on the run's timeline and leaves the open one's tracks alone", async () => {
+  it("takes back the run's own new track on the run's timeline, leaves the open one's tracks alone and says why", async () => {
     await freshScenario();
     await userAction({ kind: 'movePlayhead', seconds: 10 });
     const run = (await timelines()).find((t) => t.current)!;
@@ -344,7 +344,6 @@ describe('a refused insert after the user opened another timeline', () => {
     const runTracks = await audioTracks();
     await openLiked();
     await row('42').waitFor({ timeout: 20_000 });
-    await rpc('mutation', 'mock.setFailure', { target: 'command:placeTimelineItems', message: 'Refused' });
     await rpc('mutation', 'mock.holdCommand', { command: 'addTracks' });
     try {
       await openInsert('42');
@@ -359,16 +358,19 @@ describe('a refused insert after the user opened another timeline', () => {
       while ((await audioTracks()) < runTracks + 1) await command('addTracks', 0, 1, 0);
       const opened = await audioTracks();
       await rpc('mutation', 'mock.releaseHeldCommands');
-      await expect.poll(() => toast('error').count(), { timeout: 60_000 }).toBe(1);
-      expect(await toast('error').textContent()).not.toContain('stays');
-      expect((await history()).map((c) => c.command)).toContain('takeBackTrack');
+      // The editor refuses the run's placement, as the run's timeline is not the open one.
+      await expect
+        .poll(() => toast('warning').textContent(), { timeout: 60_000 })
+        .toContain(`You opened "${other.name}" while Find music ran on "${run.name}", so it stopped.`);
+      expect(await toast('warning').textContent()).not.toContain('stays');
+      expect(await toast('error').count()).toBe(0);
+      expect(await argsOf('takeBackTrack')).toEqual([['audio', runTracks + 1, run.uniqueId]]);
       expect(await audioTracks()).toBe(opened);
       await command('openTimelineByUniqueId', run.uniqueId);
       expect(await audioTracks()).toBe(runTracks);
     } finally {
       await rpc('mutation', 'mock.holdCommand', { command: 'addTracks', hold: false });
       await rpc('mutation', 'mock.releaseHeldCommands');
-      await rpc('mutation', 'mock.clearFailures');
     }
   }, 240_000);
 });

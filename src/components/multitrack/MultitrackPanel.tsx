@@ -20,7 +20,7 @@ import { ToggleInput } from '@/components/ui/ToggleInput';
 import { TrackLoadingStatus } from '@/components/ui/TrackLoadingStatus';
 import { useEditorState } from '@/renderer/editor/editorState';
 import { multitrackVideoAnalyze } from '@/renderer/multitrack/analysis';
-import { applyMultitrackAutoSetup } from '@/renderer/multitrack/autoSetup';
+import { applyMultitrackAutoSetup, mappingFitsDetection } from '@/renderer/multitrack/autoSetup';
 import { getMultitrackSelectionValidation } from '@/renderer/multitrack/decisions';
 import { multitrackAudioMute } from '@/renderer/multitrack/quietAudio';
 import {
@@ -45,6 +45,7 @@ import {
 import {
   type MultitrackTimelineState,
   multitrackCameraTracks,
+  multitrackMappingIdentity,
   multitrackOutput,
   multitrackTimeline,
   refreshMultitrackTimeline,
@@ -377,18 +378,25 @@ function SpeakerList() {
   );
 }
 
-function AnalyzeButton({ cameras }: { cameras: TrackSummary | undefined }) {
+export function AnalyzeButton({ cameras }: { cameras: TrackSummary | undefined }) {
   const audio = useEditorState('tracksAudio');
   const speakers = useAtomValue(multitrackSpeakersAtom.atom);
   const masks = useAtomValue(multitrackVideoMappingSelectionsAtom.atom);
   const detection = useAtomValue(multitrackTimeline.atom);
+  const mappingIdentity = useAtomValue(multitrackMappingIdentity.atom);
+  const openTimeline = useEditorState('timelineUniqueId');
+  // A mapping not yet set up for this timeline's layout may be the last one's, about to start over.
+  const settling =
+    detection.status === 'idle' ||
+    detection.status === 'loading' ||
+    (detection.status === 'ready' && !mappingFitsDetection(detection, mappingIdentity, openTimeline));
   const loading = !audio || !cameras;
   const validation = getMultitrackSelectionValidation({
     speakers,
     videoSelections: masks,
     availableAudioTrackCount: audio?.names.length,
   });
-  const possible = !loading && validation.isValid && detection.status === 'ready';
+  const possible = !loading && !settling && validation.isValid && detection.status === 'ready';
   if (possible) {
     return (
       <ScopeSubmitButton size="lg" fullWidth>
@@ -399,7 +407,7 @@ function AnalyzeButton({ cameras }: { cameras: TrackSummary | undefined }) {
   // Until the layout is read the cameras are not known, nor so whether the mapping holds.
   const reason = loading
     ? 'Loading tracks...'
-    : detection.status === 'idle' || detection.status === 'loading'
+    : settling
       ? 'Reading the timeline’s cameras...'
       : (validation.reason ?? (detection.status === 'error' ? detection.message : undefined));
   const shown = reason ?? 'Check the camera mapping before analyzing.';

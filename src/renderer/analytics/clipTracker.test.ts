@@ -100,6 +100,22 @@ describe('clip tracker', () => {
     });
   });
 
+  it('a clip placed and deleted within one wait is still a removal', async () => {
+    const w = world();
+    w.record('z-3');
+    w.open('remove-silences-results');
+    await settle();
+    w.video('user-1', 'z-1', 'z-2', 'other-tl', 'z-3');
+    await vi.advanceTimersByTimeAsync(100);
+    w.video('user-1', 'z-1', 'z-2', 'other-tl');
+    await settle();
+    expect(w.removed()).toEqual(['z-3']);
+    // Once told, it is not told again on the next change.
+    w.video('user-1', 'z-1', 'z-2');
+    await settle();
+    expect(w.removed()).toEqual(['z-3']);
+  });
+
   it.each([
     [
       'a user clip',

@@ -83,6 +83,7 @@ export function createClipTracker(deps: ClipTrackerDeps) {
     pending = undefined;
     const current = collectTlids(tracks);
     const removed = [...baseline].filter((id) => !current.has(id));
+    for (const id of removed) baseline.delete(id);
     if (removed.length > 0) {
       let clips: Record<string, ClipMetadataRecord> = {};
       try {
@@ -103,8 +104,6 @@ export function createClipTracker(deps: ClipTrackerDeps) {
         });
       }
     }
-    // A sync that reset the tracker meanwhile owns the baseline now.
-    if (lastTimelineId === timelineId) baseline = current;
   }
 
   function sync(tracks: unknown[] | undefined, timelineId: unknown): void {
@@ -120,6 +119,9 @@ export function createClipTracker(deps: ClipTrackerDeps) {
       baseline = collectTlids(tracks);
       return;
     }
+    // Every listing counts, not only the last before the wait ends: a clip placed and deleted within
+    // one wait was still on the timeline.
+    for (const id of collectTlids(tracks)) baseline.add(id);
     if (pending !== undefined) clearTimeout(pending);
     pending = setTimeout(() => {
       compare(tracks, timelineId).catch((error: unknown) =>

@@ -91,6 +91,23 @@ export function layoutIdentity(state: MultitrackTimelineState): string | undefin
   return `${state.timelineId}:${state.layout.kind}:${source}`;
 }
 
+/**
+ * Whether the stored mapping is the one set up for this detection: the detection is of the timeline
+ * open now, and auto setup has taken it in (`mappingIdentity`). Until then the mapping may be that of
+ * the timeline before, which the setup is about to start over.
+ */
+export function mappingFitsDetection(
+  detection: MultitrackTimelineState,
+  mappingIdentity: string | undefined,
+  openTimelineId: unknown,
+): boolean {
+  return (
+    detection.status === 'ready' &&
+    detection.timelineId === openTimelineId &&
+    mappingIdentity === layoutIdentity(detection)
+  );
+}
+
 /** What auto setup last stored on this layout; the names and mapping while the user leaves them so. */
 const lastProposal = createPageAtom<{ speakers?: string[]; masks?: number[] } | undefined>(undefined);
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markFailedPart, NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import { setRuntime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
 import {
@@ -8,6 +9,7 @@ import {
   activeUserTaskRunId,
   setTaskRunRollbackTimeline,
 } from '../bridgeActivity/state';
+import { addedTrackOf, onAddedTrack } from '../editor/addedTrack';
 import { mayChangeTimeline } from '../ipc/editorChanges';
 import { RESOLVE_DISCONNECTED_DURING_TASK_WARNING } from '../notifications/errorNotification';
 import {
@@ -965,6 +967,35 @@ describe('the timeline a run works on', () => {
     expect(fake.calls.restores).toEqual([]);
     expect(fake.undoList).toHaveLength(edits);
     expect(fake.calls.stepTimelines).toEqual([]);
+  });
+
+  it('a write refused for another timeline after the run took back its new track tells that nothing stays', async () => {
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: { executeCommand: (command, args) => fake.services.executeCommand(command, args) },
+    });
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      const added = addedTrackOf(
+        'audio',
+        await ctx.step(async () => {
+          await fake.services.executeCommand('addTracks', [0, 1, 0]);
+          changes += 1;
+          return [0, 2, 0, 'timeline-1'];
+        }),
+      );
+      userOpens('timeline-2');
+      await onAddedTrack(added, () => place(ctx));
+      return 'ok';
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBeUndefined();
+    expect(fake.calls.commands.slice(-2)).toEqual(['placeTimelineItems', 'takeBackTrack']);
+    expect(store().get(warningAtom)).toBe(
+      timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, 'nothing'),
+    );
+    expect(store().get(errorAtom)).toBeNull();
+    expect(fake.undoList).toEqual([]);
   });
 
   it('a snapshot refused for another timeline asks nothing and changes nothing', async () => {

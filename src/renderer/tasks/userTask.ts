@@ -2,6 +2,7 @@
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
 import {
   leftNothingWritten,
+  markLeftAsFound,
   type TimelineChange,
   TimelineChangedError,
   timelineChangeOf,
@@ -531,7 +532,10 @@ class UserTaskRun<A extends unknown[], R> {
     if (error instanceof TimelineChangedError) return error;
     if (error instanceof Error && error.name === 'UserStopError') return error;
     const change = this.timelineRefusal() ?? timelineChangeOf(error);
-    return change ? new TimelineChangedError(change, { cause: error }) : error;
+    if (!change) return error;
+    // A run that took back what it had written before the refusal left its own timeline as it found it.
+    const changed = new TimelineChangedError(change, { cause: error });
+    return leftNothingWritten(error) ? markLeftAsFound(changed) : changed;
   }
 
   // ---------------------------------------------------------------- the end
