@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markFailedPart, NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import {
+  markFailedPart,
+  markLeftAsFound,
+  NothingWrittenError,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
 import {
@@ -965,6 +971,27 @@ describe('the timeline a run works on', () => {
     expect(fake.calls.restores).toEqual([]);
     expect(fake.undoList).toHaveLength(edits);
     expect(fake.calls.stepTimelines).toEqual([]);
+  });
+
+  it('a write refused for another timeline after the run took back its own new track tells nothing changed, with no entry', async () => {
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      // The run's new track, then its placement on it, refused; the track goes again.
+      await place(ctx);
+      userOpens('timeline-2');
+      try {
+        await place(ctx);
+      } catch (error) {
+        throw markLeftAsFound(error);
+      }
+      return 'ok';
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBeUndefined();
+    expect(store().get(warningAtom)).toBe(
+      timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, 'nothing'),
+    );
+    expect(fake.undoList).toEqual([]);
   });
 
   it('a snapshot refused for another timeline asks nothing and changes nothing', async () => {

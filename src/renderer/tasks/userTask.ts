@@ -2,6 +2,7 @@
 // undo snapshot in the background, stop at step boundaries, and a rollback after a stop or a failed edit.
 import {
   leftNothingWritten,
+  markLeftAsFound,
   type TimelineChange,
   TimelineChangedError,
   timelineChangeOf,
@@ -531,7 +532,10 @@ class UserTaskRun<A extends unknown[], R> {
     if (error instanceof TimelineChangedError) return error;
     if (error instanceof Error && error.name === 'UserStopError') return error;
     const change = this.timelineRefusal() ?? timelineChangeOf(error);
-    return change ? new TimelineChangedError(change, { cause: error }) : error;
+    if (!change) return error;
+    const refusal = new TimelineChangedError(change, { cause: error });
+    // A feature that took back what it wrote before the refusal left nothing: the refusal says so too.
+    return leftNothingWritten(error) ? markLeftAsFound(refusal) : refusal;
   }
 
   // ---------------------------------------------------------------- the end

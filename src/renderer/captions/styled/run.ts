@@ -209,6 +209,7 @@ export async function createGraphicCaptionRunContext(
   if (!timelineSequence) throw new UserError(TIMELINE_SEQUENCE_UNAVAILABLE);
   const timeline = await readCaptionTimeline(tsk);
   setTaskRunRollbackTimeline(timeline);
+  const chosenTrack = capTargetTrack.get();
   const target = await resolveCaptionVideoTargetTrack(tsk, true);
   const context: GraphicCaptionRunContext = {
     initialRenderParams,
@@ -221,8 +222,13 @@ export async function createGraphicCaptionRunContext(
     fusionAssets: new Map(),
     taskContext: tsk,
   };
-  await assertCaptionTimeline(context, tsk);
-  if (!target.created) await clearCaptionTrackForWindow('video', target.index, tsk);
+  try {
+    await assertCaptionTimeline(context, tsk);
+    if (!target.created) await clearCaptionTrackForWindow('video', target.index, tsk);
+  } catch (error) {
+    // Another timeline opened as the track was added: the track goes from the run's own timeline.
+    throw await takeBackCaptionTrack(context, chosenTrack, error);
+  }
   return context;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandTimeoutError } from '@/shared/errors';
+import { CommandTimeoutError, leftNothingWritten } from '@/shared/errors';
+import { setRuntime } from '@/shared/runtime';
 import { setCaptionServicesForTests } from '../captionServices';
 import { capTargetTrack } from '../captionState';
 import type { GraphicCaptionRunContext } from './context';
@@ -7,6 +8,7 @@ import { PLACEMENT_UNCONFIRMED_MESSAGE, placeInternalCaptionBatch } from './plac
 import {
   CLEANUP_UNCONFIRMED,
   cleanupCaptionAttemptPlacements,
+  createGraphicCaptionRunContext,
   resolveCaptionVideoTargetTrack,
   validateCaptionTarget,
 } from './run';
@@ -78,6 +80,41 @@ describe('target track and clean-up', () => {
     const again = context(1, ['c']);
     await expect(cleanupCaptionAttemptPlacements(again)).rejects.toThrow(CLEANUP_UNCONFIRMED);
     expect([...again.attemptTimelineItemIds]).toEqual(['c']);
+  });
+});
+
+describe('the run context', () => {
+  it('takes its new track back from its own timeline when another one opened as it was added', async () => {
+    let open = 't';
+    const takenBack: unknown[][] = [];
+    setRuntime({
+      ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+      resolve: {
+        executeCommand: async (command, args) => {
+          takenBack.push([command, ...(args ?? [])]);
+          return true;
+        },
+      },
+    });
+    setCaptionServicesForTests({
+      timelineSequence: async () => ({}) as never,
+      projectAndTimeline: async () => ({ projectId: 'p', timelineId: open }),
+    });
+    setStyledServicesForTests({
+      tracksVideo: async () => ({ names: ['V1', 'V2'] }) as never,
+      command: async (name) => {
+        calls.push([name, []]);
+        // The user opens another timeline while the editor adds the run's track.
+        open = 'u';
+        return [3, 0, 0, 't'];
+      },
+    });
+    capTargetTrack.set(-1);
+    const error = await createGraphicCaptionRunContext({} as never).catch((e: unknown) => e);
+    expect((error as Error).name).toBe('CaptionTimelineChangedError');
+    expect(takenBack).toEqual([['takeBackTrack', 'video', 3, 't']]);
+    expect(leftNothingWritten(error)).toBe(true);
+    expect(capTargetTrack.get()).toBe(-1);
   });
 });
 
