@@ -186,15 +186,15 @@ export async function validateCaptionTarget(
   }
 }
 
+/** The attempt's clips go from the run's own timeline, by its id, whichever the user has opened since. */
 export async function cleanupCaptionAttemptPlacements(
   context: GraphicCaptionRunContext,
   tsk?: TaskContext,
 ): Promise<void> {
-  await assertCaptionTimeline(context, tsk);
   const ids = [...context.attemptTimelineItemIds];
   if (ids.length > 0) {
     const reply = await runTaskStep(tsk, () =>
-      styledServices().command('deleteTimelineItemsByUniqueIds', [ids]),
+      styledServices().command('deleteTimelineItemsByUniqueIds', [ids, context.timeline.timelineId]),
     );
     if (reply !== true) throw new Error(CLEANUP_UNCONFIRMED);
   }
