@@ -344,7 +344,6 @@ describe('a refused insert after the user opened another timeline', () => {
     const runTracks = await audioTracks();
     await openLiked();
     await row('42').waitFor({ timeout: 20_000 });
-    await rpc('mutation', 'mock.setFailure', { target: 'command:placeTimelineItems', message: 'Refused' });
     await rpc('mutation', 'mock.holdCommand', { command: 'addTracks' });
     try {
       await openInsert('42');
@@ -359,8 +358,12 @@ describe('a refused insert after the user opened another timeline', () => {
       while ((await audioTracks()) < runTracks + 1) await command('addTracks', 0, 1, 0);
       const opened = await audioTracks();
       await rpc('mutation', 'mock.releaseHeldCommands');
-      await expect.poll(() => toast('error').count(), { timeout: 60_000 }).toBe(1);
-      expect(await toast('error').textContent()).not.toContain('stays');
+      // Its placement is refused for the other timeline; with its track taken back, nothing of it stays.
+      await expect.poll(() => toast('warning').count(), { timeout: 60_000 }).toBe(1);
+      expect(await toast('warning').textContent()).toBe(
+        `You opened "${other.name}" while Find music ran on "${run.name}", so it stopped. Nothing was changed on "${other.name}".`,
+      );
+      expect(await toast('error').count()).toBe(0);
       expect((await history()).map((c) => c.command)).toContain('takeBackTrack');
       expect(await audioTracks()).toBe(opened);
       await command('openTimelineByUniqueId', run.uniqueId);
@@ -368,7 +371,6 @@ describe('a refused insert after the user opened another timeline', () => {
     } finally {
       await rpc('mutation', 'mock.holdCommand', { command: 'addTracks', hold: false });
       await rpc('mutation', 'mock.releaseHeldCommands');
-      await rpc('mutation', 'mock.clearFailures');
     }
   }, 240_000);
 });
