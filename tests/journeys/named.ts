@@ -87,6 +87,11 @@ const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
       'long-take',
     ),
   },
+  {
+    name: 'zooms on the podcast, the copy of the default take opened as they are placed: their clips and their track go from the podcast, the copy stays as it was, and Undo and Redo from either timeline act on the podcast alone',
+    scenario: 'multitrack',
+    steps: heldThenRestored(['quick run', 'titles: first preset'], 'zooms, as they are placed', 'default'),
+  },
 ];
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
