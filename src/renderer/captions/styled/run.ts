@@ -17,6 +17,7 @@ import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysis
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
+import { runTimelineId } from '../../tasks/runTimeline';
 import { noteStepFacts } from '../../tasks/stepFacts';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
@@ -167,9 +168,13 @@ export async function rememberImportedCaptionTimeline(
 ): Promise<void> {
   const now = await readCaptionTimeline(tsk);
   if (now.projectId !== context.timeline.projectId) throw new CaptionTimelineChangedError();
-  trackFollowsImport(context.addedTrack, now.timelineId, context.timeline.timelineId);
-  context.timeline = now;
-  setTaskRunRollbackTimeline(now);
+  // The run's own import named the timeline it put in its place; the user may have opened another
+  // since, and the one replaced is a copy set aside that nothing of the run's may touch.
+  const imported = { projectId: now.projectId, timelineId: runTimelineId() ?? now.timelineId };
+  trackFollowsImport(context.addedTrack, imported.timelineId, context.timeline.timelineId);
+  context.timeline = imported;
+  setTaskRunRollbackTimeline(imported);
+  if (now.timelineId !== imported.timelineId) throw new CaptionTimelineChangedError();
 }
 
 export async function validateCaptionTarget(

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandTimeoutError, leftNothingWritten } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
+import { followRunTimeline, holdRunTimeline } from '../../tasks/runTimeline';
 import { setCaptionServicesForTests } from '../captionServices';
 import { capTargetTrack } from '../captionState';
+import { CaptionTimelineChangedError } from '../captionTranscripts';
 import type { GraphicCaptionRunContext, PreparedCaptionImages } from './context';
 import {
   addImageCaptionsInternal,
@@ -15,6 +17,7 @@ import {
   CLEANUP_UNCONFIRMED,
   cleanupCaptionAttemptPlacements,
   createGraphicCaptionRunContext,
+  rememberImportedCaptionTimeline,
   resolveCaptionVideoTargetTrack,
   validateCaptionTarget,
 } from './run';
@@ -128,6 +131,22 @@ describe('the run context', () => {
     expect(takenBack).toEqual([['takeBackTrack', 'video', 3, 't']]);
     expect(leftNothingWritten(error)).toBe(true);
     expect(capTargetTrack.get()).toBe(-1);
+  });
+});
+
+describe('the timeline a run imported', () => {
+  it('is the run’s own from then on, though the user opened another before the run read it', async () => {
+    const release = await holdRunTimeline(async () => 't');
+    try {
+      followRunTimeline('t-imported');
+      setCaptionServicesForTests({ projectAndTimeline: async () => ({ projectId: 'p', timelineId: 'u' }) });
+      const ctx = { ...context(3), addedTrack: { kind: 'video', index: 3, timelineId: 't' } } as never;
+      await expect(rememberImportedCaptionTimeline(ctx)).rejects.toThrow(CaptionTimelineChangedError);
+      const { timeline, addedTrack } = ctx as GraphicCaptionRunContext;
+      expect([timeline.timelineId, addedTrack?.timelineId]).toEqual(['t-imported', 't-imported']);
+    } finally {
+      release();
+    }
   });
 });
 
