@@ -1,8 +1,8 @@
 // The home tiles' quick-run cards in full mock mode: the In/Out choice follows the editor's points as
 // the user sets and clears them, a run on vanished points does nothing, pinning reorders the preset
-// list, a preset runs as a quick action, also on a timeline opened before the page heard of it, the
-// captions card draws its presets as caption strips, and a b-roll quick run holds the page until it has
-// placed and counted its clips.
+// list, a preset runs as a quick action, also on a timeline opened before the page heard of it (a
+// silence, filler or repetition cut alike), the captions card draws its presets as caption strips,
+// and a b-roll quick run holds the page until it has placed and counted its clips.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +37,16 @@ const undoComments = async () =>
       windowSize: 100,
     })
   ).undoStates.map((state) => state.comments);
+
+/** The timeline of this name, the only one of it. */
+const timelineNamed = async (name: string) => {
+  const found = (await pageRpcData<DumpTimeline[]>(page, 'query', 'mock.journeyDump')).filter(
+    (t) => t.name === name,
+  );
+  expect(found).toHaveLength(1);
+  return found[0] as DumpTimeline;
+};
+const contentOf = async (name: string) => canonicalTimeline(await timelineNamed(name));
 
 async function openCard(feature?: string) {
   await page.mouse.move(0, 0);
@@ -128,13 +138,6 @@ describe('the Remove silences quick-run card', () => {
   }, 180_000);
 
   it('cuts the timeline open in the editor when the page has not heard of the switch yet', async () => {
-    const contentOf = async (name: string) => {
-      const found = (await pageRpcData<DumpTimeline[]>(page, 'query', 'mock.journeyDump')).filter(
-        (t) => t.name === name,
-      );
-      expect(found).toHaveLength(1);
-      return canonicalTimeline(found[0] as DumpTimeline);
-    };
     const standard = await contentOf('E2E Silence Timeline');
     const longTake = await contentOf('Long Take');
     // The editor's pushes are paused: the page still holds the other timeline as the open one.
@@ -168,6 +171,45 @@ describe('the Remove silences quick-run card', () => {
       .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(3);
   }, 60_000);
+});
+
+describe('a cut of the timeline the page has not heard was opened', () => {
+  it.each([
+    ['remove-fillers', /^\d+ filler words? removed/],
+    ['remove-repetitions', /^\d+ repetitions? removed/],
+  ])(
+    '%s cuts the timeline open in the editor, not refused as changed',
+    async (feature, removed) => {
+      const standard = await contentOf('E2E Silence Timeline');
+      // An earlier cut gave the Long Take a new id: it is opened by the one it has now.
+      const longTakeNow = await timelineNamed('Long Take');
+      const longTake = canonicalTimeline(longTakeNow);
+      const changed = /^The active project or timeline changed/;
+      // The editor's pushes are paused: the page still holds the other timeline as the open one.
+      await editorCommand(page, 'pauseSubscriptions', 300);
+      try {
+        await editorCommand(page, 'openTimelineByUniqueId', longTakeNow.id);
+        await openCard(feature);
+        await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+        await page
+          .getByText(new RegExp(`${removed.source}|${changed.source}`))
+          .first()
+          .waitFor({ timeout: 180_000 });
+        expect(await page.getByText(changed).count()).toBe(0);
+        await expect
+          .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), {
+            timeout: 60_000,
+          })
+          .toBe(false);
+        expect(await contentOf('Long Take')).not.toBe(longTake);
+        expect(await contentOf('E2E Silence Timeline')).toBe(standard);
+      } finally {
+        await editorCommand(page, 'resumeSubscriptions');
+        await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+      }
+    },
+    300_000,
+  );
 });
 
 describe('the B-roll quick-run card', () => {

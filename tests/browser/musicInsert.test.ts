@@ -358,11 +358,11 @@ describe('a refused insert after the user opened another timeline', () => {
       while ((await audioTracks()) < runTracks + 1) await command('addTracks', 0, 1, 0);
       const opened = await audioTracks();
       await rpc('mutation', 'mock.releaseHeldCommands');
-      // The editor refuses the run's placement, as the run's timeline is not the open one.
-      await expect
-        .poll(() => toast('warning').textContent(), { timeout: 60_000 })
-        .toContain(`You opened "${other.name}" while Find music ran on "${run.name}", so it stopped.`);
-      expect(await toast('warning').textContent()).not.toContain('stays');
+      // Its placement is refused for the other timeline; with its track taken back, nothing of it stays.
+      await expect.poll(() => toast('warning').count(), { timeout: 60_000 }).toBe(1);
+      expect(await toast('warning').textContent()).toBe(
+        `You opened "${other.name}" while Find music ran on "${run.name}", so it stopped. Nothing was changed on "${other.name}".`,
+      );
       expect(await toast('error').count()).toBe(0);
       expect(await argsOf('takeBackTrack')).toEqual([['audio', runTracks + 1, run.uniqueId]]);
       expect(await audioTracks()).toBe(opened);

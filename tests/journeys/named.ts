@@ -78,6 +78,20 @@ const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
       'default',
     ),
   },
+  {
+    name: 'captions on the default take, the Long Take opened as they are placed: their stills and their track go from the default take, the Long Take stays as it was, and Undo and Redo from either timeline act on the default take alone',
+    scenario: 'default',
+    steps: heldThenRestored(
+      ['quick run', 'zooms: first preset'],
+      'captions, as they are placed',
+      'long-take',
+    ),
+  },
+  {
+    name: 'zooms on the podcast, the copy of the default take opened as they are placed: their clips and their track go from the podcast, the copy stays as it was, and Undo and Redo from either timeline act on the podcast alone',
+    scenario: 'multitrack',
+    steps: heldThenRestored(['quick run', 'titles: first preset'], 'zooms, as they are placed', 'default'),
+  },
 ];
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
@@ -1356,8 +1370,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set([
-  // A run writes to, takes back from, and tags its entry with the timeline open when it gets there,
-  // not the one it began on.
-  ...HELD_RUN_JOURNEYS.map((j) => j.name),
-]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([]);

@@ -154,6 +154,31 @@ export const ADDED_TRACK_CASES: [string, (world: AddedTrackWorld) => Promise<voi
     },
   ]),
   [
+    "captions placed on the run's new track before the user opened another timeline go, by the run's timeline id, and then their track; the open one keeps its own",
+    async (w) => {
+      const feature = FEATURES.captions!;
+      const before = await project(w);
+      const { index, timeline } = await addTrackOn(w, feature);
+      const placed = (await w.run('placeTimelineItems', [[feature.place(w, index)]])) as Array<{
+        tlid: string;
+      }>;
+      await userOpensAnother(w, feature.kind, index);
+      // A clip of the open timeline's own that a delete there would take.
+      const [theirs] = (await w.run('placeTimelineItems', [[feature.place(w, index)]])) as Array<{
+        tlid: string;
+      }>;
+      const opened = await project(w);
+      expect(await w.run('deleteTimelineItemsByUniqueIds', [[placed[0]!.tlid], timeline])).toBe(true);
+      expect(await w.run('takeBackTrack', [feature.kind, index, timeline])).toBe(true);
+      expect(await project(w)).toEqual(opened);
+      // Items the run's timeline does not hold are not deleted anywhere.
+      expect(await w.run('deleteTimelineItemsByUniqueIds', [[theirs!.tlid], timeline])).toBe(false);
+      expect(await project(w)).toEqual(opened);
+      await w.run('openTimelineByUniqueId', [timeline]);
+      expect(await project(w)).toEqual(before);
+    },
+  ],
+  [
     "a take-back after the user opened another timeline, of a track that now holds a clip, names the run's timeline and keeps it",
     async (w) => {
       const { index, timeline } = await addTrackOn(w, FEATURES.music!);

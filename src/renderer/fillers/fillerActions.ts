@@ -280,7 +280,8 @@ export async function analyzeFillersInternal(
 ): Promise<void> {
   const { isRetry = false, showResults = true } = options;
   if (!isRetry) clearFillersResults();
-  const source = options.sourceIdentity ?? (await tsk.step(() => getTimelineResultIdentity()));
+  // Asked of the editor, as the cut asks: the page hears of an opened timeline only later.
+  const source = options.sourceIdentity ?? (await tsk.step(() => getTimelineResultIdentity(true)));
   const scope = fillersScope.get();
   const language = fillersLanguage.get();
   const tracks = [...fillersGuidanceTracks.get()].sort((a, b) => a - b);
@@ -358,7 +359,7 @@ export async function analyzeFillersInternal(
     getCompletedSessionTask(sessionId, prepared.events, 'transcript'),
   );
   tsk.throwIfAborted();
-  await tsk.step(() => assertTimelineResultIdentity(source.projectUniqueId, source.timelineUniqueId));
+  await tsk.step(() => assertTimelineResultIdentity(source.projectUniqueId, source.timelineUniqueId, true));
   fillersTranscriptSessionId.set(sessionId);
   fillersTranscriptTaskId.set(transcriptTask?.id ?? null);
   publishFillerDetections(transcript, mapping);
@@ -409,7 +410,7 @@ function endFrameOf(sequence: SequenceBounds | null | undefined, startFrame: num
 }
 
 const resultIdentity = () =>
-  assertTimelineResultIdentity(fillersResultProjectUniqueId.get(), fillersResultTimelineUniqueId.get());
+  assertTimelineResultIdentity(fillersResultProjectUniqueId.get(), fillersResultTimelineUniqueId.get(), true);
 
 export async function applyFillersRemovalInternal(tsk: TaskContext): Promise<void> {
   await tsk.step(resultIdentity);

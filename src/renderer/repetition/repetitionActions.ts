@@ -434,7 +434,7 @@ export async function previewAdvancedRepetitionsInternal(context: TaskContext): 
   await context.step(() => fitKeptTakes());
   if (repTranscriptOutdated.get()) throw new UserError(MESSAGES.outdatedTranscript);
   await context.step(() =>
-    assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get()),
+    assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
   );
   const { repetitions, summaries } = buildRepetitionsFromBounds(transcript, bounds);
   setRepetitions(repetitions);
@@ -489,7 +489,7 @@ async function acceptTakesCutting(
       throw new UserError(`Take ${takeIndex} not found in repetition ${repetitionIndex}`);
   }
   await context.step(() =>
-    assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get()),
+    assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
   );
   const firstStart = (spec: TakeSpec) => list[spec.repetitionIndex]?.take_times[0]?.[0] ?? 0;
   const ordered = [...specs].sort((a, b) => firstStart(a) - firstStart(b));

@@ -533,9 +533,9 @@ class UserTaskRun<A extends unknown[], R> {
     if (error instanceof Error && error.name === 'UserStopError') return error;
     const change = this.timelineRefusal() ?? timelineChangeOf(error);
     if (!change) return error;
-    // A run that took back what it had written before the refusal left its own timeline as it found it.
-    const changed = new TimelineChangedError(change, { cause: error });
-    return leftNothingWritten(error) ? markLeftAsFound(changed) : changed;
+    const refusal = new TimelineChangedError(change, { cause: error });
+    // A feature that took back what it wrote before the refusal left nothing: the refusal says so too.
+    return leftNothingWritten(error) ? markLeftAsFound(refusal) : refusal;
   }
 
   // ---------------------------------------------------------------- the end

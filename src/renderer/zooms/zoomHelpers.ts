@@ -16,6 +16,9 @@ export interface ZoomCleanupState {
   endSeconds: number | null;
   /** The track the run added (a retry places on it too), and the target chosen before it. */
   addedTrack?: AddedTrack & { chosen: number };
+  /** The attempt's clips known by their unique ids, and whether every one of them is. */
+  placedIds?: string[];
+  allPlacedKnown?: boolean;
 }
 
 export const estimateWordCount = (durationSeconds: number) => Math.round(durationSeconds * 2.2);
@@ -88,4 +91,6 @@ export function resetZoomCleanupState(state: ZoomCleanupState): void {
   state.targetTrackIndex = null;
   state.startSeconds = null;
   state.endSeconds = null;
+  delete state.placedIds;
+  delete state.allPlacedKnown;
 }

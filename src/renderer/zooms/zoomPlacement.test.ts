@@ -2,8 +2,9 @@ import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { warningAtom } from '@/renderer/notifications/state';
 import { resetCategory } from '@/renderer/state/sessionAtoms';
+import { holdRunTimeline } from '@/renderer/tasks/runTimeline';
 import { resetEditorStateForTests } from '@/shared/editor/editorState';
-import { UserStopError } from '@/shared/errors';
+import { leftNothingWritten, UserStopError } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
 import { readErrorTelemetry } from '@/shared/telemetry';
 import { zoomParamsFor } from './test-support/zoomParams';
@@ -262,6 +263,45 @@ describe('placing zooms with one fallback', () => {
     expect(zoomTargetTrack.get()).toBe(-1);
     expect(clears.map((c) => c[0])).toEqual([4, 4]);
   });
+
+  it.each([
+    ['its own new track', -1, undefined, 'tl-run', true],
+    ['the chosen track, during a run', 2, 'tl-own', 'tl-own', true],
+    ['the chosen track, outside a run', 2, undefined, undefined, false],
+  ] as const)(
+    'a run refused after the user opened another timeline takes its clips on %s back by id from its own timeline',
+    async (_label, chosen, held, on, nothingLeft) => {
+      videoTracks = 3;
+      zoomTargetTrack.set(chosen);
+      const release = held ? await holdRunTimeline(async () => held) : () => {};
+      const deleted: unknown[][] = [];
+      services({
+        // Another timeline is open: the editor refuses each composition, and the stretch's clearing.
+        applyComps: async () => ({ successCount: 0, failedIndices: [0], timedOutIndices: [] }),
+        clearTrack: async () => {
+          throw new Error('another timeline is open');
+        },
+        deleteClips: async (ids, timeline) => {
+          deleted.push([ids, timeline]);
+          return true;
+        },
+      });
+      try {
+        const error = await addZoomsToCurrentTimeline(zoomsAt(10), FPS).catch((e: unknown) => e);
+        expect(deleted).toEqual(
+          on === undefined
+            ? []
+            : [
+                [['in-0'], on],
+                [['ex-0'], on],
+              ],
+        );
+        expect(leftNothingWritten(error)).toBe(nothingLeft);
+      } finally {
+        release();
+      }
+    },
+  );
 
   it("a new track that an external attempt's import carried over is taken back on the imported timeline", async () => {
     videoTracks = 3;

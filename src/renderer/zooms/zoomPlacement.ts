@@ -18,6 +18,7 @@ import type { FusionCompApplyItem } from '@/renderer/editor/fusionComp';
 import { applyFusionCompsToClips, type FusionApplyResult } from '@/renderer/editor/pausedSubscriptions';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { runNamedTaskFallbacks } from '@/renderer/tasks/fallbacks';
+import { runTimelineId } from '@/renderer/tasks/runTimeline';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { getErrorMessage, isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
@@ -111,7 +112,8 @@ export interface ZoomPlacementServices {
     startFrame: number,
   ): Promise<Map<number, PlacementFound>>;
   clearTrack(trackIndex: number, startSeconds: number, endSeconds: number): Promise<unknown>;
-  deleteClips(uniqueIds: readonly string[]): Promise<unknown>;
+  /** With a timeline's unique id, on that timeline whichever is open. */
+  deleteClips(uniqueIds: readonly string[], timelineId?: string): Promise<unknown>;
 }
 
 const defaultServices: ZoomPlacementServices = {
@@ -132,7 +134,10 @@ const defaultServices: ZoomPlacementServices = {
   findPlacedClips: resolveExternalClipPlacements,
   clearTrack: (trackIndex, startSeconds, endSeconds) =>
     Resolve.clearTrack('video', trackIndex, startSeconds, endSeconds),
-  deleteClips: (ids) => Resolve.deleteTimelineItemsByUniqueIds(ids),
+  deleteClips: (ids, timelineId) =>
+    timelineId === undefined
+      ? Resolve.deleteTimelineItemsByUniqueIds(ids)
+      : Resolve.deleteTimelineItemsByUniqueIds(ids, timelineId),
 };
 
 let services = defaultServices;
@@ -163,14 +168,42 @@ export function updateZoomCleanupState(
   state.endSeconds = Math.max(state.startSeconds, (last - timelineStartFrame) / frameRate);
 }
 
-export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<void> {
+/**
+ * Takes the failed attempt's clips off its track: those known by id from the run's own timeline,
+ * whichever the user has opened since, else the attempt's stretch of the track. Whether every clip
+ * of the attempt is known to be gone.
+ */
+export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<boolean> {
+  const ids = state.placedIds ?? [];
+  const timeline = state.addedTrack?.timelineId ?? runTimelineId();
+  if (ids.length > 0 && timeline !== undefined) {
+    try {
+      const deleted = (await services.deleteClips(ids, timeline)) === true;
+      if (deleted) delete state.placedIds;
+      if (deleted && state.allPlacedKnown === true) return true;
+    } catch (error) {
+      console.warn('Deleting the failed zoom attempt’s clips failed', { ids, timeline, err: error });
+    }
+  }
   const { targetTrackIndex: track, startSeconds: start, endSeconds: end } = state;
-  if (track === null || start === null || end === null || !(end > start)) return;
+  if (track === null || start === null || end === null || !(end > start)) return false;
   try {
     await services.clearTrack(track, start, end);
   } catch (error) {
     console.warn('Clearing the failed zoom attempt failed', { track, start, end, err: error });
   }
+  return false;
+}
+
+/** The attempt's clips as far as they are known by their unique ids. */
+function notePlacedIds(
+  state: ZoomCleanupState,
+  specs: readonly unknown[],
+  placements: ReadonlyMap<number, ZoomClipPlacement>,
+): void {
+  const ids = [...placements.values()].flatMap((p) => (p.uniqueId ? [p.uniqueId] : []));
+  state.placedIds = ids;
+  state.allPlacedKnown = ids.length === specs.length;
 }
 
 /**
@@ -379,6 +412,7 @@ async function runAttempt(
   const comps = await createZoomCompositions(zooms, sequence, algorithm);
   const placements = await withCompCleanup(comps, async () => {
     const { initial, resultCount } = await place(specs, track);
+    notePlacedIds(cleanupState, specs, initial);
     return resolveZoomPlacementsWithRetry({
       clips: specs,
       initialPlacements: initial,
@@ -391,6 +425,7 @@ async function runAttempt(
       zoomComps: comps,
     });
   });
+  notePlacedIds(cleanupState, specs, placements);
   await applyFusionCompositionsToZooms(comps, track, data.startFrame, data.endFrame, placements);
   return placedClips(specs, track, placements);
 }
@@ -483,7 +518,8 @@ export async function addZoomsToCurrentTimeline(
     return { resolvedAlgorithm: resolvedTask as ZoomAlgorithm, placements: result };
   } catch (error) {
     if (isUncertainMutationError(error)) throw error;
-    await cleanupZoomAttempt(cleanup);
+    const cleared = await cleanupZoomAttempt(cleanup);
+    const own = cleanup.addedTrack !== undefined;
     const track = await takeBackZoomTrack(cleanup);
     const thrown =
       failures > 1 &&
@@ -491,6 +527,8 @@ export async function addZoomsToCurrentTimeline(
       firstError instanceof ZoomCompsNotAppliedError
         ? firstError
         : error;
-    throw track.gone ? markLeftAsFound(thrown) : withTrackLeft(thrown, track.left);
+    // Its own track went back empty, or every clip it placed on the chosen track went: the run left
+    // the timeline as it was.
+    throw track.gone || (cleared && !own) ? markLeftAsFound(thrown) : withTrackLeft(thrown, track.left);
   }
 }

@@ -254,9 +254,14 @@ const RUN_TIMELINE_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeComm
   'prepareNativeMulticam',
 ]);
 
-/** Whether a run's command acts on the open timeline (`getLinkedTrackItemGroups(true)` unlinks clips). */
+/**
+ * Whether a run's command acts on the open timeline (`getLinkedTrackItemGroups(true)` unlinks clips;
+ * a delete of items that names their timeline acts there, whichever is open).
+ */
 export function actsOnOpenTimeline(command: string, args: readonly unknown[] = []): boolean {
   if (command === 'getLinkedTrackItemGroups') return args[0] === true;
+  if (command === 'deleteTimelineItemsByUniqueIds' && typeof args[1] === 'string' && args[1] !== '')
+    return false;
   return isBridgeCommandName(command) && RUN_TIMELINE_COMMANDS.has(command);
 }
 

@@ -210,6 +210,9 @@ async function insertStockMusic(
     return { kind: 'nothing', message: 'no existing audio track is free at the playhead' };
   }
   const message = await clickAndWait(world, () => item.click(), endToast(world, /Music added/));
+  // A run stopped by another timeline opened meanwhile says so in a warning, and placed no music.
+  if (message !== undefined && !/Music added/.test(message) && !(await failedWith(world)))
+    return { kind: 'failure', message, verify: countFaults(0, 'audio', 'music placed by a stopped insert') };
   return ended(world, message, {
     // A stock track's insert takes no undo snapshot; one longer than what is left of the timeline is cut at its end.
     undoEntries: [],

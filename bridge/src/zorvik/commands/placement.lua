@@ -390,9 +390,16 @@ function Commands.newClip(args)
   return { uniqueId = results[1].tlid, clipIndex = results[1].clipIndex - 1 }
 end
 
+-- With the unique id of a timeline, the items are looked for on that timeline whichever is open: a
+-- run takes back what it placed on its own. A timeline deleted since took its items with it.
 function Commands.deleteTimelineItemsByUniqueIds(args)
   local ids = argType(args, 1, "table", "unique ids")
-  local timeline = currentTimeline()
+  local wanted = argType(args, 2, "string", "timeline id", true)
+  local timeline = currentTimeline(wanted ~= nil)
+  if wanted and (not timeline or timeline:GetUniqueId() ~= wanted) then
+    timeline = R.findTimeline(currentProject(), wanted)
+    if not timeline then return true end
+  end
   local items, seen = {}, {}
   for _, id in ipairs(ids) do
     if type(id) == "string" and id ~= "" and not seen[id] then

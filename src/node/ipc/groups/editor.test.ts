@@ -240,6 +240,8 @@ describe("a run's requests", () => {
     ['listTimelines', [], undefined],
     ['openTimelineByUniqueId', ['tl-other'], undefined],
     ['deleteTimelineByUniqueId', ['tl-other'], undefined],
+    ['deleteTimelineItemsByUniqueIds', [['item-1']], 'tl-run'],
+    ['deleteTimelineItemsByUniqueIds', [['item-1'], 'tl-run'], undefined],
   ])('%s %j acts only on the run timeline: %s', async (command, args, onTimeline) => {
     await runCaller.editor.executeCommand({ command: command as never, args });
     expect(optionsOf(command)?.onTimeline).toBe(onTimeline);

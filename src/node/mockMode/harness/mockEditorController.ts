@@ -415,9 +415,21 @@ function itemFilePath(ref: unknown): string | null {
   return null;
 }
 
-function deleteTimelineItemsByUniqueIds([ids]: unknown[]) {
-  const { model, deleted } = deleteFromModel(timelineModel(), ids);
-  if (deleted) commitModel(model);
+/** With a timeline's unique id, on that timeline whichever is open; a deleted one took its items with it. */
+function deleteTimelineItemsByUniqueIds([ids, id]: unknown[]) {
+  if (id !== undefined && typeof id !== 'string') fail('Argument 2 (timeline id) must be a string');
+  const open = currentMockTimelineModel();
+  if (id === undefined || (open && mockTimelineKey(open) === id)) {
+    const { model, deleted } = deleteFromModel(timelineModel(), ids);
+    if (deleted) commitModel(model);
+    return deleted;
+  }
+  let deleted = true;
+  editClosedMockTimeline(id, (model) => {
+    const done = deleteFromModel(model, ids);
+    deleted = done.deleted;
+    return done.model;
+  });
   return deleted;
 }
 

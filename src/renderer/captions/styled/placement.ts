@@ -661,11 +661,12 @@ export async function addImageCaptionsInternal(
     }
     throw error;
   };
-  for (const batch of prepared.renderBatches) {
-    const paths = prepared.mediaPathsByBatch.get(batch.index);
-    if (!paths || paths.length === 0) continue;
-    await hooks.assertTimeline();
-    try {
+  // Another timeline opened once stills were staged: they go from the run's own timeline too.
+  try {
+    for (const batch of prepared.renderBatches) {
+      const paths = prepared.mediaPathsByBatch.get(batch.index);
+      if (!paths || paths.length === 0) continue;
+      await hooks.assertTimeline();
       await withPausedSubscriptions(
         () =>
           appendRenderedInternalCaptionsToResolve({
@@ -681,16 +682,16 @@ export async function addImageCaptionsInternal(
           }),
         pause,
       );
-    } catch (error) {
-      await failStaged(error);
+      insertedPaths.push(...paths);
+      insertedNames.push(...batch.allTasks.map((t) => t.fileName));
     }
-    insertedPaths.push(...paths);
-    insertedNames.push(...batch.allTasks.map((t) => t.fileName));
+    if (insertedPaths.length > 0) await hooks.assertTimeline();
+  } catch (error) {
+    await failStaged(error);
   }
   if (insertedPaths.length === 0 || state.targetTrackIndex === undefined)
     throw new UserError(NO_CAPTION_MEDIA_ADDED_MESSAGE);
   rememberCaptionTimelineItemIds(context, state.stagedTimelineItemIds);
-  await hooks.assertTimeline();
   showCaptionProgress('Finalizing timeline and preview', undefined, tsk);
   const expectedByFileName = new Map(
     prepared.allRenderTasks.map((t) => [

@@ -17,6 +17,7 @@ import { assertKeptAnalysisFits, readAnalysisStamp } from '../../editor/analysis
 import { showMessage, showWarning } from '../../notifications/state';
 import { addBleepAudio } from '../../profanity/bleepAudio';
 import { pageStore } from '../../state/pageAtom';
+import { runTimelineId } from '../../tasks/runTimeline';
 import { noteStepFacts } from '../../tasks/stepFacts';
 import type { TaskContext } from '../../tasks/taskContext';
 import { createUserTaskWithContext } from '../../tasks/userTask';
@@ -167,9 +168,13 @@ export async function rememberImportedCaptionTimeline(
 ): Promise<void> {
   const now = await readCaptionTimeline(tsk);
   if (now.projectId !== context.timeline.projectId) throw new CaptionTimelineChangedError();
-  trackFollowsImport(context.addedTrack, now.timelineId, context.timeline.timelineId);
-  context.timeline = now;
-  setTaskRunRollbackTimeline(now);
+  // The run's own import named the timeline it put in its place; the user may have opened another
+  // since, and the one replaced is a copy set aside that nothing of the run's may touch.
+  const imported = { projectId: now.projectId, timelineId: runTimelineId() ?? now.timelineId };
+  trackFollowsImport(context.addedTrack, imported.timelineId, context.timeline.timelineId);
+  context.timeline = imported;
+  setTaskRunRollbackTimeline(imported);
+  if (now.timelineId !== imported.timelineId) throw new CaptionTimelineChangedError();
 }
 
 export async function validateCaptionTarget(
@@ -186,15 +191,15 @@ export async function validateCaptionTarget(
   }
 }
 
+/** The attempt's clips go from the run's own timeline, by its id, whichever the user has opened since. */
 export async function cleanupCaptionAttemptPlacements(
   context: GraphicCaptionRunContext,
   tsk?: TaskContext,
 ): Promise<void> {
-  await assertCaptionTimeline(context, tsk);
   const ids = [...context.attemptTimelineItemIds];
   if (ids.length > 0) {
     const reply = await runTaskStep(tsk, () =>
-      styledServices().command('deleteTimelineItemsByUniqueIds', [ids]),
+      styledServices().command('deleteTimelineItemsByUniqueIds', [ids, context.timeline.timelineId]),
     );
     if (reply !== true) throw new Error(CLEANUP_UNCONFIRMED);
   }
@@ -209,6 +214,7 @@ export async function createGraphicCaptionRunContext(
   if (!timelineSequence) throw new UserError(TIMELINE_SEQUENCE_UNAVAILABLE);
   const timeline = await readCaptionTimeline(tsk);
   setTaskRunRollbackTimeline(timeline);
+  const chosenTrack = capTargetTrack.get();
   const target = await resolveCaptionVideoTargetTrack(tsk, true);
   const context: GraphicCaptionRunContext = {
     initialRenderParams,
@@ -221,8 +227,13 @@ export async function createGraphicCaptionRunContext(
     fusionAssets: new Map(),
     taskContext: tsk,
   };
-  await assertCaptionTimeline(context, tsk);
-  if (!target.created) await clearCaptionTrackForWindow('video', target.index, tsk);
+  try {
+    await assertCaptionTimeline(context, tsk);
+    if (!target.created) await clearCaptionTrackForWindow('video', target.index, tsk);
+  } catch (error) {
+    // Another timeline opened as the track was added: the track goes from the run's own timeline.
+    throw await takeBackCaptionTrack(context, chosenTrack, error);
+  }
   return context;
 }
 

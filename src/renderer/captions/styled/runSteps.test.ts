@@ -1,12 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommandTimeoutError } from '@/shared/errors';
+import { CommandTimeoutError, leftNothingWritten } from '@/shared/errors';
+import { setRuntime } from '@/shared/runtime';
+import { followRunTimeline, holdRunTimeline } from '../../tasks/runTimeline';
 import { setCaptionServicesForTests } from '../captionServices';
 import { capTargetTrack } from '../captionState';
-import type { GraphicCaptionRunContext } from './context';
-import { PLACEMENT_UNCONFIRMED_MESSAGE, placeInternalCaptionBatch } from './placement';
+import { CaptionTimelineChangedError } from '../captionTranscripts';
+import type { GraphicCaptionRunContext, PreparedCaptionImages } from './context';
 import {
+  addImageCaptionsInternal,
+  PLACEMENT_UNCONFIRMED_MESSAGE,
+  type PlacementRunHooks,
+  placeInternalCaptionBatch,
+} from './placement';
+import {
+  assertCaptionTimeline,
   CLEANUP_UNCONFIRMED,
   cleanupCaptionAttemptPlacements,
+  createGraphicCaptionRunContext,
+  rememberImportedCaptionTimeline,
   resolveCaptionVideoTargetTrack,
   validateCaptionTarget,
 } from './run';
@@ -72,12 +83,113 @@ describe('target track and clean-up', () => {
     answers.deleteTimelineItemsByUniqueIds = () => true;
     const ctx = context(1, ['a', 'b']);
     await cleanupCaptionAttemptPlacements(ctx);
-    expect(calls).toEqual([['deleteTimelineItemsByUniqueIds', [['a', 'b']]]]);
+    // By the run's own timeline, whichever the user has open.
+    expect(calls).toEqual([['deleteTimelineItemsByUniqueIds', [['a', 'b'], 't']]]);
     expect(ctx.attemptTimelineItemIds.size).toBe(0);
     answers.deleteTimelineItemsByUniqueIds = () => false;
     const again = context(1, ['c']);
     await expect(cleanupCaptionAttemptPlacements(again)).rejects.toThrow(CLEANUP_UNCONFIRMED);
     expect([...again.attemptTimelineItemIds]).toEqual(['c']);
+  });
+});
+
+/** The editor's answers to the proxy's commands (a track's take-back, a pause): true; answers what was sent. */
+function editorProxy(): unknown[][] {
+  const sent: unknown[][] = [];
+  setRuntime({
+    ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
+    resolve: {
+      executeCommand: async (command, args) => {
+        sent.push([command, ...(args ?? [])]);
+        return true;
+      },
+    },
+  });
+  return sent;
+}
+
+describe('the run context', () => {
+  it('takes its new track back from its own timeline when another one opened as it was added', async () => {
+    let open = 't';
+    const takenBack = editorProxy();
+    setCaptionServicesForTests({
+      timelineSequence: async () => ({}) as never,
+      projectAndTimeline: async () => ({ projectId: 'p', timelineId: open }),
+    });
+    setStyledServicesForTests({
+      tracksVideo: async () => ({ names: ['V1', 'V2'] }) as never,
+      command: async (name) => {
+        calls.push([name, []]);
+        // The user opens another timeline while the editor adds the run's track.
+        open = 'u';
+        return [3, 0, 0, 't'];
+      },
+    });
+    capTargetTrack.set(-1);
+    const error = await createGraphicCaptionRunContext({} as never).catch((e: unknown) => e);
+    expect((error as Error).name).toBe('CaptionTimelineChangedError');
+    expect(takenBack).toEqual([['takeBackTrack', 'video', 3, 't']]);
+    expect(leftNothingWritten(error)).toBe(true);
+    expect(capTargetTrack.get()).toBe(-1);
+  });
+});
+
+describe('the timeline a run imported', () => {
+  it('is the run’s own from then on, though the user opened another before the run read it', async () => {
+    const release = await holdRunTimeline(async () => 't');
+    try {
+      followRunTimeline('t-imported');
+      setCaptionServicesForTests({ projectAndTimeline: async () => ({ projectId: 'p', timelineId: 'u' }) });
+      const ctx = { ...context(3), addedTrack: { kind: 'video', index: 3, timelineId: 't' } } as never;
+      await expect(rememberImportedCaptionTimeline(ctx)).rejects.toThrow(CaptionTimelineChangedError);
+      const { timeline, addedTrack } = ctx as GraphicCaptionRunContext;
+      expect([timeline.timelineId, addedTrack?.timelineId]).toEqual(['t-imported', 't-imported']);
+    } finally {
+      release();
+    }
+  });
+});
+
+describe('stills staged before the user opened another timeline', () => {
+  it('go from the run’s own timeline by its id, and the next batch is never placed', async () => {
+    editorProxy();
+    let open = 't';
+    setCaptionServicesForTests({ projectAndTimeline: async () => ({ projectId: 'p', timelineId: open }) });
+    answers.placeTimelineItems = () => {
+      open = 'u';
+      return [{ expectedCount: 1, placedCount: 1, tlids: ['s1'], nextRecordFrame: 200 }];
+    };
+    answers.deleteTimelineItemsByUniqueIds = () => true;
+    const ctx = { ...context(3), timelineSequence: { frameRate: 24, startFrame: 100 } } as never;
+    const batch = (index: number) => ({
+      index,
+      count: 2,
+      allTasks: [{ fileName: `c${index}.png`, filePath: `/c/c${index}.png` }],
+      tasks: [],
+      binPath: 'Captions/x',
+      existingMpidByName: new Map([[`c${index}.png`, `m${index}`]]),
+    });
+    const prepared = {
+      renderBatches: [batch(0), batch(1)],
+      mediaPathsByBatch: new Map([
+        [0, ['/c/c0.png']],
+        [1, ['/c/c1.png']],
+      ]),
+      clipTiming: { startSeconds: 0, endSeconds: 10, scopeApplied: false },
+    } as unknown as PreparedCaptionImages;
+    const hooks: PlacementRunHooks = {
+      assertTimeline: () => assertCaptionTimeline(ctx),
+      validateTarget: async () => {},
+      resolveTargetTrack: async () => ({ index: 3, created: false }),
+      clearTrackForWindow: async () => {},
+      cleanupAttempt: () => cleanupCaptionAttemptPlacements(ctx),
+      rememberImportedTimeline: async () => {},
+      preparedImages: async () => prepared,
+    };
+    const error = await addImageCaptionsInternal(ctx, hooks).catch((e: unknown) => e);
+    expect((error as Error).name).toBe('CaptionTimelineChangedError');
+    expect(calls.map(([name]) => name)).toEqual(['placeTimelineItems', 'deleteTimelineItemsByUniqueIds']);
+    expect(calls[1]).toEqual(['deleteTimelineItemsByUniqueIds', [['s1'], 't']]);
   });
 });
 
