@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  markFailedPart,
-  markLeftAsFound,
-  NothingWrittenError,
-  UserError,
-  UserStopError,
-} from '@/shared/errors';
+import { markFailedPart, NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
