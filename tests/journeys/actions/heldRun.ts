@@ -106,7 +106,8 @@ const STOPPED =
 export function stopText(end: Pick<HeldRunEnd, 'said' | 'shown'>): string | undefined {
   return (
     end.shown.find((t) => t.type === 'error')?.text ??
-    (end.said !== undefined && STOPPED.test(end.said) ? end.said : undefined)
+    // Read from its first clause: a run that landed may go on to tell what it could not do.
+    (end.said !== undefined && STOPPED.test(end.said.split(/[;.] /)[0] ?? '') ? end.said : undefined)
   );
 }
 

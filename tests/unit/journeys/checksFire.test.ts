@@ -3373,6 +3373,13 @@ const ROWS: Row[] = [
         clean: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
         faulty: pair(began, endedWith(zoomed, longTake, [ZOOM_ENTRY])),
         finds: 'the run changed "Timeline 1" and said nothing',
+        // A cut that landed and tells of markers it could not move has not stopped.
+        leaves: () =>
+          heldRunFaults(
+            ended({ said: '4 filler words removed (3.3s); 2 markers could not follow the cut' }),
+            began,
+            endedWith(zoomed, longTake, [ZOOM_ENTRY]),
+          ),
       },
       {
         promise: "a run's count is told only of what landed on its own timeline",
