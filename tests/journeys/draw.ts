@@ -5,7 +5,8 @@
 // off, kept results reopened after it (some fillers unticked), another timeline of the project
 // opened after an edit and the edit undone or redone from there or the edited one deleted, another
 // opened while a run is under way and the run undone or redone from either, Fusion titles restyled,
-// markers exported. Every action stays in the weighted draw.
+// markers exported, the AI's music found once placed music was looked at. Every action stays in the
+// weighted draw.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
 import {
@@ -484,14 +485,18 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   // Markers placed, then one renamed from its row, or all deleted and the deletion undone from its message.
   { after: ({ pick }) => PLACES_MARKERS(pick), rate: 0.47, draws: MARKER_EDITS },
-  // Or, placed from Markers+, renamed there or in the editor, exported as text.
+  // Or, placed from Markers+, exported as text; more often the user's own, placed in the editor or
+  // renamed.
+  {
+    after: ({ pick }) => is(pick, 'markers+ from text') || is(pick, 'markers+ by interval'),
+    rate: 0.2,
+    draws: MARKER_EXPORTS,
+  },
   {
     after: ({ pick }) =>
-      is(pick, 'markers+ from text') ||
-      is(pick, 'markers+ by interval') ||
       is(pick, 'markers+ rename') ||
       is(pick, 'place a marker in the editor', 'early', 'middle', 'ranged', 'last frame'),
-    rate: 0.2,
+    rate: 0.32,
     draws: MARKER_EXPORTS,
   },
   // A marker renamed, then the list deleted and given back.
@@ -500,12 +505,19 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     rate: 0.35,
     draws: [['markers+ delete', 'all, then Undo']],
   },
-  // Chapters as markers, then as cards.
+  // Chapters as markers, then as cards, or exported as the video's chapters.
   {
     after: ({ pick }) => is(pick, 'add chapters', 'markers', 'markers: Marker outline'),
-    rate: 0.2,
+    rate: 0.1,
     draws: [['add chapters', 'clips']],
   },
+  {
+    after: ({ pick }) => is(pick, 'add chapters', 'markers', 'markers: Marker outline'),
+    rate: 0.1,
+    draws: MARKER_EXPORTS,
+  },
+  // Markers deleted and given back, then exported: the text lists those that came back.
+  { after: ({ pick }) => is(pick, 'markers+ delete', 'all, then Undo'), rate: 0.2, draws: MARKER_EXPORTS },
   // Silences or fillers cut, then the repeated takes of what is left.
   {
     after: ({ pick }) => CUTS_SILENCES_OR_FILLERS(pick),
@@ -654,6 +666,9 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   { after: ({ pick }) => is(pick, 'swap placed b-roll'), rate: 0.3, draws: [['look at placed b-roll']] },
   { after: ({ pick }) => PLACES_MUSIC(pick), rate: 0.2, draws: [['look at placed music']] },
+  // Placed music looked at, or its panel left, then the AI's picks placed, each where its card says.
+  { after: ({ pick }) => is(pick, 'look at placed music'), rate: 0.4, draws: [['find music', 'FIND']] },
+  { after: ({ pick }) => is(pick, 'escape back', 'find-music'), rate: 0.4, draws: [['find music', 'FIND']] },
   // In the podcast's and the noisy room's projects, an edit (of those whose follow-ups leave room) or
   // its undo, then the project's other timeline opened; there the edit undone, or redone once undone,
   // which opens the timeline it was made on. Late, so they take only what the chains above leave.

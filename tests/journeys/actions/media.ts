@@ -439,6 +439,8 @@ export const mediaActions: JourneyAction[] = [
   {
     name: 'find music',
     variants: ['FIND'],
+    // The music panel's own road, whose placements each start where their card says.
+    weight: 2,
     run: (world) => findMusicByAi(world),
   },
   {
