@@ -395,7 +395,9 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
       ['markers+ rename', 'the last'],
     ],
   },
-  { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.45, draws: HIGHLIGHTS },
+  { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.35, draws: HIGHLIGHTS },
+  // Or exported as the video's chapters.
+  { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.1, draws: MARKER_EXPORTS },
   // Or the markers it lists renamed, or deleted and the deletion undone, from Markers+.
   { after: ({ pick }) => is(pick, 'look at highlights'), rate: 0.12, draws: MARKER_EDITS },
   {
@@ -517,7 +519,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     draws: MARKER_EXPORTS,
   },
   // Markers deleted and given back, then exported: the text lists those that came back.
-  { after: ({ pick }) => is(pick, 'markers+ delete', 'all, then Undo'), rate: 0.2, draws: MARKER_EXPORTS },
+  { after: ({ pick }) => is(pick, 'markers+ delete', 'all, then Undo'), rate: 0.4, draws: MARKER_EXPORTS },
   // Silences or fillers cut, then the repeated takes of what is left.
   {
     after: ({ pick }) => CUTS_SILENCES_OR_FILLERS(pick),
