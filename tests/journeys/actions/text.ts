@@ -805,6 +805,20 @@ async function openStyled(world: JourneyWorld, results: Locator, row: Locator): 
   return undefined;
 }
 
+/** A session's captions as the panel lists them, placed from its results screen until the run ends. */
+async function placeAgain(world: JourneyWorld, results: Locator) {
+  const listed =
+    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
+  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
+  const ran = await runUntil(
+    world,
+    () => add.click(),
+    /captions? added to timeline|already on the timeline as (it is|they are)/,
+    900_000,
+  );
+  return { listed, ...ran };
+}
+
 /**
  * The newest caption session the captions history offers to continue or edit, opened and added to
  * the timeline again: its captions take the place of the ones the session made, on their track.
@@ -814,15 +828,7 @@ async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
   if (newest < 0) return { kind: 'nothing', message: 'the captions history offers no session to edit' };
   const unopened = await openStyled(world, results, rows.nth(newest));
   if (unopened) return { kind: 'nothing', message: unopened };
-  const listed =
-    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
-  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
-  const { message, failure } = await runUntil(
-    world,
-    () => add.click(),
-    /captions? added to timeline|already on the timeline as (it is|they are)/,
-    900_000,
-  );
+  const { listed, message, failure } = await placeAgain(world, results);
   if (failure) return { kind: 'failure', message: failure };
   // Captions placed again just as the track shows them change nothing, and leave nothing to undo.
   if (message && /already on the timeline/.test(message)) return { kind: 'nothing', message };
@@ -1009,15 +1015,7 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
   const was = await shownTitleStyle(results);
   await restyle(world, results, what);
   const shown = { before: was, after: await shownTitleStyle(results) };
-  const listed =
-    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
-  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
-  const { message, failure } = await runUntil(
-    world,
-    () => add.click(),
-    /captions? added to timeline|already on the timeline as (it is|they are)/,
-    900_000,
-  );
+  const { listed, message, failure } = await placeAgain(world, results);
   if (failure) return { kind: 'failure', message: failure };
   // Placed again just as the track shows them, the titles change nothing and leave nothing to undo.
   const entry = 'Before adding captions to timeline';
