@@ -40,7 +40,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own app and browser; run them after the unit tests, beside the
           // journeys (one group shares its workers, so both name the same number).
-          maxWorkers: 10,
+          maxWorkers: 12,
           sequence: { groupOrder: 1 },
         },
       },
@@ -53,7 +53,7 @@ export default defineConfig({
           testTimeout: 1_200_000,
           hookTimeout: 300_000,
           // Each file walks one app through features one after another, beside the browser files.
-          maxWorkers: 10,
+          maxWorkers: 12,
           sequence: { groupOrder: 1 },
         },
       },

@@ -278,9 +278,10 @@ describe('reviewing placed b-roll', () => {
     const chosen = swapped.results.find((o: any) => o.selected);
     expect(chosen.download_path).toMatch(/\.mp4$/);
     expect(swapped.results.filter((o: any) => o.selected)).toHaveLength(1);
-    expect(JSON.stringify(await rpc('query', 'editor.undo.window'))).toContain(
-      'Before swapping B-roll clip in sequence',
-    );
+    // The snapshot is stored in the background and may land after the swap shows.
+    await expect
+      .poll(async () => JSON.stringify(await rpc('query', 'editor.undo.window')), { timeout: 30_000 })
+      .toContain('Before swapping B-roll clip in sequence');
 
     // The clip is gone from Resolve, but its id is still known: the editor refuses the replacement.
     const track = await brollTrack();

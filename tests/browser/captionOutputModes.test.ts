@@ -28,8 +28,6 @@ interface MockClip {
 }
 const trackClips = (trackIndex: number) =>
   rpc<MockClip[]>('query', 'mock.listTrackClips', { trackType: 'video', trackIndex });
-const videoTrackCount = async () =>
-  (await rpc<{ names: string[] }>('query', 'editor.getEditorStateValue', 'tracksVideo')).names.length;
 
 beforeAll(async () => {
   ({ page } = run);
@@ -38,13 +36,7 @@ beforeAll(async () => {
 
 /** Presses the panel's main button on a new track and waits until the run has ended. */
 async function addOnNewTrack(): Promise<{ target: number; clips: MockClip[] }> {
-  await captions.setCaption('capTargetTrack', -1);
-  const before = await videoTrackCount();
-  const main = page.getByTestId('captions-bottom-actions').getByRole('button').first();
-  await expect.poll(() => main.textContent(), LONG).toBe('Add styled captions');
-  await main.click();
-  await expect.poll(() => captions.captionValue<number>('capTargetTrack'), LONG).toBe(before + 1);
-  await expect.poll(() => main.getAttribute('aria-busy'), LONG).toBeNull();
+  await captions.addOnNewTrack();
   const target = await captions.captionValue<number>('capTargetTrack');
   await expect.poll(async () => (await trackClips(target)).length, LONG).toBeGreaterThan(0);
   return { target, clips: await trackClips(target) };

@@ -2,17 +2,13 @@
 // alike, so each says what it gives back, its output and its captions' first words.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
 const LONG = { timeout: 120_000 };
 const captions = captionPage(() => page);
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
-const videoTrackCount = async () =>
-  (await rpc<{ names: string[] }>('query', 'editor.getEditorStateValue', 'tracksVideo')).names.length;
 const busy = () => page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.tasks.busy()));
 
 beforeAll(async () => {
@@ -23,13 +19,7 @@ beforeAll(async () => {
 /** Places the captions on a new track in this output and waits until the run has ended. */
 async function place(output: 'images' | 'video'): Promise<void> {
   await captions.setCaption('capOutputMode', output);
-  await captions.setCaption('capTargetTrack', -1);
-  const before = await videoTrackCount();
-  const main = page.getByTestId('captions-bottom-actions').getByRole('button').first();
-  await expect.poll(() => main.textContent(), LONG).toBe('Add styled captions');
-  await main.click();
-  await expect.poll(() => captions.captionValue<number>('capTargetTrack'), LONG).toBe(before + 1);
-  await expect.poll(() => main.getAttribute('aria-busy'), LONG).toBeNull();
+  await captions.addOnNewTrack();
   await expect.poll(busy, LONG).toBe(false);
 }
 

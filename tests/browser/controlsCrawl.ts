@@ -272,7 +272,7 @@ export async function crawlScreen(
   const press = (c: SeenControl) =>
     page
       .locator(`[data-crawl-id="${c.crawlId}"]`)
-      .click({ timeout: 2_000 })
+      .click({ timeout: 10_000 })
       .catch(() => undefined);
   /** Opens each of `openers`, reads what it shows, closes it; `parents` open the menu it lies in. */
   const visit = async (openers: SeenControl[], parents: SeenControl[]) => {
@@ -280,7 +280,7 @@ export async function crawlScreen(
       for (const parent of parents)
         if (!(await isOpen(parent))) {
           await press(parent);
-          await until(page, () => isOpen(parent));
+          await until(page, () => isOpen(parent), 15_000);
         }
       let state = await expanded(page, opener.crawlId);
       // A menu opened again draws its items anew: the opener is found again by what it is.
@@ -297,9 +297,10 @@ export async function crawlScreen(
       if (state === 'true') continue;
       const before = new Set((await page.evaluate(collectControls, current)).map(key));
       await press(opener);
-      // A menu that takes a moment to listen for clicks is pressed once more.
-      if (!(await until(page, () => isOpen(opener), 2_000))) await press(opener);
-      if (!(await until(page, () => isOpen(opener)))) {
+      // A menu that takes a moment to listen for clicks is pressed once more; not sooner, as on a busy
+      // machine a press that opens late would be undone by the second.
+      if (!(await until(page, () => isOpen(opener), 10_000))) await press(opener);
+      if (!(await until(page, () => isOpen(opener), 15_000))) {
         problems.push(`${where(opener)} opened nothing`);
         continue;
       }
@@ -318,9 +319,10 @@ export async function crawlScreen(
       for (const c of [opener, ...[...parents].reverse()]) {
         if (!(await isOpen(c))) continue;
         await press(c);
-        if (await until(page, async () => !(await isOpen(c)), 2_000)) continue;
+        if (await until(page, async () => !(await isOpen(c)), 10_000)) continue;
         await page.keyboard.press('Escape');
-        if (!(await until(page, async () => !(await isOpen(c))))) problems.push(`${where(c)} stayed open`);
+        if (!(await until(page, async () => !(await isOpen(c)), 15_000)))
+          problems.push(`${where(c)} stayed open`);
       }
       if (!(await page.locator(root).first().isVisible()))
         throw new Error(`closing what ${where(opener)} opened left the screen of ${current}`);

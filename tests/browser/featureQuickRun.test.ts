@@ -3,18 +3,14 @@
 // list, a preset runs as a quick action, also on a timeline opened before the page heard of it (a
 // silence, filler or repetition cut alike), the captions card draws its presets as caption strips,
 // and a b-roll quick run holds the page until it has placed and counted its clips.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '@/node/mockMode/harness/scenarios';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { canonicalTimeline, type DumpTimeline } from '../journeys/dump';
+import { appSteps } from './appSteps';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  const dataDir = path.join(home, 'mock-data');
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 
 const act = (action: Record<string, unknown>) => pageRpcData(page, 'mutation', 'mock.userAction', action);
@@ -31,12 +27,7 @@ const undoCount = async () =>
   (await pageRpcData<{ undoStates: unknown[] }>(page, 'query', 'editor.undo.window', { windowSize: 100 }))
     .undoStates.length;
 
-const undoComments = async () =>
-  (
-    await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
-      windowSize: 100,
-    })
-  ).undoStates.map((state) => state.comments);
+const { busy, undoComments } = appSteps(() => page);
 
 /** The timeline of this name, the only one of it. */
 const timelineNamed = async (name: string) => {
@@ -47,6 +38,33 @@ const timelineNamed = async (name: string) => {
   return found[0] as DumpTimeline;
 };
 const contentOf = async (name: string) => canonicalTimeline(await timelineNamed(name));
+
+/**
+ * Opens timeline `id` in the editor while its pushes are paused, so that the page still holds the
+ * other one as open, and lets `cut` run from a quick-run card: the cut says it `removed` (never that
+ * the timeline changed) and changes the Long Take only.
+ */
+async function cutUnheard(id: string, cut: () => Promise<void>, removed: RegExp, timeout: number) {
+  const standard = await contentOf('E2E Silence Timeline');
+  const longTake = await contentOf('Long Take');
+  const changed = /^The active project or timeline changed/;
+  await editorCommand(page, 'pauseSubscriptions', 300);
+  try {
+    await editorCommand(page, 'openTimelineByUniqueId', id);
+    await cut();
+    await page
+      .getByText(new RegExp(`${removed.source}|${changed.source}`))
+      .first()
+      .waitFor({ timeout });
+    expect(await page.getByText(changed).count()).toBe(0);
+    await expect.poll(busy, { timeout: 60_000 }).toBe(false);
+    expect(await contentOf('Long Take')).not.toBe(longTake);
+    expect(await contentOf('E2E Silence Timeline')).toBe(standard);
+  } finally {
+    await editorCommand(page, 'resumeSubscriptions');
+    await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
+  }
+}
 
 async function openCard(feature?: string) {
   await page.mouse.move(0, 0);
@@ -101,65 +119,38 @@ describe('the Remove silences quick-run card', () => {
     await act({ kind: 'clearInOut' });
     await openCard();
     await expect.poll(() => scopeChoice('Entire timeline').getAttribute('aria-checked')).toBe('true');
-    const undoStates = async () =>
-      (
-        await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
-          windowSize: 100,
-        })
-      ).undoStates.map((state) => state.comments);
-    const before = await undoStates();
+    const before = await undoComments();
     await card().getByRole('button', { name: 'Tight', exact: true }).click();
     // The run ends on what the cut did, and its one undo entry covers the cut.
     await page
       .getByText(/^\d+ silences removed \(\d+\.\ds\)$/)
       .first()
       .waitFor({ timeout: 120_000 });
-    expect(await undoStates()).toEqual([...before, 'Before cutting silences']);
+    expect(await undoComments()).toEqual([...before, 'Before cutting silences']);
   }, 180_000);
 
   it('leaves no undo entry for a run that found nothing to cut', async () => {
-    const undoStates = async () =>
-      (
-        await pageRpcData<{ undoStates: Array<{ comments: string }> }>(page, 'query', 'editor.undo.window', {
-          windowSize: 100,
-        })
-      ).undoStates.map((state) => state.comments);
-    const before = await undoStates();
+    const before = await undoComments();
     await openCard();
     await card().getByRole('button', { name: 'Tight', exact: true }).click();
     await page
       .getByText('No silences found with the saved preset settings.')
       .first()
       .waitFor({ timeout: 120_000 });
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
-      .toBe(false);
-    await expect.poll(undoStates, { timeout: 30_000 }).toEqual(before);
+    await expect.poll(busy, { timeout: 60_000 }).toBe(false);
+    await expect.poll(undoComments, { timeout: 30_000 }).toEqual(before);
   }, 180_000);
 
   it('cuts the timeline open in the editor when the page has not heard of the switch yet', async () => {
-    const standard = await contentOf('E2E Silence Timeline');
-    const longTake = await contentOf('Long Take');
-    // The editor's pushes are paused: the page still holds the other timeline as the open one.
-    await editorCommand(page, 'pauseSubscriptions', 300);
-    try {
-      await editorCommand(page, 'openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
-      await openCard();
-      await card().getByRole('button', { name: 'Tight', exact: true }).click();
-      await page
-        .getByText(/^\d+ silences removed|^The active project or timeline changed/)
-        .first()
-        .waitFor({ timeout: 120_000 });
-      expect(await page.getByText(/^The active project or timeline changed/).count()).toBe(0);
-      await expect
-        .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
-        .toBe(false);
-      expect(await contentOf('Long Take')).not.toBe(longTake);
-      expect(await contentOf('E2E Silence Timeline')).toBe(standard);
-    } finally {
-      await editorCommand(page, 'resumeSubscriptions');
-      await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
-    }
+    await cutUnheard(
+      LONG_TAKE_TIMELINE_ID,
+      async () => {
+        await openCard();
+        await card().getByRole('button', { name: 'Tight', exact: true }).click();
+      },
+      /^\d+ silences removed/,
+      120_000,
+    );
   }, 180_000);
 
   it('the captions card lays its presets out in three columns of caption strips', async () => {
@@ -180,33 +171,17 @@ describe('a cut of the timeline the page has not heard was opened', () => {
   ])(
     '%s cuts the timeline open in the editor, not refused as changed',
     async (feature, removed) => {
-      const standard = await contentOf('E2E Silence Timeline');
       // An earlier cut gave the Long Take a new id: it is opened by the one it has now.
       const longTakeNow = await timelineNamed('Long Take');
-      const longTake = canonicalTimeline(longTakeNow);
-      const changed = /^The active project or timeline changed/;
-      // The editor's pushes are paused: the page still holds the other timeline as the open one.
-      await editorCommand(page, 'pauseSubscriptions', 300);
-      try {
-        await editorCommand(page, 'openTimelineByUniqueId', longTakeNow.id);
-        await openCard(feature);
-        await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
-        await page
-          .getByText(new RegExp(`${removed.source}|${changed.source}`))
-          .first()
-          .waitFor({ timeout: 180_000 });
-        expect(await page.getByText(changed).count()).toBe(0);
-        await expect
-          .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), {
-            timeout: 60_000,
-          })
-          .toBe(false);
-        expect(await contentOf('Long Take')).not.toBe(longTake);
-        expect(await contentOf('E2E Silence Timeline')).toBe(standard);
-      } finally {
-        await editorCommand(page, 'resumeSubscriptions');
-        await editorCommand(page, 'openTimelineByUniqueId', STANDARD_TIMELINE_ID);
-      }
+      await cutUnheard(
+        longTakeNow.id,
+        async () => {
+          await openCard(feature);
+          await card().locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+        },
+        removed,
+        180_000,
+      );
     },
     300_000,
   );
@@ -233,7 +208,7 @@ describe('the B-roll quick-run card', () => {
       .poll(() => pageRpcData<string[]>(page, 'query', 'mock.listHeldCommands'), { timeout: 120_000 })
       .toEqual(['placeTimelineItems']);
     // Another feature started now would edit the timeline under the placement.
-    expect(await page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy())).toBe(true);
+    expect(await busy()).toBe(true);
     await pageRpcData(page, 'mutation', 'mock.holdCommand', { command: 'placeTimelineItems', hold: false });
     await pageRpcData(page, 'mutation', 'mock.releaseHeldCommands');
 
@@ -256,9 +231,7 @@ describe('the B-roll quick-run card', () => {
       return !(last && last.filePath === item.filePath && last.start + last.duration === item.start);
     });
     expect(placements.length).toBe(Number(count));
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
-      .toBe(false);
+    await expect.poll(busy, { timeout: 60_000 }).toBe(false);
     expect(await undoComments()).toEqual([...before, 'Before getting B-roll']);
   }, 240_000);
 
@@ -275,9 +248,7 @@ describe('the B-roll quick-run card', () => {
       .filter({ hasText: /^No B-roll found\./ })
       .first()
       .waitFor({ timeout: 120_000 });
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy()), { timeout: 60_000 })
-      .toBe(false);
+    await expect.poll(busy, { timeout: 60_000 }).toBe(false);
     await expect.poll(undoComments, { timeout: 30_000 }).toEqual(before);
   }, 240_000);
 });

@@ -7,14 +7,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { computeFillerRemovalRanges, markFillerWords } from '@/renderer/fillers/fillerWords';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import type { SessionTranscript } from '@/shared/types/session';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { appSteps } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
 const logs: string[] = [];
 
-const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<T>(page, type, p, input);
+const { rpc, reloadConnected } = appSteps(() => page);
 const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const history = async () =>
   (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((e) => e.command);
@@ -51,13 +51,7 @@ async function scenario(id: string): Promise<void> {
   await rpc('mutation', 'mock.activateScenario', { scenarioId: id });
   // Each test starts from the scenario's own timeline, whatever an earlier one cut.
   await rpc('mutation', 'mock.resetScenario');
-  await page.reload();
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
-      timeout: 20_000,
-    })
-    .toBe('connected');
+  await reloadConnected();
 }
 
 /** Opens the panel and analyses the whole timeline. */

@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LONG_TAKE_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
 import type { DumpTimeline } from '../journeys/dump';
+import { appSteps } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -14,8 +15,7 @@ beforeAll(() => {
   page = run.page;
 });
 
-const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<T>(page, type, p, input);
+const { rpc, reloadOnHome } = appSteps(() => page);
 const history = async () =>
   (await rpc<{ command: string; argsSummary: string }[]>('query', 'mock.getCommandHistory')).map((c) => ({
     command: c.command,
@@ -47,16 +47,7 @@ const idle = () =>
 async function freshScenario(): Promise<void> {
   await rpc('mutation', 'mock.resetScenario');
   await rpc('mutation', 'mock.clearCommands');
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
-      timeout: 20_000,
-    })
-    .toBe('connected');
+  await reloadOnHome();
 }
 
 async function openMusic(): Promise<void> {

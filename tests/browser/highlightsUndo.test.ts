@@ -1,31 +1,21 @@
 // An undo of a step that made timelines, in full mock mode: highlights created from the Long Take
 // and undone there name the timeline they made, which stays in the project with its clips.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
-import { currentOf, type DumpTimeline } from '../journeys/dump';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import type { DumpTimeline } from '../journeys/dump';
+import { appSteps, openOnHome } from './appSteps';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  const dataDir = path.join(home, 'mock-data');
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 60_000 };
 const LONG_TAKE_ID = '3f6c2d8e-91a4-4b7e-8c35-6d2e0f4a9b17';
 
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
-const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-const openName = async () => currentOf(await dump())?.name;
-const busy = () => page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.tasks.busy()));
+const { busy, dump, openName } = appSteps(() => page);
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.setViewportSize({ width: 1100, height: 1000 });
-  await run.app.waitForOutput('[MockMode] Mock editor connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
+  await openOnHome(run);
 });
 
 describe('an undo of highlights created from the Long Take', () => {

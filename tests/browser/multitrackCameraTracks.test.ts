@@ -3,9 +3,10 @@
 // never cut to, and the app's own caption stills on a track of their own are no camera at all.
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 import { logShownMessages, shownMessages } from '../harness/shownMessages';
+import { appSteps } from './appSteps';
 import { currentDump, currentTimeline } from './undoSteps';
 
 const run = setupAppPage(mockDataStart);
@@ -13,28 +14,15 @@ let page: Page;
 
 const T = { timeout: 60_000 };
 const LONG = { timeout: 120_000 };
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
+const { rpc, undoComments, ...steps } = appSteps(() => page);
 const captions = captionPage(() => page);
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const applyButton = () => page.getByRole('button', { name: /^Apply \d+ cuts?$/ });
 const speakerButton = (camera: number, label: string) =>
   page.locator(`[data-camera="${camera}"]`).getByRole('button', { name: label, exact: true });
-const undoComments = async () =>
-  (
-    await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', { windowSize: 100 })
-  ).undoStates.map((s) => s.comments);
 const said = async (text: string) => (await shownMessages(page)).filter((m) => m.includes(text)).length;
 
-async function goHome(): Promise<void> {
-  await expect
-    .poll(async () => {
-      if ((await page.locator('[data-testid="index-panel"]').count()) > 0) return true;
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      return false;
-    }, T)
-    .toBe(true);
-}
+const goHome = () => steps.goHome(T);
 
 /** The podcast afresh, its page reloaded so that no mapping or analysis of an earlier case is left. */
 async function freshPodcast(): Promise<void> {

@@ -8,13 +8,13 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MOCK_CAMERA_TRACK_COLOURS } from '../../src/node/mockMode/harness/editorExtras';
 import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
 import { MULTITRACK_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { appSteps } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
 
-const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<T>(page, type, p, input);
+const { rpc, ...steps } = appSteps(() => page);
 const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const userAction = (action: Record<string, unknown>) => rpc('mutation', 'mock.userAction', action);
 type History = { command: string; args: unknown[]; argsSummary: string; status: string }[];
@@ -29,15 +29,7 @@ const applyButton = () => page.getByRole('button', { name: /^Apply \d+ cuts?$/ }
 const rows = () => page.getByTestId('decision-row');
 const message = (text: string) => page.getByText(text, { exact: true }).first();
 
-async function goHome(): Promise<void> {
-  await expect
-    .poll(async () => {
-      if ((await page.locator('[data-testid="index-panel"]').count()) > 0) return true;
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      return false;
-    }, T)
-    .toBe(true);
-}
+const goHome = () => steps.goHome(T);
 
 async function openMultitrack(): Promise<void> {
   await goHome();

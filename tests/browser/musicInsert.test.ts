@@ -5,7 +5,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { appSteps } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -13,8 +14,7 @@ beforeAll(() => {
   page = run.page;
 });
 
-const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<T>(page, type, p, input);
+const { rpc, reloadOnHome } = appSteps(() => page);
 const command = <T>(name: string, ...args: unknown[]) => editorCommand<T>(page, name, ...args);
 const userAction = (action: Record<string, unknown>) => rpc('mutation', 'mock.userAction', action);
 const history = async () =>
@@ -84,16 +84,7 @@ async function freshScenario(): Promise<void> {
   await rpc('mutation', 'mock.clearCommands');
   // A reset empties the mock data folder, stores and all: the liked list goes in again.
   await seedLiked();
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
-      timeout: 20_000,
-    })
-    .toBe('connected');
+  await reloadOnHome();
 }
 
 async function openLiked(): Promise<void> {

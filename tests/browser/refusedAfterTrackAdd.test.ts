@@ -3,8 +3,8 @@
 // the message names the refusal and nothing says the run completed.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
-import type { DumpTimeline } from '../journeys/dump';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { appSteps, REFUSAL } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -12,54 +12,12 @@ beforeAll(() => {
   page = run.page;
 });
 
-const REASON = 'The editor refused the clip';
-const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<T>(page, type, p, input);
-const tracks = async () => {
-  const current = (await rpc<DumpTimeline[]>('query', 'mock.journeyDump')).find((t) => t.current);
-  return {
-    video: current?.video.map((t) => ({ name: t.name, items: t.items.length })),
-    audio: current?.audio.map((t) => ({ name: t.name, items: t.items.length })),
-  };
-};
-const undoComments = async () =>
-  (
-    await rpc<{ undoStates: { comments: string }[] }>('query', 'editor.undo.window', { windowSize: 100 })
-  ).undoStates.map((s) => s.comments);
-const toastTexts = (type: string) =>
-  page.locator(`[data-toast-type="${type}"]`).evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
-const busy = () => page.evaluate(() => (globalThis as any).__zorvikShell.tasks.busy() as boolean);
-
-async function freshScenario(): Promise<void> {
-  await rpc('mutation', 'mock.clearFailures');
-  await rpc('mutation', 'mock.resetScenario');
-  await page.evaluate(() => {
-    window.location.hash = '#/';
-  });
-  await page.reload();
-  await page.locator('[data-testid="index-panel"]').waitFor({ timeout: 20_000 });
-  await expect
-    .poll(() => page.locator('[data-testid="editor-connection-status"]').getAttribute('data-status'), {
-      timeout: 20_000,
-    })
-    .toBe('connected');
-}
-
+const { rpc, busy, tracks, undoComments, toastTexts, freshScenario, pressFirstPreset, ...steps } = appSteps(
+  () => page,
+);
 /** Arms the refusal, lets `start` run the feature until the refusal fired and the run ended: its errors. */
-async function refusedRun(start: () => Promise<void>, also: string[] = []): Promise<string[]> {
-  for (const target of ['command:placeTimelineItems', ...also])
-    await rpc('mutation', 'mock.setFailure', { target, message: REASON });
-  try {
-    await start();
-    await expect
-      .poll(() => rpc<number>('query', 'mock.failuresFired'), { timeout: 180_000 })
-      .toBeGreaterThan(0);
-    await expect.poll(busy, { timeout: 120_000 }).toBe(false);
-    return await toastTexts('error');
-  } finally {
-    await rpc('mutation', 'mock.clearFailures');
-  }
-}
+const refusedRun = (start: () => Promise<void>, also: string[] = []) =>
+  steps.refusedRun(['command:placeTimelineItems', ...also], start);
 
 describe('a placement refused after its run added a track', () => {
   it('leaves no empty "Audio" track and no undo entry for music inserted on "Add new audio track"', async () => {
@@ -88,7 +46,7 @@ describe('a placement refused after its run added a track', () => {
         .click();
     });
 
-    expect(said.filter((t) => t.includes(REASON) && /music/i.test(t))).toHaveLength(1);
+    expect(said.filter((t) => t.includes(REFUSAL) && /music/i.test(t))).toHaveLength(1);
     expect(await tracks()).toEqual(before.tracks);
     expect(await undoComments()).toEqual(before.undo);
     expect((await toastTexts('message')).filter((t) => /Music added/.test(t))).toEqual([]);
@@ -108,16 +66,10 @@ describe('a placement refused after its run added a track', () => {
       })
       .toBe(noisyRoom);
     const before = { tracks: await tracks(), undo: await undoComments() };
-    const card = page.getByRole('dialog', { name: 'Quick run presets' });
 
-    const said = await refusedRun(async () => {
-      await page.mouse.move(0, 0);
-      await page.locator('[data-testid="feature-tile"][data-feature="broll"]').hover();
-      await card.waitFor({ timeout: 20_000 });
-      await card.locator('[data-testid="quick-run-preset"] button:first-child').first().click();
-    });
+    const said = await refusedRun(() => pressFirstPreset('broll'));
 
-    expect(said.filter((t) => t.includes(REASON) && /b-roll/i.test(t))).toHaveLength(1);
+    expect(said.filter((t) => t.includes(REFUSAL) && /b-roll/i.test(t))).toHaveLength(1);
     expect(await tracks()).toEqual(before.tracks);
     expect(await undoComments()).toEqual(before.undo);
     const shown = [
@@ -131,16 +83,13 @@ describe('a placement refused after its run added a track', () => {
   it('a captions quick run refused on every attempt is taken back with no undo entry', async () => {
     await freshScenario();
     const before = { tracks: await tracks(), undo: await undoComments() };
-    const card = page.getByRole('dialog', { name: 'Quick run presets' });
     // Every way the captions go on is refused: clips placed, and compositions put on them.
-    const said = await refusedRun(async () => {
-      await page.mouse.move(0, 0);
-      await page.locator('[data-testid="feature-tile"][data-feature="captions"]').hover();
-      await card.waitFor({ timeout: 20_000 });
-      await card.locator('[data-testid="quick-run-preset"] button:first-child').first().click();
-    }, ['command:applyFusionCompToClipAtIndex']);
+    const said = await refusedRun(
+      () => pressFirstPreset('captions'),
+      ['command:applyFusionCompToClipAtIndex'],
+    );
 
-    expect(said.filter((t) => t.includes(REASON) && /captions/i.test(t))).toHaveLength(1);
+    expect(said.filter((t) => t.includes(REFUSAL) && /captions/i.test(t))).toHaveLength(1);
     expect(await tracks()).toEqual(before.tracks);
     expect(await undoComments()).toEqual(before.undo);
     expect((await toastTexts('message')).filter((t) => /completed|captions? added/i.test(t))).toEqual([]);

@@ -3,13 +3,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NOISY_ROOM_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
-import { mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
+import { mockDataStart, setupAppPage } from '../harness/app';
+import { appSteps } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
 
-const rpc = <T>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<T>(page, type, p, input);
+const { rpc, ...steps } = appSteps(() => page);
 const history = async () =>
   (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map((e) => e.command);
 const countOf = (commands: string[], name: string) => commands.filter((c) => c === name).length;
@@ -23,15 +23,7 @@ const valueBox = (name: string) => page.getByRole('textbox', { name, exact: true
 const runMenu = () => page.getByRole('button', { name: /^(Remove|Shorten|Split) with / });
 const playhead = () => page.getByTestId('preview-playhead');
 
-async function goHome(): Promise<void> {
-  await expect
-    .poll(async () => {
-      if ((await page.locator('[data-testid="index-panel"]').count()) > 0) return true;
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      return false;
-    }, T)
-    .toBe(true);
-}
+const goHome = () => steps.goHome(T);
 
 /** Opens the start screen from its home tile, with the pointer first moved off every tile's card. */
 async function openStart(): Promise<void> {

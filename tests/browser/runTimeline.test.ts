@@ -3,32 +3,19 @@
 // its own timeline, a later change is refused and the run says so, and the timeline opened meanwhile
 // is never touched. A restore whose import landed is done even when the bin's clean-up fails, and the
 // application menu's Edit > Undo says what the header's menu says.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { editorCommand, makeHome, pageRpcData, setupAppPage } from '../harness/app';
-import { canonicalTimeline, currentOf, type DumpTimeline } from '../journeys/dump';
+import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { canonicalTimeline } from '../journeys/dump';
+import { appSteps, openOnHome } from './appSteps';
 
-const run = setupAppPage(async () => {
-  const home = await makeHome();
-  const dataDir = path.join(home, 'mock-data');
-  return { home, removeHome: true, env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: dataDir } };
-});
+const run = setupAppPage(mockDataStart);
 let page: Page;
 const T = { timeout: 60_000 };
 const DEFAULT = 'E2E Silence Timeline';
 const LONG_TAKE = 'Long Take';
 
-const rpc = <R>(type: 'query' | 'mutation', p: string, input?: unknown) =>
-  pageRpcData<R>(page, type, p, input);
-const dump = () => rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-const byName = async (name: string) => {
-  const found = (await dump()).filter((t) => t.name === name);
-  if (found.length !== 1) throw new Error(`${found.length} timelines are named "${name}"`);
-  return found[0] as DumpTimeline;
-};
-const contentOf = async (name: string) => canonicalTimeline(await byName(name));
-const openName = async () => currentOf(await dump())?.name;
+const { rpc, busy, byName, contentOf, openName, undoMenuEntry, ...steps } = appSteps(() => page);
 const undoWindow = () =>
   rpc<{
     undoStates: Array<{ comments: string; path: string; timelineId?: string }>;
@@ -37,7 +24,6 @@ const undoWindow = () =>
 const held = () => rpc<string[]>('query', 'mock.listHeldCommands');
 const history = () => rpc<Array<{ command: string }>>('query', 'mock.getCommandHistory');
 
-const busy = () => page.evaluate(() => Boolean((globalThis as any).__zorvikShell?.tasks.busy()));
 const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor(T);
 
 /**
@@ -49,30 +35,15 @@ async function openInEditor(name: string): Promise<void> {
   await expect.poll(openName, T).toBe(name);
 }
 
-async function home(): Promise<void> {
-  await page.evaluate(() => (globalThis as any).__zorvikShell.navigation.setCurrentPanel('main'));
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
-  await page.mouse.move(0, 0);
-}
-
 /** Starts a feature's first quick run preset on the whole timeline, without waiting for its end. */
 async function startQuickRun(feature: string): Promise<void> {
   await expect.poll(busy, T).toBe(false);
-  await home();
-  const card = page.getByRole('dialog', { name: 'Quick run presets' });
-  await page.locator(`[data-testid="feature-tile"][data-feature="${feature}"]`).hover();
-  await card.waitFor(T);
-  const whole = card
-    .getByRole('radiogroup', { name: 'Quick run scope' })
-    .getByRole('radio', { name: 'Entire timeline', exact: true });
-  if ((await whole.count()) > 0 && (await whole.getAttribute('aria-checked')) !== 'true') await whole.click();
-  await card.locator('[data-testid="quick-run-preset"] button:first-child').first().click();
+  await steps.startQuickRun(feature);
 }
 
 async function quickRun(feature: string, ending: RegExp): Promise<void> {
-  await startQuickRun(feature);
-  await page.getByText(ending).first().waitFor({ timeout: 300_000 });
   await expect.poll(busy, T).toBe(false);
+  await steps.quickRun(feature, undefined, ending);
 }
 
 /**
@@ -93,14 +64,7 @@ async function openLongTakeDuring(feature: string, command: string): Promise<str
 
 /** Opens the header menu and chooses the newest entry of this kind and label. */
 async function choose(kind: 'undo' | 'redo', label: string): Promise<void> {
-  await expect.poll(busy, T).toBe(false);
-  await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).click();
-  const entry = page
-    .locator(`[data-testid="${kind}-entry"]`)
-    .filter({ has: page.locator('span.truncate', { hasText: label }) })
-    .first();
-  await entry.waitFor(T);
-  await entry.click();
+  await (await undoMenuEntry(kind, label)).click();
 }
 
 /** Chooses an entry of the application menu's Edit > Undo submenu. */
@@ -119,9 +83,7 @@ async function chooseInAppMenu(...labels: string[]): Promise<void> {
 
 beforeAll(async () => {
   ({ page } = run);
-  await page.setViewportSize({ width: 1100, height: 1000 });
-  await run.app.waitForOutput('[MockMode] Mock editor connected');
-  await page.locator('[data-testid="index-panel"]').waitFor(T);
+  await openOnHome(run);
 });
 
 afterEach(async () => {

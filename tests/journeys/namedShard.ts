@@ -5,7 +5,7 @@ import { asJourneyFault, runScript } from './runner';
 import { worldOfFile } from './world';
 
 /** How many files share the named journeys. */
-export const NAMED_SHARDS = 7;
+export const NAMED_SHARDS = 10;
 
 /** How long a named journey may take; one that takes longer fails, and its app is replaced. */
 const NAMED_LIMIT_MS = 1_200_000;
@@ -20,9 +20,27 @@ const namedReplay = (name: string) =>
 // JOURNEY_NAMED runs only the named journey(s) it names (a `|` list), awaiting a fix or not.
 const only = process.env.JOURNEY_NAMED?.split('|');
 
-/** Registers the named journeys of share `shard` (every NAMED_SHARDS-th, from `shard`) on one app. */
+/**
+ * The share each named journey falls in: the longest first, each to the share with the fewest steps
+ * so far, so that the files end near one another (a journey's time follows its steps).
+ */
+const shareOf = (() => {
+  const steps = Array<number>(NAMED_SHARDS).fill(0);
+  const share = new Map<number, number>();
+  const longestFirst = NAMED_JOURNEYS.map((_, n) => n).sort(
+    (a, b) => (NAMED_JOURNEYS[b]?.steps.length ?? 0) - (NAMED_JOURNEYS[a]?.steps.length ?? 0) || a - b,
+  );
+  for (const n of longestFirst) {
+    const least = steps.indexOf(Math.min(...steps));
+    share.set(n, least);
+    steps[least] = (steps[least] ?? 0) + (NAMED_JOURNEYS[n]?.steps.length ?? 0);
+  }
+  return (n: number) => share.get(n);
+})();
+
+/** Registers the named journeys of share `shard` on one app. */
 export function namedJourneysShare(shard: number): void {
-  const mine = NAMED_JOURNEYS.filter((_, n) => n % NAMED_SHARDS === shard);
+  const mine = NAMED_JOURNEYS.filter((_, n) => shareOf(n) === shard);
   const wanted = mine.filter((j) => (only ? only.includes(j.name) : !AWAITING_PRODUCT_FIX.has(j.name)));
   // A file none of whose journeys is wanted starts no app.
   if (wanted.length === 0) {

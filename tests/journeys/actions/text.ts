@@ -757,10 +757,10 @@ export function twiceShownFaults(before: WorldSnapshot, after: WorldSnapshot): s
 }
 
 /**
- * The newest caption session the captions history offers to continue or edit, opened and added to
- * the timeline again: its captions take the place of the ones the session made, on their track.
+ * The captions form with its history list, once the list shows what the project keeps: its rows, the
+ * sessions the project keeps, and the newest row that offers to continue or edit (-1 when none does).
  */
-async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
+async function captionsHistory(world: JourneyWorld) {
   const page = world.page;
   const form = page.locator('[data-panel="captions"]');
   const results = page.locator('[data-panel="captions-results"]');
@@ -779,33 +779,56 @@ async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
   );
   await world.settled();
   const rows = form.getByTestId('captions-history-row');
+  let stored: Array<{ targetTrack?: number }> = [];
   // The list is read afresh on every opening: it has settled once it shows what the store holds.
   const until = Date.now() + 30_000;
   for (;;) {
-    const stored = await world.rpc<unknown[]>('query', 'projectStores.captionsHistoryList');
+    stored = await world.rpc<Array<{ targetTrack?: number }>>('query', 'projectStores.captionsHistoryList');
     if ((await rows.count()) === Math.min(stored.length, 10)) break;
     if (Date.now() > until) throw new Error('The captions history did not show what the project keeps');
     await page.waitForTimeout(200);
   }
   const actions = await rows.locator('button').allTextContents();
   const newest = actions.findIndex((action) => /Continue|Edit/.test(action));
-  if (newest < 0) return { kind: 'nothing', message: 'the captions history offers no session to edit' };
-  await rows.nth(newest).locator('button').click();
+  return { results, rows, stored, newest };
+}
+
+/** Opens a history row's session on its results screen, in styled output; or why it does not open. */
+async function openStyled(world: JourneyWorld, results: Locator, row: Locator): Promise<string | undefined> {
+  await row.locator('button').click();
   await results.waitFor(LONG);
   await world.settled();
   if ((await results.getByTestId('timeline-changed-notice').count()) > 0)
-    return { kind: 'nothing', message: 'the timeline changed since these captions were made' };
+    return 'the timeline changed since these captions were made';
   await radio(results, 'Caption output format', 'STYLED').click();
   await world.settled();
+  return undefined;
+}
+
+/** A session's captions as the panel lists them, placed from its results screen until the run ends. */
+async function placeAgain(world: JourneyWorld, results: Locator) {
   const listed =
     (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
   const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
-  const { message, failure } = await runUntil(
+  const ran = await runUntil(
     world,
     () => add.click(),
     /captions? added to timeline|already on the timeline as (it is|they are)/,
     900_000,
   );
+  return { listed, ...ran };
+}
+
+/**
+ * The newest caption session the captions history offers to continue or edit, opened and added to
+ * the timeline again: its captions take the place of the ones the session made, on their track.
+ */
+async function editPlacedCaptions(world: JourneyWorld): Promise<Outcome> {
+  const { results, rows, newest } = await captionsHistory(world);
+  if (newest < 0) return { kind: 'nothing', message: 'the captions history offers no session to edit' };
+  const unopened = await openStyled(world, results, rows.nth(newest));
+  if (unopened) return { kind: 'nothing', message: unopened };
+  const { listed, message, failure } = await placeAgain(world, results);
   if (failure) return { kind: 'failure', message: failure };
   // Captions placed again just as the track shows them change nothing, and leave nothing to undo.
   if (message && /already on the timeline/.test(message)) return { kind: 'nothing', message };
@@ -957,44 +980,10 @@ export function titleStyleFaults(
  * names; or why none opens there.
  */
 async function openNewestSession(world: JourneyWorld): Promise<{ results: Locator; track: number } | string> {
-  const page = world.page;
-  const form = page.locator('[data-panel="captions"]');
-  const results = page.locator('[data-panel="captions-results"]');
-  await openStartScreen(
-    world,
-    {
-      open: async () => {
-        await world.home_();
-        await world.navigate('captions');
-      },
-      start: button(form, 'Transcribe'),
-      kept: results,
-      panel: results,
-    },
-    LONG.timeout,
-  );
-  await world.settled();
-  const rows = form.getByTestId('captions-history-row');
-  let stored: Array<{ targetTrack?: number }> = [];
-  const until = Date.now() + 30_000;
-  for (;;) {
-    stored = await world.rpc<Array<{ targetTrack?: number }>>('query', 'projectStores.captionsHistoryList');
-    if ((await rows.count()) === Math.min(stored.length, 10)) break;
-    if (Date.now() > until) throw new Error('The captions history did not show what the project keeps');
-    await page.waitForTimeout(200);
-  }
-  const actions = await rows.locator('button').allTextContents();
-  const newest = actions.findIndex((action) => /Continue|Edit/.test(action));
+  const { results, rows, newest, stored } = await captionsHistory(world);
   const track = stored[newest]?.targetTrack;
   if (newest < 0 || typeof track !== 'number') return 'the captions history offers no session to edit';
-  await rows.nth(newest).locator('button').click();
-  await results.waitFor(LONG);
-  await world.settled();
-  if ((await results.getByTestId('timeline-changed-notice').count()) > 0)
-    return 'the timeline changed since these captions were made';
-  await radio(results, 'Caption output format', 'STYLED').click();
-  await world.settled();
-  return { results, track };
+  return (await openStyled(world, results, rows.nth(newest))) ?? { results, track };
 }
 
 const isFusion = (results: Locator) =>
@@ -1026,15 +1015,7 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
   const was = await shownTitleStyle(results);
   await restyle(world, results, what);
   const shown = { before: was, after: await shownTitleStyle(results) };
-  const listed =
-    (await atomValue<{ chunks?: CaptionText[] }>(world, 'captions', 'capEditedCaptions'))?.chunks ?? [];
-  const add = results.getByTestId('captions-bottom-actions').getByRole('button').first();
-  const { message, failure } = await runUntil(
-    world,
-    () => add.click(),
-    /captions? added to timeline|already on the timeline as (it is|they are)/,
-    900_000,
-  );
+  const { listed, message, failure } = await placeAgain(world, results);
   if (failure) return { kind: 'failure', message: failure };
   // Placed again just as the track shows them, the titles change nothing and leave nothing to undo.
   const entry = 'Before adding captions to timeline';

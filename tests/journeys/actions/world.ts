@@ -657,6 +657,17 @@ async function switchTrack(
   };
 }
 
+/** Another timeline of the open project than the open one, drawn as the scenario that opens on it. */
+const OTHER_TIMELINE: Pick<JourneyAction, 'variants' | 'canRun'> = {
+  variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
+  canRun: (model, variant) =>
+    model.timelines.ids[variant as ScenarioKey] !== undefined && model.timelines.open !== variant,
+};
+const otherTimeline = (model: JourneyModel, variant: string | undefined) => {
+  const key = variant as ScenarioKey;
+  return { key, id: model.timelines.ids[key] as string };
+};
+
 export const worldActions: JourneyAction[] = [
   // Drawn mostly right after what they restore (see draw.ts), seldom on their own.
   {
@@ -703,12 +714,9 @@ export const worldActions: JourneyAction[] = [
     // it, and what was placed and chosen on the one before stays as it was. Each variant is a timeline
     // by the scenario that opens on it, wherever the open project holds it.
     name: 'open a timeline of the project in the editor',
-    variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
-    canRun: (model, variant) =>
-      model.timelines.ids[variant as ScenarioKey] !== undefined && model.timelines.open !== variant,
+    ...OTHER_TIMELINE,
     async run(world, model, variant) {
-      const key = variant as ScenarioKey;
-      const id = model.timelines.ids[key] as string;
+      const { key, id } = otherTimeline(model, variant);
       const name = (await world.snapshot()).timelines.find((t) => t.id === id)?.name ?? id;
       await world.command('openTimelineByUniqueId', id);
       openedInProject(model, key);
@@ -727,12 +735,9 @@ export const worldActions: JourneyAction[] = [
     // an undo of a step made on it has nothing to act on then. Each variant is a timeline by the
     // scenario that opens on it; the open one is not deleted.
     name: 'delete a timeline of the project in the editor',
-    variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
-    canRun: (model, variant) =>
-      model.timelines.ids[variant as ScenarioKey] !== undefined && model.timelines.open !== variant,
+    ...OTHER_TIMELINE,
     async run(world, model, variant) {
-      const key = variant as ScenarioKey;
-      const id = model.timelines.ids[key] as string;
+      const { key, id } = otherTimeline(model, variant);
       const shown = (await world.snapshot()).timelines.find((t) => t.id === id);
       if (!shown || shown.current)
         return { kind: 'other', message: `no timeline of ${key} to delete`, switches: true };

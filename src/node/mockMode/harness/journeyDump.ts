@@ -88,62 +88,54 @@ export function compositionOf(name: string, comp: string): JourneyDumpComp | und
   return { name, ...(bounds ? { range: range as [number, number] } : {}), values };
 }
 
+const inputOf = (tool: CompTool, name: string) =>
+  (tool.get('Inputs') as { get?(key: string): unknown } | undefined)?.get?.(name) as
+    | { Value?: unknown; SourceOp?: unknown }
+    | undefined;
+
 /**
- * The texts the Text+ tools of a composition write, each once, in the composition's order: a Text+
- * whose text comes from another tool (a styling or follower tool) writes that tool's text.
+ * Each Text+ tool of a composition with the text it writes, in the composition's order: one whose
+ * text comes from another tool (a styling or follower tool) writes that tool's text. None when the
+ * composition does not parse.
  */
-export function fusionTextOf(comp: string): string | undefined {
+function textPlusTools(comp: string): Array<{ tool: CompTool; text: string | undefined }> | undefined {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(comp);
   } catch {
     return undefined;
   }
-  const inputOf = (tool: CompTool, name: string) =>
-    (tool.get('Inputs') as { get?(key: string): unknown } | undefined)?.get?.(name) as
-      | { Value?: unknown; SourceOp?: unknown }
-      | undefined;
   const textOf = (tool: CompTool, name: string, depth: number): string | undefined => {
     const input = inputOf(tool, name);
     if (typeof input?.Value === 'string') return input.Value;
     const source = typeof input?.SourceOp === 'string' ? parsed.Tools.get(input.SourceOp) : undefined;
     return source && depth < 8 ? textOf(source, 'Text', depth + 1) : undefined;
   };
+  return [...parsed.Tools.values()]
+    .filter((tool) => tool._type === 'TextPlus')
+    .map((tool) => ({ tool, text: textOf(tool, 'StyledText', 0) }));
+}
+
+/** The texts the Text+ tools of a composition write, each once, in the composition's order. */
+export function fusionTextOf(comp: string): string | undefined {
+  const tools = textPlusTools(comp);
+  if (!tools) return undefined;
   const texts: string[] = [];
-  for (const tool of parsed.Tools.values()) {
-    if (tool._type !== 'TextPlus') continue;
-    const text = textOf(tool, 'StyledText', 0);
+  for (const { text } of tools)
     if (text !== undefined && text !== '' && !texts.includes(text)) texts.push(text);
-  }
   return texts.length > 0 ? texts.join(' ') : undefined;
 }
 
 /** The styling of each Text+ tool of a composition that writes text; none when it does not parse. */
 export function textStylesOf(comp: string): JourneyDumpTextStyle[] | undefined {
-  let parsed: ReturnType<typeof parse>;
-  try {
-    parsed = parse(comp);
-  } catch {
-    return undefined;
-  }
-  const inputOf = (tool: CompTool, name: string) =>
-    (tool.get('Inputs') as { get?(key: string): unknown } | undefined)?.get?.(name) as
-      | { Value?: unknown; SourceOp?: unknown }
-      | undefined;
-  const textOf = (tool: CompTool, name: string, depth: number): string | undefined => {
-    const input = inputOf(tool, name);
-    if (typeof input?.Value === 'string') return input.Value;
-    const source = typeof input?.SourceOp === 'string' ? parsed.Tools.get(input.SourceOp) : undefined;
-    return source && depth < 8 ? textOf(source, 'Text', depth + 1) : undefined;
-  };
+  const tools = textPlusTools(comp);
+  if (!tools) return undefined;
   const value = <T>(tool: CompTool, name: string, kind: 'string' | 'number') => {
     const v = inputOf(tool, name)?.Value;
     return typeof v === kind ? (v as T) : undefined;
   };
   const styles: JourneyDumpTextStyle[] = [];
-  for (const tool of parsed.Tools.values()) {
-    if (tool._type !== 'TextPlus') continue;
-    const text = textOf(tool, 'StyledText', 0);
+  for (const { tool, text } of tools) {
     if (text === undefined || text === '') continue;
     const colors: JourneyDumpTextStyle['colors'] = {};
     for (let element = 1; element <= 8; element++) {
