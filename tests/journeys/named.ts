@@ -92,6 +92,20 @@ const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'multitrack',
     steps: heldThenRestored(['quick run', 'titles: first preset'], 'zooms, as they are placed', 'default'),
   },
+  {
+    name: 'a voiceover on the default take after a Podcast Polish on the podcast, the podcast opened as its track is added: the voiceover asks the podcast nothing of its new track, stops, and takes that track back from the default take',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'zooms: first preset'],
+      ['find highlights'],
+      ['switch to', 'multitrack'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'Podcast Polish'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['quick run', 'zooms: first preset'],
+      ['open another timeline during a run', 'a voiceover, as its track is added'],
+    ],
+  },
 ];
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [

@@ -145,7 +145,8 @@ export interface TrackChoiceServices {
 /**
  * The audio track the speech goes on: the selected one when it is free; otherwise (or for "Add new
  * track", or one this timeline lacks) the first free track from the selected one (or track 1) up;
- * else one new track. A locked track is never free: Resolve places nothing on it.
+ * else one new track. A locked track is never free: Resolve places nothing on it. A new track is asked
+ * nothing: the open timeline, maybe another by then, would answer for a track of its own.
  */
 export async function chooseVoiceoverTrack(
   requested: number,
@@ -155,7 +156,7 @@ export async function chooseVoiceoverTrack(
 ): Promise<number> {
   const tracks = await s.audioTracks();
   // A chosen track this timeline lacks (kept by a preset or a workflow step) is a new one.
-  let target = requested !== -1 && requested < 1 ? -1 : trackOnTimeline(tracks, requested);
+  const target = requested !== -1 && requested < 1 ? -1 : trackOnTimeline(tracks, requested);
   const busy = async (track: number) =>
     isTrackLocked(tracks, track) || (await s.sectionHasClips(track, span[0], span[1])) === true;
   if (target === -1 || markedOverlap) {
@@ -168,10 +169,9 @@ export async function chooseVoiceoverTrack(
         break;
       }
     }
-    target = free ?? (await s.addTrack());
+    return free ?? s.addTrack();
   }
-  if (await busy(target)) target = await s.addTrack();
-  return target;
+  return (await busy(target)) ? s.addTrack() : target;
 }
 
 const shift = (w: CaptionWordReply, by: number) => ({

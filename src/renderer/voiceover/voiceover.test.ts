@@ -128,6 +128,8 @@ describe('placing speech', () => {
     const t = tracks(busy, count, locked);
     expect(await chooseVoiceoverTrack(requested, marked, [10, 13], t.services)).toBe(expected);
     expect(t.added()).toBe(adds);
+    // The new track is asked nothing: by then the open timeline may be another, answering for its own.
+    expect(t.asked.filter((track) => track > count)).toEqual([]);
   });
 
   it('times the clip by caption end, media length or estimate, in frames', () => {
