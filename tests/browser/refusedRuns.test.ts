@@ -1,6 +1,6 @@
-// Runs the editor refuses, as the user sees them in full mock mode: a captions run whose own track is
-// refused leaves no undo entry, and zooms whose compositions are refused name the editor's answer on
-// every road, leaving the tracks and the Undo menu as they were.
+// Runs the editor refuses, as the user sees them in full mock mode: a captions or titles run whose own
+// track is refused leaves no undo entry, and zooms whose compositions are refused name the editor's
+// answer on every road, leaving the tracks and the Undo menu as they were.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mockDataStart, setupAppPage } from '../harness/app';
@@ -14,15 +14,22 @@ beforeAll(() => {
 
 const { tracks, undoComments, freshScenario, pressFirstPreset, refusedRun } = appSteps(() => page);
 
-describe('a captions quick run whose own track the editor refuses', () => {
-  it('leaves the tracks and the Undo menu as they were, and names the refusal', async () => {
-    await freshScenario();
-    const before = { tracks: await tracks(), undo: await undoComments() };
-    const said = await refusedRun(['command:addTracks'], () => pressFirstPreset('captions'));
-    expect(said.filter((t) => t.includes(REFUSAL) && /captions/i.test(t))).toHaveLength(1);
-    expect(await tracks()).toEqual(before.tracks);
-    expect(await undoComments()).toEqual(before.undo);
-  }, 300_000);
+describe('a quick run whose own track the editor refuses', () => {
+  it.each([
+    ['captions', /captions/i],
+    ['titles', /title/i],
+  ])(
+    'of %s leaves the tracks and the Undo menu as they were, and names the refusal',
+    async (feature, named) => {
+      await freshScenario();
+      const before = { tracks: await tracks(), undo: await undoComments() };
+      const said = await refusedRun(['command:addTracks'], () => pressFirstPreset(feature));
+      expect(said.filter((t) => t.includes(REFUSAL) && named.test(t))).toHaveLength(1);
+      expect(await tracks()).toEqual(before.tracks);
+      expect(await undoComments()).toEqual(before.undo);
+    },
+    300_000,
+  );
 });
 
 describe('zooms whose compositions the editor refuses', () => {

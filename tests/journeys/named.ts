@@ -1377,6 +1377,22 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     scenario: 'multitrack',
     steps: [['add titles'], ['add captions', 'images'], ['multi-track cut']],
   },
+  {
+    name: 'a titles quick run whose own track cannot be added names the refusal and leaves no undo entry',
+    scenario: 'noisy-room',
+    steps: [
+      ['add chapters', 'clips'],
+      ['remove profanity', 'mute'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['switch to', 'long-take'],
+      ['find and create highlights', 'refined first'],
+      ['undo', 'two back'],
+      ['redo', 'next'],
+      ['failure switch', 'command:addTracks'],
+      ['quick run', 'titles: first preset'],
+    ],
+  },
   ...HELD_RUN_JOURNEYS,
 ];
 

@@ -86,6 +86,8 @@ export interface TextClipCleanupState {
   targetTrackIndex?: number;
   /** The track the run added, on its timeline: kept across attempts, which place on it too. */
   addedTrack?: AddedTrack;
+  /** The editor's refusal of the run's own track: nothing was written before it. */
+  trackRefusal?: unknown;
   clearSpans?: Array<[number, number]>;
   clipIds: Set<string>;
   previousClipIds: Set<string>;
@@ -391,7 +393,14 @@ export function resetCleanupState(state: TextClipCleanupState): void {
 }
 
 async function addVideoTrack(state: TextClipCleanupState): Promise<number> {
-  const added = addedTrackOf('video', await Resolve.addTracks(1));
+  let firsts: unknown;
+  try {
+    firsts = await Resolve.addTracks(1);
+  } catch (error) {
+    if (!isUncertainMutationError(error)) state.trackRefusal = error;
+    throw error;
+  }
+  const added = addedTrackOf('video', firsts);
   if (!added) throw new Error('Resolve did not add a video track');
   console.info('Added video track:', added.index);
   state.addedTrack = added;
@@ -620,6 +629,10 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
     const left = added ? await takeBackAddedTrack(added) : undefined;
     if (cleaned && added && left === undefined && !isUncertainMutationError(error))
       throw markLeftAsFound(error);
+    // Every attempt ended at or before its own track, the last one refused whole: nothing was written.
+    const refusedWhole =
+      config.targetTrackIndex === undefined && !state.addedTrack && error === state.trackRefusal;
+    if (cleaned && refusedWhole && !tsk.signal.aborted) throw markLeftAsFound(error);
     throw withTrackLeft(error, left);
   }
   if (state.targetTrackIndex === undefined) {
