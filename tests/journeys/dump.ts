@@ -347,9 +347,10 @@ export interface MadeFor {
 const bare = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
 
 /**
- * Where the words a thing was made for are spoken on the timeline: the spoken word that starts the
- * longest run of them in order, among the places the first of them still spoken is said (the nearest
- * to `near` of equals); undefined when none of them is spoken.
+ * Where the words a thing was made for are spoken on the timeline: among the places the first of
+ * them still spoken is said, those holding the longest run of them in order, or one word short of it
+ * (a word muted or cut out there is not heard), the nearest to `near`; undefined when none of them is
+ * spoken.
  */
 export function whereSpoken(
   words: readonly string[],
@@ -358,23 +359,36 @@ export function whereSpoken(
 ): { word: Word; at: number } | undefined {
   const wanted = words.map(bare).filter((w) => w !== '');
   const heard = spoken.map((w) => bare(w.text));
+  // The most of wanted[first..] heard in order from `at`, a word of them left out where it is not said.
+  const runFrom = (first: number, at: number) => {
+    const want = wanted.slice(first);
+    const window = heard.slice(at, at + want.length + 4);
+    let row = new Array<number>(window.length + 1).fill(0);
+    for (const w of want) {
+      const next = [0];
+      for (let p = 0; p < window.length; p++)
+        next.push(
+          window[p] === w ? (row[p] as number) + 1 : Math.max(row[p + 1] as number, next[p] as number),
+        );
+      row = next;
+    }
+    return row[window.length] as number;
+  };
   for (let first = 0; first < wanted.length; first++) {
-    let best: { at: number; score: number } | undefined;
-    heard.forEach((text, at) => {
-      if (text !== wanted[first]) return;
-      let score = 0;
-      let k = first;
-      for (let p = at; p < heard.length && p <= at + wanted.length + 3 && k < wanted.length; p++)
-        if (heard[p] === wanted[k]) {
-          score++;
-          k++;
-        }
-      const closer =
-        best !== undefined &&
-        Math.abs((spoken[at] as Word).start - near) < Math.abs((spoken[best.at] as Word).start - near);
-      if (!best || score > best.score || (score === best.score && closer)) best = { at, score };
-    });
-    if (best) return { word: spoken[best.at] as Word, at: best.at };
+    const places = heard.flatMap((text, at) =>
+      text === wanted[first] ? [{ at, score: runFrom(first, at) }] : [],
+    );
+    if (places.length === 0) continue;
+    const best = Math.max(...places.map((p) => p.score));
+    // One word short counts only where the run is long enough for one word to be the minority.
+    const enough = best >= 3 ? best - 1 : best;
+    const distance = (at: number) => Math.abs((spoken[at] as Word).start - near);
+    const chosen = places
+      .filter((p) => p.score >= enough)
+      .reduce((a, b) =>
+        distance(b.at) < distance(a.at) || (distance(b.at) === distance(a.at) && b.score > a.score) ? b : a,
+      );
+    return { word: spoken[chosen.at] as Word, at: chosen.at };
   }
   return undefined;
 }

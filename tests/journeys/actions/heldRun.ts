@@ -201,8 +201,12 @@ async function openTimelineDuringRun(
     run.then(end, end);
     const until = Date.now() + 300_000;
     while (!(await listHeld()).includes(held.command)) {
-      // A run that ends before that moment (nothing to do, or refused) is the run as it is alone.
-      if (ended) return await run;
+      // A run that ends before that moment (nothing to do, or refused) is the run as it is alone,
+      // its messages naming the feature it ran.
+      if (ended) {
+        const alone = await run;
+        return { ...alone, feature: alone.feature ?? stepFeature(...held.run) };
+      }
       if (Date.now() > until) throw new Error(`The run never reached ${held.command}`);
       await world.page.waitForTimeout(200);
     }

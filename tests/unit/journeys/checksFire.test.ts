@@ -468,6 +468,27 @@ const twiceSaidZooms = (first: number, second: number): Pair => {
   );
 };
 
+/**
+ * The take said twice, its first "bad" muted, the cloud answering "we ship bad cuts" of the first
+ * saying, and a zoom placed at this frame.
+ */
+const mutedWordZoom = (at: number): Pair => {
+  const twice: Piece[] = [
+    [0, 600, 0],
+    [600, 600, 0],
+  ];
+  const after = take(twice, { video: [[clip(at, 30, { media: 'Zoom 1' })]] });
+  const heard = spokenWords(after);
+  const muted = heard.findIndex((w) => w.text === 'bad');
+  return pair(
+    world(take(twice)),
+    world(after, {
+      words: heard.filter((_, k) => k !== muted),
+      picks: [{ ...pick('zooms', 'we ship bad cuts', ['we', 'ship', 'bad', 'cuts']), at: 0.7 }],
+    }),
+  );
+};
+
 /** The timeline with one of its tracks locked, as the user locks it in Resolve. */
 const lockedTrack = (t: DumpTimeline, kind: 'video' | 'audio', n = 0): DumpTimeline => ({
   ...t,
@@ -2162,6 +2183,15 @@ const ROWS: Row[] = [
     clean: twiceSaidZooms(21, 621),
     faulty: twiceSaidZooms(21, 21),
     finds: 'the zoom "Zoom 2" sits on the phrase of "Zoom 1"',
+  },
+  {
+    promise: 'a zoom starts where its phrase is said, a word of it muted there',
+    runs: 'titles, chapters and zooms of every road',
+    check: wordFaults,
+    clean: mutedWordZoom(21),
+    faulty: mutedWordZoom(31),
+    finds:
+      'the zoom "Zoom 1" starts at frame 108031, 10.0 frames after the words it was made for ("we ship bad cuts", from "we" at 108021.0)',
   },
   {
     promise: 'a caption starts where a word is spoken and ends where one ends',
