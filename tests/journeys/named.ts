@@ -1393,6 +1393,20 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
       ['quick run', 'titles: first preset'],
     ],
   },
+  {
+    name: "Fusion captions made beside a workflow's caption stills placed again, then restyled: the restyle replaces its own titles and leaves the stills to their track",
+    scenario: 'multitrack',
+    steps: [
+      ['remove profanity', 'bleep'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['workflow', 'Adaptive Long/Short Finish'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+      ['edit placed captions'],
+      ['restyle placed captions', 'size'],
+    ],
+  },
   ...HELD_RUN_JOURNEYS,
 ];
 

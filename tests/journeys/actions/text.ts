@@ -999,6 +999,7 @@ const isFusion = (results: Locator) =>
  */
 async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES)[number]): Promise<Outcome> {
   let session = await openNewestSession(world);
+  let first: WorldSnapshot | undefined;
   const placedFirst = typeof session === 'string' || !(await isFusion(session.results));
   if (placedFirst) {
     const placed = await addCaptions(world, 'fusion');
@@ -1009,6 +1010,7 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
       return { kind: 'nothing', message: 'the newest caption session is not of Fusion titles' };
     // The placement's own message is not the one the run placed again ends on.
     await world.clearToasts();
+    first = await world.snapshot();
   }
   if (typeof session === 'string') return { kind: 'nothing', message: session };
   const { results, track } = session;
@@ -1024,7 +1026,7 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
       kind: placedFirst ? 'other' : 'nothing',
       message,
       undoEntries: placedFirst ? [entry] : [],
-      verify: (before, after) => titleStyleFaults(shown, track, before, after),
+      verify: (before, after) => titleStyleFaults(shown, track, first ?? before, after),
     };
   return {
     kind: 'success',
@@ -1032,10 +1034,23 @@ async function restylePlacedCaptions(world: JourneyWorld, what: (typeof RESTYLES
     undoEntries: placedFirst ? [entry, entry] : [entry],
     verify: (before, after) => [
       ...captionRunFaults('fusion', message, listed, before, after),
-      ...twiceShownFaults(before, after),
-      ...titleStyleFaults(shown, track, before, after),
+      ...restyledAgainFaults(shown, track, first ?? before, after),
     ],
   };
+}
+
+/**
+ * The restyled session's titles placed again, against the timeline as that session's last placement
+ * left it: a session the step placed first stands on a track of its own beside other sessions'
+ * captions, which it does not replace.
+ */
+export function restyledAgainFaults(
+  shown: { before: ShownTitleStyle; after: ShownTitleStyle },
+  track: number,
+  placed: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  return [...twiceShownFaults(placed, after), ...titleStyleFaults(shown, track, placed, after)];
 }
 
 // ---- titles and chapters ----

@@ -77,6 +77,7 @@ import {
   placedFaults,
   renamedMarkerFaults,
   restoredMarkerFaults,
+  restyledAgainFaults,
   textImportFaults,
   textMarkerFaults,
   titleSpanFaults,
@@ -644,6 +645,18 @@ const titled = (style: Partial<DumpTextStyle>) => {
   };
 };
 const WHITE_50 = { font: 'Montserrat Variable', size: 50, color: 'rgb(255, 255, 255)' };
+/** A caption title "Caption 1" over the take's first second, of this Text+ size. */
+const restyledTitle = (id: string, size = 0.04): DumpItem => ({
+  ...clip(0, 30, { media: 'Caption 1' }),
+  id,
+  textStyles: [
+    { tool: 'CapTextPlus', text: 'Today um', font: 'Montserrat', size, colors: { '1': [1, 1, 1] } },
+  ],
+});
+const restyledTitles = (video: DumpItem[][]) => world(take(WHOLE, { video }));
+/** An older session's still on video 2 and the step's own first placement of titles on video 3. */
+const OLDER_STILL = capStill(0, 57);
+const PLACED_FIRST = restyledTitles([[OLDER_STILL], [restyledTitle('first', 0.05)]]);
 /** Three markers on the plain timeline, and their export as CSV rows or SRT cues (times in seconds). */
 const THREE_MARKED = markedPlain(marker(0, 'Intro'), marker(360, 'Setup'), marker(900, 'Demo'));
 const csvOf = (...rows: Array<[number, string]>) =>
@@ -2453,6 +2466,19 @@ const ROWS: Row[] = [
         world(take(WHOLE, { video: [[older], [newest], [{ ...newest, id: 'again' }]] })),
       );
     })(),
+    finds: 'caption 1 now shows twice at frame 108000: placed on video track 4, still on video track 3',
+  },
+  {
+    promise: "a restyled session placed first beside another session's captions replaces only its own titles",
+    runs: 'restyled Fusion captions placed again',
+    // Stills of an older session on video 2; the step's own new session of titles on video 3.
+    check: (_before, after) =>
+      restyledAgainFaults({ before: WHITE_50, after: { ...WHITE_50, size: 40 } }, 3, PLACED_FIRST, after),
+    clean: pair(restyledTitles([[OLDER_STILL]]), restyledTitles([[OLDER_STILL], [restyledTitle('again')]])),
+    faulty: pair(
+      restyledTitles([[OLDER_STILL]]),
+      restyledTitles([[OLDER_STILL], [restyledTitle('first', 0.05)], [restyledTitle('again')]]),
+    ),
     finds: 'caption 1 now shows twice at frame 108000: placed on video track 4, still on video track 3',
   },
   {
