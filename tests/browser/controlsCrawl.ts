@@ -269,10 +269,12 @@ export async function crawlScreen(
   );
   const problems: string[] = [];
   const isOpen = async (c: SeenControl) => (await expanded(page, c.crawlId)) === 'true';
-  const press = (c: SeenControl) =>
+  // A press that opens waits for a busy page; one that closes may find its opener covered by what it
+  // opened, and Escape follows soon.
+  const press = (c: SeenControl, timeout = 10_000) =>
     page
       .locator(`[data-crawl-id="${c.crawlId}"]`)
-      .click({ timeout: 10_000 })
+      .click({ timeout })
       .catch(() => undefined);
   /** Opens each of `openers`, reads what it shows, closes it; `parents` open the menu it lies in. */
   const visit = async (openers: SeenControl[], parents: SeenControl[]) => {
@@ -318,8 +320,8 @@ export async function crawlScreen(
       // a screen when nothing open takes it, so it is pressed only while the opener says it is open.
       for (const c of [opener, ...[...parents].reverse()]) {
         if (!(await isOpen(c))) continue;
-        await press(c);
-        if (await until(page, async () => !(await isOpen(c)), 10_000)) continue;
+        await press(c, 2_000);
+        if (await until(page, async () => !(await isOpen(c)), 2_000)) continue;
         await page.keyboard.press('Escape');
         if (!(await until(page, async () => !(await isOpen(c)), 15_000)))
           problems.push(`${where(c)} stayed open`);
