@@ -710,22 +710,27 @@ export function captionRunFaults(
 
 /**
  * Captions a step placed again that the open timeline now shows on more video tracks at their time
- * than before: the step added a copy rather than taking the place of the ones it made. Other
- * sessions' captions of the same number on other tracks were shown there before too.
+ * than showed any caption there before: the step added a copy rather than taking the place of the
+ * ones it made. Other sessions' captions on other tracks were shown there before too, whatever
+ * number the session's lines, flowed anew, now give the caption.
  */
 export function twiceShownFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const timeline = currentOf(after.timelines);
   if (!timeline) return [];
   const was = currentOf(before.timelines);
   const oldIds = new Set((was?.video ?? []).flatMap((t) => t.items.map((item) => item.id)));
-  const showing = (video: DumpTrack[], n: number, item: DumpItem) =>
+  // n undefined: a caption of any number.
+  const showing = (video: DumpTrack[], n: number | undefined, item: DumpItem) =>
     video.flatMap((t, k) =>
-      t.items.some(
-        (other) =>
-          captionIndex(other.name) === n &&
+      t.items.some((other) => {
+        const m = captionIndex(other.name);
+        return (
+          m !== undefined &&
+          (n === undefined || m === n) &&
           other.start < item.start + item.duration &&
-          item.start < other.start + other.duration,
-      )
+          item.start < other.start + other.duration
+        );
+      })
         ? [k]
         : [],
     );
@@ -733,10 +738,8 @@ export function twiceShownFaults(before: WorldSnapshot, after: WorldSnapshot): s
   for (const { kind, track, item } of newItems(was, timeline)) {
     const n = kind === 'video' ? captionIndex(item.name) : undefined;
     if (n === undefined) continue;
-    // A caption the step numbered anew (its session's lines flowed again) on the only track showing
-    // it is shown once, whatever number stood there before.
     const now = showing(timeline.video, n, item).length;
-    if (now < 2 || now <= showing(was?.video ?? [], n, item).length) continue;
+    if (now < 2 || now <= showing(was?.video ?? [], undefined, item).length) continue;
     const other = timeline.video.findLastIndex(
       (t, k) =>
         k !== track &&

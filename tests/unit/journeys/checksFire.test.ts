@@ -654,6 +654,16 @@ const restyledTitle = (id: string, size = 0.04): DumpItem => ({
   ],
 });
 const restyledTitles = (video: DumpItem[][]) => world(take(WHOLE, { video }));
+/** An older session's stills, a session's three titles over the same words, and those two placed again. */
+const flowedBesideStills = (): [DumpItem[], DumpItem[], DumpItem[]] => {
+  const still = (n: string, at: number, length: number) => clip(at, length, { media: `a_lI_c${n}_cap.png` });
+  const title = (n: number, at: number, length: number) => clip(at, length, { media: `Caption ${n}` });
+  return [
+    [still('I', 0, 30), still('II', 30, 30)],
+    [title(1, 0, 15), title(2, 15, 15), title(3, 30, 30)],
+    [title(1, 0, 30), title(2, 30, 30)],
+  ];
+};
 /** An older session's still on video 2 and the step's own first placement of titles on video 3. */
 const OLDER_STILL = capStill(0, 57);
 const PLACED_FIRST = restyledTitles([[OLDER_STILL], [restyledTitle('first', 0.05)]]);
@@ -2464,6 +2474,29 @@ const ROWS: Row[] = [
       return pair(
         world(take(WHOLE, { video: [[older], [newest]] })),
         world(take(WHOLE, { video: [[older], [newest], [{ ...newest, id: 'again' }]] })),
+      );
+    })(),
+    finds: 'caption 1 now shows twice at frame 108000: placed on video track 4, still on video track 3',
+  },
+  {
+    promise:
+      "captions edited from the history whose lines flowed anew beside another session's stills replace their own",
+    runs: 'an edit of placed captions',
+    check: twiceShownFaults,
+    // Stills of an older session on video 2; three titles on video 3 flow into two, the second now
+    // over the older session's second still where the title before it had another number.
+    clean: (() => {
+      const [stills, made, again] = flowedBesideStills();
+      return pair(
+        world(take(WHOLE, { video: [stills, made] })),
+        world(take(WHOLE, { video: [stills, again] })),
+      );
+    })(),
+    faulty: (() => {
+      const [stills, made, again] = flowedBesideStills();
+      return pair(
+        world(take(WHOLE, { video: [stills, made] })),
+        world(take(WHOLE, { video: [stills, made, again] })),
       );
     })(),
     finds: 'caption 1 now shows twice at frame 108000: placed on video track 4, still on video track 3',
