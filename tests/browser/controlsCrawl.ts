@@ -221,6 +221,15 @@ async function expanded(page: Page, id: string): Promise<string | null> {
   return at.getAttribute('aria-expanded', { timeout: 5_000 });
 }
 
+/** How many loading spinners the page shows now. */
+const loaders = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('[aria-busy="true"], [aria-label^="Loading"]')].filter((e) =>
+        e.checkVisibility({ visibilityProperty: true }),
+      ).length,
+  );
+
 /** Polls `condition` until it holds or `ms` pass; whether it held. */
 async function until(page: Page, condition: () => Promise<boolean>, ms = 5_000): Promise<boolean> {
   const end = Date.now() + ms;
@@ -298,6 +307,7 @@ export async function crawlScreen(
       // A disclosure shown open at the start was read with the screen.
       if (state === 'true') continue;
       const before = new Set((await page.evaluate(collectControls, current)).map(key));
+      const loadingBefore = await loaders(page);
       await press(opener);
       // A menu that takes a moment to listen for clicks is pressed once more; not sooner, as on a busy
       // machine a press that opens late would be undone by the second.
@@ -306,6 +316,9 @@ export async function crawlScreen(
         problems.push(`${where(opener)} opened nothing`);
         continue;
       }
+      // What it opened may still be loading its content (the emoji picker reads its data set first):
+      // its controls are read once the spinners it brought are gone.
+      await until(page, async () => (await loaders(page)) <= loadingBefore, 15_000);
       const by = [...parents, opener].map(controlKind).join(' › ');
       const shown = (await page.evaluate(collectControls, opener.panel))
         .filter((c) => !before.has(key(c)))
