@@ -14,7 +14,7 @@ let page: Page;
 
 const T = { timeout: 60_000 };
 const LONG = { timeout: 120_000 };
-const { rpc, undoComments, ...steps } = appSteps(() => page);
+const { rpc, undoComments, busy, ...steps } = appSteps(() => page);
 const captions = captionPage(() => page);
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const applyButton = () => page.getByRole('button', { name: /^Apply \d+ cuts?$/ });
@@ -77,6 +77,12 @@ const listedCameras = () =>
 const setTrack = (trackIndex: number, enabled: boolean) =>
   rpc('mutation', 'mock.userAction', { kind: 'setTrack', trackType: 'video', trackIndex, enabled });
 
+const holdRequests = (path: string, hold: boolean) =>
+  rpc('mutation', 'mock.holdRequest', { path, phase: 'start', hold });
+const heldRequests = async (path: string) =>
+  (await rpc<{ path: string }[]>('query', 'mock.listHeldRequests')).filter((each) => each.path === path)
+    .length;
+
 beforeAll(async () => {
   ({ page } = run);
   await logShownMessages(page);
@@ -96,11 +102,27 @@ describe('a camera track switched off in Resolve', () => {
     const entries = await undoComments();
     const refusal =
       'Enable camera track V3 (Speaker B) before applying the cut, or unmap it and analyze again.';
-    await applyButton().click();
+    // The losing order: the run's undo entry is stored before the run reads the timeline and refuses,
+    // and its take-back is slow.
+    await holdRequests('editor.drt.extract', true);
+    await holdRequests('editor.undo.discard', true);
+    try {
+      await applyButton().click();
+      await expect.poll(() => undoComments(), T).toEqual([...entries, 'Before multitrack video edit']);
+      await holdRequests('editor.drt.extract', false);
+      await rpc('mutation', 'mock.releaseHeldRequests');
+      await expect.poll(() => heldRequests('editor.undo.discard'), T).toBe(1);
+      // Never told while the entry is still listed.
+      expect(await said(refusal)).toBe(0);
+    } finally {
+      await holdRequests('editor.drt.extract', false);
+      await holdRequests('editor.undo.discard', false);
+      await rpc('mutation', 'mock.releaseHeldRequests');
+    }
     await expect.poll(() => said(refusal), T).toBe(1);
-    await expect.poll(() => page.locator('[aria-busy="true"]').count(), T).toBe(0);
-    expect(await currentTimeline(page)).toBe(before);
     expect(await undoComments()).toEqual(entries);
+    await expect.poll(busy, T).toBe(false);
+    expect(await currentTimeline(page)).toBe(before);
     expect((await shownMessages(page)).some((m) => /cuts? applied/.test(m))).toBe(false);
 
     // Analysing again with the camera still mapped is refused before any work, by its name too.

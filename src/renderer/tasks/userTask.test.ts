@@ -185,6 +185,33 @@ describe('undo snapshot of a task', () => {
     );
   });
 
+  it('a task refused once its snapshot is stored tells the refusal only when its entry is out of the list', async () => {
+    const takenBack = gate();
+    const discard = fake.services.requests.discardUndoSnapshot;
+    const asked = vi.fn();
+    fake.services.requests.discardUndoSnapshot = async (input) => {
+      asked();
+      await takenBack.promise;
+      return discard(input);
+    };
+    const run = createUserTaskWithContext(
+      async (ctx: TaskContext) => {
+        await vi.waitFor(() => expect(fake.undoList).toHaveLength(1));
+        await ctx.step(async () => undefined);
+        throw new UserError('Enable camera track V3 before applying the cut');
+      },
+      { id: 'multitrack_video_cut', task: 'Cutting', description: 'multitrack video edit' },
+    );
+    const ended = run();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    expect(fake.undoList.map((s) => s.comments)).toEqual(['Before multitrack video edit']);
+    expect(store().get(errorAtom)).toBeFalsy();
+    takenBack.open();
+    expect(await ended).toBeUndefined();
+    expect(fake.undoList).toEqual([]);
+    expect(store().get(errorAtom)).toContain('Enable camera track V3');
+  });
+
   describe('by whether the task sent anything that may change the timeline', () => {
     const send = (ctx: TaskContext, command: string) =>
       ctx.step(async () => fake.services.executeCommand(command, []));

@@ -518,8 +518,6 @@ class UserTaskRun<A extends unknown[], R> {
     } catch (thrown) {
       const error = this.withTimelineChange(thrown);
       const stopped = error instanceof Error && error.name === 'UserStopError';
-      // Told once the end is settled, with what stays of the run.
-      if (!this.propagate && !(error instanceof TimelineChangedError)) this.present(error);
       return { succeeded: false, stopped, failure: error };
     }
   }
@@ -571,14 +569,22 @@ class UserTaskRun<A extends unknown[], R> {
       if (discarding) void this.shareSnapshotExport(Promise.resolve(null));
       else void this.exportForSnapshot();
     }
+    // A refusal is told once its unused entry is out of the undo menu, never beside it; noted as under
+    // way until then, so that a reload meanwhile still has the next page take the entry back.
+    if (discarding) await discarding;
+    this.tellFailure(end);
     if (this.readiness) {
       if (!this.readinessValue) console.info('Waiting for undo snapshot readiness...');
       logReadiness(await this.readiness);
     }
-    // Noted until its entry is taken back: a reload meanwhile still has the next page take it back.
-    if (discarding) await discarding;
     if (succeeded && !nothingToUndo && !this.projectLeft) await this.noteStepTimeline();
     return { untouched, nothingToUndo };
+  }
+
+  /** Tells the failure; one for another timeline being open is told later, with what stays of the run. */
+  private tellFailure(end: TaskEnd<R>): void {
+    if (end.succeeded || this.propagate || end.failure instanceof TimelineChangedError) return;
+    this.present(end.failure);
   }
 
   /**
