@@ -138,11 +138,37 @@ describe('markers through a cut', () => {
     expect(currentOf(after)?.id).toBe(other.id);
     // The cut timeline comes back from its import under its name, maybe with a new id.
     const cut = after.find((t) => t.id !== other.id && t.name === before.name)!;
+    // A scenario reset keeps the scenario timeline last opened: the next test starts from the cut one.
+    await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
     expect(cut.video.flatMap((t) => t.items).length).toBeGreaterThan(
       before.video.flatMap((t) => t.items).length,
     );
     expect(markersOffTheirContent(before, cut)).toEqual([]);
     expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
+  }, 300_000);
+
+  it('the cut timeline deleted as the fillers’ cut lands: the run says its markers could not follow, never that it is done', async () => {
+    const before = await placeMarkers();
+    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
+    try {
+      await startQuickRun('Remove fillers');
+      await expect
+        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
+        .toContain('importTimeline');
+      const cut = (await rpc<DumpTimeline[]>('query', 'mock.journeyDump')).find(
+        (t) => t.current && t.name === before.name,
+      )!;
+      await rpc('mutation', 'mock.userAction', { kind: 'deleteTimeline', uniqueId: cut.id });
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    const said = await page.locator('[data-toast-type]').first().innerText(LONG);
+    await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
+    expect(said).toContain(
+      'the timeline it was made on is no longer in the project, so its markers could not follow the cut',
+    );
+    expect(said).not.toMatch(/filler words? removed/);
   }, 300_000);
 
   it('a marker Resolve takes away to move and will not put back is told gone, and the rest left where they stood', async () => {
