@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
-import { currentOf, type DumpTimeline, markersOffTheirContent } from '../journeys/dump';
+import { canonicalTimeline, currentOf, type DumpTimeline, markersOffTheirContent } from '../journeys/dump';
 import { cutSilences, freshTimeline, LONG } from './keptResults';
 
 const run = setupAppPage(mockDataStart);
@@ -35,11 +35,15 @@ async function placeMarkers(): Promise<DumpTimeline> {
   return timeline;
 }
 
-async function quickRun(feature: 'Remove fillers' | 'Remove repetitions', said: RegExp): Promise<void> {
+async function startQuickRun(feature: 'Remove fillers' | 'Remove repetitions'): Promise<void> {
   await page.getByRole('button', { name: 'Application menu' }).click();
   await page.getByRole('menuitem', { name: 'Remove', exact: true }).last().hover();
   await page.getByRole('menuitem', { name: feature, exact: true }).last().hover();
   await page.getByRole('menu', { name: feature }).getByRole('menuitem', { name: 'Entire timeline' }).click();
+}
+
+async function quickRun(feature: 'Remove fillers' | 'Remove repetitions', said: RegExp): Promise<void> {
+  await startQuickRun(feature);
   await toast(said).waitFor(LONG);
   await page.locator('[data-testid="index-panel"]').waitFor(LONG);
 }
@@ -109,6 +113,62 @@ describe('markers through a cut', () => {
     const after = await current();
     expect(after.markers).toHaveLength(4);
     expect(markersOffTheirContent(before, after)).toEqual([]);
+  }, 300_000);
+
+  it('another timeline opened as the fillers’ cut lands: the markers follow the content on the cut timeline, the other keeps its own', async () => {
+    const before = await placeMarkers();
+    const timelines = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+    const other = timelines.find((t) => !t.current)!;
+    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
+    try {
+      await startQuickRun('Remove fillers');
+      await expect
+        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
+        .toContain('importTimeline');
+      await editorCommand(page, 'openTimelineByUniqueId', other.id);
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    // The run lands, or stops at a later step refused on the timeline now open; either way its cut
+    // and its markers are on its own timeline.
+    const said = await page.locator('[data-toast-type]').first().innerText(LONG);
+    expect(said).not.toMatch(/could not follow/);
+    const after = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+    expect(currentOf(after)?.id).toBe(other.id);
+    // The cut timeline comes back from its import under its name, maybe with a new id.
+    const cut = after.find((t) => t.id !== other.id && t.name === before.name)!;
+    // A scenario reset keeps the scenario timeline last opened: the next test starts from the cut one.
+    await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
+    expect(cut.video.flatMap((t) => t.items).length).toBeGreaterThan(
+      before.video.flatMap((t) => t.items).length,
+    );
+    expect(markersOffTheirContent(before, cut)).toEqual([]);
+    expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
+  }, 300_000);
+
+  it('the cut timeline deleted as the fillers’ cut lands: the run says its markers could not follow, never that it is done', async () => {
+    const before = await placeMarkers();
+    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
+    try {
+      await startQuickRun('Remove fillers');
+      await expect
+        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
+        .toContain('importTimeline');
+      const cut = (await rpc<DumpTimeline[]>('query', 'mock.journeyDump')).find(
+        (t) => t.current && t.name === before.name,
+      )!;
+      await rpc('mutation', 'mock.userAction', { kind: 'deleteTimeline', uniqueId: cut.id });
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    const said = await page.locator('[data-toast-type]').first().innerText(LONG);
+    await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
+    expect(said).toContain(
+      'the timeline it was made on is no longer in the project, so its markers could not follow the cut',
+    );
+    expect(said).not.toMatch(/filler words? removed/);
   }, 300_000);
 
   it('a marker Resolve takes away to move and will not put back is told gone, and the rest left where they stood', async () => {

@@ -47,6 +47,11 @@ const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
     ),
   },
   {
+    name: 'a filler cut on the podcast, the copy of the default take opened as its cut lands: the podcast’s markers follow the content they mark, and the copy keeps its own',
+    scenario: 'multitrack',
+    steps: [['open another timeline during a run', 'a filler cut, as its cut lands']],
+  },
+  {
     name: 'captions on the podcast, the copy of the default take opened as their track is added: the copy stays as it was, the podcast keeps no empty track, and Undo and Redo from either timeline act on the podcast alone',
     scenario: 'multitrack',
     steps: heldThenRestored(['quick run', 'silences: Tight'], 'captions, as their track is added', 'default'),

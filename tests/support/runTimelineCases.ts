@@ -81,6 +81,32 @@ export const RUN_TIMELINE_CASES: [string, (world: RunTimelineWorld) => Promise<v
     },
   ],
   [
+    "marker writes and the length read that name the run's timeline act on it while another is open, which keeps its markers",
+    async (w) => {
+      const [from, to] = [Math.round(3.25 * w.fps), Math.round(4.5 * w.fps)];
+      await w.run('addMarkers', [[{ time: 3.25, name: 'Follows its cut' }]], w.runs.id);
+      const length = await w.run('getValue', ['timelineSequence']);
+      const own = ((await w.run('getTimelineMarkers', [])) as { start: number }[]).find(
+        (m) => m.start === from,
+      );
+      expect(own).toBeDefined();
+      await w.run('openTimelineByUniqueId', [w.other.id]);
+      const others = await w.run('getTimelineMarkers', []);
+      expect(await w.run('getValue', ['timelineSequence', w.runs.id])).toEqual(length);
+      expect(
+        await w.run('replaceMarkers', [[{ ...own, start: to, originalStart: from }], w.runs.id]),
+      ).toEqual({ added: 1, deleted: 1, failed: 0, failures: [] });
+      const moved = (await w.run('getTimelineMarkers', [w.runs.id])) as { start: number; name: string }[];
+      expect(moved.filter((m) => m.name === 'Follows its cut').map((m) => m.start)).toEqual([to]);
+      expect(await w.run('getTimelineMarkers', [])).toEqual(others);
+      for (const [command, args] of [
+        ['replaceMarkers', [[{ ...own, start: to, originalStart: from }], 'no-such-timeline']],
+        ['getValue', ['timelineSequence', 'no-such-timeline']],
+      ] as const)
+        await expect(w.run(command, [...args])).rejects.toThrow('Timeline not found: no-such-timeline');
+    },
+  ],
+  [
     'a command without a run timeline acts on the open one, as before',
     async (w) => {
       await w.run('openTimelineByUniqueId', [w.other.id]);

@@ -139,8 +139,9 @@ function Values.inOutPoints()
   return out
 end
 
-function Values.timelineSequence()
-  local timeline = currentTimeline(true)
+-- Of the open timeline, or of the one given: a run reads its own timeline while another is open.
+function Values.timelineSequence(timeline)
+  timeline = timeline or currentTimeline(true)
   if not timeline then return nil end
   local info = timelineInfo(timeline)
   local endFrame = tonumber(timeline:GetEndFrame()) or info.startFrame
@@ -313,10 +314,17 @@ local EDITOR_STATE_KEYS = {
   "tracksSubtitles", "resolveVersion", "markers", "storyblocksPreviewClips", "renderPresets",
 }
 
-local function readValue(key)
+-- Keys read of a timeline named by its unique id, whichever is open.
+local BY_TIMELINE = { timelineSequence = true }
+
+local function readValue(key, timelineId)
   local fn = type(key) == "string" and Values[key] or nil
   if not fn then fail('Unknown editor-state key "' .. tostring(key) .. '"') end
-  return fn()
+  if timelineId == nil or timelineId == "" then return fn() end
+  if not BY_TIMELINE[key] then fail('The editor-state key "' .. key .. '" is read of the open timeline only') end
+  local timeline = R.findTimeline(currentProject(), timelineId)
+  if not timeline then fail("Timeline not found: " .. timelineId) end
+  return fn(timeline)
 end
 
 return {

@@ -3,6 +3,7 @@ import type { FrameRange } from '@/shared/editor/clipLocator';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { setRuntime } from '@/shared/runtime';
 import {
+  CUT_TIMELINE_GONE,
   countMarkersLost,
   countMarkersStayed,
   type MarkerMove,
@@ -169,16 +170,22 @@ describe('markers after a cut', () => {
 
 describe('moving the markers after an import', () => {
   const sent: Array<{ command: string; args: unknown[] }> = [];
-  const editor = (currentTimeline: string, failed = 0, failures: unknown[] = []) => {
+  /** An editor whose open timeline is `open`; the timeline `gone` is no longer in the project. */
+  const editor = (open: string, failed = 0, failures: unknown[] = [], gone?: string) => {
     sent.length = 0;
     setRuntime({
       ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
       resolve: {
         executeCommand: async (command: string, args: unknown[]) => {
           sent.push({ command, args });
+          const named = command === 'getValue' ? args[1] : command === 'replaceMarkers' ? args[1] : args[0];
+          if (gone !== undefined && named === gone)
+            throw new Error(`Failed to execute command ${command}: Timeline not found: ${gone}`);
           if (command === 'getTimelineMarkers') return [marker(15), marker(50)];
-          if (command === 'getValue' && args[0] === 'timelineUniqueId') return currentTimeline;
-          if (command === 'getValue') return { start: { frame: 90_000 }, duration: { frame: 90 } };
+          if (command === 'getValue' && args[0] === 'timelineUniqueId') return open;
+          // Another timeline is longer: only the cut one's own length keeps its markers off its end.
+          if (command === 'getValue')
+            return { start: { frame: 90_000 }, duration: { frame: (named ?? open) === 'cut' ? 40 : 900 } };
           return { added: 2 - failed, deleted: 2 - failed, failed, failures };
         },
       },
@@ -189,23 +196,26 @@ describe('moving the markers after an import', () => {
       m.start,
       m.name,
     ]);
+  const cut = { ranges: [[90_010, 90_020]] as FrameRange[], startFrame: 90_000 };
 
-  it('takes absolute cut frames against the timeline start and writes the moves', async () => {
-    editor('cut');
-    await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut');
+  it.each([
+    ['the cut one', 'cut'],
+    ['another one, opened meanwhile', 'another'],
+  ])('with %s open, reads and writes the cut timeline by its id, against its own length', async (_, open) => {
+    editor(open);
+    expect(await moveMarkersAfterCut(cut, 'cut')).toEqual({ stayed: 0, lost: 0 });
     expect(sent.find((s) => s.command === 'getTimelineMarkers')?.args).toEqual(['cut']);
+    expect(sent.find((s) => s.command === 'getValue')?.args).toEqual(['timelineSequence', 'cut']);
+    expect(sent.find((s) => s.command === 'replaceMarkers')?.args[1]).toBe('cut');
     expect(written()).toEqual([
       [10, 'at 15'],
-      [40, 'at 50'],
+      [39, 'at 50'],
     ]);
   });
 
-  it('writes nothing once another timeline is the current one, and counts the markers left behind', async () => {
-    editor('another');
-    expect(await moveMarkersAfterCut({ ranges: [[90_010, 90_020]], startFrame: 90_000 }, 'cut')).toEqual({
-      stayed: 2,
-      lost: 0,
-    });
+  it('says plainly that the markers could not follow a cut whose timeline is gone, and writes nothing', async () => {
+    editor('another', 0, [], 'cut');
+    await expect(moveMarkersAfterCut(cut, 'cut')).rejects.toThrow(CUT_TIMELINE_GONE);
     expect(written()).toBeUndefined();
   });
 

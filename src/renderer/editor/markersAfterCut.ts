@@ -8,6 +8,7 @@ import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { readMarkerWriteAnswer } from '@/shared/editor/markerWrites';
 import { Resolve } from '@/shared/editor/resolveProxy';
+import { UserError } from '@/shared/errors';
 
 /** A marker moved or shortened, as the editor's `replaceMarkers` takes it. */
 export interface MarkerMove extends TimelineMarker {
@@ -133,7 +134,9 @@ export const markersStayedNote = (stayed: number, lost = 0): string => {
   return text ? `; ${text}` : '';
 };
 
-const lengthOf = (sequence: Awaited<ReturnType<typeof EditorStateInstant.timelineSequence>>) => {
+type Sequence = Awaited<ReturnType<typeof EditorStateInstant.timelineSequence>>;
+
+const lengthOf = (sequence: Sequence) => {
   const frames = sequence?.duration?.frame;
   if (typeof frames === 'number' && Number.isFinite(frames)) return frames;
   const start = sequence?.start?.frame;
@@ -152,8 +155,9 @@ export const countMarkersLost = (): number => lostSoFar;
 const NONE_LEFT: MarkersLeftBehind = { stayed: 0, lost: 0 };
 
 /**
- * Moves the markers of the timeline just imported through its cut, while it is still the current
- * one; answers how many of those the cut moved stayed where they were, and how many are gone.
+ * Moves the markers of the timeline just imported through its cut, on that timeline by its unique id
+ * whichever is open; answers how many of those the cut moved stayed where they were, and how many are
+ * gone. A timeline no longer in the project is told plainly.
  */
 export async function moveMarkersAfterCut(
   cut: MarkerCut,
@@ -165,27 +169,45 @@ export async function moveMarkersAfterCut(
   return left;
 }
 
+/** The cut's timeline is gone from the project: its markers went with it, none could follow the cut. */
+export const CUT_TIMELINE_GONE =
+  'The cut was made, but the timeline it was made on is no longer in the project, so its markers could not follow the cut';
+
+/** Runs the editor calls on the cut timeline; the editor not finding it is said in plain words. */
+async function onCutTimeline<T>(timelineUniqueId: string, calls: () => Promise<T>): Promise<T> {
+  try {
+    return await calls();
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    if (timelineUniqueId !== '' && text.includes(`Timeline not found: ${timelineUniqueId}`))
+      throw new UserError(CUT_TIMELINE_GONE, { cause: error });
+    throw error;
+  }
+}
+
 async function moveMarkers(cut: MarkerCut, timelineUniqueId: string): Promise<MarkersLeftBehind> {
   if (cut.ranges.length === 0) return NONE_LEFT;
-  const [listed, sequence, current] = await Promise.all([
-    Resolve.getTimelineMarkers(timelineUniqueId) as Promise<TimelineMarker[] | undefined>,
-    EditorStateInstant.timelineSequence({ fresh: true }),
-    EditorStateInstant.timelineUniqueId({ fresh: true }),
-  ]);
+  // Named by its id, the cut timeline is read and written whichever is open, and one the user opened
+  // meanwhile keeps its markers; without one, the open timeline is the cut's.
+  const on = timelineUniqueId === '' ? [] : [timelineUniqueId];
+  const [listed, sequence] = await onCutTimeline(timelineUniqueId, () =>
+    Promise.all([
+      Resolve.getTimelineMarkers(...on) as Promise<TimelineMarker[] | undefined>,
+      (on.length > 0
+        ? Resolve.getValue('timelineSequence', ...on)
+        : EditorStateInstant.timelineSequence({ fresh: true })) as Promise<Sequence>,
+    ]),
+  );
   if (!Array.isArray(listed) || listed.length === 0) return NONE_LEFT;
   const relative = cut.ranges.map(([s, e]): FrameRange => [s - cut.startFrame, e - cut.startFrame]);
   const firstCut = Math.min(...relative.map(([s]) => s));
-  const unmoved = () => ({ stayed: listed.filter((m) => m.start >= firstCut).length, lost: 0 });
-  // The writes go to the current timeline: another one opened meanwhile keeps its markers.
-  if (timelineUniqueId !== '' && current !== timelineUniqueId) {
-    console.warn('The cut timeline is no longer the current one: its markers stay where the import put them');
-    return unmoved();
-  }
   const length = lengthOf(sequence);
-  if (length === undefined) return unmoved();
+  if (length === undefined) return { stayed: listed.filter((m) => m.start >= firstCut).length, lost: 0 };
   const { moves, stayed } = markersAfterCut(listed, relative, length);
   if (moves.length === 0) return { stayed, lost: 0 };
-  const { failed, failures } = readMarkerWriteAnswer(await Resolve.replaceMarkers(moves));
+  const { failed, failures } = readMarkerWriteAnswer(
+    await onCutTimeline(timelineUniqueId, () => Resolve.replaceMarkers(moves, ...on)),
+  );
   if (failed === 0) return { stayed, lost: 0 };
   const which = failures.map(({ index, reason }) => ({ name: moves[index]?.name, reason }));
   console.warn('Some markers did not follow the cut', { moves: moves.length, failed, which });

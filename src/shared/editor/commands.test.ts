@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   AUTO_PAUSE_SUBSCRIPTION_HEARTBEAT_COMMANDS,
+  actsOnOpenTimeline,
   allowsEmptyResult,
   BridgeCommandIds,
   CommandDescriptions,
@@ -61,6 +62,19 @@ describe('command catalogue', () => {
     ['setLinkedTrackItemGroups', [[]], false],
   ])('read-only under the native backend %s %j → %s', (command, args, expected) => {
     expect(isMcpReadOnly(command, args)).toBe(expected);
+  });
+
+  it.each([
+    ['sectionContainsClipsInTrack', ['audio', 1, 0, 1], true],
+    ['replaceMarkers', [[]], true],
+    ['replaceMarkers', [[], ''], true],
+    ['replaceMarkers', [[], 'tl-run'], false],
+    ['deleteTimelineItemsByUniqueIds', [['ti'], 'tl-run'], false],
+    ['getTimelineMarkers', ['tl-run'], false],
+    ['getValue', ['timelineSequence', 'tl-run'], false],
+    ['getLinkedTrackItemGroups', [true], true],
+  ])("a run's %s %j goes only to the run's timeline while it is open → %s", (command, args, expected) => {
+    expect(actsOnOpenTimeline(command, args)).toBe(expected);
   });
 
   it.each([

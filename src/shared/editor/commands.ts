@@ -227,6 +227,7 @@ const MCP_READ_ONLY_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeCom
  * timeline by id, make a new one or only fill the media pool are not among them.
  */
 const RUN_TIMELINE_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeCommandName>([
+  'sectionContainsClipsInTrack',
   'addMarker',
   'deleteMarker',
   'addMarkers',
@@ -254,14 +255,20 @@ const RUN_TIMELINE_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeComm
   'prepareNativeMulticam',
 ]);
 
+/** The argument of these commands that may name the timeline they act on, whichever is open. */
+const TIMELINE_ID_ARGUMENT: Partial<Record<BridgeCommandName, number>> = {
+  deleteTimelineItemsByUniqueIds: 1,
+  replaceMarkers: 1,
+};
+
 /**
  * Whether a run's command acts on the open timeline (`getLinkedTrackItemGroups(true)` unlinks clips;
- * a delete of items that names their timeline acts there, whichever is open).
+ * a delete of items or a marker write that names its timeline acts there, whichever is open).
  */
 export function actsOnOpenTimeline(command: string, args: readonly unknown[] = []): boolean {
   if (command === 'getLinkedTrackItemGroups') return args[0] === true;
-  if (command === 'deleteTimelineItemsByUniqueIds' && typeof args[1] === 'string' && args[1] !== '')
-    return false;
+  const named = isBridgeCommandName(command) ? TIMELINE_ID_ARGUMENT[command] : undefined;
+  if (named !== undefined && typeof args[named] === 'string' && args[named] !== '') return false;
   return isBridgeCommandName(command) && RUN_TIMELINE_COMMANDS.has(command);
 }
 

@@ -146,10 +146,17 @@ end
 -- The old marker goes first and the new one follows, so a refusal never leaves a marker twice; when
 -- the new one is refused the old one, read in full beforehand, is put back, and tried once more
 -- before it is given up as lost, after which no further write is tried. Each failure names its
--- write (from 0) and why it failed.
+-- write (from 0) and why it failed. With a timeline's unique id, the writes go to that timeline
+-- whichever is open: a cut's markers follow it on the timeline it was made on.
 function Commands.replaceMarkers(args)
   local writes = argType(args, 1, "table", "writes")
-  local timeline = currentTimeline()
+  local id = argType(args, 2, "string", "timeline id", true)
+  if id == "" then id = nil end
+  local timeline = currentTimeline(id ~= nil)
+  if id ~= nil and (not timeline or timeline:GetUniqueId() ~= id) then
+    timeline = findTimeline(currentProject(), id)
+    if not timeline then fail("Timeline not found: " .. id) end
+  end
   local atFrame = byFrame(timeline)
   local count = { added = 0, deleted = 0 }
   local failures = json.array()

@@ -14,7 +14,7 @@ local pushChanges, markSent = subscriptions.pushChanges, subscriptions.markSent
 local Commands = {}
 
 function Commands.getValue(args)
-  local value = readValue(argType(args, 1, "string", "key"))
+  local value = readValue(argType(args, 1, "string", "key"), argType(args, 2, "string", "timeline id", true))
   if value == nil then return NO_RESULT end
   return value
 end

@@ -104,6 +104,7 @@ import {
   MOCK_ADJUSTMENT_CLIP_ID,
   type MockTimelineModel,
   mockPlacedClipId,
+  modelTimelineSequence,
   trackSummary,
 } from './timelineModel';
 import { clipPlace, lockedTrackRefusal } from './trackLocks';
@@ -325,6 +326,16 @@ function runTimelineRefusal(wanted: string | undefined): string | undefined {
   });
 }
 
+/** As the bridge reads a key of the timeline of that unique id, whichever is open: its sequence only. */
+function valueOfTimeline(key: unknown, id: unknown): unknown {
+  if (typeof id !== 'string') fail('Argument 2 (timeline id) must be a string');
+  if (key !== 'timelineSequence')
+    fail(`The editor-state key "${String(key)}" is read of the open timeline only`);
+  const found = mockProjectTimelineModels().find(({ model }) => mockTimelineKey(model) === id);
+  if (!found) fail(`Timeline not found: ${id}`);
+  return found.current ? (getMockEditorStateValue(key) ?? null) : modelTimelineSequence(found.model);
+}
+
 function setLinkedTrackItemGroups(args: unknown[]) {
   const { model, changed } = setLinkedGroupsOnModel(timelineModel(), args);
   if (changed) harnessState.model = model;
@@ -514,7 +525,8 @@ const HANDLERS: Record<string, Handler> = {
     const from = typeof current === 'number' ? current : 0;
     return movePlayhead(from + positionSeconds(offset, timelineModel().fps));
   },
-  getValue: ([key]) => {
+  getValue: ([key, timelineId]) => {
+    if (timelineId !== undefined && timelineId !== '') return valueOfTimeline(key, timelineId);
     if (key === 'still') return grabMockStill().then((k) => k || null);
     if (key === 'playerPosition' && harnessState.playing) return advancePlayingPlayhead();
     // Track lists come from the timeline itself, so a fresh read sees tracks just added.

@@ -12,7 +12,12 @@ import {
   mockTimelineKey,
   onMockHarnessReset,
 } from './harness';
-import { listMadeMockTimelines, mockScenarioTimelineDeleted, mockTimelineNames } from './projectTimelines';
+import {
+  listMadeMockTimelines,
+  mockProjectTimelineModels,
+  mockScenarioTimelineDeleted,
+  mockTimelineNames,
+} from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
 import { grabMockStill } from './still';
 
@@ -179,11 +184,13 @@ const sameMarker = (a: Marker | undefined, b: Marker) =>
  * As the bridge: the marker a write changes is the one at its old frame, custom data only confirms
  * it; a write without an old frame adds. The old marker goes before the new one is added and is put
  * back (tried twice) when Resolve refuses the new one; once one is lost no later write is tried.
+ * With a timeline's unique id the writes go to that timeline, whichever is open.
  */
-function replaceMarkers([writes]: unknown[]) {
+function replaceMarkers([writes, timelineId]: unknown[]) {
   if (!Array.isArray(writes)) throw new Error('Argument 1 (writes) must be a table');
-  timeline();
-  const list = markers();
+  if (timelineId !== undefined && typeof timelineId !== 'string')
+    throw new Error('Argument 2 (timeline id) must be a string');
+  const { list, keep } = markersToWrite(timelineId);
   const at = (frame: number) => list.find((m) => m.start === frame);
   // A refused or raising call says nothing sure: what the list holds afterwards decides.
   const answered = (method: MockMarkerCallFailure['method'], call: () => boolean) => {
@@ -243,8 +250,27 @@ function replaceMarkers([writes]: unknown[]) {
     }
     if (reason) failures.push({ index, reason });
   });
-  commit(list);
+  keep(list);
   return { added: addedCount, deleted: deletedCount, failed: failures.length, failures };
+}
+
+/**
+ * The markers a write changes and where they are kept: the open timeline's, or those of the timeline
+ * of that unique id whichever is open, as the bridge finds it among the project's timelines.
+ */
+function markersToWrite(id: string | undefined): { list: Marker[]; keep: (list: Marker[]) => void } {
+  const open = id ? currentMockTimelineModel() : timeline();
+  if (!id || (open && mockTimelineKey(open) === id)) return { list: markers(), keep: commit };
+  if (!mockProjectTimelineModels().some(({ model }) => mockTimelineKey(model) === id))
+    throw new Error(`Timeline not found: ${id}`);
+  return {
+    list: keptMarkers(id),
+    keep: (list) =>
+      harnessState.timelineMarkers.set(
+        id,
+        structuredClone(list).sort((a, b) => a.start - b.start),
+      ),
+  };
 }
 
 function getTimelineMarkers([id]: unknown[]) {
@@ -253,6 +279,11 @@ function getTimelineMarkers([id]: unknown[]) {
     return markers().sort((a, b) => a.start - b.start);
   }
   if (!projectTimelineIds().has(id)) throw new Error(`Timeline not found: ${id}`);
+  return keptMarkers(id);
+}
+
+/** A timeline's markers where they are kept while another is open, a copy by time. */
+function keptMarkers(id: string): Marker[] {
   const kept = harnessState.timelineMarkers.get(id);
   const scenario = getActiveMockScenario().project.timelines.find((t) => t.id === id);
   const list = kept ?? (scenario?.editorState.markers as Marker[] | undefined) ?? [];
