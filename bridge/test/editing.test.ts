@@ -438,8 +438,8 @@ describe('links, disabling, deleting and compositions', () => {
     await expect(link.run('setLinkedTrackItemGroups', [[[v1, a1]], false, '', 'merge'])).rejects.toThrow(
       'Invalid linked-item restoration phase. No clip links were changed.',
     );
-    await expect(link.run('setLinkedTrackItemGroups', [[[v1, a1]], false, 'tl-2'])).rejects.toThrow(
-      'The active timeline changed before linked-item restoration. No clip links were changed.',
+    await expect(link.run('setLinkedTrackItemGroups', [[[v1, a1]], false, 'tl-nowhere'])).rejects.toThrow(
+      'Timeline not found: tl-nowhere',
     );
     await expect(link.run('setLinkedTrackItemGroups', [[[{ ...v1, startFrame: 5 }]]])).rejects.toThrow(
       'Linked clip start frame no longer matches',

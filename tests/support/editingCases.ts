@@ -156,13 +156,13 @@ export const EDITING_CASES: [string, (world: EditingWorld) => Promise<void>][] =
     },
   ]),
   [
-    'refuses an unknown link phase and another timeline, changing no link',
+    'refuses an unknown link phase and an unknown timeline, changing no link',
     async (w) => {
       await expect(w.run('setLinkedTrackItemGroups', [[], false, '', 'merge'])).rejects.toThrow(
         'Invalid linked-item restoration phase. No clip links were changed.',
       );
       await expect(w.run('setLinkedTrackItemGroups', [[], false, 'tl-nowhere'])).rejects.toThrow(
-        'The active timeline changed before linked-item restoration. No clip links were changed.',
+        'Timeline not found: tl-nowhere',
       );
       expect(await w.run('setLinkedTrackItemGroups', [[], true])).toBe(true);
     },

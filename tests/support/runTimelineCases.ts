@@ -107,6 +107,31 @@ export const RUN_TIMELINE_CASES: [string, (world: RunTimelineWorld) => Promise<v
     },
   ],
   [
+    "clip links set by the run's timeline id go to it while another is open, which keeps its own",
+    async (w) => {
+      const groups = await w.run('getLinkedTrackItemGroups', []);
+      expect(groups).not.toEqual([]);
+      await w.run('openTimelineByUniqueId', [w.other.id]);
+      const others = await w.run('getLinkedTrackItemGroups', []);
+      const set = (phase: string) => w.run('setLinkedTrackItemGroups', [groups, false, w.runs.id, phase]);
+      expect(await w.run('setLinkedTrackItemGroups', [groups, true, w.runs.id])).toBe(true);
+      expect(await set('reset')).toBe(true);
+      expect(await w.run('getLinkedTrackItemGroups', [])).toEqual(others);
+      await w.run('openTimelineByUniqueId', [w.runs.id]);
+      expect(await w.run('getLinkedTrackItemGroups', [])).toEqual([]);
+      await w.run('openTimelineByUniqueId', [w.other.id]);
+      expect(await set('link')).toBe(true);
+      expect(await w.run('getLinkedTrackItemGroups', [])).toEqual(others);
+      const before = await w.state();
+      await expect(
+        w.run('setLinkedTrackItemGroups', [groups, false, 'no-such-timeline', 'reset']),
+      ).rejects.toThrow('Timeline not found: no-such-timeline');
+      expect(await w.state()).toEqual(before);
+      await w.run('openTimelineByUniqueId', [w.runs.id]);
+      expect(await w.run('getLinkedTrackItemGroups', [])).toEqual(groups);
+    },
+  ],
+  [
     'a command without a run timeline acts on the open one, as before',
     async (w) => {
       await w.run('openTimelineByUniqueId', [w.other.id]);

@@ -73,6 +73,10 @@ describe('command catalogue', () => {
     ['getTimelineMarkers', ['tl-run'], false],
     ['getValue', ['timelineSequence', 'tl-run'], false],
     ['getLinkedTrackItemGroups', [true], true],
+    ['setLinkedTrackItemGroups', [[], false, 'tl-run', 'link'], false],
+    ['setLinkedTrackItemGroups', [[], true, 'tl-run'], false],
+    ['setLinkedTrackItemGroups', [[], false, '', 'link'], true],
+    ['setLinkedTrackItemGroups', [[]], true],
   ])("a run's %s %j goes only to the run's timeline while it is open → %s", (command, args, expected) => {
     expect(actsOnOpenTimeline(command, args)).toBe(expected);
   });

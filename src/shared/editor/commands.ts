@@ -259,11 +259,13 @@ const RUN_TIMELINE_COMMANDS: ReadonlySet<BridgeCommandName> = new Set<BridgeComm
 const TIMELINE_ID_ARGUMENT: Partial<Record<BridgeCommandName, number>> = {
   deleteTimelineItemsByUniqueIds: 1,
   replaceMarkers: 1,
+  setLinkedTrackItemGroups: 2,
 };
 
 /**
  * Whether a run's command acts on the open timeline (`getLinkedTrackItemGroups(true)` unlinks clips;
- * a delete of items or a marker write that names its timeline acts there, whichever is open).
+ * a delete of items, a marker write or a link restore that names its timeline acts there, whichever
+ * is open).
  */
 export function actsOnOpenTimeline(command: string, args: readonly unknown[] = []): boolean {
   if (command === 'getLinkedTrackItemGroups') return args[0] === true;

@@ -3,7 +3,8 @@
 local json = require("zorvik.json")
 local fail = require("zorvik.util").fail
 local R = require("zorvik.resolve")
-local currentTimeline, trackItems, trackCount, listOf = R.currentTimeline, R.trackItems, R.trackCount, R.listOf
+local currentTimeline, currentProject = R.currentTimeline, R.currentProject
+local trackItems, trackCount, listOf = R.trackItems, R.trackCount, R.listOf
 local mediaOf = R.mediaOf
 local argType = require("zorvik.args").argType
 local Locks = require("zorvik.locks")
@@ -132,9 +133,12 @@ function Commands.setLinkedTrackItemGroups(args)
   if phase ~= "restore" and phase ~= "reset" and phase ~= "link" then
     fail("Invalid linked-item restoration phase." .. UNCHANGED)
   end
-  local timeline = currentTimeline()
-  if expected ~= "" and timeline:GetUniqueId() ~= expected then
-    fail("The active timeline changed before linked-item restoration." .. UNCHANGED)
+  -- Named by its unique id, the timeline whose links are set, whichever is open: a cut's clips are
+  -- linked again on the timeline it was made on.
+  local timeline = currentTimeline(expected ~= "")
+  if expected ~= "" and (not timeline or timeline:GetUniqueId() ~= expected) then
+    timeline = R.findTimeline(currentProject(), expected)
+    if not timeline then fail("Timeline not found: " .. expected) end
   end
   local resolved, owner = {}, {}
   for g, group in ipairs(groups) do

@@ -94,7 +94,7 @@ describe('fixed replies', () => {
       'Linked clip locator is stale',
     );
     await expect(run('setLinkedTrackItemGroups', [group], false, 'another', 'link')).rejects.toThrow(
-      'The active timeline changed before linked-item restoration. No clip links were changed.',
+      'Timeline not found: another',
     );
     const byBounds = group!.map((l) => ({ ...l, endFrame: 108_000 + 1 }));
     await expect(run('setLinkedTrackItemGroups', [byBounds], true, uid)).rejects.toThrow(

@@ -336,9 +336,17 @@ function valueOfTimeline(key: unknown, id: unknown): unknown {
   return found.current ? (getMockEditorStateValue(key) ?? null) : modelTimelineSequence(found.model);
 }
 
+/** As the bridge: named by its unique id, the timeline whose links are set, whichever is open. */
 function setLinkedTrackItemGroups(args: unknown[]) {
-  const { model, changed } = setLinkedGroupsOnModel(timelineModel(), args);
-  if (changed) harnessState.model = model;
+  const id = args[2];
+  const open = currentMockTimelineModel();
+  if (typeof id !== 'string' || id === '' || (open && mockTimelineKey(open) === id)) {
+    const { model, changed } = setLinkedGroupsOnModel(timelineModel(), args);
+    if (changed) harnessState.model = model;
+    return true;
+  }
+  if (!editClosedMockTimeline(id, (model) => setLinkedGroupsOnModel(model, args).model))
+    fail(`Timeline not found: ${id}`);
   return true;
 }
 

@@ -94,14 +94,11 @@ function resolveLocator(model: MockTimelineModel, raw: unknown): MockClip {
  */
 export function setLinkedGroupsOnModel(
   model: MockTimelineModel,
-  [groups, validateOnly, expected, phase = 'restore']: unknown[],
+  [groups, validateOnly, , phase = 'restore']: unknown[],
 ): { model: MockTimelineModel; changed: boolean } {
   if (!Array.isArray(groups)) fail('Argument 1 (groups) must be a table');
   if (phase !== 'restore' && phase !== 'reset' && phase !== 'link') {
     fail(`Invalid linked-item restoration phase.${UNCHANGED}`);
-  }
-  if (typeof expected === 'string' && expected !== '' && expected !== (model.uniqueId ?? model.timelineId)) {
-    fail(`The active timeline changed before linked-item restoration.${UNCHANGED}`);
   }
   const resolved = groups.map((group) =>
     Array.isArray(group) ? [...new Set(group.map((l) => resolveLocator(model, l).id))] : [],
