@@ -1,7 +1,8 @@
 // Markers placed in the editor, then a cut that takes time out, in full mock mode: each marker is on
 // the source frame it marked afterwards, or at the cut's edge where that frame was cut, none past the
 // end; Undo and Redo of the cut give the markers back as they stood; chapter markers added again
-// over the markers the cut carried are told to be there already.
+// over the markers the cut carried are told to be there already. A cut whose timeline is no longer
+// open as it lands links its clips again there.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
@@ -17,6 +18,7 @@ const current = async (): Promise<DumpTimeline> => {
   if (!timeline) throw new Error('no current timeline');
   return timeline;
 };
+type LinkGroup = { trackType: string; trackIndex: number; startFrame: number; mediaId?: string }[];
 const toast = (text: RegExp) => page.locator('[data-toast-type]').filter({ hasText: text }).first();
 
 /** Over the default take's speech, one a ranged marker across most of it. */
@@ -145,6 +147,52 @@ describe('markers through a cut', () => {
     );
     expect(markersOffTheirContent(before, cut)).toEqual([]);
     expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
+  }, 300_000);
+
+  it('another timeline opened as the fillers’ cut lands on the default take: the cut’s clips are linked again there as before, the other stays as it was, and the run is done', async () => {
+    await freshTimeline(page);
+    const timelines = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+    const before = currentOf(timelines)!;
+    const other = timelines.find((t) => !t.current)!;
+    const linked = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
+    expect(linked).not.toEqual([]);
+    let othersLinks: LinkGroup[] = [];
+    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
+    try {
+      await startQuickRun('Remove fillers');
+      await expect
+        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
+        .toContain('importTimeline');
+      await editorCommand(page, 'openTimelineByUniqueId', other.id);
+      othersLinks = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    const said = await page.locator('[data-toast-type]').first().innerText(LONG);
+    const after = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+    expect(currentOf(after)?.id).toBe(other.id);
+    expect(await editorCommand(page, 'getLinkedTrackItemGroups')).toEqual(othersLinks);
+    const cut = after.find((t) => t.id !== other.id && t.name === before.name)!;
+    await editorCommand(page, 'openTimelineByUniqueId', cut.id);
+    const relinked = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
+    await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
+    expect(said).toMatch(/^\d+ filler words? removed/);
+    expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
+    // Each piece the cut left of a linked clip is linked again with its partners' pieces at its frame.
+    const pieces = linked.flatMap((group) => {
+      const [first] = group as [LinkGroup[number]];
+      const track = cut[first.trackType as 'video' | 'audio'][first.trackIndex - 1]!;
+      return track.items
+        .filter((item) => item.mediaId === first.mediaId)
+        .map((item) => group.map((l) => ({ ...l, startFrame: item.start })));
+    });
+    expect(pieces.length).toBeGreaterThan(linked.length);
+    const members = (groups: LinkGroup[]) =>
+      groups
+        .map((g) => g.map((l) => `${l.trackType} ${l.trackIndex} ${l.mediaId} ${l.startFrame}`).sort())
+        .sort();
+    expect(members(relinked)).toEqual(members(pieces));
   }, 300_000);
 
   it('the cut timeline deleted as the fillers’ cut lands: the run says its markers could not follow, never that it is done', async () => {
