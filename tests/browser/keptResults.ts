@@ -19,13 +19,18 @@ export async function freshTimeline(page: Page, options: { clearMarkers?: boolea
   await page.locator('[data-testid="index-panel"]').waitFor(LONG);
 }
 
-/** Cuts the silences from the silences screen, opened by its key so other screens keep their state. */
-export async function cutSilences(page: Page): Promise<void> {
+/** Starts the silences' cut from their screen, opened by its key so other screens keep their state. */
+export async function startSilenceCut(page: Page): Promise<void> {
   await page.keyboard.press('Alt+S');
   await page.locator('[data-panel="remove-silences"]').waitFor(LONG);
   await page.getByRole('button', { name: 'Analyze & review', exact: true }).click(LONG);
   await page.getByTestId('silences-summary').waitFor(LONG);
   await page.getByRole('button', { name: 'Cut!', exact: true }).click();
+}
+
+/** Cuts the silences from their screen and waits for the run to end. */
+export async function cutSilences(page: Page): Promise<void> {
+  await startSilenceCut(page);
   await page
     .getByText(/silences? removed/)
     .first()

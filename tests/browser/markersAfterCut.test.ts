@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, mockDataStart, pageRpcData, setupAppPage } from '../harness/app';
 import { canonicalTimeline, currentOf, type DumpTimeline, markersOffTheirContent } from '../journeys/dump';
-import { cutSilences, freshTimeline, LONG } from './keptResults';
+import { cutSilences, freshTimeline, LONG, startSilenceCut } from './keptResults';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -48,6 +48,21 @@ async function quickRun(feature: 'Remove fillers' | 'Remove repetitions', said: 
   await startQuickRun(feature);
   await toast(said).waitFor(LONG);
   await page.locator('[data-testid="index-panel"]').waitFor(LONG);
+}
+
+/** Starts a run with the editor's import held, does `meanwhile` once it is held, then lets it land. */
+async function withImportHeld(start: () => Promise<void>, meanwhile: () => Promise<void>): Promise<void> {
+  await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
+  try {
+    await start();
+    await expect
+      .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
+      .toContain('importTimeline');
+    await meanwhile();
+  } finally {
+    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+    await rpc('mutation', 'mock.releaseHeldCommands');
+  }
 }
 
 async function runWorkflow(name: string): Promise<void> {
@@ -121,17 +136,10 @@ describe('markers through a cut', () => {
     const before = await placeMarkers();
     const timelines = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
     const other = timelines.find((t) => !t.current)!;
-    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
-    try {
-      await startQuickRun('Remove fillers');
-      await expect
-        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
-        .toContain('importTimeline');
-      await editorCommand(page, 'openTimelineByUniqueId', other.id);
-    } finally {
-      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
-      await rpc('mutation', 'mock.releaseHeldCommands');
-    }
+    await withImportHeld(
+      () => startQuickRun('Remove fillers'),
+      () => editorCommand(page, 'openTimelineByUniqueId', other.id),
+    );
     // The run lands, or stops at a later step refused on the timeline now open; either way its cut
     // and its markers are on its own timeline.
     const said = await page.locator('[data-toast-type]').first().innerText(LONG);
@@ -149,68 +157,63 @@ describe('markers through a cut', () => {
     expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
   }, 300_000);
 
-  it('another timeline opened as the fillers’ cut lands on the default take: the cut’s clips are linked again there as before, the other stays as it was, and the run is done', async () => {
-    await freshTimeline(page);
-    const timelines = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-    const before = currentOf(timelines)!;
-    const other = timelines.find((t) => !t.current)!;
-    const linked = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
-    expect(linked).not.toEqual([]);
-    let othersLinks: LinkGroup[] = [];
-    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
-    try {
-      await startQuickRun('Remove fillers');
-      await expect
-        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
-        .toContain('importTimeline');
-      await editorCommand(page, 'openTimelineByUniqueId', other.id);
-      othersLinks = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
-    } finally {
-      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
-      await rpc('mutation', 'mock.releaseHeldCommands');
-    }
-    const said = await page.locator('[data-toast-type]').first().innerText(LONG);
-    const after = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
-    expect(currentOf(after)?.id).toBe(other.id);
-    expect(await editorCommand(page, 'getLinkedTrackItemGroups')).toEqual(othersLinks);
-    const cut = after.find((t) => t.id !== other.id && t.name === before.name)!;
-    await editorCommand(page, 'openTimelineByUniqueId', cut.id);
-    const relinked = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
-    await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
-    expect(said).toMatch(/^\d+ filler words? removed/);
-    expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
-    // Each piece the cut left of a linked clip is linked again with its partners' pieces at its frame.
-    const pieces = linked.flatMap((group) => {
-      const [first] = group as [LinkGroup[number]];
-      const track = cut[first.trackType as 'video' | 'audio'][first.trackIndex - 1]!;
-      return track.items
-        .filter((item) => item.mediaId === first.mediaId)
-        .map((item) => group.map((l) => ({ ...l, startFrame: item.start })));
-    });
-    expect(pieces.length).toBeGreaterThan(linked.length);
-    const members = (groups: LinkGroup[]) =>
-      groups
-        .map((g) => g.map((l) => `${l.trackType} ${l.trackIndex} ${l.mediaId} ${l.startFrame}`).sort())
-        .sort();
-    expect(members(relinked)).toEqual(members(pieces));
-  }, 300_000);
+  it.each<[string, () => Promise<void>, RegExp]>([
+    ['fillers, as a quick run', () => startQuickRun('Remove fillers'), /^\d+ filler words? removed/],
+    ['repetitions, as a quick run', () => startQuickRun('Remove repetitions'), /repetitions? removed/],
+    ['silences, from their panel', () => startSilenceCut(page), /^\d+ silences? removed/],
+  ])(
+    'another timeline opened as the cut of %s lands on the default take: the cut’s clips are linked again there as before, the other stays as it was, and the run is done',
+    async (_, start, done) => {
+      await freshTimeline(page);
+      const timelines = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+      const before = currentOf(timelines)!;
+      const other = timelines.find((t) => !t.current)!;
+      const linked = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
+      expect(linked).not.toEqual([]);
+      let othersLinks: LinkGroup[] = [];
+      await withImportHeld(start, async () => {
+        await editorCommand(page, 'openTimelineByUniqueId', other.id);
+        othersLinks = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
+      });
+      const said = await page.locator('[data-toast-type]').first().innerText(LONG);
+      const after = await rpc<DumpTimeline[]>('query', 'mock.journeyDump');
+      expect(currentOf(after)?.id).toBe(other.id);
+      expect(await editorCommand(page, 'getLinkedTrackItemGroups')).toEqual(othersLinks);
+      const cut = after.find((t) => t.id !== other.id && t.name === before.name)!;
+      await editorCommand(page, 'openTimelineByUniqueId', cut.id);
+      const relinked = await editorCommand<LinkGroup[]>(page, 'getLinkedTrackItemGroups');
+      await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
+      expect(said).toMatch(done);
+      expect(canonicalTimeline(after.find((t) => t.id === other.id)!)).toBe(canonicalTimeline(other));
+      // Each piece the cut left of a linked clip is linked again with its partners' pieces at its frame.
+      const pieces = linked.flatMap((group) => {
+        const [first] = group as [LinkGroup[number]];
+        const track = cut[first.trackType as 'video' | 'audio'][first.trackIndex - 1]!;
+        return track.items
+          .filter((item) => item.mediaId === first.mediaId)
+          .map((item) => group.map((l) => ({ ...l, startFrame: item.start })));
+      });
+      expect(pieces.length).toBeGreaterThan(linked.length);
+      const members = (groups: LinkGroup[]) =>
+        groups
+          .map((g) => g.map((l) => `${l.trackType} ${l.trackIndex} ${l.mediaId} ${l.startFrame}`).sort())
+          .sort();
+      expect(members(relinked)).toEqual(members(pieces));
+    },
+    300_000,
+  );
 
   it('the cut timeline deleted as the fillers’ cut lands: the run says its markers could not follow, never that it is done', async () => {
     const before = await placeMarkers();
-    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
-    try {
-      await startQuickRun('Remove fillers');
-      await expect
-        .poll(() => rpc<string[]>('query', 'mock.listHeldCommands'), LONG)
-        .toContain('importTimeline');
-      const cut = (await rpc<DumpTimeline[]>('query', 'mock.journeyDump')).find(
-        (t) => t.current && t.name === before.name,
-      )!;
-      await rpc('mutation', 'mock.userAction', { kind: 'deleteTimeline', uniqueId: cut.id });
-    } finally {
-      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
-      await rpc('mutation', 'mock.releaseHeldCommands');
-    }
+    await withImportHeld(
+      () => startQuickRun('Remove fillers'),
+      async () => {
+        const cut = (await rpc<DumpTimeline[]>('query', 'mock.journeyDump')).find(
+          (t) => t.current && t.name === before.name,
+        )!;
+        await rpc('mutation', 'mock.userAction', { kind: 'deleteTimeline', uniqueId: cut.id });
+      },
+    );
     const said = await page.locator('[data-toast-type]').first().innerText(LONG);
     await rpc('mutation', 'mock.activateTimeline', { timelineId: before.id });
     expect(said).toContain(

@@ -1,6 +1,6 @@
 // A run works on the timeline it began on: when the user opens another timeline while one of its
 // commands is under way (held here, so the run loses the race on purpose), its Undo entry stays with
-// its own timeline, a later change is refused and the run says so, and the timeline opened meanwhile
+// its own timeline, its later changes go there too, and the timeline opened meanwhile
 // is never touched. A restore whose import landed is done even when the bin's clean-up fails, and the
 // application menu's Edit > Undo says what the header's menu says.
 import type { Page } from 'playwright-core';
@@ -95,7 +95,7 @@ describe('a run and the timeline the user opens while it works', () => {
   let cut = '';
   let zoomed = '';
 
-  it('a cut whose link step is refused on the Long Take stops, says why, and leaves the Long Take as it was', async () => {
+  it('a cut whose link step comes after the user opened the Long Take links its clips on its own timeline, and leaves the Long Take as it was', async () => {
     await openInEditor(DEFAULT);
     beforeCut = await contentOf(DEFAULT);
     const longTake = await byName(LONG_TAKE);
@@ -103,11 +103,11 @@ describe('a run and the timeline the user opens while it works', () => {
     const untouched = canonicalTimeline(longTake);
 
     const after = await openLongTakeDuring('remove-silences', 'setLinkedTrackItemGroups');
-    await toast(
-      `You opened "${LONG_TAKE}" while Remove silences quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
-    );
-    expect(await page.getByText(/^Workflow (completed|cancelled)/).count()).toBe(0);
-    // Nothing was imported after the switch: no rollback reached the Long Take.
+    await expect
+      .poll(() => page.locator('[data-toast-type]').first().innerText(), T)
+      .toMatch(/^\d+ silences? removed/);
+    expect(after).toContain('setLinkedTrackItemGroups');
+    // Nothing was imported after the switch: nothing reached the Long Take.
     expect(after.filter((c) => c === 'importTimeline' || c === 'pruneUndoBinTimelines')).toEqual([]);
     expect(await openName()).toBe(LONG_TAKE);
     expect(await contentOf(LONG_TAKE)).toBe(untouched);

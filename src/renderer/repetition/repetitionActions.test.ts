@@ -15,6 +15,8 @@ const edits = vi.hoisted(() => ({
   /** Caption lines the cut draws again, staged on the timeline before the export. */
   captionLines: false,
   staged: 0,
+  /** A timeline the user opens while the import lands. */
+  openedMeanwhile: undefined as string | undefined,
 }));
 
 vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
@@ -31,8 +33,9 @@ vi.mock('@/renderer/editor/editRoundTrip', async (original) => ({
   importTimelineAndRestoreLinks: async (...args: unknown[]) => {
     edits.imports.push(args[3]);
     (args[3] as { onMarkersStayed?: (count: number) => void }).onMarkersStayed?.(edits.stayed);
-    edits.identity = { projectUniqueId: 'p', timelineUniqueId: `t${edits.imports.length + 1}` };
-    return edits.identity.timelineUniqueId;
+    const made = `t${edits.imports.length + 1}`;
+    edits.identity = { projectUniqueId: 'p', timelineUniqueId: edits.openedMeanwhile ?? made };
+    return made;
   },
 }));
 // No track of this timeline is locked, unless a test locks one.
@@ -130,6 +133,7 @@ beforeEach(() => {
   edits.locked = undefined;
   edits.captionLines = false;
   edits.staged = 0;
+  edits.openedMeanwhile = undefined;
   edits.identity = { projectUniqueId: 'p', timelineUniqueId: 't1' };
   writes = 0;
   state.repResultProjectUniqueId.set('p');
@@ -182,6 +186,21 @@ describe('accepting takes', () => {
     expect(edits.messages).toEqual(['Take 3 accepted. Other takes removed.']);
     expect(edits.progress).toEqual(['remove-repetitions']);
     expect(writes).toBe(1);
+  });
+
+  it('with another timeline opened as the cut lands, keeps the results with the cut timeline and leaves the open one’s marks alone', async () => {
+    state.repRepetitions.set([
+      rep([
+        [1, 2],
+        [2, 3.2],
+        [3.2, 4],
+      ]),
+    ]);
+    edits.openedMeanwhile = 'other';
+    await acceptTakeInternal(context, 0, 2);
+    expect(state.repResultTimelineUniqueId.get()).toBe('t2');
+    expect(edits.commands).toEqual([]);
+    expect(edits.messages).toEqual(['Take 3 accepted. Other takes removed.']);
   });
 
   it('is refused for a locked track before the captions it would draw again go on the timeline', async () => {

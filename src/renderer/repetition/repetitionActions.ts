@@ -488,7 +488,7 @@ async function acceptTakesCutting(
     if (!repetition.take_times[takeIndex])
       throw new UserError(`Take ${takeIndex} not found in repetition ${repetitionIndex}`);
   }
-  await context.step(() =>
+  const identity = await context.step(() =>
     assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
   );
   const firstStart = (spec: TakeSpec) => list[spec.repetitionIndex]?.take_times[0]?.[0] ?? 0;
@@ -573,7 +573,7 @@ async function acceptTakesCutting(
   await context.writable();
   let markersStayed = 0;
   let markersLost = 0;
-  await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
+  const importedId = await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     context.step(() =>
       importTimelineAndRestoreLinks(prepared.exportFilename, prepared.currentName, undefined, {
         undoDescription: REPETITION_UNDO_TEXT,
@@ -590,7 +590,8 @@ async function acceptTakesCutting(
       }),
     ),
   );
-  const imported = await context.step(() => getTimelineResultIdentity(true));
+  // The result belongs to the cut timeline, whichever the user has opened meanwhile.
+  const imported = { projectUniqueId: identity.projectUniqueId, timelineUniqueId: importedId };
   const shift = (t: number) => shiftTimeByRemovedDuration(t, cutSeconds);
   setRepetitions(
     list.map((repetition, index) =>
@@ -606,7 +607,9 @@ async function acceptTakesCutting(
     ),
   );
   storeIdentity(imported);
-  const after = await context.step(() => readAnalysisStamp().catch(() => null));
+  const read = await context.step(() => readAnalysisStamp().catch(() => null));
+  // Another timeline open now is no cut of this one.
+  const after = read?.timelineUniqueId === importedId ? read : null;
   noteTimelineCut(before, after, cutSeconds);
   // The takes above follow this cut already.
   repResultStamp.set(after);
@@ -688,10 +691,14 @@ export async function acceptTakeInternal(
     marksBeforeAccept = { marks };
   }
   if (position) {
-    await context.step(() =>
-      assertTimelineResultIdentity(repResultProjectUniqueId.get(), repResultTimelineUniqueId.get(), true),
-    );
-    await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
+    // Marks and playhead are the open timeline's: one the user opened meanwhile keeps its own.
+    const open = await context.step(() => getTimelineResultIdentity(true));
+    const cutOn = {
+      projectUniqueId: repResultProjectUniqueId.get(),
+      timelineUniqueId: repResultTimelineUniqueId.get(),
+    };
+    if (timelineResultIdentitiesMatch(cutOn as TimelineResultIdentity, open))
+      await context.step(() => markTake(position.newStartSeconds, position.newEndSeconds));
   }
   const notes = [
     markersStayedText(cut?.markersStayed ?? 0, cut?.markersLost ?? 0),

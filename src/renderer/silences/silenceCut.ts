@@ -29,7 +29,7 @@ import { recordFeatureProgress } from '@/renderer/featureProgress/featureProgres
 import { returnToIndexPanelFrom } from '@/renderer/navigation/navigation';
 import { handleErrorNotification } from '@/renderer/notifications/errorNotification';
 import { showMessage } from '@/renderer/notifications/state';
-import { assertTimelineResultIdentity, getTimelineResultIdentity } from '@/renderer/renderFence';
+import { assertTimelineResultIdentity } from '@/renderer/renderFence';
 import { pageStore } from '@/renderer/state/pageAtom';
 import { taskServices } from '@/renderer/tasks/services';
 import type { TaskContext } from '@/renderer/tasks/taskContext';
@@ -83,8 +83,6 @@ export const UNPARSABLE_TIMELINE_MESSAGE =
   'Could not parse the exported timeline. No silence-removal changes were imported.';
 export const UNMATCHED_LINKS_MESSAGE =
   'Could not safely match linked timeline clips. No silence-removal changes were imported.';
-export const TIMELINE_CHANGED_AFTER_IMPORT_MESSAGE =
-  'The active timeline changed after import. No clip links were changed.';
 export const RESTORING_LINKS_SPINNER = 'Restoring linked clips';
 
 export const UNSAFE_EDIT_MESSAGES = {
@@ -432,14 +430,12 @@ export async function removeSilencesCore(
       signal: context.signal,
     }),
   );
-  const fresh = await context.step(() => getTimelineResultIdentity(true));
-  if (imported && imported !== fresh.timelineUniqueId)
-    throw new UserError(TIMELINE_CHANGED_AFTER_IMPORT_MESSAGE);
+  // The cut timeline is the one the import made, whichever the user has opened meanwhile.
+  const fresh = { projectUniqueId: source.projectUniqueId, timelineUniqueId: imported };
   silResultProjectUniqueId.set(fresh.projectUniqueId);
   silResultTimelineUniqueId.set(fresh.timelineUniqueId);
   silAppliedProjectUniqueId.set(fresh.projectUniqueId);
   silAppliedTimelineUniqueId.set(fresh.timelineUniqueId);
-  await context.step(() => assertTimelineResultIdentity(fresh.projectUniqueId, fresh.timelineUniqueId, true));
   await context.withSpinnerProgress(RESTORING_LINKS_SPINNER, (update) =>
     context.step(() =>
       restoreLinkedTrackItemGroups(groupsToRestore, {
