@@ -2,6 +2,7 @@
 // audio item plays the words of its file whose middle it holds. The checks of the cuts and mutes are
 // made of it: a word cut or muted is heard no more, every other word is still heard whole.
 import path from 'node:path';
+import { heardFillerItems } from '@/node/mockMode/harness/aiSessions';
 import {
   MOCK_MEDIA_FILES,
   type MockMediaKey,
@@ -106,9 +107,10 @@ const bareWord = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]/gu,
 
 /**
  * Sentences a cut broke off at their start: words a track still holds more often than the first word
- * of their sentence, where before the cut it did not. A cut of the first word alone (a filler) is no
- * such break, nor one whose first word left says the first word again (a take kept in place of the
- * one cut, as "demo demo" keeps its second "demo"). A mute leaves its words on the track, so only cuts
+ * of their sentence, where before the cut it did not. A cut of the first word alone (a filler), or of
+ * head words the model lists as one filler phrase, is no such break, nor one whose first word left
+ * says the first word again (a take kept in place of the one cut, as "demo demo" keeps its second
+ * "demo"). A mute leaves its words on the track, so only cuts
  * count. A track switched off is heard by nobody, and the cuts found in what is heard go through it
  * as through every track: what they leave of its sentences breaks none the user hears.
  */
@@ -128,21 +130,33 @@ export function headlessSentenceFaults(was: DumpTimeline, now: DumpTimeline, wha
     }
     return { counts, sentences };
   };
-  const headless = (counts: Map<string, number>, track: number, media: string, start: number) => {
+  const headless = (
+    counts: Map<string, number>,
+    track: number,
+    media: string,
+    start: number,
+    heardBefore?: Map<string, number>,
+  ) => {
     const words = sentenceOf(media, start);
     const count = (w: SpeechSlot) => counts.get(`${track}|${media}|${w.start}`) ?? 0;
     const [head, second] = words;
     if (!head) return [];
     const tail = words.slice(1).filter((w) => count(w) > count(head));
     const first = tail[0];
-    return !first || first === second || bareWord(first.text) === bareWord(head.text)
-      ? []
-      : tail.map((w) => w.text);
+    if (!first || first === second || bareWord(first.text) === bareWord(head.text)) return [];
+    // The words this step took from the head are a filler phrase the model lists: a filler cut.
+    const taken = words
+      .slice(0, words.indexOf(first))
+      .filter((w) => (heardBefore?.get(`${track}|${media}|${w.start}`) ?? 0) > count(w));
+    const fillers = heardFillerItems({ words: taken.map((w) => ({ ...w, type: 'word' as const })) });
+    const inFiller = (w: SpeechSlot) =>
+      fillers.some((f) => (f.start_sec as number) <= w.start && w.end <= (f.end_sec as number));
+    return taken.length > 0 && taken.every(inFiller) ? [] : tail.map((w) => w.text);
   };
   const before = tally(was);
   const after = tally(now);
   return [...after.sentences.values()].flatMap(({ track, media, start }) => {
-    const tail = headless(after.counts, track, media, start);
+    const tail = headless(after.counts, track, media, start, before.counts);
     if (tail.length === 0 || headless(before.counts, track, media, start).length > 0) return [];
     return [
       `after the ${what} "${tail.join(' ')}" of ${media} stays on audio ${track + 1} without the start of its sentence`,

@@ -286,6 +286,14 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'a filler cut that keeps part of a filler phrase, then a workflow that cuts the phrase said again at a sentence’s head: a filler cut, no sentence broken',
+    scenario: 'noisy-room',
+    steps: [
+      ['remove fillers, unticking some', 'one'],
+      ['workflow', 'Podcast Polish'],
+    ],
+  },
+  {
     name: 'caption stills of a workflow do not overlap on one track',
     scenario: 'multitrack',
     steps: [['workflow', 'Polished Talking Head']],

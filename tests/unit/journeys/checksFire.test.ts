@@ -571,6 +571,8 @@ const WITHOUT_FALSE_START = without(396, 463);
 const WITHOUT_HALF_FALSE_START = without(396, 437);
 const SECOND_TAKE = without(63, 74);
 const FIRST_TAKE = without(75, 86);
+/** Both "demo"s and "moments" cut, "faster" next. */
+const DEMOS_CUT = without(63, 106);
 /** Four seconds of a.mov marked at frame 90, and a cut of frames 60 to 90 out of it. */
 const markedTake = () => timeline([[clip(0, 120, { media: 'a.mov' })]], [], { markers: [marker(90)] });
 const markedCut = (...markers: DumpTimeline['markers']) =>
@@ -1654,6 +1656,18 @@ const ROWS: Row[] = [
     clean: cut(WITHOUT_FALSE_START),
     faulty: cut(WITHOUT_HALF_FALSE_START),
     finds: '"start is with" of talking-head.mov stays on audio 1 without the start of its sentence',
+  },
+  {
+    promise: 'a cut leaves no sentence heard without its start, but for a filler phrase at its head',
+    runs: 'a workflow cutting fillers after a filler cut from the panel that kept part of a phrase',
+    check: everySentenceWithItsStart('Podcast Polish run'),
+    // "demo demo moments faster …": the second "demo" cut before, so "demo moments" is said again
+    // at the head and cut as the filler it is.
+    clean: pair(take(FIRST_TAKE), { ...take(DEMOS_CUT), id: 'reimported' }),
+    // All three cut in one step: the first "demo" is no filler.
+    faulty: cut(DEMOS_CUT),
+    finds:
+      '"faster for creators who want clean timelines without tedious manual edits every day" of talking-head.mov stays on audio 1 without the start of its sentence',
   },
   {
     promise: 'a repetition cut leaves no sentence heard without its start',
