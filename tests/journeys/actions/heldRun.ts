@@ -166,9 +166,16 @@ export function ownTimelineFaults(
   const now = followed(own, before, after);
   if (!was || !now) return [];
   const opened = currentOf(after.timelines);
+  // Listed as before: the editor may list the timeline the user opened first.
+  const place = (t: DumpTimeline) => {
+    const at = before.timelines.findIndex((b) => b.id === (t.id === now.id ? was.id : t.id));
+    return at < 0 ? before.timelines.length : at;
+  };
   const seen: WorldSnapshot = {
     ...after,
-    timelines: after.timelines.map((t) => ({ ...t, current: t.id === now.id })),
+    timelines: [...after.timelines]
+      .sort((x, y) => place(x) - place(y))
+      .map((t) => ({ ...t, current: t.id === now.id })),
     words: spokenWords({ ...now, current: true }),
   };
   const where =

@@ -3519,6 +3519,27 @@ const ROWS: Row[] = [
         faulty: pair(began, endedWith(timeline([[base]], [[]]))),
         finds: 'on "Timeline 1" (with "Long Take" open): audio track 1 "Audio 1" was added and left empty',
       },
+      {
+        promise:
+          "a run's own promises read what it changed, in whatever order the editor lists the timelines",
+        runs: 'runs held while another timeline is opened',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          ownTimelineFaults(
+            'a',
+            {
+              kind: 'other',
+              message: 'You opened "Long Take" while Zooms quick run ran on "Timeline 1", so it stopped.',
+              undoEntries: ['Before adding zooms'],
+            },
+            before,
+            after,
+          ),
+        // Stopped with nothing changed on its own, the Long Take listed first now.
+        clean: pair(began, world([...endedWith(plain).timelines].reverse())),
+        // Changed with no entry to give it back.
+        faulty: pair(began, world([...endedWith(zoomed).timelines].reverse())),
+        finds: 'on "Timeline 1" (with "Long Take" open): undo entries [], expected ["Before adding zooms"]',
+      },
     ];
   })(),
   // The take a repetition step keeps of the sentence the podcast's guest says twice at its end
