@@ -330,6 +330,29 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
     },
   ],
   [
+    'a placement whose new sound track Resolve fails with an error says why plainly and leaves the tracks as they were',
+    async (w) => {
+      const before = await tracks(w);
+      const at = w.startFrame + 500 * w.fps;
+      const sound = {
+        mpid: w.audioMedia,
+        mediaType: 'audio',
+        trackIndex: before.audio.length + 1,
+        startFrame: at,
+        endFrame: at + w.fps,
+      };
+      await w.raise('Timeline.AddTrack', 'Track limit reached');
+      await expect(w.run('placeTimelineItems', [[sound]])).rejects.toThrow(
+        /(?:^|: )Resolve could not add an audio track: Track limit reached$/,
+      );
+      await w.refuse('Timeline.AddTrack');
+      await expect(w.run('addTracks', [0, 1, 0])).rejects.toThrow(
+        /(?:^|: )Resolve refused to add an audio track$/,
+      );
+      expect(await tracks(w)).toEqual(before);
+    },
+  ],
+  [
     'a refused placement whose new track Resolve refuses to delete names both and keeps the track empty',
     async (w) => {
       const before = await tracks(w);

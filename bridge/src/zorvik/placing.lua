@@ -111,7 +111,9 @@ function Edit:ensureTrack(kind, track)
     fail(string.format("The timeline has no %s track %d (it has %d); only the next one can be added", kind, track, count))
   end
   if track == count + 1 then
-    if self.timeline:AddTrack(kind) ~= true then fail("Resolve refused to add a " .. kind .. " track") end
+    local ok, added = pcall(self.timeline.AddTrack, self.timeline, kind)
+    if not ok then fail("Resolve could not add " .. util.aKind(kind) .. " track: " .. util.errorText(added)) end
+    if added ~= true then fail("Resolve refused to add " .. util.aKind(kind) .. " track") end
     self.tracks[#self.tracks + 1] = { kind = kind, track = track }
   end
   if self.timeline:GetIsTrackLocked(kind, track) == true then

@@ -20,6 +20,12 @@ function M.errorText(err)
   return rest or text
 end
 
+-- A track kind with its article: "a video", "an audio".
+function M.aKind(kind)
+  local word = tostring(kind)
+  return (word:match("^[aeiouAEIOU]") and "an " or "a ") .. word
+end
+
 function M.trim(s)
   return (tostring(s or ""):gsub("^%s+", ""):gsub("%s+$", ""))
 end

@@ -165,7 +165,7 @@ local function moveSource(timeline, p, index)
   local oldKind, oldTrack = trackOf(item)
   if oldKind ~= "video" and oldKind ~= "audio" then fail("Only video and audio items can be moved") end
   local kind = p.mediaType or oldKind
-  if kind ~= oldKind then fail("Placement " .. index .. " cannot move a " .. oldKind .. " item onto a " .. kind .. " track") end
+  if kind ~= oldKind then fail("Placement " .. index .. " cannot move " .. util.aKind(oldKind) .. " item onto " .. util.aKind(kind) .. " track") end
   local media = mediaOf(item)
   if not media then fail("The timeline item " .. p.tlid .. " has no media to move") end
   return item, oldKind, oldTrack, media

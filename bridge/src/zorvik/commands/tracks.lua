@@ -65,9 +65,9 @@ function Commands.addTracks(args)
       local index = trackCount(timeline, kind) + 1
       local ok, added = pcall(timeline.AddTrack, timeline, kind)
       if not ok then
-        edit:failWith("Resolve could not add a " .. kind .. " track: " .. util.errorText(added))
+        edit:failWith("Resolve could not add " .. util.aKind(kind) .. " track: " .. util.errorText(added))
       end
-      if added ~= true then edit:failWith("Resolve refused to add a " .. kind .. " track") end
+      if added ~= true then edit:failWith("Resolve refused to add " .. util.aKind(kind) .. " track") end
       edit.tracks[#edit.tracks + 1] = { kind = kind, track = index }
       if result[k] == 0 then result[k] = index end
       if names[k] and names[k] ~= "" then timeline:SetTrackName(kind, index, names[k]) end

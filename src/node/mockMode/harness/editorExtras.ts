@@ -12,9 +12,9 @@ import { extensionOf, getSaveLocationBrollMediaType } from '@/shared/media/saveL
 import { harnessState, mockTimelineKey, sendHeldPushes } from './harness';
 import {
   type AddedTrack,
+  addTrackRefusal,
   failTakingBackTracks,
   MockLeftBehind,
-  mockResolveRefusal,
   mockResolveRefuses,
   trackCountOf,
 } from './refusedCalls';
@@ -102,15 +102,8 @@ export function addTracksToModel(
     const first = trackCountOf(next, kind) + 1;
     for (let i = 0; i < n; i += 1) {
       const at = trackCountOf(next, kind) + 1;
-      const refusal = mockResolveRefusal('Timeline.AddTrack');
-      if (refusal)
-        failTakingBackTracks(
-          next,
-          added,
-          refusal.raised !== undefined
-            ? `Resolve could not add a ${kind} track: ${refusal.raised}`
-            : `Resolve refused to add a ${kind} track`,
-        );
+      const refusal = addTrackRefusal(kind);
+      if (refusal !== undefined) failTakingBackTracks(next, added, refusal);
       if (kind === 'subtitle') next.subtitleTrackCount = at;
       else {
         const named = typeof name === 'string' && name !== '' ? name : undefined;

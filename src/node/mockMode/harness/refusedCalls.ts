@@ -58,6 +58,18 @@ export class MockLeftBehind extends Error {
   }
 }
 
+/** A track kind with its article, as the bridge words it: "a video", "an audio". */
+export const aKind = (kind: string) => `${/^[aeiou]/i.test(kind) ? 'an' : 'a'} ${kind}`;
+
+/** How Resolve refused adding a track of the kind, in the bridge's words, or undefined when it adds it. */
+export function addTrackRefusal(kind: string): string | undefined {
+  const refusal = mockResolveRefusal('Timeline.AddTrack');
+  if (!refusal) return undefined;
+  return refusal.raised !== undefined
+    ? `Resolve could not add ${aKind(kind)} track: ${refusal.raised}`
+    : `Resolve refused to add ${aKind(kind)} track`;
+}
+
 /** The cause, then what a refused take-back left behind. */
 export function withLeft(cause: string, left: readonly string[]): string {
   return left.length === 0 ? cause : `${cause}; ${left.join('; ')}`;

@@ -7,7 +7,14 @@ import { isClipColor } from '@/shared/editor/clipColors';
 import { checkClipProperties } from './clipProperties';
 import { getMockRouteFailure } from './failures';
 import { MOCK_MEDIA_FILES, MOCK_MEDIA_FPS, type MockMediaKey } from './media/recipe';
-import { type AddedTrack, failTakingBackTracks, MockLeftBehind, mockResolveRefuses } from './refusedCalls';
+import {
+  type AddedTrack,
+  addTrackRefusal,
+  aKind,
+  failTakingBackTracks,
+  MockLeftBehind,
+  mockResolveRefuses,
+} from './refusedCalls';
 import {
   MOCK_ADJUSTMENT_CLIP_ID,
   MOCK_MEDIA_IDS,
@@ -211,7 +218,11 @@ function trackOf(model: MockTimelineModel, kind: MockTrackKind, index: number) {
 function ensureTrack(model: MockTimelineModel, kind: MockTrackKind, index: number): void {
   const count = model[kind].length;
   if (index > count + 1) fail(missingTrackText(kind, index, count));
-  if (index === count + 1) model[kind].push({ name: '', enabled: true, clips: [] });
+  if (index === count + 1) {
+    const refusal = addTrackRefusal(kind);
+    if (refusal !== undefined) fail(refusal);
+    model[kind].push({ name: '', enabled: true, clips: [] });
+  }
   if (trackOf(model, kind, index).locked === true) fail(`The ${kind} track ${index} is locked`);
 }
 
@@ -309,7 +320,8 @@ function checkBeforePlacing(
   if (typeof p.tlid === 'string') {
     const found = findClip(model, p.tlid) ?? fail(`Timeline item not found: ${p.tlid}`);
     const kind = (p.mediaType as MockTrackKind | undefined) ?? found.kind;
-    if (kind !== found.kind) fail(`Placement ${index} cannot move a ${found.kind} item onto a ${kind} track`);
+    if (kind !== found.kind)
+      fail(`Placement ${index} cannot move ${aKind(found.kind)} item onto ${aKind(kind)} track`);
     refuseLockedTrack(model, found.kind, found.track);
     refuseLockedTrack(model, kind, track);
     return;
@@ -340,7 +352,8 @@ function placeOne(
   if (typeof p.tlid === 'string') {
     const found = findClip(model, p.tlid) ?? fail(`Timeline item not found: ${p.tlid}`);
     const kind = (p.mediaType as MockTrackKind | undefined) ?? found.kind;
-    if (kind !== found.kind) fail(`Placement ${index} cannot move a ${found.kind} item onto a ${kind} track`);
+    if (kind !== found.kind)
+      fail(`Placement ${index} cannot move ${aKind(found.kind)} item onto ${aKind(kind)} track`);
     ensureTrack(model, kind, track);
     const length = typeof p.endFrame === 'number' ? p.endFrame - start : found.clip.duration;
     const other = clash(model, [kind], track, start, start + length, found.clip.id);
