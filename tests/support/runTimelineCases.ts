@@ -132,6 +132,31 @@ export const RUN_TIMELINE_CASES: [string, (world: RunTimelineWorld) => Promise<v
     },
   ],
   [
+    'a take-back or lookup naming a timeline the project does not hold, or none, is refused and names it',
+    async (w) => {
+      const [[place, placeArgs]] = writes(w) as [[string, unknown[]]];
+      const [placed] = (await w.run(place, placeArgs, w.runs.id)) as { tlid: string }[];
+      const before = await w.state();
+      for (const [id, words] of [
+        ['no-such-timeline', 'Timeline not found: no-such-timeline'],
+        ['', 'Timeline not found: no timeline id was given'],
+      ] as const) {
+        for (const [command, args] of [
+          ['deleteTimelineItemsByUniqueIds', [[placed!.tlid], id]],
+          ['takeBackTrack', ['video', w.newVideoTrack, id]],
+        ] as const)
+          await expect(w.run(command, [...args])).rejects.toThrow(words);
+      }
+      for (const [command, args] of [
+        ['getTimelineMarkers', ['no-such-timeline']],
+        ['openTimelineByUniqueId', ['no-such-timeline']],
+      ] as const)
+        await expect(w.run(command, [...args])).rejects.toThrow('Timeline not found: no-such-timeline');
+      expect(await w.state()).toEqual(before);
+      expect(await w.run('deleteTimelineItemsByUniqueIds', [[placed!.tlid], w.runs.id])).toBe(true);
+    },
+  ],
+  [
     'a command without a run timeline acts on the open one, as before',
     async (w) => {
       await w.run('openTimelineByUniqueId', [w.other.id]);

@@ -222,6 +222,18 @@ local function findTimeline(project, uniqueId)
   return nil
 end
 
+local TIMELINE_NOT_FOUND = "Timeline not found: "
+
+-- The timeline of this unique id whichever is open: the open one when it has the id, else the
+-- project's. One the project does not hold, or no id at all, is refused by what was given.
+local function timelineById(id, project)
+  if type(id) ~= "string" or id == "" then fail(TIMELINE_NOT_FOUND .. "no timeline id was given") end
+  project = project or currentProject()
+  local open = project:GetCurrentTimeline()
+  if open and open:GetUniqueId() == id then return open end
+  return findTimeline(project, id) or fail(TIMELINE_NOT_FOUND .. id)
+end
+
 local function findTimelineItem(timeline, tlid)
   for _, kind in ipairs({ "video", "audio", "subtitle" }) do
     for i = 1, trackCount(timeline, kind) do
@@ -384,6 +396,7 @@ return {
   walkFolders = walkFolders,
   findMediaItem = findMediaItem,
   findTimeline = findTimeline,
+  timelineById = timelineById,
   findTimelineItem = findTimelineItem,
   leadingNumber = leadingNumber,
   sourceRange = sourceRange,

@@ -322,9 +322,7 @@ local function readValue(key, timelineId)
   if not fn then fail('Unknown editor-state key "' .. tostring(key) .. '"') end
   if timelineId == nil or timelineId == "" then return fn() end
   if not BY_TIMELINE[key] then fail('The editor-state key "' .. key .. '" is read of the open timeline only') end
-  local timeline = R.findTimeline(currentProject(), timelineId)
-  if not timeline then fail("Timeline not found: " .. timelineId) end
-  return fn(timeline)
+  return fn(R.timelineById(timelineId))
 end
 
 return {

@@ -6,7 +6,7 @@ local round, fail, trim = util.round, util.fail, util.trim
 local R = require("zorvik.resolve")
 local currentProject, currentTimeline = R.currentProject, R.currentTimeline
 local listOf = R.listOf
-local findMediaItem, findTimeline, mediaFrames = R.findMediaItem, R.findTimeline, R.mediaFrames
+local findMediaItem, mediaFrames = R.findMediaItem, R.mediaFrames
 local E = require("zorvik.editing")
 local P = require("zorvik.placing")
 local A = require("zorvik.args")
@@ -76,8 +76,7 @@ function Commands.createNewSequenceForShort(args)
   local originalName = argType(args, 5, "string", "originalName")
   local project = currentProject()
   local mediaPool = project:GetMediaPool()
-  local source = findTimeline(project, sourceId)
-  if not source then fail("Timeline not found: " .. sourceId) end
+  local source = R.timelineById(sourceId, project)
   local base = trim(title) ~= "" and (originalName .. " - " .. title) or (originalName .. " - Highlight " .. (index + 1))
   local names, idsBefore = timelineNames(project)
   local name, n = base, 1

@@ -3,7 +3,7 @@
 local json = require("zorvik.json")
 local fail = require("zorvik.util").fail
 local R = require("zorvik.resolve")
-local currentTimeline, currentProject = R.currentTimeline, R.currentProject
+local currentTimeline = R.currentTimeline
 local trackItems, trackCount, listOf = R.trackItems, R.trackCount, R.listOf
 local mediaOf = R.mediaOf
 local argType = require("zorvik.args").argType
@@ -135,11 +135,7 @@ function Commands.setLinkedTrackItemGroups(args)
   end
   -- Named by its unique id, the timeline whose links are set, whichever is open: a cut's clips are
   -- linked again on the timeline it was made on.
-  local timeline = currentTimeline(expected ~= "")
-  if expected ~= "" and (not timeline or timeline:GetUniqueId() ~= expected) then
-    timeline = R.findTimeline(currentProject(), expected)
-    if not timeline then fail("Timeline not found: " .. expected) end
-  end
+  local timeline = expected ~= "" and R.timelineById(expected) or currentTimeline()
   local resolved, owner = {}, {}
   for g, group in ipairs(groups) do
     if type(group) ~= "table" then fail("Linked clip locator is stale." .. UNCHANGED) end

@@ -4,9 +4,8 @@ local util = require("zorvik.util")
 local fail, round = util.fail, util.round
 local uniqueText = require("zorvik.editing").uniqueText
 local R = require("zorvik.resolve")
-local currentProject, currentTimeline = R.currentProject, R.currentTimeline
+local currentTimeline = R.currentTimeline
 local timelineInfo = R.timelineInfo
-local findTimeline = R.findTimeline
 local markerList = require("zorvik.values").markerList
 local json = require("zorvik.json")
 local A = require("zorvik.args")
@@ -17,9 +16,7 @@ local Commands = {}
 function Commands.getTimelineMarkers(args)
   local id = argType(args, 1, "string", "timeline id", true)
   if id == nil or id == "" then return markerList(currentTimeline()) end
-  local timeline = findTimeline(currentProject(), id)
-  if not timeline then fail("Timeline not found: " .. id) end
-  return markerList(timeline)
+  return markerList(R.timelineById(id))
 end
 
 function Commands.addMarker(args)
@@ -152,11 +149,7 @@ function Commands.replaceMarkers(args)
   local writes = argType(args, 1, "table", "writes")
   local id = argType(args, 2, "string", "timeline id", true)
   if id == "" then id = nil end
-  local timeline = currentTimeline(id ~= nil)
-  if id ~= nil and (not timeline or timeline:GetUniqueId() ~= id) then
-    timeline = findTimeline(currentProject(), id)
-    if not timeline then fail("Timeline not found: " .. id) end
-  end
+  local timeline = id ~= nil and R.timelineById(id) or currentTimeline()
   local atFrame = byFrame(timeline)
   local count = { added = 0, deleted = 0 }
   local failures = json.array()

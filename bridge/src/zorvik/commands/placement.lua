@@ -395,11 +395,7 @@ end
 function Commands.deleteTimelineItemsByUniqueIds(args)
   local ids = argType(args, 1, "table", "unique ids")
   local wanted = argType(args, 2, "string", "timeline id", true)
-  local timeline = currentTimeline(wanted ~= nil)
-  if wanted and (not timeline or timeline:GetUniqueId() ~= wanted) then
-    timeline = R.findTimeline(currentProject(), wanted)
-    if not timeline then return true end
-  end
+  local timeline = wanted ~= nil and R.timelineById(wanted) or currentTimeline()
   local items, seen = {}, {}
   for _, id in ipairs(ids) do
     if type(id) == "string" and id ~= "" and not seen[id] then

@@ -50,8 +50,7 @@ end
 function Commands.openTimelineByUniqueId(args)
   local id = argType(args, 1, "string", "timeline id")
   local project = currentProject()
-  local timeline = findTimeline(project, id)
-  if not timeline then fail("Timeline not found: " .. id) end
+  local timeline = R.timelineById(id, project)
   if project:SetCurrentTimeline(timeline) ~= true then fail("Resolve refused to open the timeline " .. id) end
   setPlayheadFrames(timeline, 0)
   return true

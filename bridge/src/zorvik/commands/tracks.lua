@@ -178,11 +178,7 @@ function Commands.takeBackTrack(args)
   local kind = checkKind(argType(args, 1, "string", "kind"))
   local track = argInt(args, 2, "track", false, 1)
   local id = argType(args, 3, "string", "timeline id", true)
-  local timeline = currentTimeline(id ~= nil)
-  if id and (not timeline or timeline:GetUniqueId() ~= id) then
-    timeline = R.findTimeline(R.currentProject(), id)
-    if not timeline then return true end
-  end
+  local timeline = id ~= nil and R.timelineById(id) or currentTimeline()
   local open = currentTimeline(true)
   local of = ""
   if not open or open:GetUniqueId() ~= timeline:GetUniqueId() then

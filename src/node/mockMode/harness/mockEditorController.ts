@@ -77,6 +77,8 @@ import {
   editClosedMockTimeline,
   fileMockImport,
   mockProjectTimelineModels,
+  mockTimelineById,
+  mockTimelineNotFound,
   openMockHighlightsBin,
   openMockProjectTimeline,
   reframeMockTimeline,
@@ -331,22 +333,19 @@ function valueOfTimeline(key: unknown, id: unknown): unknown {
   if (typeof id !== 'string') fail('Argument 2 (timeline id) must be a string');
   if (key !== 'timelineSequence')
     fail(`The editor-state key "${String(key)}" is read of the open timeline only`);
-  const found = mockProjectTimelineModels().find(({ model }) => mockTimelineKey(model) === id);
-  if (!found) fail(`Timeline not found: ${id}`);
+  const found = mockTimelineById(id);
   return found.current ? (getMockEditorStateValue(key) ?? null) : modelTimelineSequence(found.model);
 }
 
 /** As the bridge: named by its unique id, the timeline whose links are set, whichever is open. */
 function setLinkedTrackItemGroups(args: unknown[]) {
   const id = args[2];
-  const open = currentMockTimelineModel();
-  if (typeof id !== 'string' || id === '' || (open && mockTimelineKey(open) === id)) {
+  if (typeof id !== 'string' || id === '' || mockTimelineById(id).current) {
     const { model, changed } = setLinkedGroupsOnModel(timelineModel(), args);
     if (changed) harnessState.model = model;
     return true;
   }
-  if (!editClosedMockTimeline(id, (model) => setLinkedGroupsOnModel(model, args).model))
-    fail(`Timeline not found: ${id}`);
+  editClosedMockTimeline(id, (model) => setLinkedGroupsOnModel(model, args).model);
   return true;
 }
 
@@ -434,11 +433,10 @@ function itemFilePath(ref: unknown): string | null {
   return null;
 }
 
-/** With a timeline's unique id, on that timeline whichever is open; a deleted one took its items with it. */
+/** With a timeline's unique id, on that timeline whichever is open; one the project no longer holds is refused. */
 function deleteTimelineItemsByUniqueIds([ids, id]: unknown[]) {
   if (id !== undefined && typeof id !== 'string') fail('Argument 2 (timeline id) must be a string');
-  const open = currentMockTimelineModel();
-  if (id === undefined || (open && mockTimelineKey(open) === id)) {
+  if (id === undefined || mockTimelineById(id).current) {
     const { model, deleted } = deleteFromModel(timelineModel(), ids);
     if (deleted) commitModel(model);
     return deleted;
@@ -485,7 +483,7 @@ function swapTimelineOrientation(): true {
 
 /** Makes a timeline of the project current, by the unique id the editor reports for it. */
 function openTimelineByUniqueId([id]: unknown[]): true {
-  if (typeof id !== 'string' || !openMockProjectTimeline(id)) throw new Error('Timeline not found');
+  if (typeof id !== 'string' || !openMockProjectTimeline(id)) throw mockTimelineNotFound(id);
   movePlayhead(0);
   return true;
 }
@@ -634,12 +632,11 @@ const HANDLERS: Record<string, Handler> = {
   },
   takeBackTrack: (args) => {
     const id = args[2];
-    const open = currentMockTimelineModel();
-    if (typeof id !== 'string' || (open && mockTimelineKey(open) === id)) {
+    if (typeof id !== 'string' || mockTimelineById(id).current) {
       commitModel(takeBackTrackOfModel(timelineModel(), args));
       return true;
     }
-    // The run's own timeline, which the user left for another: a deleted one took its tracks with it.
+    // The run's own timeline, which the user left for another.
     editClosedMockTimeline(id, (model) => takeBackTrackOfModel(model, args, true));
     return true;
   },

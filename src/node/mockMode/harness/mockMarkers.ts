@@ -14,8 +14,8 @@ import {
 } from './harness';
 import {
   listMadeMockTimelines,
-  mockProjectTimelineModels,
   mockScenarioTimelineDeleted,
+  mockTimelineById,
   mockTimelineNames,
 } from './projectTimelines';
 import { getActiveMockScenario } from './runtimeState';
@@ -261,8 +261,7 @@ function replaceMarkers([writes, timelineId]: unknown[]) {
 function markersToWrite(id: string | undefined): { list: Marker[]; keep: (list: Marker[]) => void } {
   const open = id ? currentMockTimelineModel() : timeline();
   if (!id || (open && mockTimelineKey(open) === id)) return { list: markers(), keep: commit };
-  if (!mockProjectTimelineModels().some(({ model }) => mockTimelineKey(model) === id))
-    throw new Error(`Timeline not found: ${id}`);
+  mockTimelineById(id);
   return {
     list: keptMarkers(id),
     keep: (list) =>
@@ -278,7 +277,7 @@ function getTimelineMarkers([id]: unknown[]) {
   if (typeof id !== 'string' || id === '' || id === mockTimelineKey(model)) {
     return markers().sort((a, b) => a.start - b.start);
   }
-  if (!projectTimelineIds().has(id)) throw new Error(`Timeline not found: ${id}`);
+  mockTimelineById(id);
   return keptMarkers(id);
 }
 

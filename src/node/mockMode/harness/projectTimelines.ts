@@ -94,6 +94,22 @@ export function mockProjectTimelineModels(): Array<{ model: MockTimelineModel; c
   return out;
 }
 
+/** The editor's refusal of a timeline id the project does not hold, or of none, in the bridge's words. */
+export function mockTimelineNotFound(id: unknown): Error {
+  const named = typeof id === 'string' && id !== '' ? id : 'no timeline id was given';
+  return new Error(`Timeline not found: ${named}`);
+}
+
+/** The timeline of this unique id whichever is open, as the bridge finds it; refused when none has it. */
+export function mockTimelineById(id: unknown): { model: MockTimelineModel; current: boolean } {
+  const found =
+    typeof id === 'string' && id !== ''
+      ? mockProjectTimelineModels().find(({ model }) => mockTimelineKey(model) === id)
+      : undefined;
+  if (!found) throw mockTimelineNotFound(id);
+  return found;
+}
+
 export function mockBinOfTimeline(id: string): string | undefined {
   return made.get(id)?.bin;
 }
