@@ -13,6 +13,9 @@ local floor = math.floor
 local state -- the scenario, mutated in place
 local journalFile = nil
 local injections = {} -- "Class.Method" or "Method" -> {message?, returns?, delay?, times?, after?}
+-- "Class.Method" -> {timeline, after, when}: the user opens that timeline during a call, as Resolve
+-- lets them while a script runs.
+local switches = {}
 local encode = nil -- JSON encoder for the journal file
 
 local wrappers = setmetatable({}, { __mode = "k" })
@@ -354,6 +357,21 @@ local function class(name)
         if pages and not pages[state.page or "edit"] then
           if method == "GetCurrentTimecode" then return "" end
           return false
+        end
+        local switch = next(switches) ~= nil and switches[name .. "." .. method] or nil
+        if switch and switch.after > 0 then
+          switch.after = switch.after - 1
+          switch = nil
+        end
+        if switch then
+          switches[name .. "." .. method] = nil
+          local p = state.project
+          if switch.when == "after" then
+            local results = { fn(self, ...) }
+            p.currentTimeline = switch.timeline
+            return unpack(results)
+          end
+          p.currentTimeline = switch.timeline
         end
         local inj = injectionFor(name, method)
         if inj and inj.after and inj.after > 0 then
@@ -1961,6 +1979,13 @@ end
 
 function ops.clearFailures()
   injections = {}
+end
+
+-- The timeline of unique id op.timeline is opened during the call of op.method ("Class.Method")
+-- once op.after calls of it went through: before it does anything, or with op.when "after" once it
+-- has done its work.
+function ops.openTimelineDuring(op)
+  switches[op.method] = { timeline = op.timeline, after = op.after or 0, when = op.when or "before" }
 end
 
 function M.apply(op)

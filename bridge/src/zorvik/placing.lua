@@ -6,6 +6,7 @@ local round, fail = util.round, util.fail
 local R = require("zorvik.resolve")
 local timelineInfo, trackCount, trackItems, listOf = R.timelineInfo, R.trackCount, R.trackItems, R.listOf
 local leadingNumber, mediaOf = R.leadingNumber, R.mediaOf
+local RunTimeline = require("zorvik.runtimeline")
 
 local UNVERIFIED = "The placement could not be verified, so what it added was removed; do not repeat it: "
 local MEDIA_TYPE = { video = 1, audio = 2 }
@@ -96,11 +97,82 @@ end
 local Edit = {}
 Edit.__index = Edit
 
-local function newEdit(project, timeline)
+-- `runs`, when another, is the timeline the run works on, named should the edit find a third open.
+local function newEdit(project, timeline, runs)
   return setmetatable({
-    project = project, timeline = timeline, mediaPool = project:GetMediaPool(),
-    info = timelineInfo(timeline), added = {}, moved = {}, tracks = {}, pooled = {},
+    project = project, timeline = timeline, timelineId = timeline:GetUniqueId(), runs = runs or timeline,
+    mediaPool = project:GetMediaPool(), info = timelineInfo(timeline), added = {}, moved = {}, tracks = {}, pooled = {},
   }, Edit)
+end
+
+function Edit:isOpen()
+  local open = self.project:GetCurrentTimeline()
+  return open ~= nil and open:GetUniqueId() == self.timelineId, open
+end
+
+-- The items of a list of new ones that are not on the edit's timeline, found by unique id on the
+-- track each says it is on.
+function Edit:elsewhere(items)
+  local onTrack, out = {}, {}
+  for _, item in ipairs(items) do
+    local kind, track = trackOf(item)
+    local ids = kind and track and onTrack[kind .. track]
+    if kind and track and not ids then
+      ids = {}
+      for _, other in ipairs(trackItems(self.timeline, kind, track)) do ids[other:GetUniqueId()] = true end
+      onTrack[kind .. track] = ids
+    end
+    local id = item:GetUniqueId()
+    local here = ids and ids[id] or (not ids and R.findTimelineItem(self.timeline, id) ~= nil)
+    if not here then out[#out + 1] = item end
+  end
+  return out
+end
+
+-- Where an item sits, in words: its name and track.
+local function placeOf(item)
+  local kind, track = trackOf(item)
+  return string.format("%s on %s track %s", tostring(item:GetName()), tostring(kind or "?"), tostring(track or "?"))
+end
+
+-- Resolve appends to the open timeline only. Right before, the edit's own must be open; after, what
+-- Resolve placed must be on it: what landed on another is taken back from there. Answers the items
+-- on the edit's timeline and those that stay where they landed, in words; `open` is the timeline
+-- found open instead, when one was.
+function Edit:appendHere(infos)
+  local here, open = self:isOpen()
+  if not here then return nil, {}, open or false end
+  local items = listOf(self.mediaPool:AppendToTimeline(infos))
+  local strays = self:elsewhere(items)
+  local still, landed = self:isOpen()
+  if #strays == 0 then
+    -- Nothing placed while another is open now: it went there, or nowhere.
+    if #items == 0 and not still then return items, {}, landed or false end
+    return items, {}
+  end
+  local strayIds = {}
+  for _, item in ipairs(strays) do strayIds[item:GetUniqueId()] = true end
+  local mine = {}
+  for _, item in ipairs(items) do
+    if not strayIds[item:GetUniqueId()] then mine[#mine + 1] = item end
+  end
+  local left = {}
+  if not (landed and tookBack(landed.DeleteClips, landed, strays, false)) then
+    local of = landed and (' of "' .. (landed:GetName() or "") .. '"') or ""
+    for _, item in ipairs(strays) do
+      left[#left + 1] = "Resolve refused to take back " .. placeOf(item) .. of .. ", which stays"
+    end
+  end
+  return mine, left, landed or false
+end
+
+-- Fails with the refusal of a timeline found open instead of the edit's, once its own items are
+-- among the added for the command's take-back to take them, and with what stays elsewhere.
+function Edit:failOpened(open, mine, left)
+  for _, item in ipairs(mine or {}) do self.added[#self.added + 1] = item end
+  local cause = RunTimeline.openedWhileWorking(open or nil, self.runs)
+  if #left > 0 then cause = RunTimeline.withLeft(cause, left) end
+  fail(cause)
 end
 
 -- The target track, added when it is the one after the last: never the tracks before it, which
@@ -123,7 +195,8 @@ end
 
 -- Appends clip infos and returns the new items; every one of them is remembered as added.
 function Edit:append(infos)
-  local items = listOf(self.mediaPool:AppendToTimeline(infos))
+  local items, strayLeft, open = self:appendHere(infos)
+  if open ~= nil then self:failOpened(open, items, strayLeft) end
   for _, item in ipairs(items) do self.added[#self.added + 1] = item end
   return items
 end
@@ -211,16 +284,10 @@ function Edit:dropAdded(items)
   return true
 end
 
--- Where an item sits, in words: its name and track.
-local function placeOf(item)
-  local kind, track = trackOf(item)
-  return string.format("%s on %s track %s", tostring(item:GetName()), tostring(kind or "?"), tostring(track or "?"))
-end
-
 -- The cause of a failure, then what a refused take-back left behind.
 local function withLeft(cause, left)
   if not left or #left == 0 then return cause end
-  return tostring(cause) .. "; " .. table.concat(left, "; ")
+  return RunTimeline.withLeft(cause, left) or (tostring(cause) .. "; " .. table.concat(left, "; "))
 end
 
 -- An item put back from its media gets its own properties, colour and name again, those that differ
@@ -282,6 +349,47 @@ local function stayingOver(staying, m)
   return nil
 end
 
+-- Resolve puts clips back only on the open timeline: when another was opened while the edit worked,
+-- its own is opened for each put-back, and the first other one found open opens again once all are
+-- back. A put-back that lands elsewhere all the same is taken back from there and tried once more.
+-- Answers the item put back, or nil and why not, in words; `left` gathers what stays elsewhere.
+function Edit:putBack(info, session, left)
+  local project = self.project
+  local function ownOpen()
+    local here, open = self:isOpen()
+    if here then return true end
+    if open and session.other == nil then session.other = open end
+    if tookBack(project.SetCurrentTimeline, project, self.timeline) then return true end
+    return false, open
+  end
+  local why
+  for _ = 1, 2 do
+    local opened, open = ownOpen()
+    if not opened then
+      return nil, string.format('Resolve refused to open "%s" again while %s', self.timeline:GetName() or "",
+        open and ('"' .. (open:GetName() or "") .. '" was open') or "no timeline was open")
+    end
+    local ok, items, strayLeft, landed = pcall(self.appendHere, self, { info })
+    if not ok then return nil, nil end
+    for _, l in ipairs(strayLeft) do left[#left + 1] = l end
+    if landed == nil then return items[1], nil end
+    why = landed and ('Resolve put it on "' .. (landed:GetName() or "") .. '", which was opened meanwhile')
+      or "no timeline was open"
+  end
+  return nil, why
+end
+
+-- Opens again the timeline found open instead of the edit's once the put-backs are done.
+function Edit:endPutBack(session, left)
+  local other = session.other
+  if not other then return end
+  local project = self.project
+  if not tookBack(project.SetCurrentTimeline, project, other) then
+    left[#left + 1] = string.format('Resolve refused to open "%s" again, so "%s" stays open', other:GetName() or "",
+      self.timeline:GetName() or "")
+  end
+end
+
 -- Takes back every item added, then every track added (each the last of its kind when added, so
 -- the latest goes first), and puts moved items back where they were, linked as they were. A track
 -- that still holds something stays: its clips count for more than a spare track. An added item
@@ -315,29 +423,31 @@ function Edit:undo()
   end
   self.tracks = {}
   local replaced, back = {}, {}
+  local session = {}
   for i = #self.moved, 1, -1 do
     local m = self.moved[i]
     local over = m.deleted and stayingOver(staying, m)
+    local name = tostring(m.name or m.media:GetName())
     if over then
       left[#left + 1] = string.format("%s was not put back on %s track %d, as %s stays there",
-        tostring(m.name or m.media:GetName()), m.kind, m.track, tostring(over:GetName()))
+        name, m.kind, m.track, tostring(over:GetName()))
     elseif m.deleted then
       local info = {
         mediaPoolItem = m.media, startFrame = m.srcIn, endFrame = endFrameFor(m.srcIn, m.srcLen),
         recordFrame = m.start, trackIndex = m.track, mediaType = MEDIA_TYPE[m.kind],
       }
-      local ok, items = pcall(function() return listOf(self.mediaPool:AppendToTimeline({ info })) end)
-      if ok and items[1] then
-        local item = items[1]
+      local item, why = self:putBack(info, session, left)
+      if item then
         if m.uniqueId then replaced[m.uniqueId] = item end
         back[#back + 1] = { item = item, m = m }
         for _, l in ipairs(restoreLooks(item, m)) do left[#left + 1] = l end
       else
-        left[#left + 1] = string.format("Resolve did not put %s back on %s track %d, so it is gone from there",
-          tostring(m.name or m.media:GetName()), m.kind, m.track)
+        left[#left + 1] = string.format("Resolve did not put %s back on %s track %d%s, so it is gone from there",
+          name, m.kind, m.track, why and (": " .. why) or "")
       end
     end
   end
+  self:endPutBack(session, left)
   for i = #back, 1, -1 do
     local l = relink(timeline, back[i].item, back[i].m, replaced)
     if l then left[#left + 1] = l end

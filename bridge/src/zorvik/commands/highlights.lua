@@ -63,7 +63,9 @@ end
 -- Takes back a timeline a failed command made and fails with the cause, and with what stays when
 -- Resolve refuses to delete it.
 local function failDeleting(project, mediaPool, timeline, name, previous, cause)
-  if previous then project:SetCurrentTimeline(previous) end
+  -- Another timeline the user opened meanwhile stays open.
+  local open = project:GetCurrentTimeline()
+  if previous and (not open or open:GetUniqueId() == timeline:GetUniqueId()) then project:SetCurrentTimeline(previous) end
   if P.tookBack(mediaPool.DeleteTimelines, mediaPool, { timeline }) then error(cause, 0) end
   fail(P.withLeft(cause, { "Resolve refused to take back the new timeline " .. name .. ", which stays" }))
 end
@@ -140,7 +142,7 @@ function Commands.createTimelineFromMediaPoolRanges(args)
   local itemCount = 0
   local ok, err = pcall(function()
     if project:SetCurrentTimeline(timeline) ~= true then fail("Resolve refused to open the timeline " .. name) end
-    local edit = P.newEdit(project, timeline)
+    local edit = P.newEdit(project, timeline, previous)
     local info = edit.info
     local at = info.startFrame
     for _, part in ipairs(parts) do

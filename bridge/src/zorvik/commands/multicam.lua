@@ -151,7 +151,7 @@ function Commands.prepareNativeMulticam(args)
     if not multicam or #multicams ~= 1 then fail("DaVinci Resolve could not create the multicam clip") end
     if copy:DeleteClips(compounds, false) ~= true then fail("DaVinci Resolve refused to remove the nested camera clips") end
     local target = indices[#indices]
-    local edit = P.newEdit(project, copy)
+    local edit = P.newEdit(project, copy, cameraTimeline)
     local length = range["end"] - range.start
     edit:appendVerified(multicam, "video", false, target, range.start, 0, length, info.fps)
     Host.mkdirs(export)
@@ -167,8 +167,11 @@ function Commands.prepareNativeMulticam(args)
   end)
   -- In every case the camera timeline comes back and what was made on the way goes; a failure also
   -- says what Resolve refused to take back.
+  -- One the user opened meanwhile stays open.
   local left = {}
-  if not P.tookBack(project.SetCurrentTimeline, project, cameraTimeline) then
+  local open = project:GetCurrentTimeline()
+  local copyOpen = not open or (copy and open:GetUniqueId() == copy:GetUniqueId())
+  if copyOpen and not P.tookBack(project.SetCurrentTimeline, project, cameraTimeline) then
     left[#left + 1] = "Resolve refused to open the timeline " .. tostring(cameraTimeline:GetName()) .. " again"
   end
   if copy and not P.tookBack(mediaPool.DeleteTimelines, mediaPool, { copy }) then

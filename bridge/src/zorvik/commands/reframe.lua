@@ -10,6 +10,7 @@ local P = require("zorvik.placing")
 local A = require("zorvik.args")
 local argType = A.argType
 local Locks = require("zorvik.locks")
+local RunTimeline = require("zorvik.runtimeline")
 local max, min = math.max, math.min
 
 local COMPOUND_NAME = "Zorvik Manual Viewboxes"
@@ -167,17 +168,36 @@ local function sectionParts(timeline, info, section)
   return items, boxes
 end
 
+-- Puts back the clip properties of an item that differ from a snapshot; answers what Resolve refused.
+local function restoreProperties(item, before)
+  local left, keys = {}, {}
+  for k in pairs(before) do keys[#keys + 1] = k end
+  table.sort(keys)
+  for _, k in ipairs(keys) do
+    local ok, now = pcall(item.GetProperty, item, k)
+    if (not ok or now ~= before[k]) and not P.tookBack(item.SetProperty, item, k, before[k]) then
+      left[#left + 1] = string.format('Resolve refused to put the clip property "%s" of %s back', k, tostring(item:GetName()))
+    end
+  end
+  return left
+end
+
 -- One section: its items (made one compound clip when several), the first box on it and each
 -- further box on a copy in a new track. A box that fails takes back its copy and its track; when
 -- none applies, the compound clip goes again and the items it took come back. Answers the counts,
--- the first failure's cause and what Resolve refused to take back.
-local function reframeSection(project, timeline, info, section)
+-- the first failure's cause and what Resolve refused to take back. What stays of the section is
+-- added to `undo` as take-backs, latest last, for a stop of the whole reframe; another timeline
+-- opened meanwhile stops it, answered last.
+local function reframeSection(project, timeline, info, section, undo)
   local items, boxes = sectionParts(timeline, info, section)
   if #items == 0 or #boxes == 0 then return 0, 0, #items end
   local left = {}
   local whole = P.newEdit(project, timeline)
   local target = items[1]
-  if #items > 1 then
+  if #items == 1 then
+    local before = P.snapshotItem(target)
+    undo[#undo + 1] = function() return restoreProperties(target, before) end
+  else
     local originals = {}
     for i, item in ipairs(items) do originals[i] = originalOf(item, info) end
     target = timeline:CreateCompoundClip(items, { name = COMPOUND_NAME })
@@ -186,6 +206,7 @@ local function reframeSection(project, timeline, info, section)
     whole.moved = originals
     local pooled = mediaOf(target)
     if pooled then whole.pooled[1] = pooled end
+    undo[#undo + 1] = function() return whole:undo() end
   end
   local sw, sh = sourceSize(target)
   local applied, failed, cause = 0, 0, nil
@@ -215,14 +236,17 @@ local function reframeSection(project, timeline, info, section)
     end)
     if ok then
       applied = applied + 1
+      undo[#undo + 1] = function() return edit:undo() end
     else
       failed = failed + 1
       cause = cause or err
       local done, rest = pcall(edit.undo, edit)
       for _, l in ipairs(done and rest or { "taking back a viewbox copy failed: " .. tostring(rest) }) do left[#left + 1] = l end
+      if RunTimeline.isOpenedWhileWorking(err) then return applied, failed, #items, err, left, err end
     end
   end
   if applied == 0 and #items > 1 then
+    table.remove(undo)
     local done, rest = pcall(whole.undo, whole)
     for _, l in ipairs(done and rest or { "taking back the compound clip failed: " .. tostring(rest) }) do left[#left + 1] = l end
   end
@@ -253,13 +277,22 @@ function Commands.reframeTimeline(args)
   if not vertical then fail(P.withLeft(why, restoreSettings(timeline, saved))) end
   if smart then return smartReframe(timeline) end
   local applied, failed, total = 0, 0, 0
-  local cause, left = nil, {}
+  local cause, left, undo = nil, {}, {}
   if viewboxes then
     for _, section in ipairs(sections) do
-      local a, f, n, c, l = reframeSection(project, timeline, info, section)
+      local a, f, n, c, l, stopped = reframeSection(project, timeline, info, section, undo)
       applied, failed, total = applied + a, failed + f, total + n
       cause = cause or c
       for _, x in ipairs(l or {}) do left[#left + 1] = x end
+      if stopped then
+        -- Another timeline was opened: everything the reframe did goes again.
+        for i = #undo, 1, -1 do
+          local done, rest = pcall(undo[i])
+          for _, x in ipairs(done and rest or { "taking back the reframe failed: " .. tostring(rest) }) do left[#left + 1] = x end
+        end
+        for _, x in ipairs(restoreSettings(timeline, saved)) do left[#left + 1] = x end
+        fail(P.withLeft(stopped, left))
+      end
     end
   end
   -- Nothing applied and something refused: the timeline goes back to what it was, and says why.
