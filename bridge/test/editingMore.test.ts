@@ -785,17 +785,24 @@ describe('reframeTimeline', () => {
     expect(Object.keys(video[1]!.items ?? {})).toEqual([]);
   });
 
-  it('counts a box whose copy Resolve does not place as failed, leaving no track for it', async () => {
+  it('gives back the section of a box whose copy Resolve does not place, leaving no track for it', async () => {
     await start();
+    const before = timeline(await dump()).tracks.video;
     link.bridge.control({ op: 'fail', method: 'MediaPool.AppendToTimeline', returns: [] });
     const whole = { centerX: 0.5, centerY: 0.5, width: 1, height: 1, slotIndex: 0, slotCount: 1 };
-    expect(
-      await link.run('reframeTimeline', [
-        false,
-        [{ startFrame: 0, endFrame: 120, viewboxes: [whole, whole] }],
-      ]),
-    ).toMatchObject({ success: false, successCount: 1, failureCount: 1, totalClips: 1 });
-    expect(timeline(await dump()).tracks.video).toHaveLength(2);
+    await expect(
+      link.run('reframeTimeline', [false, [{ startFrame: 0, endFrame: 120, viewboxes: [whole, whole] }]]),
+    ).rejects.toThrow(/Resolve placed nothing for interview\.mov$/);
+    // The first box's properties are set back to what Resolve answered for them before.
+    const after = timeline(await dump()).tracks.video!;
+    expect(after).toMatchObject(before!);
+    expect(after[0]!.items![0]!.properties).toMatchObject({
+      ZoomX: 1,
+      ZoomY: 1,
+      Pan: 0,
+      Tilt: 0,
+      CropRight: 0,
+    });
   });
 
   it('makes several clips of a section one compound clip', async () => {

@@ -1795,6 +1795,12 @@ function TimelineItem:SetClipColor(color)
   return true
 end
 
+-- What the Inspector shows for a property never set, as Resolve answers it by key.
+local PROPERTY_DEFAULTS = {
+  Pan = 0, Tilt = 0, ZoomX = 1, ZoomY = 1, ZoomGang = true, CropLeft = 0, CropRight = 0, CropTop = 0,
+  CropBottom = 0, CropRetain = false, Opacity = 100,
+}
+
 function TimelineItem:GetProperty(name)
   local props = self._d.properties or {}
   if name == nil then
@@ -1802,7 +1808,9 @@ function TimelineItem:GetProperty(name)
     for k, v in pairs(props) do copy[k] = v end
     return copy
   end
-  return props[name]
+  local value = props[name]
+  if value == nil then return PROPERTY_DEFAULTS[name] end
+  return value
 end
 
 -- A key outside the documented ones, or a value of another type than its key takes, answers false

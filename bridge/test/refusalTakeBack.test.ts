@@ -112,6 +112,30 @@ describe('a refused reframe and how the timeline fits pictures of another size',
   });
 });
 
+describe('a reframe whose section is given back after another section applied', () => {
+  it('names each clip property Resolve refused to put back, which stays', async () => {
+    await link.startBridge({ scenario: editingScenario() });
+    const w = bridgeWorld();
+    await newTrackWith(w, 500, 520);
+    const box = (slotIndex: number) => ({
+      centerX: 0.3,
+      centerY: 0.5,
+      width: 0.5,
+      height: 1,
+      slotIndex,
+      slotCount: 2,
+    });
+    const sections = [
+      { startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0)] },
+      { startFrame: 520 * w.fps, endFrame: 530 * w.fps, viewboxes: [box(0), box(1)] },
+    ];
+    await refuse('TimelineItem.SetProperty', 20);
+    const answer = (await link.run('reframeTimeline', [false, sections])) as { stays?: string[] };
+    expect(answer).toMatchObject({ success: false, successCount: 1, failureCount: 2, totalClips: 2 });
+    expect(answer.stays).toContain('Resolve refused to put the clip property "CropLeft" of short.mp4 back');
+  });
+});
+
 /** The editing project on Resolve 21.1, its first timeline two camera tracks of one clip each. */
 function camerasScenario(dataDir: string) {
   const scenario = editingScenario() as { version: number[]; exportArchive?: string; project: unknown };

@@ -217,7 +217,7 @@ describe('the fake refuses keys and values Resolve refuses', () => {
 
   it.each([
     ['"ZoomX", 2', 'true\t2'],
-    ['"ZoomX", "big"', 'false\tnil'],
+    ['"ZoomX", "big"', 'false\t1'],
     ['"ZoomX", 500', 'true\t100'],
     ['"FlipX", 1', 'false\tnil'],
     ['"FlipX", true', 'true\ttrue'],

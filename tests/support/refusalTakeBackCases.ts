@@ -268,6 +268,42 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
     },
   ],
   [
+    'a reframe of two clips linked to their sound whose second box Resolve refuses gives them back whole, linked, and says why',
+    async (w) => {
+      await linkedAndScaled(w);
+      const before = { project: places(await project(w)), links: await links(w) };
+      // The first box's ten properties go through.
+      await w.refuse('TimelineItem.SetProperty', 10);
+      await expect(w.run('reframeTimeline', reframing(w))).rejects.toThrow(
+        new RegExp(
+          `(?:^|: )${literal(PROPERTY_REFUSED)}; Resolve refused to put the clip property "Scaling" of ${literal(w.videoMediaName)} back$`,
+        ),
+      );
+      expect({ project: places(await project(w)), links: await links(w) }).toEqual(before);
+    },
+  ],
+  [
+    'a reframe over two sections whose second section has a box refused keeps the first, gives the second back and counts boxes alike',
+    async (w) => {
+      const { track } = await newTrackWith(w, 500, 502, 520, 522);
+      const sections = [
+        { startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0)] },
+        { startFrame: 520 * w.fps, endFrame: 530 * w.fps, viewboxes: [box(0), box(1)] },
+      ];
+      const before = await tracks(w);
+      // The first section's box and the second section's first box go through.
+      await w.refuse('TimelineItem.SetProperty', 20);
+      const answer = await w.run('reframeTimeline', [false, sections]);
+      expect(answer).toMatchObject({ success: false, successCount: 1, failureCount: 2, totalClips: 4 });
+      expect(answer).not.toHaveProperty('stays');
+      const after = await tracks(w);
+      expect(after.video).toHaveLength(track);
+      const from520 = (t: { start: number; end: number }[]) =>
+        t.filter((c) => c.start >= 520).map(({ start, end }) => ({ start, end }));
+      expect(from520(after.video[track - 1]!)).toEqual(from520(before.video[track - 1]!));
+    },
+  ],
+  [
     'a Fusion composition whose load Resolve refuses does not stay on the clip',
     async (w) => {
       const { track, tlids } = await newTrackWith(w, 500);
@@ -428,17 +464,19 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
     },
   ],
   [
-    'a refused new take that Resolve refuses to take back says it stays on the clip',
+    'a refused new take that Resolve refuses to take back says it stays on the clip, with the media imported for it',
     async (w) => {
       const { tlids } = await newTrackWith(w, 500);
-      const before = await tracks(w);
+      const before = { tracks: await tracks(w), pool: await poolNames(w) };
       await w.refuse('TimelineItem.SelectTakeByIndex');
       await w.refuse('TimelineItem.DeleteTakeByIndex');
+      const media = w.replacementFile.split('/').at(-1)!;
       expect(await replaceTake(w, tlids[0]!)).toMatchObject({
         replaceClipResult: false,
-        replaceClipError: `${TAKE_REFUSED}; Resolve refused to take back the new take of ${w.replacementFile}, which stays on ${w.videoMediaName}`,
+        replaceClipError: `${TAKE_REFUSED}; Resolve refused to take back the new take of ${w.replacementFile}, which stays on ${w.videoMediaName}; the media-pool item ${media} stays, as the new take uses it`,
       });
-      expect(await tracks(w)).toEqual(before);
+      expect(await tracks(w)).toEqual(before.tracks);
+      expect(await poolNames(w)).toEqual([...before.pool, media].sort());
     },
   ],
   [

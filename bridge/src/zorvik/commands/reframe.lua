@@ -183,19 +183,25 @@ local function restoreProperties(item, before)
 end
 
 -- One section: its items (made one compound clip when several), the first box on it and each
--- further box on a copy in a new track. A box that fails takes back its copy and its track; when
--- none applies, the compound clip goes again and the items it took come back. Answers the counts,
--- the first failure's cause and what Resolve refused to take back. What stays of the section is
--- added to `undo` as take-backs, latest last, for a stop of the whole reframe; another timeline
--- opened meanwhile stops it, answered last.
+-- further box on a copy in a new track. The boxes make one picture, so one that fails takes the
+-- section back whole: its copies and their tracks go, the compound clip goes again and the items it
+-- took come back. Answers the counts, the first failure's cause and what Resolve refused to take
+-- back. What stays of the section is added to `undo` as take-backs, latest last, for a stop of the
+-- whole reframe; another timeline opened meanwhile stops it, answered last.
 local function reframeSection(project, timeline, info, section, undo)
   local items, boxes = sectionParts(timeline, info, section)
   if #items == 0 or #boxes == 0 then return 0, 0, #items end
   local left = {}
+  local mark = #undo
   local whole = P.newEdit(project, timeline)
   local target = items[1]
   if #items == 1 then
-    local before = P.snapshotItem(target)
+    -- The box's own properties, each read by its key: Resolve may leave unset ones out of the whole list.
+    local before = {}
+    for _, p in ipairs(boxProperties(boxes[1], 1, 1)) do
+      local ok, value = pcall(target.GetProperty, target, p[1])
+      if ok and value ~= nil then before[p[1]] = value end
+    end
     undo[#undo + 1] = function() return restoreProperties(target, before) end
   else
     local originals = {}
@@ -215,8 +221,11 @@ local function reframeSection(project, timeline, info, section, undo)
     applied = applied + 1
   else
     failed, cause = failed + 1, why
-    -- A compound clip goes again below when nothing applies; an item of the timeline stays.
-    if #items == 1 then for _, x in ipairs(stuck) do left[#left + 1] = x end end
+    -- A compound clip goes again below; an item of the timeline had what could be put back put back.
+    if #items == 1 then
+      for _, x in ipairs(stuck) do left[#left + 1] = x end
+      undo[mark + 1] = function() return {} end
+    end
   end
   local media = mediaOf(target)
   for b = 2, #boxes do
@@ -245,10 +254,13 @@ local function reframeSection(project, timeline, info, section, undo)
       if RunTimeline.isOpenedWhileWorking(err) then return applied, failed, #items, err, left, err end
     end
   end
-  if applied == 0 and #items > 1 then
-    table.remove(undo)
-    local done, rest = pcall(whole.undo, whole)
-    for _, l in ipairs(done and rest or { "taking back the compound clip failed: " .. tostring(rest) }) do left[#left + 1] = l end
+  if failed > 0 then
+    for i = #undo, mark + 1, -1 do
+      local done, rest = pcall(undo[i])
+      undo[i] = nil
+      for _, l in ipairs(done and rest or { "taking back the section failed: " .. tostring(rest) }) do left[#left + 1] = l end
+    end
+    return 0, #boxes, #items, cause, left
   end
   return applied, failed, #items, cause, left
 end
@@ -300,10 +312,13 @@ function Commands.reframeTimeline(args)
     for _, x in ipairs(restoreSettings(timeline, saved)) do left[#left + 1] = x end
     fail(P.withLeft(cause or "Resolve refused every viewbox", left))
   end
-  return {
+  local answer = {
     success = failed == 0, successCount = applied, failureCount = failed, totalClips = total,
     requiresStudio = false, manualViewboxesApplied = applied,
   }
+  -- What Resolve refused to take back of a section given back stays, and is named.
+  if #left > 0 then answer.stays = left end
+  return answer
 end
 
 return Commands

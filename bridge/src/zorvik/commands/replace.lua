@@ -107,6 +107,9 @@ local function replaceOne(timeline, mediaPool, info, old, path)
     local takeStays = added > before and not P.tookBack(item.DeleteTakeByIndex, item, added)
     if takeStays then
       left[#left + 1] = "Resolve refused to take back the new take of " .. path .. ", which stays on " .. name
+      if imported then
+        left[#left + 1] = "the media-pool item " .. tostring(newMedia:GetName()) .. " stays, as the new take uses it"
+      end
     end
     for _, l in ipairs(before > 0 and reselect(item, previous, name) or unmakeSelector(item, name, takeStays)) do
       left[#left + 1] = l

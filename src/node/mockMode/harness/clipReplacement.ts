@@ -3,6 +3,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '@/shared/editor/bridgeProtocol';
+import {
+  decodeMediaPoolBrowserItems,
+  encodeMediaPoolBrowserItems,
+} from '@/shared/media-transcription/mediaPool';
+import { harnessState } from './harness';
 import { mockResolveRefuses, withLeft } from './refusedCalls';
 import { mockMediaById } from './timelineEdits';
 import { type MockClip, type MockTimelineModel, stableUuid } from './timelineModel';
@@ -33,13 +38,15 @@ function findTarget(model: MockTimelineModel, old: Record<string, unknown>): Moc
  * had its own source made take 1 by the new take, and is finalized on it again. The clip keeps the takes
  * that stay.
  */
-export function refusedTake(file: string, clip: MockClip): string | undefined {
+export function refusedTake(file: string, clip: MockClip, fps: number): string | undefined {
   if (!mockResolveRefuses('TimelineItem.SelectTakeByIndex')) return undefined;
   const left: string[] = [];
   const before = clip.takeCount ?? 0;
   if (mockResolveRefuses('TimelineItem.DeleteTakeByIndex')) {
     left.push(`Resolve refused to take back the new take of ${file}, which stays on ${clip.name}`);
     clip.takeCount = Math.max(before, 1) + 1;
+    const name = poolTakeMedia(file, fps);
+    left.push(`the media-pool item ${name} stays, as the new take uses it`);
   } else if (before === 0 && mockResolveRefuses('TimelineItem.FinalizeTake')) {
     left.push(
       `Resolve refused to finalize the take selector the new take made of ${clip.name}, which stays one`,
@@ -47,6 +54,25 @@ export function refusedTake(file: string, clip: MockClip): string | undefined {
     clip.takeCount = 1;
   }
   return withLeft('DaVinci Resolve refused to select the new take', left);
+}
+
+/** The media imported for a take that stays, in the current bin as Resolve files it; answers its name. */
+function poolTakeMedia(file: string, fps: number): string {
+  const resolved = path.resolve(file);
+  const name = path.basename(resolved);
+  const bin = harnessState.currentBin;
+  const items = decodeMediaPoolBrowserItems(bin.items);
+  items.push({
+    mpid: stableUuid(`replacement/${resolved}`),
+    name,
+    filePath: resolved,
+    type: 'Video',
+    fps,
+    binPath: bin.binPath,
+    selected: false,
+  });
+  harnessState.currentBin = { ...bin, items: encodeMediaPoolBrowserItems(items) };
+  return name;
 }
 
 export function replaceMockClips(
@@ -79,7 +105,7 @@ export function replaceMockClips(
     const oldFps = mockMediaById(clip.mediaId)?.fps ?? next.fps;
     const ratio = next.fps / (oldFps > 0 ? oldFps : next.fps);
     const resolved = path.resolve(file);
-    const refused = refusedTake(file, clip);
+    const refused = refusedTake(file, clip, next.fps);
     if (refused) return { ...base, replaceClipResult: false, replaceClipError: refused };
     // The clip becomes a take selector, its own source take 1, showing the new take.
     clip.takeCount = Math.max(clip.takeCount ?? 0, 1) + 1;

@@ -666,7 +666,7 @@ const HANDLERS: Record<string, Handler> = {
           replaceClipError: lockedTrackRefusal(place.kind, place.track),
         };
       const replaced = Boolean(clip && file && existsSync(file));
-      const refused = clip && replaced ? refusedTake(file, clip) : undefined;
+      const refused = clip && replaced ? refusedTake(file, clip, next.fps) : undefined;
       if (refused) return { ...request, replaceClipResult: false, replaceClipError: refused };
       if (clip && replaced) {
         clip.filePath = path.resolve(file);

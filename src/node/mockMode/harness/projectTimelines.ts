@@ -538,6 +538,20 @@ function commitReframed(model: MockTimelineModel): void {
  * every clip without Studio; the first box of a section crops, zooms and moves the clips that start
  * inside it, and each further box does so to copies of them on a new video track of its own.
  */
+/** The clip properties the bridge sets for one viewbox, in its order. */
+const BOX_PROPERTIES = [
+  'CropLeft',
+  'CropRight',
+  'CropTop',
+  'CropBottom',
+  'CropRetain',
+  'ZoomGang',
+  'ZoomX',
+  'ZoomY',
+  'Pan',
+  'Tilt',
+] as const;
+
 export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boolean, ids: { next(): string }) {
   const model = currentMockTimelineModel();
   if (!model) throw new Error('No current timeline found [resolve_readiness:timeline_unavailable]');
@@ -569,27 +583,41 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
       : [];
   const boxes: MockReframe[] = [];
   const copyTracks: MockTimelineModel['video'] = [];
-  // The timeline as the sections leave it: a section of several clips all of whose boxes were
-  // refused gives its clips back from their media.
+  // The timeline as the sections leave it: a section of several clips one of whose boxes was refused
+  // gives its clips back from their media.
   const work = structuredClone(model);
   const left: string[] = [];
   let taken = false;
+  let applied = 0;
   let failed = 0;
+  let total = 0;
   let cause: string | undefined;
   for (const section of sections) {
     const from = numberOr(section.startFrame, 0);
     const to = numberOr(section.endFrame, 0);
     const inside = clips.filter((c) => c.start - model.startFrame >= from && c.start - model.startFrame < to);
     if (inside.length === 0) continue;
+    total += inside.length;
     const own = (Array.isArray(section.viewboxes) ? section.viewboxes : []).slice(0, 3).map(normalized);
-    let applied = 0;
-    own.forEach((box, b) => {
-      if (mockResolveRefuses('TimelineItem.SetProperty')) {
-        // A refused box leaves its clips as they were and gets no copy.
-        failed += 1;
-        cause ??= 'Resolve refused the clip property "CropLeft" of a viewbox';
-        return;
+    // The boxes make one picture, as the bridge reads them: one refused takes the section back whole.
+    // Resolve is asked each box property in turn, and the first it refuses ends the box.
+    const refused = own.map(() => BOX_PROPERTIES.find(() => mockResolveRefuses('TimelineItem.SetProperty')));
+    const firstRefused = refused.find((p) => p !== undefined);
+    if (firstRefused !== undefined) {
+      failed += own.length;
+      cause ??= `Resolve refused the clip property "${firstRefused}" of a viewbox`;
+      if (inside.length > 1) {
+        takeBackMockCompound(
+          work,
+          inside.map((c) => c.id),
+          ids,
+          left,
+        );
+        taken = true;
       }
+      continue;
+    }
+    own.forEach((box, b) => {
       applied += 1;
       const framed = b === 0 ? inside : inside.map((c) => ({ ...structuredClone(c), id: ids.next() }));
       if (b > 0)
@@ -597,19 +625,10 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
       for (const clip of framed)
         boxes.push(transform(clip.id, box, source.width || 1920, source.height || 1080));
     });
-    if (applied === 0 && own.length > 0 && inside.length > 1) {
-      takeBackMockCompound(
-        work,
-        inside.map((c) => c.id),
-        ids,
-        left,
-      );
-      taken = true;
-    }
   }
   // Nothing applied and something refused: the timeline goes back to what it was, and the answer says
   // why and what stays.
-  if (boxes.length === 0 && failed > 0) {
+  if (applied === 0 && failed > 0) {
     const message = withLeft(cause!, left);
     if (taken) throw new MockLeftBehind(message, work);
     throw new Error(message);
@@ -619,10 +638,11 @@ export function reframeMockTimeline([smart, viewboxes]: unknown[], studio: boole
   mockReframes.set(id, { smart: false, boxes });
   return {
     success: failed === 0,
-    successCount: boxes.length,
+    successCount: applied,
     failureCount: failed,
-    totalClips: clips.length,
+    totalClips: total,
     requiresStudio: false,
-    manualViewboxesApplied: boxes.length > 0,
+    manualViewboxesApplied: applied > 0,
+    ...(left.length > 0 ? { stays: left } : {}),
   };
 }
