@@ -328,6 +328,15 @@ function runTimelineRefusal(wanted: string | undefined): string | undefined {
   });
 }
 
+/**
+ * A command that waited for a file meanwhile writes only to the timeline it read: one opened while it
+ * waited is refused as the bridge refuses an append that finds another open, and nothing is written.
+ */
+function refuseIfAnotherOpened(from: string): void {
+  const refusal = runTimelineRefusal(from);
+  if (refusal) throw new Error(refusal);
+}
+
 /** As the bridge reads a key of the timeline of that unique id, whichever is open: its sequence only. */
 function valueOfTimeline(key: unknown, id: unknown): unknown {
   if (typeof id !== 'string') fail('Argument 2 (timeline id) must be a string');
@@ -602,7 +611,9 @@ const HANDLERS: Record<string, Handler> = {
   deleteTimelineItemsByUniqueIds,
   createTimelineFromMediaPoolRanges: createMockTimelineFromMediaPoolRanges,
   applyFusionCompToClipAtIndex: async (args) => {
+    const from = mockTimelineKey(timelineModel());
     const text = await readProcessedComp(args[0]);
+    refuseIfAnotherOpened(from);
     const { model, answer } = keepingLeft(
       () => applyFusionCompToModel(timelineModel(), args, text),
       (left) => {
@@ -644,8 +655,10 @@ const HANDLERS: Record<string, Handler> = {
   sectionContainsClipsInTrack: (args) => sectionHasClips(timelineModel(), args),
   filterToClipsInTimeline: ([names]) => (names === undefined ? [] : names),
   replaceClips: async ([requests]) => {
+    const from = mockTimelineKey(timelineModel());
     const { model, answers, imported } = replaceMockClips(timelineModel(), requests);
     for (const item of imported) await registerImportedFile(item.mpid, item.filePath);
+    refuseIfAnotherOpened(from);
     commitModel(model);
     return answers;
   },
