@@ -427,7 +427,7 @@ function Edit:undo()
   for i = #self.moved, 1, -1 do
     local m = self.moved[i]
     local over = m.deleted and stayingOver(staying, m)
-    local name = tostring(m.name or m.media:GetName())
+    local name = tostring(m.name or (m.media and m.media:GetName()))
     if over then
       left[#left + 1] = string.format("%s was not put back on %s track %d, as %s stays there",
         name, m.kind, m.track, tostring(over:GetName()))
