@@ -40,6 +40,22 @@ describe('a placement on a track the run just added', () => {
     expect(leftNothingWritten(error)).toBe(false);
   });
 
+  it('whose timeline was deleted since went with it: the editor refusing that id leaves nothing to say', async () => {
+    for (const [gone, stays] of [
+      ['tl-run', false],
+      ['tl-run-2', true],
+    ] as const) {
+      editor(() => {
+        throw new Error(`Timeline not found: ${gone}`);
+      });
+      const error = await onAddedTrack({ kind: 'video', index: 4, timelineId: 'tl-run' }, refused).catch(
+        (e: unknown) => e,
+      );
+      expect((error as Error).message.includes('stays on the timeline')).toBe(stays);
+      expect(leftNothingWritten(error)).toBe(!stays);
+    }
+  });
+
   it('is taken back on the timeline the editor added it to, whichever is open now', async () => {
     editor(() => true);
     const added = addedTrackOf('audio', [0, 3, 0, 'tl-run']);

@@ -3,7 +3,12 @@
 // its unique id, whichever timeline the user has opened since. Where the editor will not take the
 // track back, the failure says the track stayed and why.
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { getErrorMessage, isUncertainMutationError, markLeftAsFound } from '@/shared/errors';
+import {
+  getErrorMessage,
+  isTimelineNotFound,
+  isUncertainMutationError,
+  markLeftAsFound,
+} from '@/shared/errors';
 
 export type AddedTrackKind = 'video' | 'audio';
 
@@ -49,6 +54,8 @@ export async function takeBackAddedTrack({
     await (timelineId ? Resolve.takeBackTrack(kind, index, timelineId) : Resolve.takeBackTrack(kind, index));
     return undefined;
   } catch (error) {
+    // A timeline deleted since took its tracks with it.
+    if (isTimelineNotFound(error, timelineId)) return undefined;
     return `the new ${kind} track ${index} stays on the timeline: ${getErrorMessage(error) ?? 'the editor did not remove it'}`;
   }
 }

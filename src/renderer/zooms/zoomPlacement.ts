@@ -21,7 +21,13 @@ import { runNamedTaskFallbacks } from '@/renderer/tasks/fallbacks';
 import { runTimelineId } from '@/renderer/tasks/runTimeline';
 import type { TimelineSequence } from '@/shared/editor/editorStateTypes';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { getErrorMessage, isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
+import {
+  getErrorMessage,
+  isTimelineNotFound,
+  isUncertainMutationError,
+  markLeftAsFound,
+  UserError,
+} from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { createZoomComp } from './zoomComp';
@@ -182,7 +188,11 @@ export async function cleanupZoomAttempt(state: ZoomCleanupState): Promise<boole
       if (deleted) delete state.placedIds;
       if (deleted && state.allPlacedKnown === true) return true;
     } catch (error) {
-      console.warn('Deleting the failed zoom attempt’s clips failed', { ids, timeline, err: error });
+      // A timeline deleted since took its clips with it.
+      if (isTimelineNotFound(error, timeline)) {
+        delete state.placedIds;
+        if (state.allPlacedKnown === true) return true;
+      } else console.warn('Deleting the failed zoom attempt’s clips failed', { ids, timeline, err: error });
     }
   }
   const { targetTrackIndex: track, startSeconds: start, endSeconds: end } = state;

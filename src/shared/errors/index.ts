@@ -63,3 +63,4 @@ export {
   timelineChangedRefusal,
   timelineChangeOf,
 } from './timelineChange';
+export { isTimelineNotFound } from './timelineNotFound';

@@ -4,7 +4,7 @@ import type { CaptionChunk, CaptionWord } from '@/shared/captions/captionRecords
 import { type PlacedCaptions, placedCaptionsOf } from '@/shared/captions/placedCaptions';
 import type { CaptionRenderParams } from '@/shared/captions/renderParams';
 import { convertCaptionsChunkedToSrt } from '@/shared/captions/textExports';
-import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
+import { isTimelineNotFound, isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
 import { track } from '../../analytics/core';
 import { setTaskRunRollbackTimeline } from '../../bridgeActivity/state';
 import {
@@ -198,9 +198,14 @@ export async function cleanupCaptionAttemptPlacements(
 ): Promise<void> {
   const ids = [...context.attemptTimelineItemIds];
   if (ids.length > 0) {
+    const timelineId = context.timeline.timelineId;
+    // A timeline deleted since took its clips with it.
     const reply = await runTaskStep(tsk, () =>
-      styledServices().command('deleteTimelineItemsByUniqueIds', [ids, context.timeline.timelineId]),
-    );
+      styledServices().command('deleteTimelineItemsByUniqueIds', [ids, timelineId]),
+    ).catch((error: unknown) => {
+      if (isTimelineNotFound(error, timelineId)) return true;
+      throw error;
+    });
     if (reply !== true) throw new Error(CLEANUP_UNCONFIRMED);
   }
   context.attemptTimelineItemIds.clear();
