@@ -224,6 +224,46 @@ describe('the page port connections', () => {
     expect(gate.size).toBe(3);
   });
 
+  it('closes a connection idle after its answers whoever holds it, and keeps one owed an answer and the app’s WebSocket', () => {
+    gate = new ConnectionGate({ limit: () => 10, onClosed: (reason) => closed.push(reason) });
+    const [ownIdle, strangerIdle, ownOwed, ws] = open('ownIdle', 'strangerIdle', 'ownOwed', 'ws');
+    for (const [s, own] of [
+      [ownIdle!, true],
+      [strangerIdle!, false],
+      [ownOwed!, true],
+      [ws!, true],
+    ] as const) {
+      gate.requested(s, own);
+      gate.answered(s);
+    }
+    gate.requested(ownOwed!, true);
+    gate.requested(ws!, true);
+    gate.upgraded(ws!);
+    for (const s of [ownIdle!, strangerIdle!, ownOwed!, ws!]) gate.stalled(s);
+    expect(alive([ownIdle!, strangerIdle!, ownOwed!, ws!])).toEqual(['ownOwed', 'ws']);
+  });
+
+  it('when full, closes the connection idle the longest after its answers before a fresh one, heard or not', async () => {
+    gate = new ConnectionGate({ limit: () => 4, onClosed: (reason) => closed.push(reason) });
+    const holders = open('first', 'second', 'third', 'fourth');
+    for (const holder of holders) {
+      gate.requested(holder, true);
+      await vi.advanceTimersByTimeAsync(10);
+      gate.answered(holder);
+    }
+    // The page's fresh connection, its request not read yet, then two more holders coming back.
+    const [page] = open('page');
+    await turn();
+    const [fifth, sixth] = open('fifth', 'sixth');
+    expect(alive([...holders, page!, fifth!, sixth!])).toEqual(['fourth', 'page', 'fifth', 'sixth']);
+    gate.requested(page!, true);
+    expect(gate.takeFile(page!)).toBeDefined();
+    expect(alive([holders[3]!, page!])).toEqual(['page']);
+    expect(closed).toEqual(
+      Array(4).fill('idle after its answers, for a newcomer while the page port is full'),
+    );
+  });
+
   it('closes a stranger idle after its answers, and keeps the app’s own', () => {
     const [own, stranger] = open('own', 'stranger');
     gate.requested(own!, true);

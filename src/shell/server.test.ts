@@ -45,6 +45,7 @@ beforeAll(async () => {
   await mkdir(path.join(dir, 'page', 'assets'), { recursive: true });
   await writeFile(path.join(dir, 'page', 'index.html'), '<html><head></head><body></body></html>');
   await writeFile(path.join(dir, 'page', 'assets', 'a.css'), 'body{}');
+  for (let n = 0; n < 5; n++) await writeFile(path.join(dir, 'page', 'assets', `n${n}.css`), `file ${n}`);
   await writeFile(path.join(dir, 'bridge.js'), '// bridge');
   addResponseHeaderHook(({ kind, headers, url }) => {
     seen.push(`${kind} ${url.pathname}`);
@@ -757,6 +758,7 @@ function readAnswers(
       while (answers.length < count && take());
       if (answers.length >= count) done(false);
     };
+    if (socket.destroyed) return done(true);
     socket.on('data', onData);
     socket.once('close', () => done(true));
   });
@@ -772,10 +774,6 @@ async function sent(bytes: string, to: ShellServer = server): Promise<net.Socket
 }
 
 describe('answers on one connection', () => {
-  beforeAll(async () => {
-    for (let n = 0; n < 5; n++) await writeFile(path.join(dir, 'page', 'assets', `n${n}.css`), `file ${n}`);
-  });
-
   const get = (file: string, headers: string, body = '') =>
     `GET /assets/${file} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${headers}${
       body ? `Content-Length: ${body.length}\r\n` : ''
@@ -842,6 +840,60 @@ describe('answers on one connection', () => {
       expect(answers.slice(0, 2).map((a) => a.body)).toEqual(['file 0', 'file 1']);
     } finally {
       socket.destroy();
+    }
+  });
+});
+
+describe('connections idle after their answers', () => {
+  const own = (to: ShellServer, session: string, file = 'a.css') =>
+    `GET /assets/${file} HTTP/1.1\r\nHost: 127.0.0.1:${to.port}\r\nCookie: ${session}\r\n\r\n`;
+
+  it('are closed whoever holds them, and the page’s WebSocket is kept', async () => {
+    const page = await connect();
+    const holder = await sent(own(server, cookie));
+    try {
+      const closed = new Promise<void>((resolve) => holder.once('close', () => resolve()));
+      expect((await readAnswers(holder, 1)).answers).toMatchObject([{ status: 200 }]);
+      await closed;
+      // Idle since before the holder's request, the page's channel still answers.
+      expect(await page.call((id) => ({ k: 'req', id, name: 'sum', args: [2, 3] }))).toMatchObject({
+        value: 5,
+      });
+    } finally {
+      holder.destroy();
+      page.close();
+    }
+  }, 30_000);
+
+  it('at a full port go for newcomers before the page’s fresh connection, its request not read yet', async () => {
+    const shell = await startShellServer({
+      hub: new PageHub(),
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+      maxDescriptors: 8,
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      // Other local processes holding the cookie, each idle after one answer.
+      const holder = async () => {
+        const socket = await sent(own(shell, session), shell);
+        sockets.push(socket);
+        expect((await readAnswers(socket, 1)).answers).toMatchObject([{ status: 200 }]);
+      };
+      for (let i = 0; i < 6; i++) await holder();
+      const page = net.connect(shell.port, '127.0.0.1');
+      page.on('error', () => undefined);
+      sockets.push(page);
+      await new Promise((resolve) => page.once('connect', resolve));
+      // Holders coming back fill the port while the page's request is on its way.
+      for (let i = 0; i < 3; i++) await holder();
+      page.write(own(shell, session, 'n0.css'));
+      expect(await readAnswers(page, 1)).toMatchObject({ answers: [{ status: 200, body: 'file 0' }] });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await shell.close();
     }
   });
 });

@@ -384,8 +384,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       });
     },
   );
-  // Idle after its answers: the gate closes a stranger and keeps the app's own, whose idle
-  // connections its next requests then reuse without waiting to be accepted behind a flood. Stalls
+  // Idle after its answers: the gate closes it, whoever holds it, but for the page's WebSocket. Stalls
   // while an answer is owed are the gate's to judge, by the bytes the peer takes.
   server.on('timeout', (socket: Socket) => gate.stalled(socket));
   // Connections come in paused, and every read goes to the parser a piece at a time: the gate closes
