@@ -97,7 +97,7 @@ describe('loopback server', () => {
   it('names the bridge script by its version in the document; only that address may be kept', async () => {
     const bridgeAddress = async () =>
       /src="(\/_zorvik\/page-bridge\.js\?v=[0-9a-f]+)"/.exec(
-        await (await fetch(`${server.origin}/`)).text(),
+        await (await fetch(`${server.origin}/`, { headers: { Cookie: cookie } })).text(),
       )?.[1];
     const first = await bridgeAddress();
     expect(first).toBeDefined();
@@ -146,6 +146,41 @@ describe('loopback server', () => {
     const secret = server.auth.pageSecretForTests();
     await fetch(`${server.origin}/seen/a.png?v=2&zvs=${secret}`, { headers: { Cookie: cookie } });
     expect(seenUrl).toBe('/seen/a.png?v=2');
+  });
+});
+
+describe('a browser without the session', () => {
+  it.each([
+    { asked: 'the page', address: () => `${server.origin}/`, heading: 'Zorvik is not open in this window' },
+    {
+      asked: 'the page by its file',
+      address: () => `${server.origin}/index.html`,
+      heading: 'Zorvik is not open in this window',
+    },
+    {
+      asked: 'a used launch address',
+      address: () => {
+        const used = server.createLaunchUrl();
+        return fetch(used, { redirect: 'manual' }).then(() => used);
+      },
+      heading: 'This launch address has been used already',
+    },
+  ])('asking for $asked is told plainly how to open the app again', async ({ address, heading }) => {
+    const res = await fetch(await address(), { redirect: 'manual' });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('set-cookie')).toBeNull();
+    const text = await res.text();
+    expect(text).toContain(`<h1>${heading}</h1>`);
+    expect(text).toContain('switch to Zorvik');
+    expect(text).toContain('ZORVIK_LAUNCH_URL=');
+    // Nothing of the app's own comes with it.
+    expect(text).not.toMatch(/<script|page-bridge|zv-secret/);
+  });
+
+  it('with the session, gets the page', async () => {
+    const text = await (await fetch(`${server.origin}/`, { headers: { Cookie: cookie } })).text();
+    expect(text).toMatch(/<script src="\/_zorvik\/page-bridge\.js\?v=[0-9a-f]+">/);
   });
 });
 
@@ -535,7 +570,9 @@ describe('page files from a development server', () => {
       devServerUrl: () => devUrl,
     });
     try {
-      const page = await (await fetch(`${shell.origin}/`)).text();
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      const page = await (await fetch(`${shell.origin}/`, { headers: { Cookie: session } })).text();
       expect(page).toMatch(
         /^<html><head><script src="\/_zorvik\/page-bridge\.js\?v=[0-9a-f]{16}"><\/script><script type="module" src="\/src\/main\.tsx"><\/script><\/head><\/html>$/,
       );

@@ -26,6 +26,7 @@ import {
 import type { PageHub } from './pageHub';
 import { applyResponseHeaderHooks, findRoute, type ResponseKind } from './routes';
 import { budgetFilesOf, serveFile } from './serveFile';
+import { sendSessionNotice } from './sessionNotice';
 
 export const IPC_PATH = '/ipc';
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
@@ -121,11 +122,15 @@ export class RefusalLog {
 
 const refusals = new RefusalLog();
 
-function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
+function logRefusal(req: IncomingMessage, reason: string): void {
   refusals.warn(`[shell] Refused request: ${reason}`, {
     method: req.method,
     path: (req.url ?? '').split('?')[0],
   });
+}
+
+function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
+  logRefusal(req, reason);
   res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end('Forbidden');
 }
@@ -280,8 +285,10 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       void loadWss().catch(() => undefined);
       const refusal = auth.check(req, { needsSession: false });
       if (refusal) return refuse(res, req, describeRefusal(refusal));
-      if (!auth.redeemCode(url.searchParams.get('code')))
-        return refuse(res, req, 'launch code expired or already used');
+      if (!auth.redeemCode(url.searchParams.get('code'))) {
+        logRefusal(req, 'launch code expired or already used');
+        return sendSessionNotice(res, 'used launch address');
+      }
       res.writeHead(302, {
         'Set-Cookie': auth.sessionCookieHeader(),
         Location: auth.launchRedirectLocation(safeNext(url.searchParams.get('next'), auth.origin)),
@@ -322,6 +329,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     kind = url.pathname === '/' || url.pathname === '/index.html' ? 'page' : 'static';
+    // Without the session the page could reach nothing and would stay blank: it is told how to open the app.
+    if (kind === 'page' && !auth.hasSession(req)) {
+      logRefusal(req, describeRefusal('session'));
+      return sendSessionNotice(res, 'no session');
+    }
     if (kind === 'page') void loadWss().catch(() => undefined);
     const devServer = loopbackDevServer(options.devServerUrl?.());
     const bridgeSrc = kind === 'page' ? await bridgeScriptAddress(options.bridgeScriptFile()) : undefined;
