@@ -100,7 +100,7 @@ describe('the page port connections', () => {
     );
   });
 
-  it('with only the app’s own left, a newcomer takes the place of the one that took no bytes longest, never its WebSocket’s', async () => {
+  it('with only the app’s own left, answers under way, a newcomer is closed, and one of them idle after its answers goes for it, never its WebSocket’s', async () => {
     const [a, b, ws] = open('a', 'b', 'ws');
     for (const s of [a!, b!, ws!]) gate.requested(s, true);
     gate.upgraded(ws!);
@@ -108,21 +108,23 @@ describe('the page port connections', () => {
     a!.owe(10);
     a!.take(10);
     await vi.advanceTimersByTimeAsync(1_000);
+    // The page's fresh connection may be one of them, its request read and its answer on its way.
     const [c] = open('c');
-    expect(alive([a!, b!, ws!, c!])).toEqual(['a', 'ws', 'c']);
-    gate.requested(c!, true);
-    gate.upgraded(c!);
-    await turn();
-    open('d');
-    expect(alive([a!, ws!, c!])).toEqual(['ws', 'c']);
-    gate.requested(a!, true);
+    expect(alive([a!, b!, ws!, c!])).toEqual(['a', 'b', 'ws']);
+    expect(closed).toEqual(['the page port is full of connections being answered']);
+    gate.answered(b!);
+    const [d] = open('d');
+    expect(alive([a!, b!, ws!, d!])).toEqual(['a', 'ws', 'd']);
+    gate.requested(d!, true);
+    gate.upgraded(d!);
+    gate.answered(a!);
     const [e] = open('e');
-    expect(alive([ws!, c!, e!])).toEqual(['ws', 'c', 'e']);
+    expect(alive([a!, ws!, d!, e!])).toEqual(['ws', 'd', 'e']);
     gate.requested(e!, true);
     gate.upgraded(e!);
     // Only WebSockets: the newcomer goes.
     const [f] = open('f');
-    expect(alive([ws!, c!, e!, f!])).toEqual(['ws', 'c', 'e']);
+    expect(alive([ws!, d!, e!, f!])).toEqual(['ws', 'd', 'e']);
     expect(gate.size).toBe(3);
   });
 
