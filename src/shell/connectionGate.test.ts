@@ -100,7 +100,7 @@ describe('the page port connections', () => {
     );
   });
 
-  it('with only the app’s own left, a newcomer takes the place of the one that took no bytes longest, never its WebSocket’s', async () => {
+  it('with only the app’s own left, answers under way, a newcomer is closed, and one of them idle after its answers goes for it, never its WebSocket’s', async () => {
     const [a, b, ws] = open('a', 'b', 'ws');
     for (const s of [a!, b!, ws!]) gate.requested(s, true);
     gate.upgraded(ws!);
@@ -108,21 +108,23 @@ describe('the page port connections', () => {
     a!.owe(10);
     a!.take(10);
     await vi.advanceTimersByTimeAsync(1_000);
+    // The page's fresh connection may be one of them, its request read and its answer on its way.
     const [c] = open('c');
-    expect(alive([a!, b!, ws!, c!])).toEqual(['a', 'ws', 'c']);
-    gate.requested(c!, true);
-    gate.upgraded(c!);
-    await turn();
-    open('d');
-    expect(alive([a!, ws!, c!])).toEqual(['ws', 'c']);
-    gate.requested(a!, true);
+    expect(alive([a!, b!, ws!, c!])).toEqual(['a', 'b', 'ws']);
+    expect(closed).toEqual(['the page port is full of connections being answered']);
+    gate.answered(b!);
+    const [d] = open('d');
+    expect(alive([a!, b!, ws!, d!])).toEqual(['a', 'ws', 'd']);
+    gate.requested(d!, true);
+    gate.upgraded(d!);
+    gate.answered(a!);
     const [e] = open('e');
-    expect(alive([ws!, c!, e!])).toEqual(['ws', 'c', 'e']);
+    expect(alive([a!, ws!, d!, e!])).toEqual(['ws', 'd', 'e']);
     gate.requested(e!, true);
     gate.upgraded(e!);
     // Only WebSockets: the newcomer goes.
     const [f] = open('f');
-    expect(alive([ws!, c!, e!, f!])).toEqual(['ws', 'c', 'e']);
+    expect(alive([ws!, d!, e!, f!])).toEqual(['ws', 'd', 'e']);
     expect(gate.size).toBe(3);
   });
 
@@ -222,6 +224,46 @@ describe('the page port connections', () => {
     expect(gate.takeFile(a!)).toBeDefined();
     expect(alive([a!, b!, late!])).toEqual(['a', 'b']);
     expect(gate.size).toBe(3);
+  });
+
+  it('closes a connection idle after its answers whoever holds it, and keeps one owed an answer and the app’s WebSocket', () => {
+    gate = new ConnectionGate({ limit: () => 10, onClosed: (reason) => closed.push(reason) });
+    const [ownIdle, strangerIdle, ownOwed, ws] = open('ownIdle', 'strangerIdle', 'ownOwed', 'ws');
+    for (const [s, own] of [
+      [ownIdle!, true],
+      [strangerIdle!, false],
+      [ownOwed!, true],
+      [ws!, true],
+    ] as const) {
+      gate.requested(s, own);
+      gate.answered(s);
+    }
+    gate.requested(ownOwed!, true);
+    gate.requested(ws!, true);
+    gate.upgraded(ws!);
+    for (const s of [ownIdle!, strangerIdle!, ownOwed!, ws!]) gate.stalled(s);
+    expect(alive([ownIdle!, strangerIdle!, ownOwed!, ws!])).toEqual(['ownOwed', 'ws']);
+  });
+
+  it('when full, closes the connection idle the longest after its answers before a fresh one, heard or not', async () => {
+    gate = new ConnectionGate({ limit: () => 4, onClosed: (reason) => closed.push(reason) });
+    const holders = open('first', 'second', 'third', 'fourth');
+    for (const holder of holders) {
+      gate.requested(holder, true);
+      await vi.advanceTimersByTimeAsync(10);
+      gate.answered(holder);
+    }
+    // The page's fresh connection, its request not read yet, then two more holders coming back.
+    const [page] = open('page');
+    await turn();
+    const [fifth, sixth] = open('fifth', 'sixth');
+    expect(alive([...holders, page!, fifth!, sixth!])).toEqual(['fourth', 'page', 'fifth', 'sixth']);
+    gate.requested(page!, true);
+    expect(gate.takeFile(page!)).toBeDefined();
+    expect(alive([holders[3]!, page!])).toEqual(['page']);
+    expect(closed).toEqual(
+      Array(4).fill('idle after its answers, for a newcomer while the page port is full'),
+    );
   });
 
   it('closes a stranger idle after its answers, and keeps the app’s own', () => {

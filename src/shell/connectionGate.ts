@@ -4,20 +4,25 @@
 // descriptors whoever asks. A connection that sends no request within a few seconds is closed, and
 // so is one that takes no bytes of what it is owed for a while, its file with it: a stranger after a
 // few seconds, one that carried the app's session (its page, its media reads) after longer, as a
-// paused player stops reading for a while; bytes a peer sends never count, only those it takes. A
-// full port closes its oldest stranger for a newcomer, one that has had a turn to send its request
-// before one that has not: peers reconnecting as fast as they are closed then pass through in
-// order, and the app's page among them, whose request is on its way the moment it connects, is
-// heard and kept long before the peers behind it reach its place. Before any stranger it closes a
-// connection of the app's own that asks ahead of its answers (pipelined requests, which no page
-// sends): on a busy loop a fresh connection's request may not be read, or even sent, yet, and it
-// must not go for one that has had its turn and claims more. With no stranger left, it closes the
-// connection of the app's own that has gone longest taking no bytes: one that reads is the last to
-// go, and the one carrying the page's WebSocket, or its upgrade waiting for the app to be ready,
-// never goes for another. A connection with an answer owed is paused until that answer is out, but
-// Node's parser resumes it after each request without a body, so what bounds a peer is the close of
-// one that sends more than a few requests ahead of its answers: no peer makes the port hold its
-// requests without bound.
+// paused player stops reading for a while; bytes a peer sends never count, only those it takes. One
+// idle after its answers is closed after a few seconds whoever holds it, but for the page's
+// WebSocket: a local process holding the cookie keeps no place by idling.
+//
+// A full port makes room for a newcomer by closing, in turn: a connection of the app's own that asks
+// ahead of its answers (pipelined requests, which no page sends); the one idle the longest after its
+// answers, which loses nothing a browser would not open again, so that a fresh connection, whose
+// request may not be read yet on a busy loop, never goes for it; its oldest stranger, one that has
+// had a turn to send its request before one that has not (peers that send nothing, reconnecting as
+// fast as they are closed, then pass through in order, and the app's page among them, whose request
+// is on its way the moment it connects, is heard and kept long before the peers behind it reach its
+// place); of the app's own, the one that took none of what it is owed the longest. One of the app's
+// own whose answer is under way and taken never goes for another, and neither does the one carrying
+// the page's WebSocket or its upgrade waiting for the app to be ready: with none else left, the
+// newcomer is closed.
+//
+// A connection with an answer owed is paused until that answer is out, but Node's parser resumes it
+// after each request without a body, so what bounds a peer is the close of one that sends more than
+// a few requests ahead of its answers: no peer makes the port hold its requests without bound.
 import type { Socket } from 'node:net';
 import type { FileHold } from './serveFile';
 
@@ -62,6 +67,8 @@ interface Held {
   takenAt: number;
   /** As `takenAt`, or for the app's own the last time it was owed none. */
   progressAt: number;
+  /** When its last answer went out with none waiting after it; undefined before its first answer. */
+  idleSince?: number;
 }
 
 /** Bytes the peer has taken: those written minus those still waiting to go out. */
@@ -91,7 +98,7 @@ export class ConnectionGate {
   /** Takes a new connection in, closing others for it when the port is full; false when it was closed. */
   admit(socket: Socket): boolean {
     if (!this.makeRoom(socket)) {
-      this.close(socket, 'the page port is full of the app’s own WebSockets');
+      this.close(socket, 'the page port is full of connections being answered');
       return false;
     }
     const held: Held = {
@@ -138,6 +145,7 @@ export class ConnectionGate {
     }
     held.heard = true;
     held.waiting += 1;
+    held.idleSince = undefined;
     if (own) this.strangers.delete(socket);
     // What one read of the peer's bytes held is parsed whatever is paused: a burst past a few goes.
     if (held.waiting > 1 + REQUESTS_AHEAD) {
@@ -156,6 +164,7 @@ export class ConnectionGate {
     const held = this.held.get(socket);
     if (!held || held.waiting === 0) return;
     held.waiting -= 1;
+    if (held.waiting === 0) held.idleSince = this.now();
     if (held.waiting <= 1 && held.paused) {
       held.paused = false;
       socket.resume();
@@ -192,9 +201,17 @@ export class ConnectionGate {
     };
   }
 
-  /** The connection sat idle after its answers: a stranger is closed, the app's own kept for its next requests. */
+  /**
+   * The connection sat idle after its answers: closed, whoever holds it, but for the page's WebSocket;
+   * a browser opens another for its next request.
+   */
   stalled(socket: Socket): void {
     if (this.strangers.has(socket)) this.close(socket, 'no progress in time');
+    else if (this.idle(this.held.get(socket))) this.close(socket, 'idle after its answers');
+  }
+
+  private idle(held: Held | undefined): held is Held {
+    return held !== undefined && !held.upgraded && held.waiting === 0 && held.idleSince !== undefined;
   }
 
   /** Notes what each connection's peer has taken since last looked at. */
@@ -233,12 +250,18 @@ export class ConnectionGate {
   private makeRoom(socket: Socket, strangersOnly = false): boolean {
     this.cap ??= this.options.limit();
     while (this.descriptors >= this.cap) {
-      // One of the app's own that asks ahead of its answers; a stranger that had its turn; one of the
-      // app's own that leaves what it is owed untaken; a stranger that has not had its turn yet; and
-      // last, of the app's own, the one that took no bytes longest.
+      // One of the app's own that asks ahead of its answers; one idle after its answers, whoever holds
+      // it; a stranger that had its turn; one of the app's own that leaves what it is owed untaken; a
+      // stranger that has not had its turn yet. One of the app's own whose answer is under way and
+      // taken, the page's fresh connection among them, is never closed for another: the newcomer is.
       const ahead = strangersOnly ? undefined : this.longestOwn(socket, 'ahead');
       if (ahead) {
         this.close(ahead, 'the app’s own connection asking ahead of its answers, for another');
+        continue;
+      }
+      const idle = this.longestIdle(socket, strangersOnly);
+      if (idle) {
+        this.close(idle, 'idle after its answers, for a newcomer while the page port is full');
         continue;
       }
       const stranger = this.oldestStranger(socket, true);
@@ -252,15 +275,21 @@ export class ConnectionGate {
         continue;
       }
       const newcomer = this.oldestStranger(socket, false);
-      if (newcomer) {
-        this.close(newcomer, 'closed for a newcomer while the page port is full');
-        continue;
-      }
-      const own = strangersOnly ? undefined : this.longestOwn(socket, 'any');
-      if (!own) return false;
-      this.close(own, 'the app’s own connection that took no bytes the longest, for another');
+      if (!newcomer) return false;
+      this.close(newcomer, 'closed for a newcomer while the page port is full');
     }
     return true;
+  }
+
+  /** The connection other than `except` idle after its answers the longest (a stranger's only, if told). */
+  private longestIdle(except: Socket, strangersOnly: boolean): Socket | undefined {
+    let longest: Held | undefined;
+    for (const held of this.held.values()) {
+      if (held.socket === except || !this.idle(held)) continue;
+      if (strangersOnly && !this.strangers.has(held.socket)) continue;
+      if (!longest || held.idleSince! < longest.idleSince!) longest = held;
+    }
+    return longest?.socket;
   }
 
   private oldestStranger(except: Socket, heard: boolean): Socket | undefined {
@@ -272,10 +301,10 @@ export class ConnectionGate {
 
   /**
    * Of the app's own connections other than `except` and its WebSocket's, the one that took no bytes
-   * the longest: of those with more than one request waiting for its answer (`ahead`), of those
-   * that leave bytes owed untaken (`stuck`), or of all.
+   * the longest: of those with more than one request waiting for its answer (`ahead`), or of those
+   * that leave bytes owed untaken (`stuck`).
    */
-  private longestOwn(except: Socket, of: 'ahead' | 'stuck' | 'any'): Socket | undefined {
+  private longestOwn(except: Socket, of: 'ahead' | 'stuck'): Socket | undefined {
     const at = this.now();
     const since = (held: Held) => (of === 'stuck' ? held.progressAt : held.takenAt);
     let longest: Held | undefined;

@@ -14,7 +14,7 @@ import { redactText, registerSecretValue } from '@/shared/telemetry/redact';
 import { REQUESTS_AHEAD } from './connectionGate';
 import { PageHub } from './pageHub';
 import { addResponseHeaderHook, registerRoute } from './routes';
-import { FIRST_READ_PIECE, RefusalLog, type ShellServer, safeNext, startShellServer } from './server';
+import { READ_PIECE, RefusalLog, type ShellServer, safeNext, startShellServer } from './server';
 
 let dir: string;
 let server: ShellServer;
@@ -45,6 +45,7 @@ beforeAll(async () => {
   await mkdir(path.join(dir, 'page', 'assets'), { recursive: true });
   await writeFile(path.join(dir, 'page', 'index.html'), '<html><head></head><body></body></html>');
   await writeFile(path.join(dir, 'page', 'assets', 'a.css'), 'body{}');
+  for (let n = 0; n < 5; n++) await writeFile(path.join(dir, 'page', 'assets', `n${n}.css`), `file ${n}`);
   await writeFile(path.join(dir, 'bridge.js'), '// bridge');
   addResponseHeaderHook(({ kind, headers, url }) => {
     seen.push(`${kind} ${url.pathname}`);
@@ -96,7 +97,7 @@ describe('loopback server', () => {
   it('names the bridge script by its version in the document; only that address may be kept', async () => {
     const bridgeAddress = async () =>
       /src="(\/_zorvik\/page-bridge\.js\?v=[0-9a-f]+)"/.exec(
-        await (await fetch(`${server.origin}/`)).text(),
+        await (await fetch(`${server.origin}/`, { headers: { Cookie: cookie } })).text(),
       )?.[1];
     const first = await bridgeAddress();
     expect(first).toBeDefined();
@@ -145,6 +146,41 @@ describe('loopback server', () => {
     const secret = server.auth.pageSecretForTests();
     await fetch(`${server.origin}/seen/a.png?v=2&zvs=${secret}`, { headers: { Cookie: cookie } });
     expect(seenUrl).toBe('/seen/a.png?v=2');
+  });
+});
+
+describe('a browser without the session', () => {
+  it.each([
+    { asked: 'the page', address: () => `${server.origin}/`, heading: 'Zorvik is not open in this window' },
+    {
+      asked: 'the page by its file',
+      address: () => `${server.origin}/index.html`,
+      heading: 'Zorvik is not open in this window',
+    },
+    {
+      asked: 'a used launch address',
+      address: () => {
+        const used = server.createLaunchUrl();
+        return fetch(used, { redirect: 'manual' }).then(() => used);
+      },
+      heading: 'This launch address has been used already',
+    },
+  ])('asking for $asked is told plainly how to open the app again', async ({ address, heading }) => {
+    const res = await fetch(await address(), { redirect: 'manual' });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('set-cookie')).toBeNull();
+    const text = await res.text();
+    expect(text).toContain(`<h1>${heading}</h1>`);
+    expect(text).toContain('switch to Zorvik');
+    expect(text).toContain('ZORVIK_LAUNCH_URL=');
+    // Nothing of the app's own comes with it.
+    expect(text).not.toMatch(/<script|page-bridge|zv-secret/);
+  });
+
+  it('with the session, gets the page', async () => {
+    const text = await (await fetch(`${server.origin}/`, { headers: { Cookie: cookie } })).text();
+    expect(text).toMatch(/<script src="\/_zorvik\/page-bridge\.js\?v=[0-9a-f]+">/);
   });
 });
 
@@ -439,7 +475,7 @@ describe('pipelined requests', () => {
     // Each request longer than the parser's pieces of a first read.
     {
       who: 'with the session and long headers',
-      headers: () => `Cookie: ${cookie}\r\nX-Pad: ${'a'.repeat(FIRST_READ_PIECE)}\r\n`,
+      headers: () => `Cookie: ${cookie}\r\nX-Pad: ${'a'.repeat(READ_PIECE)}\r\n`,
     },
   ])(
     '$who: a few ahead of their answers are all answered; a connection that sends more in one go is closed, a few answered at most',
@@ -461,28 +497,40 @@ describe('pipelined requests', () => {
 });
 
 describe('a connection that sends thousands of requests in one go', () => {
-  it('has only those in the first pieces of its read parsed before it is closed', async () => {
-    const request = `GET /assets/a.css HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
-    const emit = vi.spyOn(http.Server.prototype, 'emit');
-    const socket = net.connect(server.port, '127.0.0.1');
-    try {
-      socket.on('error', () => undefined);
-      socket.resume();
-      socket.on('connect', () => socket.write(request.repeat(2_048)));
-      await new Promise((resolve) => socket.once('close', resolve));
-      const parsed = (emit.mock.calls as unknown as Array<[string, unknown]>).filter(
-        ([name, req]) =>
-          name === 'request' && (req as IncomingMessage).socket.remotePort === socket.localPort,
-      ).length;
-      // Closed at the request past those it may send ahead: the pieces up to that one were parsed, no more.
-      const pieces = Math.ceil(((2 + REQUESTS_AHEAD) * request.length) / FIRST_READ_PIECE);
-      expect(parsed).toBeGreaterThan(1 + REQUESTS_AHEAD);
-      expect(parsed).toBeLessThanOrEqual(Math.ceil((pieces * FIRST_READ_PIECE) / request.length));
-    } finally {
-      emit.mockRestore();
-      socket.destroy();
-    }
-  });
+  it.each([
+    { when: 'as it connects', first: 0 },
+    { when: 'after an answer', first: 1 },
+  ])(
+    '$when: has only those in the first pieces of its read parsed before it is closed',
+    async ({ first }) => {
+      const request = `GET /assets/a.css HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+      const emit = vi.spyOn(http.Server.prototype, 'emit');
+      const socket = net.connect(server.port, '127.0.0.1');
+      try {
+        socket.on('error', () => undefined);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        if (first > 0) {
+          socket.write(request);
+          expect((await readAnswers(socket, 1)).answers).toMatchObject([{ status: 200 }]);
+        }
+        socket.resume();
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        socket.write(request.repeat(2_048));
+        await closed;
+        const parsed = (emit.mock.calls as unknown as Array<[string, unknown]>).filter(
+          ([name, req]) =>
+            name === 'request' && (req as IncomingMessage).socket.remotePort === socket.localPort,
+        ).length;
+        // Closed at the request past those it may send ahead: the pieces up to that one were parsed, no more.
+        const pieces = Math.ceil(((2 + REQUESTS_AHEAD) * request.length) / READ_PIECE);
+        expect(parsed - first).toBeGreaterThan(1 + REQUESTS_AHEAD);
+        expect(parsed - first).toBeLessThanOrEqual(Math.ceil((pieces * READ_PIECE) / request.length));
+      } finally {
+        emit.mockRestore();
+        socket.destroy();
+      }
+    },
+  );
 });
 
 describe('closing the server', () => {
@@ -522,7 +570,9 @@ describe('page files from a development server', () => {
       devServerUrl: () => devUrl,
     });
     try {
-      const page = await (await fetch(`${shell.origin}/`)).text();
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      const page = await (await fetch(`${shell.origin}/`, { headers: { Cookie: session } })).text();
       expect(page).toMatch(
         /^<html><head><script src="\/_zorvik\/page-bridge\.js\?v=[0-9a-f]{16}"><\/script><script type="module" src="\/src\/main\.tsx"><\/script><\/head><\/html>$/,
       );
@@ -686,6 +736,200 @@ describe('a server whose main process is still setting up', () => {
       expect(waitingHub.pageIds()).toEqual(['early-page']);
       ws.close();
     } finally {
+      await shell.close();
+    }
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+/**
+ * Reads HTTP answers off `socket` in the order they come, each whole (a length or chunks), until
+ * `count` are in or the connection closes; `rest` is whatever came after them.
+ */
+function readAnswers(
+  socket: net.Socket,
+  count: number,
+): Promise<{ answers: RawAnswer[]; rest: string; closed: boolean }> {
+  return new Promise((resolve) => {
+    let text = '';
+    const answers: RawAnswer[] = [];
+    const take = (): boolean => {
+      const headEnd = text.indexOf('\r\n\r\n');
+      if (headEnd < 0) return false;
+      const head = text.slice(0, headEnd);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head);
+      let at = headEnd + 4;
+      let body = '';
+      if (status === 101) {
+        body = '';
+      } else if (length) {
+        if (text.length < at + Number(length[1])) return false;
+        body = text.slice(at, at + Number(length[1]));
+        at += Number(length[1]);
+      } else if (/\r\ntransfer-encoding: *chunked/i.test(head)) {
+        for (;;) {
+          const lineEnd = text.indexOf('\r\n', at);
+          if (lineEnd < 0) return false;
+          const size = Number.parseInt(text.slice(at, lineEnd), 16);
+          if (text.length < lineEnd + 2 + size + 2) return false;
+          body += text.slice(lineEnd + 2, lineEnd + 2 + size);
+          at = lineEnd + 2 + size + 2;
+          if (size === 0) break;
+        }
+      }
+      answers.push({ status, body });
+      text = text.slice(at);
+      return true;
+    };
+    const done = (closed: boolean) => {
+      socket.off('data', onData);
+      resolve({ answers, rest: text, closed });
+    };
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      while (answers.length < count && take());
+      if (answers.length >= count) done(false);
+    };
+    if (socket.destroyed) return done(true);
+    socket.on('data', onData);
+    socket.once('close', () => done(true));
+  });
+}
+
+/** A connection to `to` that has sent `bytes` in one go. */
+async function sent(bytes: string, to: ShellServer = server): Promise<net.Socket> {
+  const socket = net.connect(to.port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(bytes);
+  return socket;
+}
+
+describe('answers on one connection', () => {
+  const get = (file: string, headers: string, body = '') =>
+    `GET /assets/${file} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${headers}${
+      body ? `Content-Length: ${body.length}\r\n` : ''
+    }\r\n${body}`;
+
+  it.each([
+    { who: 'with the session', headers: () => `Cookie: ${cookie}\r\n` },
+    { who: 'without the session', headers: () => '' },
+  ])(
+    '$who: requests with bodies no handler reads, pipelined, are each answered in order',
+    async ({ headers }) => {
+      const body = 'b'.repeat(20_000);
+      const requests = [0, 1, 2, 3].map((n) => get(`n${n}.css`, headers(), body)).join('');
+      const socket = await sent(requests);
+      try {
+        const { answers } = await readAnswers(socket, 4);
+        expect(answers).toEqual([0, 1, 2, 3].map((n) => ({ status: 200, body: `file ${n}` })));
+      } finally {
+        socket.destroy();
+      }
+    },
+  );
+
+  it('a refused request with a body, and those after it, are each answered in order', async () => {
+    const body = 'p'.repeat(100_000);
+    const refused = `POST /probe/x HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: ${server.origin}\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const socket = await sent(
+      `${get('n0.css', '')}${refused}${get('n1.css', '')}${refused}${get('n2.css', '')}`,
+    );
+    try {
+      const { answers } = await readAnswers(socket, 5);
+      expect(answers).toEqual([
+        { status: 200, body: 'file 0' },
+        { status: 403, body: 'Forbidden' },
+        { status: 200, body: 'file 1' },
+        { status: 403, body: 'Forbidden' },
+        { status: 200, body: 'file 2' },
+      ]);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it.each([
+    { who: 'with the session', headers: () => `Cookie: ${cookie}\r\n`, status: 101 },
+    { who: 'without the session', headers: () => '', status: 403 },
+  ])('$who: an upgrade behind two requests is answered after them', async ({ headers, status }) => {
+    const upgrade = [
+      `GET /ipc?page=ordered HTTP/1.1`,
+      `Host: 127.0.0.1:${server.port}`,
+      `Origin: ${server.origin}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Version: 13',
+      `Sec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}`,
+      `Sec-WebSocket-Protocol: ${ipcProtocols(server.auth.pageSecretForTests()).join(', ')}`,
+    ].join('\r\n');
+    const socket = await sent(
+      `${get('n0.css', headers())}${get('n1.css', headers())}${upgrade}\r\n${headers()}\r\n`,
+    );
+    try {
+      const { answers } = await readAnswers(socket, 3);
+      expect(answers.map((a) => a.status)).toEqual([200, 200, status]);
+      expect(answers.slice(0, 2).map((a) => a.body)).toEqual(['file 0', 'file 1']);
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
+describe('connections idle after their answers', () => {
+  const own = (to: ShellServer, session: string, file = 'a.css') =>
+    `GET /assets/${file} HTTP/1.1\r\nHost: 127.0.0.1:${to.port}\r\nCookie: ${session}\r\n\r\n`;
+
+  it('are closed whoever holds them, and the page’s WebSocket is kept', async () => {
+    const page = await connect();
+    const holder = await sent(own(server, cookie));
+    try {
+      const closed = new Promise<void>((resolve) => holder.once('close', () => resolve()));
+      expect((await readAnswers(holder, 1)).answers).toMatchObject([{ status: 200 }]);
+      await closed;
+      // Idle since before the holder's request, the page's channel still answers.
+      expect(await page.call((id) => ({ k: 'req', id, name: 'sum', args: [2, 3] }))).toMatchObject({
+        value: 5,
+      });
+    } finally {
+      holder.destroy();
+      page.close();
+    }
+  }, 30_000);
+
+  it('at a full port go for newcomers before the page’s fresh connection, its request not read yet', async () => {
+    const shell = await startShellServer({
+      hub: new PageHub(),
+      pageRoot: () => path.join(dir, 'page'),
+      bridgeScriptFile: () => path.join(dir, 'bridge.js'),
+      maxDescriptors: 8,
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const launch = await fetch(shell.createLaunchUrl(), { redirect: 'manual' });
+      const session = launch.headers.get('set-cookie')!.split(';')[0]!;
+      // Other local processes holding the cookie, each idle after one answer.
+      const holder = async () => {
+        const socket = await sent(own(shell, session), shell);
+        sockets.push(socket);
+        expect((await readAnswers(socket, 1)).answers).toMatchObject([{ status: 200 }]);
+      };
+      for (let i = 0; i < 6; i++) await holder();
+      const page = net.connect(shell.port, '127.0.0.1');
+      page.on('error', () => undefined);
+      sockets.push(page);
+      await new Promise((resolve) => page.once('connect', resolve));
+      // Holders coming back fill the port while the page's request is on its way.
+      for (let i = 0; i < 3; i++) await holder();
+      page.write(own(shell, session, 'n0.css'));
+      expect(await readAnswers(page, 1)).toMatchObject({ answers: [{ status: 200, body: 'file 0' }] });
+    } finally {
+      for (const socket of sockets) socket.destroy();
       await shell.close();
     }
   });

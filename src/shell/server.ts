@@ -26,13 +26,14 @@ import {
 import type { PageHub } from './pageHub';
 import { applyResponseHeaderHooks, findRoute, type ResponseKind } from './routes';
 import { budgetFilesOf, serveFile } from './serveFile';
+import { sendSessionNotice } from './sessionNotice';
 
 export const IPC_PATH = '/ipc';
 const MAX_FRAME_BYTES = 256 * 1024 * 1024;
 /** Requests without the app's session answered at once; the rest wait their turn. */
 const STRANGER_REQUESTS_AT_ONCE = 4;
-/** Bytes of a connection's first read the parser takes at a time. */
-export const FIRST_READ_PIECE = 1_024;
+/** Bytes of a connection's reads the parser takes at a time. */
+export const READ_PIECE = 1_024;
 
 export interface ShellServerOptions {
   hub: PageHub;
@@ -121,11 +122,15 @@ export class RefusalLog {
 
 const refusals = new RefusalLog();
 
-function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
+function logRefusal(req: IncomingMessage, reason: string): void {
   refusals.warn(`[shell] Refused request: ${reason}`, {
     method: req.method,
     path: (req.url ?? '').split('?')[0],
   });
+}
+
+function refuse(res: ServerResponse, req: IncomingMessage, reason: string): void {
+  logRefusal(req, reason);
   res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end('Forbidden');
 }
@@ -182,6 +187,69 @@ function inTurn(req: IncomingMessage, res: ServerResponse, answer: () => void): 
   req.once('close', start);
 }
 
+function piecesOf(read: Buffer): Buffer[] {
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < read.length; at += READ_PIECE) pieces.push(read.subarray(at, at + READ_PIECE));
+  return pieces;
+}
+
+/**
+ * Hands each read of the connection on a piece at a time, none once it is closed; the returned
+ * function hands them on whole again.
+ */
+function readInPieces(socket: Socket): () => void {
+  const push = socket.push;
+  socket.push = function pushInPieces(this: Socket, chunk: unknown, encoding?: BufferEncoding): boolean {
+    if (!Buffer.isBuffer(chunk) || chunk.length <= READ_PIECE) return push.call(this, chunk, encoding);
+    let more = true;
+    for (const piece of piecesOf(chunk)) {
+      if (this.destroyed) return false;
+      more = push.call(this, piece);
+    }
+    return more;
+  };
+  return () => {
+    socket.push = push;
+  };
+}
+
+/**
+ * The answers under way on each connection, counted from its request to its answer's close: an
+ * upgrade behind them is answered once they are out, or its answer would go ahead of theirs.
+ */
+class AnswersUnderWay {
+  private readonly under = new WeakMap<Duplex, { count: number; out: Array<() => void> }>();
+
+  begun(socket: Duplex, res: ServerResponse): void {
+    let entry = this.under.get(socket);
+    if (!entry) {
+      entry = { count: 0, out: [] };
+      this.under.set(socket, entry);
+    }
+    const counted = entry;
+    counted.count += 1;
+    res.once('close', () => {
+      counted.count -= 1;
+      if (counted.count > 0) return;
+      const out = counted.out.splice(0);
+      for (const resolve of out) resolve();
+    });
+  }
+
+  /** Resolves once every answer begun on the connection is out (or gone with it). */
+  allOut(socket: Duplex): Promise<void> {
+    const entry = this.under.get(socket);
+    if (!entry || entry.count === 0) return Promise.resolve();
+    // Detached from the HTTP server, the connection no longer tells an answer it may write on.
+    const relay = () => {
+      const answer = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (answer?.writableNeedDrain) answer.emit('drain');
+    };
+    socket.on('drain', relay);
+    return new Promise<void>((resolve) => entry.out.push(resolve)).finally(() => socket.off('drain', relay));
+  }
+}
+
 /** The loopback server: the page's files, the local routes and the `/ipc` WebSocket. */
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const auth = options.auth ?? new ShellAuth();
@@ -217,8 +285,10 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       void loadWss().catch(() => undefined);
       const refusal = auth.check(req, { needsSession: false });
       if (refusal) return refuse(res, req, describeRefusal(refusal));
-      if (!auth.redeemCode(url.searchParams.get('code')))
-        return refuse(res, req, 'launch code expired or already used');
+      if (!auth.redeemCode(url.searchParams.get('code'))) {
+        logRefusal(req, 'launch code expired or already used');
+        return sendSessionNotice(res, 'used launch address');
+      }
       res.writeHead(302, {
         'Set-Cookie': auth.sessionCookieHeader(),
         Location: auth.launchRedirectLocation(safeNext(url.searchParams.get('next'), auth.origin)),
@@ -259,6 +329,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return;
     }
     kind = url.pathname === '/' || url.pathname === '/index.html' ? 'page' : 'static';
+    // Without the session the page could reach nothing and would stay blank: it is told how to open the app.
+    if (kind === 'page' && !auth.hasSession(req)) {
+      logRefusal(req, describeRefusal('session'));
+      return sendSessionNotice(res, 'no session');
+    }
     if (kind === 'page') void loadWss().catch(() => undefined);
     const devServer = loopbackDevServer(options.devServerUrl?.());
     const bridgeSrc = kind === 'page' ? await bridgeScriptAddress(options.bridgeScriptFile()) : undefined;
@@ -312,6 +387,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       const own = auth.hasSession(req);
       if (!gate.requested(req.socket, own)) return;
       res.once('close', () => gate.answered(req.socket));
+      answers.begun(req.socket, res);
       // A connection's answers go out one after another: each is prepared, and opens its file, only
       // once those before it are out, so pipelined requests hold one file at a time, not one each.
       inTurn(req, res, () => {
@@ -320,15 +396,16 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       });
     },
   );
-  // Idle after its answers: the gate closes a stranger and keeps the app's own, whose idle
-  // connections its next requests then reuse without waiting to be accepted behind a flood. Stalls
+  // Idle after its answers: the gate closes it, whoever holds it, but for the page's WebSocket. Stalls
   // while an answer is owed are the gate's to judge, by the bytes the peer takes.
   server.on('timeout', (socket: Socket) => gate.stalled(socket));
-  // Connections come in paused, and their first read goes to the parser a piece at a time: the gate
-  // closes one that sends far more requests than it may ask ahead within the piece that holds them,
-  // and the rest goes unparsed. Parsed whole, such a read is a thousand requests, and a flood of
-  // them keeps the newcomers waiting to be accepted behind it.
+  // Connections come in paused, and every read goes to the parser a piece at a time: the gate closes
+  // one that sends far more requests than it may ask ahead within the piece that holds them, and the
+  // rest goes unparsed. Parsed whole, such a read is a thousand requests, and a flood of them keeps
+  // the newcomers waiting to be accepted behind it and the memory of their thousand answers held.
   const unread = new Set<Socket>();
+  const pieceReads = new WeakMap<Duplex, () => void>();
+  const answers = new AnswersUnderWay();
   const listener = createNetServer({ allowHalfOpen: true, noDelay: true, pauseOnConnect: true }, (socket) => {
     if (!gate.admit(socket)) return;
     budgetFilesOf(socket, gate);
@@ -345,11 +422,13 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       unread.delete(socket);
       socket.off('error', ignore);
       socket.off('end', ended);
-      const pieces: Buffer[] = [];
-      for (let at = 0; at < first.length; at += FIRST_READ_PIECE)
-        pieces.push(first.subarray(at, at + FIRST_READ_PIECE));
-      for (const piece of pieces.reverse()) socket.unshift(piece);
+      for (const piece of piecesOf(first).reverse()) socket.unshift(piece);
       server.emit('connection', socket);
+      // The HTTP server would read the connection's later bytes straight off its handle, past what
+      // waits in the stream: a listener for its data makes it read the stream, one byte order.
+      socket.on('data', ignore);
+      socket.off('data', ignore);
+      pieceReads.set(socket, readInPieces(socket));
       socket.resume();
     });
     socket.resume();
@@ -371,12 +450,16 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         `[shell] Refused WebSocket upgrade: ${refusal === 'unknown endpoint' ? refusal : describeRefusal(refusal)}`,
         { path: url.pathname },
       );
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      void answers
+        .allOut(socket)
+        .then(() => socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n'));
       return;
     }
     // The page's own: kept from now on, while it waits for the app to be ready too.
     gate.upgraded(req.socket);
-    Promise.all([loadWss(), options.ready?.()]).then(
+    // Its frames go to the WebSocket as they are read: a large message comes in large reads.
+    pieceReads.get(socket)?.();
+    Promise.all([loadWss(), options.ready?.(), answers.allOut(socket)]).then(
       ([server]) =>
         server.handleUpgrade(req, socket, head, (ws) => options.hub.attach(ws, url.searchParams.get('page'))),
       (error: unknown) => {

@@ -172,8 +172,12 @@ function upgrade(
 describe('loopback access rules', () => {
   const host = () => `127.0.0.1:${run.app.port}`;
 
-  it('serves the page and its bridge script without a session, the bridge script first', async () => {
-    const page = await probe({ path: '/', headers: { Host: host() } });
+  it('serves the bridge script without a session, and the page with it only, the bridge script first', async () => {
+    const without = await probe({ path: '/', headers: { Host: host() } });
+    expect(without.status).toBe(403);
+    expect(without.body).toContain('Zorvik is not open in this window');
+    expect(without.body).not.toContain('/_zorvik/page-bridge.js');
+    const page = await probe({ path: '/', headers: { Host: host(), Cookie: await run.opened.cookie() } });
     expect(page.status).toBe(200);
     const bridgeAt = page.body.indexOf('/_zorvik/page-bridge.js');
     expect(bridgeAt).toBeGreaterThan(0);

@@ -12,7 +12,10 @@ let files: string[] = [];
 
 beforeAll(async () => {
   app = await startApp();
-  const html = await (await fetch(`${app.origin}/`)).text();
+  // The entry document comes to the app's session only.
+  const launch = await fetch(app.launchUrl, { redirect: 'manual' });
+  const cookie = launch.headers.get('set-cookie')!.split(';')[0]!;
+  const html = await (await fetch(`${app.origin}/`, { headers: { Cookie: cookie } })).text();
   files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"?]+\.(?:js|css))"/g)].map((m) => m[1]!);
   expect(files.some((f) => f.endsWith('.js')) && files.some((f) => f.endsWith('.css'))).toBe(true);
 });

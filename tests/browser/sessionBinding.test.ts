@@ -114,3 +114,34 @@ describe('a session bound to the app origin', () => {
     await visitor.close();
   });
 });
+
+describe('a browser without the app’s session', () => {
+  it.each([
+    {
+      asked: 'the app’s address',
+      address: () => `${run.app.origin}/`,
+      heading: 'Zorvik is not open in this window',
+    },
+    {
+      asked: 'the launch address once used',
+      address: () => run.app.launchUrl,
+      heading: 'This launch address has been used already',
+    },
+  ])('opening $asked reads how to open the app again', async ({ address, heading }) => {
+    const context = await run.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(address());
+      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(heading);
+      await expect(page.getByText('ZORVIK_LAUNCH_URL=').isVisible()).resolves.toBe(true);
+      // The text stands out from its background.
+      const colours = await page.evaluate(() => {
+        const style = getComputedStyle(document.querySelector('main p')!);
+        return { text: style.color, page: getComputedStyle(document.body).backgroundColor };
+      });
+      expect(colours.text).not.toBe(colours.page);
+    } finally {
+      await context.close();
+    }
+  });
+});
