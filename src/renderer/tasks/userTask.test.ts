@@ -1059,7 +1059,12 @@ describe('the timeline a run works on', () => {
     [
       { open: 'Long Take', runs: 'Main' },
       'nothing',
-      'You opened "Long Take" while Add zooms ran on "Main", so it stopped. Nothing was changed on "Long Take".',
+      'You opened "Long Take" while Add zooms ran on "Main", so it stopped. Nothing was changed on "Main" or "Long Take".',
+    ],
+    [
+      { open: 'Long Take' },
+      'nothing',
+      'You opened "Long Take" while Add zooms ran on a timeline no longer in the project, so it stopped. Nothing was changed on "Long Take".',
     ],
     [
       { open: 'Long Take', runs: 'Main' },
@@ -1071,7 +1076,16 @@ describe('the timeline a run works on', () => {
       'kept',
       'You opened "Long Take" while Add zooms ran on a timeline no longer in the project, so it stopped. Nothing was changed on "Long Take". What it already changed on its own timeline stays there.',
     ],
-    [{ runs: 'Main' }, 'nothing', 'No timeline is open in DaVinci Resolve any more, so Add zooms stopped.'],
+    [
+      { runs: 'Main' },
+      'nothing',
+      'No timeline is open in DaVinci Resolve any more, so Add zooms stopped. Nothing was changed on "Main".',
+    ],
+    [
+      { runs: 'Main' },
+      'undoable',
+      'No timeline is open in DaVinci Resolve any more, so Add zooms stopped. What it already changed on "Main" stays there: open it again and use Undo to go back.',
+    ],
   ] as const)('words %j, %s', (change, changed, text) => {
     expect(timelineChangedMessage('Add zooms', change, changed)).toBe(text);
   });

@@ -124,15 +124,21 @@ export function timelineChangedMessage(
 ): string {
   const what = feature ?? 'this action';
   const own = change.runs === undefined ? undefined : `"${change.runs}"`;
+  const opened = change.open === undefined ? undefined : `"${change.open}"`;
   const base =
-    change.open === undefined
+    opened === undefined
       ? `No timeline is open in DaVinci Resolve any more, so ${what} stopped.`
-      : `You opened "${change.open}" while ${what} ran on ${own ?? 'a timeline no longer in the project'}, so it stopped. Nothing was changed on "${change.open}".`;
+      : `You opened ${opened} while ${what} ran on ${own ?? 'a timeline no longer in the project'}, so it stopped.`;
+  // A run that changed nothing says so of both timelines.
+  if (changed === 'nothing') {
+    const untouched = [own, opened].filter((name) => name !== undefined).join(' or ');
+    return untouched === '' ? `${base} Nothing was changed.` : `${base} Nothing was changed on ${untouched}.`;
+  }
   const where = own ?? 'its own timeline';
+  const other = opened === undefined ? '' : ` Nothing was changed on ${opened}.`;
   if (changed === 'undoable')
-    return `${base} What it already changed on ${where} stays there: open it again and use Undo to go back.`;
-  if (changed === 'kept') return `${base} What it already changed on ${where} stays there.`;
-  return base;
+    return `${base}${other} What it already changed on ${where} stays there: open it again and use Undo to go back.`;
+  return `${base}${other} What it already changed on ${where} stays there.`;
 }
 
 /** Asks with a warning that has Back and Proceed; Back ends the task silently, before any change. */
