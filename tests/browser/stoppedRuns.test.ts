@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
+import { captionPage } from '../harness/captionPage';
 import { canonicalTimeline } from '../journeys/dump';
 import { appSteps, openOnHome } from './appSteps';
 
@@ -15,7 +16,10 @@ const LONG = { timeout: 240_000 };
 const DEFAULT = 'E2E Silence Timeline';
 const LONG_TAKE = 'Long Take';
 
-const { rpc, busy, byName, dump, undoComments, freshScenario, startQuickRun } = appSteps(() => page);
+const { rpc, busy, byName, contentOf, dump, undoComments, freshScenario, startQuickRun } = appSteps(
+  () => page,
+);
+const captions = captionPage(() => page);
 const held = () => rpc<string[]>('query', 'mock.listHeldCommands');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -25,13 +29,16 @@ const shown = () =>
     .locator('[data-toast-type]')
     .evaluateAll((nodes) => nodes.map((n) => `${n.getAttribute('data-toast-type')}: ${n.textContent ?? ''}`));
 
+const contentOfCurrent = async () => canonicalTimeline((await dump()).find((t) => t.current)!);
+
 /** Each timeline of the project by its id, as its content reads. */
 async function contents(): Promise<Map<string, string>> {
   return new Map((await dump()).map((t) => [t.id, canonicalTimeline(t)]));
 }
 
-/** The scenario afresh, its default timeline open. */
+/** The default scenario afresh, its default timeline open. */
 async function onDefault(): Promise<void> {
+  await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'default-basic', mode: 'full' });
   await freshScenario();
   await editorCommand(page, 'openTimelineByUniqueId', (await byName(DEFAULT)).id);
   await expect.poll(async () => (await dump()).find((t) => t.current)?.name, T).toBe(DEFAULT);
@@ -102,4 +109,98 @@ describe('a run stopped right after it imported into the media pool', () => {
     },
     300_000,
   );
+});
+
+describe('one true outcome of a run the user opened another timeline during', () => {
+  it('a b-roll quick run stopped after its first placement says it stopped, naming both timelines, and nothing more', async () => {
+    await onDefault();
+    const before = await contents();
+    const longTake = (await byName(LONG_TAKE)).id;
+    await openLongTakeDuring('placeTimelineItems', () => startQuickRun('broll'));
+    expect(await shown()).toEqual([
+      `warning: You opened "${LONG_TAKE}" while Find B-roll quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
+    ]);
+    expect((await contents()).get(longTake)).toBe(before.get(longTake));
+    expect(await undoComments()).toEqual(['Before getting B-roll']);
+    // The run waits in the B-roll results to be resumed on its own timeline, which it names.
+    const run = await rpc<{ error?: string; slots: Array<{ status: string; uncertain?: boolean }> }>(
+      'query',
+      'projectStores.read',
+      { name: 'brollRun', projectId: await editorCommand<string>(page, 'getValue', 'projectUniqueId') },
+    );
+    expect(run.error).toBe(`Open "${DEFAULT}" in Resolve, then resume this B-roll run.`);
+    expect(run.slots.map((slot) => [slot.status, slot.uncertain ?? false])).toEqual([
+      ['placed', false],
+      ['downloaded', false],
+    ]);
+  }, 300_000);
+
+  it('a multi-track cut whose work had all landed when a panel’s stills were refused says what it did, once', async () => {
+    await freshScenario();
+    await rpc('mutation', 'mock.activateRuntime', { scenarioId: 'multitrack-dense', mode: 'full' });
+    await page.setViewportSize({ width: 1000, height: 1400 });
+    await page.mouse.move(995, 1390);
+    await page.locator('[data-testid="feature-tile"][data-feature="multitrack-video"]').click();
+    await page.getByRole('radio', { name: 'Modify current timeline' }).waitFor(T);
+    const mapped: Array<[number, string, boolean]> = [
+      [1, 'host', true],
+      [1, 'guest', true],
+      [2, 'host', true],
+      [2, 'guest', false],
+      [3, 'host', false],
+      [3, 'guest', true],
+    ];
+    for (const [camera, speaker, on] of mapped) {
+      const toggle = page
+        .locator(`[data-camera="${camera}"]`)
+        .getByRole('button', { name: speaker, exact: true });
+      if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe(String(on));
+    }
+    await button('Analyze').click();
+    const apply = page.getByRole('button', { name: /^Apply \d+ cuts?$/ });
+    await apply.waitFor(LONG);
+    const cuts = Number(/\d+/.exec((await apply.textContent()) ?? '')?.[0]);
+    const main = await contentOfCurrent();
+    const other = (await dump()).find((t) => !t.current);
+    const untouched = canonicalTimeline(other!);
+    await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline' });
+    try {
+      await apply.click();
+      await expect.poll(held, LONG).toEqual(['importTimeline']);
+      await editorCommand(page, 'openTimelineByUniqueId', other!.id);
+    } finally {
+      await rpc('mutation', 'mock.holdCommand', { command: 'importTimeline', hold: false });
+      await rpc('mutation', 'mock.releaseHeldCommands');
+    }
+    await expect.poll(busy, LONG).toBe(false);
+    const said = await shown();
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(new RegExp(`^message: ${cuts} cuts applied\\.`));
+    expect(await contentOf(other!.name)).toBe(untouched);
+    expect(await contentOf('Podcast Main')).not.toBe(main);
+    expect(await undoComments()).toContain('Before multitrack video edit');
+    await page.setViewportSize({ width: 1100, height: 1000 });
+  }, 300_000);
+
+  it('a caption video whose import landed names the timelines the user sees, not the copy the import set aside', async () => {
+    await onDefault();
+    await captions.openResults(run.app);
+    await captions.setCaption('capOutputMode', 'video');
+    await captions.setCaption('capTargetTrack', -1);
+    const main = page.getByTestId('captions-bottom-actions').getByRole('button').first();
+    await expect.poll(() => main.textContent(), T).toBe('Add styled captions');
+    const longTake = await contentOf(LONG_TAKE);
+    await openLongTakeDuring('importTimeline', () => main.click());
+    expect(await shown()).toEqual([
+      `warning: You opened "${LONG_TAKE}" while Add captions ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
+    ]);
+    expect(await contentOf(LONG_TAKE)).toBe(longTake);
+    // The captions stay on the timeline the user knows by that name, under the run's one entry.
+    const own = await byName(DEFAULT);
+    expect(own.video.at(-1)?.items.map((item) => item.name)).toEqual([
+      expect.stringMatching(/_captions\.mov$/),
+    ]);
+    expect(await undoComments()).toEqual(['Before adding captions to timeline']);
+  }, 300_000);
 });

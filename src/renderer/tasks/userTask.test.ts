@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markFailedPart, NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import {
+  markFailedPart,
+  NothingWrittenError,
+  TimelineChangedError,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
@@ -22,6 +28,7 @@ import {
 import { beginResolveRender } from '../renderFence';
 import { runAlgorithmFallbackSequence, runNamedTaskFallbacks } from './fallbacks';
 import { editUnderWayId } from './interruptedEdit';
+import { holdRunTimeline, runTimelineRefusals } from './runTimeline';
 import { configureTaskRuntime } from './services';
 import type { TaskContext } from './taskContext';
 import {
@@ -1053,6 +1060,39 @@ describe('the timeline a run works on', () => {
       timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, 'nothing'),
     );
     expect(fake.undoList).toEqual([]);
+  });
+
+  it('names the timelines as the project lists them, the run’s own by the id it holds', async () => {
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      await place(ctx);
+      userOpens('timeline-2');
+      // A refusal that came back late names the id the run had before, now a copy set aside.
+      throw new TimelineChangedError({ open: 'Long Take', runs: '[Undo 20-34] Timeline 1' });
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBeUndefined();
+    expect(store().get(warningAtom)).toBe(
+      timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, 'undoable'),
+    );
+  });
+
+  it('a stop the page found for another timeline inside a run is heard by that run, which tells it', async () => {
+    const outer = await holdRunTimeline(async () => 'timeline-1');
+    try {
+      const change = { open: 'Long Take', runs: 'Timeline 1' };
+      const done = run(async (ctx) => {
+        await ctx.writable();
+        userOpens('timeline-2');
+        throw new TimelineChangedError(change);
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await done).toBeUndefined();
+      expect(runTimelineRefusals()).toEqual({ count: 1, change });
+      expect(store().get(warningAtom)).toBeNull();
+    } finally {
+      outer();
+    }
   });
 
   it.each([
