@@ -204,3 +204,35 @@ describe('one true outcome of a run the user opened another timeline during', ()
     expect(await undoComments()).toEqual(['Before adding captions to timeline']);
   }, 300_000);
 });
+
+describe('the words of a stop the page itself found', () => {
+  const runs: Record<string, { named: string; undo: string; start: () => Promise<void> }> = {
+    'titles placed as text clips': {
+      named: 'Add titles quick run',
+      undo: 'Before adding title clips',
+      start: () => startQuickRun('titles'),
+    },
+    'the YouTube Finishing workflow’s titles': {
+      named: 'Workflow "YouTube Finishing"',
+      undo: 'Before workflow: YouTube Finishing',
+      start: () => runWorkflow('YouTube Finishing'),
+    },
+  };
+  it.each(Object.keys(runs))(
+    'of %s are those of every run, keeping what landed under its entry',
+    async (key) => {
+      const { named, undo, start } = runs[key as keyof typeof runs];
+      await onDefault();
+      const longTake = await contentOf(LONG_TAKE);
+      const before = await contentOf(DEFAULT);
+      await openLongTakeDuring('placeTimelineItems', start);
+      expect(await shown()).toEqual([
+        `warning: You opened "${LONG_TAKE}" while ${named} ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
+      ]);
+      expect(await contentOf(LONG_TAKE)).toBe(longTake);
+      expect(await contentOf(DEFAULT)).not.toBe(before);
+      expect(await undoComments()).toEqual([undo]);
+    },
+    300_000,
+  );
+});
