@@ -13,7 +13,7 @@ const T = { timeout: 60_000 };
 const DEFAULT = 'E2E Silence Timeline';
 const LONG_TAKE = 'Long Take';
 
-const { rpc, busy, byName, contentOf, openName } = appSteps(() => page);
+const { rpc, busy, byName, contentOf, dump, openName, ...steps } = appSteps(() => page);
 const undoWindow = () =>
   rpc<{ undoStates: Array<{ comments: string; timelineId?: string }> }>('query', 'editor.undo.window', {
     windowSize: 100,
@@ -29,20 +29,30 @@ async function openInEditor(name: string): Promise<void> {
 }
 
 /**
- * Starts `start`, which runs until `command` is held at its end, opens the Long Take meanwhile and
- * lets the command end; settles once the page is free again.
+ * Starts `start`, which runs until `command` is held at its end, lets the user act meanwhile (opening
+ * the Long Take unless told otherwise) and lets the command end; settles once the page is free again.
  */
-async function openLongTakeDuring(command: string, start: () => Promise<void>): Promise<void> {
+async function openLongTakeDuring(
+  command: string,
+  start: () => Promise<void>,
+  meanwhile: () => Promise<void> = () => openInEditor(LONG_TAKE),
+): Promise<void> {
   await rpc('mutation', 'mock.holdCommand', { command });
   try {
     await start();
     await expect.poll(held, T).toEqual([command]);
-    await openInEditor(LONG_TAKE);
+    await meanwhile();
   } finally {
     await rpc('mutation', 'mock.holdCommand', { command, hold: false });
     await rpc('mutation', 'mock.releaseHeldCommands');
   }
   await expect.poll(busy, T).toBe(false);
+}
+
+/** Starts a feature's first quick run preset on the whole timeline, from home. */
+async function startQuickRun(feature: string): Promise<void> {
+  await expect.poll(busy, T).toBe(false);
+  await steps.startQuickRun(feature);
 }
 
 /** The generate-image panel with a generated image; its insert menu's item of this label chosen. */
@@ -123,5 +133,30 @@ describe('a generated image inserted while the user opens another timeline', () 
       comments: 'Before inserting generated image',
       timelineId: own.id,
     });
+  }, 300_000);
+});
+
+describe('a silence cut whose timeline the user renames while it works', () => {
+  const RENAMED = 'Interview, renamed';
+
+  it('comes back under the name its timeline has when the cut lands', async () => {
+    await openInEditor(DEFAULT);
+    const before = new Set((await dump()).map((t) => t.id));
+    await openLongTakeDuring(
+      'getClipsForExport',
+      () => startQuickRun('remove-silences'),
+      async () => {
+        await rpc('mutation', 'mock.userAction', { kind: 'renameTimeline', name: RENAMED });
+      },
+    );
+    await expect.poll(toastTexts, T).toContainEqual(expect.stringMatching(/^\d+ silences? removed/));
+    const after = await dump();
+    const cut = after.find((t) => t.current);
+    expect(cut?.name).toBe(RENAMED);
+    expect(before.has(cut?.id ?? '')).toBe(false);
+    // The copy set aside for its undo keeps the new name too; the old one is nowhere.
+    expect(after.map((t) => t.name)).not.toContain(DEFAULT);
+    // Back under its first name, for the cases after this one.
+    await rpc('mutation', 'mock.userAction', { kind: 'renameTimeline', name: DEFAULT });
   }, 300_000);
 });
