@@ -520,7 +520,8 @@ export function switchedOffCamerasMessage(
 
 /**
  * Per video track, in seconds, where the exported timeline shows an enabled item on an enabled track.
- * The app's own caption and title tracks (`own`, from 1) lay text over the picture and show none.
+ * The app's own caption, title and zoom tracks (`own`, from 1) lay text or a zoom over the picture
+ * and show none of their own.
  */
 export async function readVideoPicture(
   sequenceXml: string,
