@@ -160,7 +160,8 @@ function firstFreeFrame(start: number, end: number, taken: ReadonlySet<number>):
 
 /**
  * The highlights matched to the current timeline's markers: moved markers give new ranges, missing
- * ones come back unless `putBackMissing` is false, when their highlights stay as stored.
+ * ones come back unless `putBackMissing` is false, when their highlights stay as stored. It runs as
+ * the user opens highlights for editing, never within a run.
  */
 export async function ensureHighlightMarkers(
   highlights: readonly StoredShort[],
@@ -196,13 +197,11 @@ export async function ensureHighlightMarkers(
       startFrame = firstFreeFrame(wanted, end, taken);
       durationFrames = end - startFrame;
       try {
-        const added = await highlightsServices().command('addMarker', [
-          startFrame,
-          durationFrames,
-          markerGUID,
-          HIGHLIGHT_MARKER,
-          HIGHLIGHT_MARKER_COLOR,
-        ]);
+        const added = await highlightsServices().command(
+          'addMarker',
+          [startFrame, durationFrames, markerGUID, HIGHLIGHT_MARKER, HIGHLIGHT_MARKER_COLOR],
+          true,
+        );
         if (added === true) taken.add(startFrame);
         else console.warn('Failed to add highlight marker', { start: startFrame, duration: durationFrames });
       } catch (error) {
@@ -230,7 +229,9 @@ export async function restoreHighlightSourceMarkersForEdit(): Promise<void> {
   const services = highlightsServices();
   try {
     if ((await services.timelineId()) !== source) {
-      if ((await services.command('openTimelineByUniqueId', [source])) !== true) throw new Error(source);
+      // The user's own move: a run under way meanwhile keeps to its own timeline.
+      if ((await services.command('openTimelineByUniqueId', [source], true)) !== true)
+        throw new Error(source);
     }
   } catch (error) {
     console.warn('Failed to open source timeline before restoring highlight markers', error);
