@@ -77,6 +77,7 @@ async function duringZoomRun(act: () => Promise<void>): Promise<void> {
 const stopped = (opened: string) =>
   `You opened "${opened}" while Add zooms quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${opened}".`;
 const said = async (text: string) => (await shownMessages(page)).filter((m) => m === text).length;
+const markerCount = async () => (await byName(LONG_TAKE)).markers.length;
 /** A timeline's tracks and clips, its markers left out. */
 const clipsOf = async (name: string) => canonicalTimeline({ ...(await byName(name)), markers: [] });
 
@@ -99,7 +100,7 @@ describe('a timeline the user opens from the highlights screens while a run work
     expect((await undoWindow()).undoStates).toEqual(entries);
   }, 600_000);
 
-  it('Back to editing opens the source timeline and puts its markers back there, and the run stops on its own', async () => {
+  it('Back to editing opens the source timeline, where the user edits the highlights, and the run stops on its own', async () => {
     const own = await contentOf(DEFAULT);
     const source = await clipsOf(LONG_TAKE);
     const entries = (await undoWindow()).undoStates;
@@ -110,12 +111,21 @@ describe('a timeline the user opens from the highlights screens while a run work
         .locator('[data-panel="shorts-generation-final"]')
         .getByRole('button', { name: 'Back', exact: true })
         .click();
-      await page.locator('[data-panel="shorts-generation-edit"]').waitFor(T);
+      const edit = page.locator('[data-panel="shorts-generation-edit"]');
+      await edit.waitFor(T);
       await expect.poll(openName, T).toBe(LONG_TAKE);
+      // The highlights' markers are back on their timeline, and the user deletes one of them there.
+      const cards = await edit.getByTestId('highlight-card').count();
+      await expect.poll(markerCount, T).toBe(cards);
+      await edit
+        .getByTestId('highlight-card')
+        .first()
+        .getByRole('button', { name: 'Delete highlight' })
+        .click();
+      await expect.poll(markerCount, T).toBe(cards - 1);
     });
     await expect.poll(() => said(stopped(LONG_TAKE)), T).toBe(1);
     expect(await clipsOf(LONG_TAKE)).toBe(source);
-    expect((await byName(LONG_TAKE)).markers.length).toBeGreaterThan(0);
     expect(await contentOf(DEFAULT)).toBe(own);
     expect((await undoWindow()).undoStates).toEqual(entries);
   }, 600_000);

@@ -104,22 +104,24 @@ export async function addChapterMarker(highlight: StoredShort, taken?: Set<numbe
 /**
  * Deletes the highlight marker with that id, read fresh from the timeline (or from `markers`) and
  * named by its frame. A marker of another name is the user's, even one that kept the id on a rename,
- * and stays. False when there was none to delete or the editor refused.
+ * and stays. False when there was none to delete or the editor refused. `asUser`: the user's own
+ * edit of the list, none of a run's.
  */
 export async function deleteHighlightMarker(
   markerGUID: string,
   markers?: readonly TimelineMarker[],
+  asUser = false,
 ): Promise<boolean> {
   const listed = markers ?? (await readTimelineMarkers());
   const marker = listed.find((m) => m.name === HIGHLIGHT_MARKER && m.customData === markerGUID);
   if (!marker) return false;
-  return (await highlightsServices().command('deleteMarker', [markerGUID, marker.start])) === true;
+  return (await highlightsServices().command('deleteMarker', [markerGUID, marker.start], asUser)) === true;
 }
 
 export async function deleteChapterMarker(highlight: StoredShort): Promise<void> {
   if (!highlight.markerGUID) return;
   try {
-    if (!(await deleteHighlightMarker(highlight.markerGUID)))
+    if (!(await deleteHighlightMarker(highlight.markerGUID, undefined, true)))
       console.warn('Failed to delete highlight marker', { markerGUID: highlight.markerGUID });
   } catch (error) {
     console.warn('Failed to delete highlight marker', error);

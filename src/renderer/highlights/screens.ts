@@ -55,7 +55,7 @@ export async function exportHighlightStill(seconds: number): Promise<string | un
 
 export async function moveHighlightPlayhead(seconds: number): Promise<void> {
   try {
-    await highlightsServices().command('setPlayerPosition', [{ seconds }]);
+    await highlightsServices().command('setPlayerPosition', [{ seconds }], true);
   } catch (error) {
     console.warn('Moving the playhead to a highlight failed', error);
   }
@@ -98,13 +98,12 @@ async function addChapterMarkerOrThrow(highlight: StoredShort): Promise<StoredSh
   const start = toFrames(highlight.start, rate);
   const duration = toFrames(highlight.end - highlight.start, rate);
   const markerGUID = crypto.randomUUID();
-  const added = await highlightsServices().command('addMarker', [
-    start,
-    duration,
-    markerGUID,
-    HIGHLIGHT_MARKER,
-    HIGHLIGHT_MARKER_COLOR,
-  ]);
+  // The user's own edit of the list: a run under way meanwhile keeps to its own timeline.
+  const added = await highlightsServices().command(
+    'addMarker',
+    [start, duration, markerGUID, HIGHLIGHT_MARKER, HIGHLIGHT_MARKER_COLOR],
+    true,
+  );
   if (added !== true) {
     console.warn('Resolve did not add the highlight marker', { start, duration });
     return highlight;
