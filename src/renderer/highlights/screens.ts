@@ -47,9 +47,12 @@ const findCreated = (id: string) => highlightsCreated.get().find((h) => h.id ===
 const stillUrl = (file: string) =>
   /^([a-zA-Z]:)?[\\/]/.test(file) ? getExportUrlForFilePath(file) : getExportUrl(file);
 
-/** One still at the moment, as a page URL; none when the editor wrote nothing. */
+/**
+ * One still at the moment, as a page URL; none when the editor wrote nothing. Taken for the user's own
+ * edit of the list, none of a run's.
+ */
 export async function exportHighlightStill(seconds: number): Promise<string | undefined> {
-  const [file] = await exportStillsByMoment(HIGHLIGHTS_STILL_FOLDER, [{ seconds }]);
+  const [file] = await exportStillsByMoment(HIGHLIGHTS_STILL_FOLDER, [{ seconds }], { outsideRun: true });
   return file ? stillUrl(file) : undefined;
 }
 
