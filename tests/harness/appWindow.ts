@@ -8,7 +8,7 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from '@/shell/chromium';
-import { type PrivateX, startXvfb } from '../support/xvfb';
+import { type PrivateX, startXvfb, xdotool } from '../support/xvfb';
 import { type AppHandle, LOOPBACK_ONLY_CHROMIUM_ARGS, makeHome, type StartOptions, startApp } from './app';
 
 export interface Screen {
@@ -81,6 +81,13 @@ function endProcess(pid: number): void {
 export async function openAppWindow(screen: Screen, start: StartOptions = {}): Promise<AppWindow> {
   const x: PrivateX | undefined = await startXvfb(screen);
   if (!x) throw new Error('Xvfb could not start: install it with `apt-get install xvfb`');
+  // The screen's own pointer rests in its corner, off the window: only the test's pointer moves there.
+  await xdotool(x.display, ['mousemove', String(screen.width - 1), String(screen.height - 1)]).catch(
+    async (error: Error) => {
+      await x.stop();
+      throw error;
+    },
+  );
   const home = start.home ?? (await makeHome());
   let app: AppHandle | undefined;
   let browser: Browser | undefined;

@@ -188,7 +188,7 @@ export default function IndexPanel() {
     <div
       data-testid="index-panel"
       data-panel="main"
-      className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-3xl flex-col px-4"
+      className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-[clamp(30rem,calc(100%_-_22.5rem),48rem)] flex-col px-4"
     >
       {/* The tiles and the run's card under them: what a quick-run card keeps clear of. */}
       <div ref={tilesRef}>
