@@ -181,8 +181,9 @@ export default function IndexPanel() {
     () => (tilesRef.current ? { area: tilesRef.current, floor: footerRef.current } : null),
     [],
   );
-  // A card opens beside (or below) the tiles, over none of them, where the window has room; in a
-  // window too small for that it opens below its tile, leaving the tiles of its row free.
+  // A card opens beside (or below) the tiles, over none of them, where the window has room; the
+  // tiles narrow to leave that room beside them down to their least width. In a window too small for
+  // that it opens below its tile, leaving the tiles of its row free.
   const host = useQuickActionHost({ side: 'bottom', align: 'start', clearOf });
   return (
     <div
