@@ -240,6 +240,34 @@ async function until(page: Page, condition: () => Promise<boolean>, ms = 5_000):
   }
 }
 
+/** A cap on a wait for the page, far above what a busy machine needs: reached, it is a fault. */
+const PAGE_ANSWER_CAP_MS = 180_000;
+
+/**
+ * Counts the clicks the page has handled: each counts once a frame and a task have passed after it,
+ * so whatever its handlers set has been drawn by then. Seen first, on the window as the click sets
+ * out: a control that stops the click's way up stops it after this.
+ */
+function countHandledClicks(): void {
+  const page = globalThis as unknown as { __crawlClicks?: number };
+  if (page.__crawlClicks !== undefined) return;
+  page.__crawlClicks = 0;
+  window.addEventListener(
+    'click',
+    () => {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          page.__crawlClicks = (page.__crawlClicks ?? 0) + 1;
+        }, 0),
+      );
+    },
+    true,
+  );
+}
+
+const handledClicks = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __crawlClicks?: number }).__crawlClicks ?? 0);
+
 export interface Crawl {
   controls: SeenControl[];
   /** What the crawl could not do: an opener that opened nothing, a popup that would not close. */
@@ -273,6 +301,7 @@ export async function crawlScreen(
     within?: string;
   } = {},
 ): Promise<Crawl> {
+  await page.evaluate(countHandledClicks);
   const controls = (await page.evaluate(collectControls, current)).map((c) =>
     via !== undefined && c.section.startsWith('dialog') ? { ...c, via } : c,
   );
@@ -285,14 +314,30 @@ export async function crawlScreen(
       .locator(`[data-crawl-id="${c.crawlId}"]`)
       .click({ timeout })
       .catch(() => undefined);
+  /**
+   * Presses an opener and waits for its answer: it says it is open, or the page has handled the press
+   * and it still says it is not. Whether it opened.
+   */
+  const pressToOpen = async (c: SeenControl): Promise<boolean> => {
+    const at = page.locator(`[data-crawl-id="${c.crawlId}"]`);
+    if ((await at.count()) === 0) return false;
+    const clicks = await handledClicks(page);
+    const pressed = await at.click({ timeout: PAGE_ANSWER_CAP_MS }).then(
+      () => true,
+      () => false,
+    );
+    if (!pressed) return isOpen(c);
+    await until(
+      page,
+      async () => (await isOpen(c)) || (await handledClicks(page)) > clicks,
+      PAGE_ANSWER_CAP_MS,
+    );
+    return isOpen(c);
+  };
   /** Opens each of `openers`, reads what it shows, closes it; `parents` open the menu it lies in. */
   const visit = async (openers: SeenControl[], parents: SeenControl[]) => {
     for (const opener of openers) {
-      for (const parent of parents)
-        if (!(await isOpen(parent))) {
-          await press(parent);
-          await until(page, () => isOpen(parent), 15_000);
-        }
+      for (const parent of parents) if (!(await isOpen(parent))) await pressToOpen(parent);
       let state = await expanded(page, opener.crawlId);
       // A menu opened again draws its items anew: the opener is found again by what it is.
       if (state === 'gone') {
@@ -308,17 +353,15 @@ export async function crawlScreen(
       if (state === 'true') continue;
       const before = new Set((await page.evaluate(collectControls, current)).map(key));
       const loadingBefore = await loaders(page);
-      await press(opener);
-      // A menu that takes a moment to listen for clicks is pressed once more; not sooner, as on a busy
-      // machine a press that opens late would be undone by the second.
-      if (!(await until(page, () => isOpen(opener), 10_000))) await press(opener);
-      if (!(await until(page, () => isOpen(opener), 15_000))) {
+      // A menu that was not yet listening when the page handled the press is pressed once more; only
+      // then, as a second press while the first is still on its way would close what it opens.
+      if (!(await pressToOpen(opener)) && !(await pressToOpen(opener))) {
         problems.push(`${where(opener)} opened nothing`);
         continue;
       }
       // What it opened may still be loading its content (the emoji picker reads its data set first):
       // its controls are read once the spinners it brought are gone.
-      await until(page, async () => (await loaders(page)) <= loadingBefore, 15_000);
+      await until(page, async () => (await loaders(page)) <= loadingBefore, PAGE_ANSWER_CAP_MS);
       const by = [...parents, opener].map(controlKind).join(' › ');
       const shown = (await page.evaluate(collectControls, opener.panel))
         .filter((c) => !before.has(key(c)))

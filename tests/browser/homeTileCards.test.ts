@@ -1,6 +1,6 @@
-// The home tiles' cards at 1152x720, the size the app window opens at, and a card that comes or goes
-// with Resolve's media-pool selection while the pointer rests there gives way to the one that now
-// applies. The other sizes: homeTileCards1280 and homeTileCards1440.
+// The home tiles' cards at 1152x720, and a card that comes or goes with Resolve's media-pool
+// selection while the pointer rests there gives way to the one that now applies. The other sizes:
+// homeTileCards1280 and homeTileCards1440; the app's own window: homeTileCardsWindow.
 import { describe, expect, it } from 'vitest';
 import { homeTileSuite } from './homeTiles';
 

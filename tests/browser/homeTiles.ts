@@ -1,11 +1,13 @@
 // The home tiles' cards under a real mouse at a window size users run: a pointer going from one tile
 // to any neighbour (below, beside, either diagonal, slow or fast) and pressing it opens that tile,
 // whatever card the first one had open, and a card's quick-run actions stay within reach from its
-// tile. Each size has a test file of its own, so the sizes run side by side.
+// tile. A size is a page of that size in a headless browser, or the window the app opens itself on a
+// screen of that size. Each size has a test file of its own, so the sizes run side by side.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, pageRpcData, setupAppPage } from '../harness/app';
+import { makeHome, pageRpcData, type StartOptions, setupAppPage } from '../harness/app';
+import { type Screen, setupAppWindow } from '../harness/appWindow';
 
 export interface HomeTiles {
   page: () => Page;
@@ -24,19 +26,28 @@ export interface Tile {
 }
 type Point = { x: number; y: number };
 
+/** A headless page of this size, or the app's own window on a screen of this size. */
+export type TileView = { width: number; height: number } | { window: Screen };
+
 /** The moves at one window size; `more` adds the caller's own cases on the same app. */
-export function homeTileSuite(
-  { width, height }: { width: number; height: number },
-  more?: (home: HomeTiles) => void,
-): void {
-  const run = setupAppPage(async () => {
+export function homeTileSuite(view: TileView, more?: (home: HomeTiles) => void): void {
+  const start = async (): Promise<StartOptions> => {
     const home = await makeHome();
     return {
       home,
       removeHome: true,
       env: { ZORVIK_E2E: '1', ZORVIK_E2E_DATA_DIR: path.join(home, 'mock-data') },
     };
-  });
+  };
+  const run = 'window' in view ? setupAppWindow(view.window, start) : setupAppPage(start);
+  // The app's window keeps the size it opened at.
+  const sized = async () => {
+    if (!('window' in view)) await page.setViewportSize(view);
+  };
+  const title =
+    'window' in view
+      ? `the home tiles in the app window on a ${view.window.width} x ${view.window.height} screen`
+      : `the home tiles at ${view.width} x ${view.height}`;
   let page: Page;
 
   const route = () => page.getByTestId('zorvik-panel').getAttribute('data-route');
@@ -113,9 +124,9 @@ export function homeTileSuite(
     { speed: 'slow', steps: 30 },
   ];
 
-  describe(`the home tiles at ${width} x ${height}`, () => {
+  describe(title, () => {
     it('a pointer moving from a tile to a neighbour and pressing it opens that neighbour', async () => {
-      await page.setViewportSize({ width, height });
+      await sized();
       await goHome();
       const all = await tiles();
       expect(all.length).toBeGreaterThan(10);
@@ -153,7 +164,7 @@ export function homeTileSuite(
     it.each(['remove-silences', 'remove-fillers', 'find-music'])(
       "the %s card's quick-run actions are reached from its tile, slow or fast",
       async (feature) => {
-        await page.setViewportSize({ width, height });
+        await sized();
         await goHome();
         const tile = (await tiles()).find((t) => t.feature === feature)!;
         const dialog = page.getByRole('dialog', { name: 'Quick run presets' });

@@ -7,12 +7,23 @@ export interface PrivateX {
 }
 
 /** Starts Xvfb; nothing when it cannot start here (the caller skips, saying so). */
-export async function startXvfb(): Promise<PrivateX | undefined> {
+export async function startXvfb(
+  screen: { width: number; height: number } = { width: 1024, height: 768 },
+): Promise<PrivateX | undefined> {
   let child: ChildProcess;
   try {
     child = spawn(
       'Xvfb',
-      ['-displayfd', '3', '-noreset', '-nolisten', 'tcp', '-screen', '0', '1024x768x24'],
+      [
+        '-displayfd',
+        '3',
+        '-noreset',
+        '-nolisten',
+        'tcp',
+        '-screen',
+        '0',
+        `${screen.width}x${screen.height}x24`,
+      ],
       {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       },

@@ -181,14 +181,15 @@ export default function IndexPanel() {
     () => (tilesRef.current ? { area: tilesRef.current, floor: footerRef.current } : null),
     [],
   );
-  // A card opens beside (or below) the tiles, over none of them, where the window has room; in a
-  // window too small for that it opens below its tile, leaving the tiles of its row free.
+  // A card opens beside (or below) the tiles, over none of them, where the window has room; the
+  // tiles narrow to leave that room beside them down to their least width. In a window too small for
+  // that it opens below its tile, leaving the tiles of its row free.
   const host = useQuickActionHost({ side: 'bottom', align: 'start', clearOf });
   return (
     <div
       data-testid="index-panel"
       data-panel="main"
-      className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-3xl flex-col px-4"
+      className="mx-auto flex min-h-[calc(100vh-38px)] w-full max-w-[clamp(30rem,calc(100%_-_22.5rem),48rem)] flex-col px-4"
     >
       {/* The tiles and the run's card under them: what a quick-run card keeps clear of. */}
       <div ref={tilesRef}>

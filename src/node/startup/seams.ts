@@ -95,15 +95,25 @@ export function createBridgeWatcher(): BridgeWatcher | undefined {
 
 export type ApplicationMenuCreator = () => void | Promise<void>;
 
-let menuCreator: ApplicationMenuCreator = () => undefined;
+let menuCreator: ApplicationMenuCreator | undefined;
+let menuWanted = false;
 
-/** The application menu, created after the page's first load (menu). */
+/**
+ * How the application menu is made (menu). The window's first page may have loaded before this is
+ * set: then the menu is made now, its failure logged here as the page-load path logs its own.
+ */
 export function setApplicationMenuCreator(next: ApplicationMenuCreator): void {
   menuCreator = next;
+  if (!menuWanted) return;
+  Promise.resolve()
+    .then(next)
+    .catch((error) => console.error('[Startup] Failed to create application menu', error));
 }
 
+/** The page's first load wants the menu: made now if its maker is set, else as soon as it is. */
 export function createApplicationMenu(): void | Promise<void> {
-  return menuCreator();
+  menuWanted = true;
+  return menuCreator?.();
 }
 
 export type EditorStateBroadcast = () => void;

@@ -49,6 +49,9 @@ interface Fake {
   seconds: { inPoint: number | null; outPoint: number | null };
   clips: { start: number; end: number }[] | Error;
   inOutSets: unknown[][];
+  /** Store reads so far; while `held` is pending, a read waits for it. */
+  reads: number;
+  held?: Promise<void>;
 }
 
 let fake: Fake;
@@ -110,6 +113,7 @@ beforeEach(() => {
     seconds: { inPoint: 2, outPoint: 8 },
     clips: [],
     inOutSets: [],
+    reads: 0,
   };
   setIPC({
     presetStores: { read: { query: async () => [] } },
@@ -129,7 +133,11 @@ beforeEach(() => {
     setInOutPoints: async (...args) => {
       fake.inOutSets.push(args);
     },
-    readStore: async () => structuredClone(fake.store),
+    readStore: async () => {
+      fake.reads++;
+      await fake.held;
+      return structuredClone(fake.store);
+    },
     writeStore: write,
   };
   setCaptionServicesForTests(services);
@@ -248,6 +256,33 @@ describe('styles and restores', () => {
     capSelectedPreset.set('Bold');
     await loadStyleSettingsFromLatestHistory();
     expect([capSelectedPreset.get(), style('capFontSize').get()]).toEqual(['Corvane', 100]);
+  });
+
+  // The read is held so that the user's change comes while it is under way, as on a busy machine.
+  it.each([
+    ['with no history', false],
+    ['from the latest entry', true],
+  ])('keeps a style setting the user sets while the style is read %s', async (_case, withEntry) => {
+    if (withEntry) {
+      session();
+      await saveHistory();
+    }
+    style('capFontSize').set(33);
+    let release = () => {};
+    fake.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reads = fake.reads;
+    const loading = loadStyleSettingsFromLatestHistory();
+    await vi.waitFor(() => expect(fake.reads).toBe(reads + 1));
+    style('capAnimationRevealInitialOpacity').set(0.5);
+    release();
+    await loading;
+    expect([
+      capSelectedPreset.get(),
+      style('capFontSize').get(),
+      style('capAnimationRevealInitialOpacity').get(),
+    ]).toEqual(['Corvane', 100, 0.5]);
   });
 
   const moved = [chunk(0, ['a', 'b']), chunk(5, ['c']), chunk(9, ['d'])];

@@ -47,6 +47,8 @@ import {
   capTranscriptTaskId,
   capTranslateLanguage,
   capTranslating,
+  captionStyleAtom,
+  captionStyleAtomNames,
   capVisibleToggleEnabled,
   capWindowEndSec,
   capWindowStartSec,
@@ -312,21 +314,49 @@ async function storeForStyle(): Promise<CaptionsProjectStore | null> {
   return captionServices().readStore();
 }
 
-/** Applies the style of the latest entry; with none, the default preset. */
+/** What the user sets while `read` runs: the style settings and the preset, each with its last value. */
+async function keepingChangesDuring<T>(read: () => Promise<T>): Promise<{ read: T; putBack: () => void }> {
+  const changed = new Map<string, unknown>();
+  const atoms = captionStyleAtomNames.map((name) => [name, captionStyleAtom(name)] as const);
+  const stops = [
+    ...atoms.map(([name, atom]) => atom.listen((value) => changed.set(name, value))),
+    capSelectedPreset.listen((value) => changed.set('', value)),
+  ];
+  try {
+    const value = await read();
+    return {
+      read: value,
+      putBack: () => {
+        for (const [name, atom] of atoms) if (changed.has(name)) atom.set(changed.get(name));
+        if (changed.has('')) capSelectedPreset.set(changed.get('') as string);
+      },
+    };
+  } finally {
+    for (const stop of stops) stop();
+  }
+}
+
+/**
+ * Applies the style of the latest entry; with none, the default preset. The results screen shows
+ * its style controls while this reads the stores: what the user sets there meanwhile is kept.
+ */
 export async function loadStyleSettingsFromLatestHistory(): Promise<void> {
-  await ensureCustomCaptionsPresetsLoaded();
-  const latest = getCurrentCaptions(await storeForStyle());
+  const { read: latest, putBack: putBackUserChanges } = await keepingChangesDuring(async () => {
+    await ensureCustomCaptionsPresetsLoaded();
+    return getCurrentCaptions(await storeForStyle());
+  });
   if (!latest) {
     applyNamedPreset(DEFAULT_CAPTIONS_PRESET);
     capSelectedPreset.set(DEFAULT_CAPTIONS_PRESET);
-    return;
+  } else {
+    console.info('Loading style settings from latest history', latest.preset);
+    if (latest.preset) {
+      applyNamedPreset(latest.preset);
+      capSelectedPreset.set(latest.preset);
+    }
+    if (latest.renderParams) loadAtomsFromSettings(latest.renderParams, captionSettingsAtomMap);
   }
-  console.info('Loading style settings from latest history', latest.preset);
-  if (latest.preset) {
-    applyNamedPreset(latest.preset);
-    capSelectedPreset.set(latest.preset);
-  }
-  if (latest.renderParams) loadAtomsFromSettings(latest.renderParams, captionSettingsAtomMap);
+  putBackUserChanges();
 }
 
 // Remapping saved chunk times onto the clips of the target track.
