@@ -209,6 +209,36 @@ describe('replacing Storyblocks previews by their full clips', () => {
     expect(runtime.undoList.map((s) => s.comments)).toEqual(undo);
   });
 
+  // The refusals as the editor words them, the new take staying or its media alone.
+  const fullA = '/export/B-roll/storyblocks_video_a_1920x1080.mp4';
+  const previewA = 'preview_storyblocks_video_a_1280x720.mp4';
+  it.each<[string, string, string]>([
+    [
+      'a new take Resolve refuses to take back, with its media',
+      `DaVinci Resolve refused to select the new take; Resolve refused to take back the new take of ${fullA}, which stays on ${previewA}; the media-pool item storyblocks_video_a_1920x1080.mp4 stays, as the new take uses it`,
+      `Resolve refused to take back the new take of ${fullA}, which stays on ${previewA}; storyblocks_video_a_1920x1080.mp4 stays in the Media Pool, as the new take uses it.`,
+    ],
+    [
+      'media Resolve refuses to take back',
+      'DaVinci Resolve refused to select the new take; Resolve refused to take back the media-pool item storyblocks_video_a_1920x1080.mp4, which stays',
+      'Resolve refused to take back storyblocks_video_a_1920x1080.mp4, which stays in the Media Pool.',
+    ],
+  ])('names what stays of a refused replacement: %s', async (_case, refusal, stays) => {
+    timeline.page.editor.storyblocksPreviewClips = [preview('a', 1), preview('b', 2)];
+    timeline.page.command = (command, args) =>
+      command === 'replaceStoryblocksPreviewClipsWithFull'
+        ? (args[0] as Array<{ tlid: string }>).map((clip) =>
+            clip.tlid === 'tl-a'
+              ? { ...clip, replaceClipResult: false, replaceClipError: refusal }
+              : { ...clip, replaceClipResult: true },
+          )
+        : true;
+    await replaceStoryblocksPreviewWithFull();
+    expect(notice().error).toBe(
+      `1 of 2 preview clips replaced. ${stays} Please try again, or contact support if the problem persists.`,
+    );
+  });
+
   it('warns when the timeline holds no preview clip', async () => {
     timeline.page.editor.storyblocksPreviewClips = [];
     await replaceStoryblocksPreviewWithFull();

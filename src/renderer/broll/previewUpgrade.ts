@@ -8,6 +8,7 @@ import { isLockedTrackRefusal, lockedTrackRefusalText, NothingWrittenError } fro
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
 import { getRuntime } from '@/shared/runtime';
+import { refusalParts } from '../editor/leftBehind';
 import { showError, showMessage, showWarning } from '../notifications/state';
 import { surveyTemplates } from '../surveys/surveys';
 import { taskServices } from '../tasks/services';
@@ -211,12 +212,17 @@ export async function replaceStoryblocksPreviewWithFullImplementation(context: T
   // The editor refuses a clip of a locked track before it changes it: the reason is the user's to act on.
   const refusal = answers.map((item) => lockedTrackRefusalText(item?.replaceClipError)).find(Boolean);
   const locked = refusal ? ` ${refusal}` : '';
+  // What a refused replacement could not take back, the new take on its clip or its media in the pool.
+  const stays = answers.flatMap((item) =>
+    typeof item?.replaceClipError === 'string' ? refusalParts(item.replaceClipError).stays : [],
+  );
+  const left = stays.length > 0 ? ` ${stays.join('; ')}.` : '';
   if (replaced === total) showMessage(counted);
   else if (answers.length > 0 && answers.every((item) => isLockedTrackRefusal(item?.replaceClipError)))
     throw new NothingWrittenError(`${counted}.${locked}`);
   else if (downloaded < total)
-    showError(`${counted}. Some Storyblocks full clips could not be downloaded.${locked} ${CONTACT}`);
-  else showError(`${counted}.${locked || ` ${CONTACT}`}`);
+    showError(`${counted}. Some Storyblocks full clips could not be downloaded.${locked}${left} ${CONTACT}`);
+  else showError(`${counted}.${locked}${left}${locked ? '' : ` ${CONTACT}`}`);
 }
 
 export const replaceStoryblocksPreviewWithFull = createUserTaskWithContext(

@@ -5,6 +5,7 @@ import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import { lockedTrackRefusalText, NothingWrittenError, UserError } from '@/shared/errors';
 import { getRuntime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
+import { refusalParts } from '../editor/leftBehind';
 import { path } from '../helpers/path';
 import { IPC } from '../ipc/client';
 import { getUserSetting } from '../settings/userSettings';
@@ -32,6 +33,13 @@ export interface OldClipInfo {
   trackType?: 'video';
   trackIndex?: number;
   clipIndex?: number;
+}
+
+/** The failure, with the editor's reason and what it says stays of the replacement, when something does. */
+function swapReplaceFailedMessage(error: unknown): string {
+  const { cause, stays } = refusalParts(typeof error === 'string' ? error : '');
+  if (stays.length === 0) return SWAP_REPLACE_FAILED_MESSAGE;
+  return `${SWAP_REPLACE_FAILED_MESSAGE}: ${cause}. ${stays.join('; ')}.`;
 }
 
 export function createBrollSwapError(
@@ -212,7 +220,8 @@ export async function swapBrollClipCore(
   }
   if (first?.replaceClipResult !== true) {
     console.error('Clip replace failed', { replies, oldClip, file });
-    throw createBrollSwapError(SWAP_REPLACE_FAILED_MESSAGE, 'broll_swap_replace_failed', {
+    const message = swapReplaceFailedMessage(first?.replaceClipError);
+    throw createBrollSwapError(message, 'broll_swap_replace_failed', {
       broll_result_library: library,
       provider: library,
       broll_replace_method: first?.replaceMethod,

@@ -7,6 +7,7 @@ import {
   queuedHarness,
 } from '@/node/mockMode/harness';
 import { madeMockTimelines, mockOpenedBins, mockReframes } from '@/node/mockMode/harness/projectTimelines';
+import { type MockResolveCall, refuseMockResolveCall } from '@/node/mockMode/harness/refusedCalls';
 import { runEachTestInMockMode } from '@/node/mockMode/harness/test-support/mockModeHooks';
 import * as settings from '@/node/settings';
 import { finishUserTaskRun, startUserTaskRun, taskRunUndoStates } from '@/renderer/bridgeActivity/state';
@@ -60,6 +61,7 @@ import {
 } from './highlightsState';
 import { addChapterMarker, createShort } from './markers';
 import {
+  applyReframeToHighlights,
   buildCombinedCaptionTranscript,
   buildCombinedHighlightViewboxSections,
   STUDIO_REQUIRED_MESSAGE,
@@ -368,6 +370,39 @@ describe('the passes', () => {
     ]);
     const [left] = mockReframes.get(ids[1]!)!.boxes;
     expect(left).toMatchObject({ cropLeft: 0, cropRight: 960, zoomX: 2, zoomY: 0.5, pan: 270 });
+  });
+
+  // Each highlight spans several clips of the long take, made one compound clip to frame.
+  it.each<[string, Array<[MockResolveCall, number]>, (timeline: string) => string]>([
+    [
+      'says how many of its boxes applied',
+      [['TimelineItem.SetProperty', 20]],
+      () =>
+        '1 of 3 manual viewboxes applied. Resolve refused the others, so the clips they frame were left as they were.',
+    ],
+    [
+      'names what Resolve refused to take back, on its timeline',
+      [
+        ['TimelineItem.SetProperty', 20],
+        ['Timeline.DeleteClips', 0],
+      ],
+      (timeline) =>
+        `1 of 3 manual viewboxes applied. Resolve refused the others, so the clips they frame were left as they were, but for what Resolve refused to take back. On "${timeline}", Resolve refused to take back Zorvik Manual Viewboxes on video track 1, which stays; ${'talking-head.mov was not put back on video track 1, as Zorvik Manual Viewboxes stays there; '.repeat(3)}Zorvik Manual Viewboxes stays in the Media Pool, as its clip stays on the timeline.`,
+    ],
+  ])('a combined reframe whose second highlight has a box refused %s', async (_label, refusals, message) => {
+    multipleSequences.set(false);
+    smartReframe.set(false);
+    const list = await marked([
+      [10, 40],
+      [100, 130],
+    ]);
+    const framed = list.map((h, i) => ({ ...h, viewboxes: createDefaultHighlightViewboxes(i + 1) }));
+    highlightsArray.set(framed);
+    const ids = await createShortsTimelineCore(task());
+    const runtime = setupFakeRuntime();
+    for (const [call, after] of refusals) refuseMockResolveCall(call, after);
+    await applyReframeToHighlights(task(), ids, framed, FPS);
+    expect(runtime.services.store.get(messageAtom)).toBe(message((await sequence()).name));
   });
 
   it('places combined captions where each highlight starts in the combined timeline', () => {

@@ -4,6 +4,7 @@ import { getErrorMessage, mapErrorMessage } from '@/shared/errors';
 import { plural } from '@/shared/helpers/plural';
 import type { HighlightViewbox, StoredShort } from '@/shared/highlights';
 import type { Transcript, TranscriptSegment } from '@/shared/transcript';
+import { stayingInUserWords } from '../editor/leftBehind';
 import { showMessage } from '../notifications/state';
 import type { TaskContext } from '../tasks';
 import { smartReframe } from './highlightsSettings';
@@ -44,13 +45,33 @@ export function buildCombinedHighlightViewboxSections(
 const isCombined = (ids: readonly string[], highlights: readonly StoredShort[]) =>
   ids.length === 1 && highlights.length > 1;
 
+/** Smart Reframe counts clips; manual viewboxes count boxes, `totalClips` being the clips they framed. */
 interface ReframeAnswer {
   successCount?: unknown;
   failureCount?: unknown;
   totalClips?: unknown;
+  /** What Resolve refused to take back of a section given back. */
+  stays?: unknown;
 }
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+const staysOf = (answer: ReframeAnswer | null) =>
+  Array.isArray(answer?.stays)
+    ? answer.stays.filter((s): s is string => typeof s === 'string' && s !== '')
+    : [];
+
+/** The open timeline named as Resolve shows it, or in the highlight's own words. */
+async function timelineName(tsk: TaskContext, fallback: string): Promise<string> {
+  try {
+    const name = (await tsk.step(() => highlightsServices().timelineSequence()))?.name;
+    return name ? `"${name}"` : fallback;
+  } catch (error) {
+    tsk.throwIfAborted();
+    console.warn('Could not read the reframed timeline', error);
+    return fallback;
+  }
+}
 
 export async function applyReframeToHighlights(
   tsk: TaskContext,
@@ -65,6 +86,7 @@ export async function applyReframeToHighlights(
   let successes = 0;
   let failures = 0;
   let total = 0;
+  const stays: string[] = [];
   for (const [i, id] of ids.entries()) {
     if (!id) continue;
     await tsk.step(() => services.command('openTimelineByUniqueId', [id]));
@@ -76,14 +98,23 @@ export async function applyReframeToHighlights(
     successes += count(answer?.successCount);
     failures += count(answer?.failureCount);
     total += count(answer?.totalClips);
+    const left = staysOf(answer);
+    if (left.length > 0) {
+      const name = await timelineName(tsk, combined ? 'the combined timeline' : `highlight ${i + 1}`);
+      stays.push(` On ${name}, ${left.map(stayingInUserWords).join('; ')}.`);
+    }
   }
   if (smart) {
     if (total === 0) showMessage(NO_CLIPS_TO_REFRAME_MESSAGE);
     else if (failures > 0 && successes === 0) showMessage(STUDIO_REQUIRED_MESSAGE);
     else if (failures > 0)
       showMessage(`${successes} of ${plural(total, 'clip')} reframed. Some clips could not be reframed.`);
-  } else if (failures > 0) {
-    showMessage(`${successes} of ${total} manual viewboxes applied. Some clips could not be reframed.`);
+  } else if (failures > 0 || stays.length > 0) {
+    const boxes = plural(successes + failures, 'manual viewbox', 'manual viewboxes');
+    const kept = stays.length > 0 ? ', but for what Resolve refused to take back.' : '.';
+    showMessage(
+      `${successes} of ${boxes} applied. Resolve refused the others, so the clips they frame were left as they were${kept}${stays.join('')}`,
+    );
   }
 }
 

@@ -4,7 +4,7 @@
 local util = require("zorvik.util")
 local round, fail, trim = util.round, util.fail, util.trim
 local R = require("zorvik.resolve")
-local currentProject, currentTimeline = R.currentProject, R.currentTimeline
+local currentProject = R.currentProject
 local listOf = R.listOf
 local findMediaItem, mediaFrames = R.findMediaItem, R.mediaFrames
 local E = require("zorvik.editing")
