@@ -570,6 +570,11 @@ describe('undo while a run is under way', () => {
     ],
     [
       'undo',
+      { name: 'Workflow "YouTube Finishing"' },
+      'Undo waits for Workflow "YouTube Finishing" to finish: stop it with its Stop button, or wait for it to end, then undo. Nothing was restored.',
+    ],
+    [
+      'undo',
       {},
       'Undo waits for the action under way to finish: stop it with its Stop button, or wait for it to end, then undo. Nothing was restored.',
     ],

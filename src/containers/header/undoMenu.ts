@@ -216,8 +216,9 @@ export function refusedMessage(
   return `Cannot ${entry.kind} ${steps} at once: those steps were made on ${names}. ${entry.kind === 'undo' ? 'Undo' : 'Redo'} them one timeline at a time. Nothing was restored.`;
 }
 
+// A workflow's name comes quoted already: Workflow "YouTube Finishing".
 const runNamed = (run: { name?: string }) =>
-  run.name === undefined ? 'the action under way' : `"${run.name}"`;
+  run.name === undefined ? 'the action under way' : run.name.includes('"') ? run.name : `"${run.name}"`;
 
 /** The line both undo menus show while a run is under way: their entries wait for its end. */
 export function undoWaitsLine(run: { name?: string }): string {
