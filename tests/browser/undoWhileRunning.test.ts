@@ -92,69 +92,92 @@ afterEach(async () => {
   for (const command of await held()) await release(command);
 });
 
+/** Opens the header's undo menu during a run: it says what it waits for. */
+async function openHeaderMenuWaiting(): Promise<void> {
+  await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => page.getByTestId('undo-menu-waiting').textContent(), T).toBe(waitsLine(ZOOMS_RUN));
+}
+
+/** Each road to an undo while the zoom run is held; what it does, and what it must leave as it was. */
+const ROADS: Array<[string, () => Promise<void>]> = [
+  [
+    "the header's menu, whose entries cannot be chosen",
+    async () => {
+      await openHeaderMenuWaiting();
+      const entries = page
+        .locator('[role="menuitem"]')
+        .filter({ has: page.locator('[data-testid="undo-entry"]') });
+      await expect.poll(() => entries.count(), T).toBe(2);
+      for (const entry of await entries.all()) expect(await entry.isDisabled()).toBe(true);
+      await page.keyboard.press('Escape');
+    },
+  ],
+  [
+    "the keyboard in the header's menu",
+    async () => {
+      await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).focus();
+      await page.keyboard.press('ArrowDown');
+      await page.getByRole('menuitem').first().waitFor(T);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Escape');
+    },
+  ],
+  [
+    "the application menu's Edit > Undo",
+    async () => {
+      await openAppMenuUndo();
+      await page.getByRole('menuitem', { name: waitsLine(ZOOMS_RUN), exact: true }).waitFor(T);
+      const undoTo = page.getByRole('menuitem', { name: 'Undo to Before cutting silences', exact: true });
+      expect(await undoTo.isDisabled()).toBe(true);
+      await page.keyboard.press('Escape');
+      // A choice that reaches the main process anyway restores nothing and says why.
+      const id = await appMenuId('Undo to Before adding zooms');
+      expect(await rpc('mutation', 'system.appMenu.choose', { id })).toEqual({ success: true });
+      await toast(waitsMessage('undo', ZOOMS_RUN));
+    },
+  ],
+];
+
 describe('undo and redo while a run is under way', () => {
   let cut = '';
-  let zoomed = '';
 
-  it('no road restores while a zoom run places its clips; the run ends as its own, and Undo works after it', async () => {
+  it('a silence cut stands first, for the undo menus to offer', async () => {
     await openInEditor(DEFAULT);
     await steps.quickRun('remove-silences', undefined, /^\d+ silences? removed/);
     cut = await contentOf(DEFAULT);
-    await holdQuickRunAt('zooms', 'placeTimelineItems');
-    const during = await comments();
-    expect(during.undo.at(-1)).toBe('Before adding zooms');
-    // The held command's own work is done: the zoom stands on the timeline, its run not ended.
-    const atHold = await contentOf(DEFAULT);
-
-    // The header's menu says what it waits for, and none of its entries can be chosen.
-    await page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' }).click();
-    await expect
-      .poll(() => page.getByTestId('undo-menu-waiting').textContent(), T)
-      .toBe(waitsLine(ZOOMS_RUN));
-    const entries = page
-      .locator('[role="menuitem"]')
-      .filter({ has: page.locator('[data-testid="undo-entry"]') });
-    await expect.poll(() => entries.count(), T).toBe(2);
-    for (const entry of await entries.all()) expect(await entry.isDisabled()).toBe(true);
-    await page.keyboard.press('Escape');
-
-    // From the keyboard: the menu opens, and Enter chooses nothing.
-    const trigger = page.getByTestId('undo-menu').getByRole('button', { name: 'Undo' });
-    await trigger.focus();
-    await page.keyboard.press('ArrowDown');
-    await page.getByTestId('undo-menu-waiting').waitFor(T);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Escape');
-
-    // The application menu greys its entries under the same line...
-    await openAppMenuUndo();
-    await page.getByRole('menuitem', { name: waitsLine(ZOOMS_RUN), exact: true }).waitFor(T);
-    const undoTo = page.getByRole('menuitem', { name: 'Undo to Before cutting silences', exact: true });
-    expect(await undoTo.isDisabled()).toBe(true);
-    await page.keyboard.press('Escape');
-    // ...and a choice that reaches the main process anyway restores nothing and says why.
-    const id = await appMenuId('Undo to Before adding zooms');
-    expect(await rpc('mutation', 'system.appMenu.choose', { id })).toEqual({ success: true });
-    await toast(waitsMessage('undo', ZOOMS_RUN));
-    expect(await held()).toEqual(['placeTimelineItems']);
-    expect(await comments()).toEqual(during);
-    expect(await contentOf(DEFAULT)).toBe(atHold);
-
-    // The run goes on as if nobody had asked: its own outcome and its one entry.
-    await release('placeTimelineItems');
-    await toast('1 zoom added to the timeline');
-    await expect.poll(busy, T).toBe(false);
-    expect(await comments()).toEqual(during);
-    expect(await openName()).toBe(DEFAULT);
-    zoomed = await contentOf(DEFAULT);
-    expect(zoomed).not.toBe(cut);
-    await expect.poll(() => page.getByTestId('undo-menu-waiting').count(), T).toBe(0);
-
-    await (await undoMenuEntry('undo', 'Before adding zooms')).click();
-    await toast('Undone: adding zooms.');
-    expect(await contentOf(DEFAULT)).toBe(cut);
+    expect((await comments()).undo).toEqual(['Before cutting silences']);
   }, 600_000);
+
+  it.each(ROADS)(
+    'no undo from %s while a zoom run places its clips; the run ends as its own, and Undo works after it',
+    async (_road, road) => {
+      await holdQuickRunAt('zooms', 'placeTimelineItems');
+      const during = await comments();
+      expect(during.undo).toEqual(['Before cutting silences', 'Before adding zooms']);
+      // The held command's own work is done: the zoom stands on the timeline, its run not ended.
+      const atHold = await contentOf(DEFAULT);
+
+      await road();
+      expect(await held()).toEqual(['placeTimelineItems']);
+      expect(await comments()).toEqual(during);
+      expect(await contentOf(DEFAULT)).toBe(atHold);
+
+      // The run goes on as if nobody had asked: its own outcome and its one entry.
+      await release('placeTimelineItems');
+      await toast('1 zoom added to the timeline');
+      await expect.poll(busy, T).toBe(false);
+      expect(await comments()).toEqual(during);
+      expect(await openName()).toBe(DEFAULT);
+      expect(await contentOf(DEFAULT)).toBe(atHold);
+      await expect.poll(() => page.getByTestId('undo-menu-waiting').count(), T).toBe(0);
+
+      await (await undoMenuEntry('undo', 'Before adding zooms')).click();
+      await toast('Undone: adding zooms.');
+      expect(await contentOf(DEFAULT)).toBe(cut);
+    },
+    600_000,
+  );
 
   it('a redo waits for the run too, from the application menu; the run then takes its place as any new step does', async () => {
     expect((await comments()).redo).toEqual(['Before adding zooms']);
