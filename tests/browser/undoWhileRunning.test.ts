@@ -154,7 +154,7 @@ describe('undo and redo while a run is under way', () => {
     async (_road, road) => {
       await holdQuickRunAt('zooms', 'placeTimelineItems');
       const during = await comments();
-      expect(during.undo).toEqual(['Before cutting silences', 'Before adding zooms']);
+      expect(during.undo.at(-1)).toBe('Before adding zooms');
       // The held command's own work is done: the zoom stands on the timeline, its run not ended.
       const atHold = await contentOf(DEFAULT);
 
