@@ -154,6 +154,8 @@ describe('the Remove silences quick-run card', () => {
   }, 180_000);
 
   it('the captions card lays its presets out in three columns of caption strips', async () => {
+    // Squeezed beside the tiles a card stacks its columns; room below them gives it its full width.
+    await page.setViewportSize({ width: 1100, height: 1200 });
     await openCard('captions');
     const list = card().getByRole('region', { name: 'Preset list' });
     await expect.poll(() => list.locator('canvas').count(), { timeout: 30_000 }).toBe(19);
@@ -161,6 +163,7 @@ describe('the Remove silences quick-run card', () => {
       .locator('.grid')
       .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
     expect(columns).toBe(3);
+    await page.setViewportSize({ width: 1100, height: 900 });
   }, 60_000);
 });
 

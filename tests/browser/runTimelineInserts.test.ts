@@ -109,7 +109,7 @@ describe('a generated image inserted while the user opens another timeline', () 
     await expect
       .poll(toastTexts, T)
       .toContain(
-        `You opened "${LONG_TAKE}" while Generate Image ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}".`,
+        `You opened "${LONG_TAKE}" while Generate Image ran on "${DEFAULT}", so it stopped. Nothing was changed on "${DEFAULT}" or "${LONG_TAKE}".`,
       );
     expect((await toastTexts()).filter((text) => text.startsWith('Inserted image'))).toEqual([]);
     expect(await contentOf(LONG_TAKE)).toBe(other);

@@ -75,7 +75,7 @@ async function duringZoomRun(act: () => Promise<void>): Promise<void> {
 }
 
 const stopped = (opened: string) =>
-  `You opened "${opened}" while Add zooms quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${opened}".`;
+  `You opened "${opened}" while Add zooms quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${DEFAULT}" or "${opened}".`;
 const said = async (text: string) => (await shownMessages(page)).filter((m) => m === text).length;
 const markerCount = async () => (await byName(LONG_TAKE)).markers.length;
 /** A timeline's tracks and clips, its markers left out. */

@@ -71,6 +71,8 @@ export interface FeatureTooltipProps {
 const MARGIN = 8;
 /** The narrowest a card beside the area can be: its columns stacked. */
 const MIN_ROOM_BESIDE = 176;
+/** Beside the area from this width a card keeps two columns; narrower, room below is better. */
+const FULL_ROOM_BESIDE = 288;
 /** The least height for a card below the area: its actions in view, its description scrolling. */
 const MIN_ROOM_BELOW = 200;
 const HOVER_DELAY_MS = 200;
@@ -197,7 +199,8 @@ export type ClearSide = 'left' | 'right' | 'bottom';
 
 /**
  * Where a card opens clear of `area`: beside it on the anchor's nearer side, else the other side, else
- * below it above `floor`; none when the window has room for none of them.
+ * below it above `floor`, where a card squeezed beside would stack its columns; none when the window
+ * has room for none of them.
  */
 export function clearSide(
   area: Box,
@@ -207,9 +210,10 @@ export function clearSide(
 ): ClearSide | undefined {
   const room = { left: area.left - 2 * MARGIN, right: view.width - area.right - 2 * MARGIN };
   const nearer = (anchor.left + anchor.right) / 2 < (area.left + area.right) / 2 ? 'left' : 'right';
-  for (const side of [nearer, nearer === 'left' ? 'right' : 'left'] as const)
-    if (room[side] >= MIN_ROOM_BESIDE) return side;
-  return floor - area.bottom - 2 * MARGIN >= MIN_ROOM_BELOW ? 'bottom' : undefined;
+  const sides = [nearer, nearer === 'left' ? 'right' : 'left'] as const;
+  const beside = (least: number) => sides.find((side) => room[side] >= least);
+  const below = floor - area.bottom - 2 * MARGIN >= MIN_ROOM_BELOW;
+  return beside(FULL_ROOM_BESIDE) ?? (below ? 'bottom' : beside(MIN_ROOM_BESIDE));
 }
 
 /** The edge of `area` level with `anchor` that a card on `side` is placed against. */
