@@ -25,6 +25,15 @@ registerSecretValue(SECRET_KEY);
 const seen: string[] = [];
 const handled = vi.fn();
 
+/** Where a launch answer sends the browser: it sets the session and refreshes to its target. */
+async function forwardTarget(launch: Response): Promise<string | undefined> {
+  expect(launch.status).toBe(200);
+  expect(launch.headers.get('cache-control')).toBe('no-store');
+  expect(launch.headers.get('referrer-policy')).toBe('no-referrer');
+  const found = /<meta http-equiv="refresh" content="0;url=([^"]*)">/.exec(await launch.text())?.[1];
+  return found?.replace(/&amp;/g, '&');
+}
+
 const t = initTRPC.context<{ senderId: string }>().create();
 const router = t.router({
   echo: t.procedure.input(z.object({ bytes: z.instanceof(Uint8Array) })).mutation(({ input, ctx }) => {
@@ -68,7 +77,7 @@ beforeAll(async () => {
   const launch = await fetch(server.createLaunchUrl('/index.html?debugPanelAction=a'), {
     redirect: 'manual',
   });
-  expect(launch.headers.get('location')).toBe(
+  expect(await forwardTarget(launch)).toBe(
     `/index.html?debugPanelAction=a#zv-secret=${server.auth.pageSecretForTests()}`,
   );
   cookie = launch.headers.get('set-cookie')!.split(';')[0];
@@ -115,7 +124,7 @@ describe('loopback server', () => {
 
   it('does not follow a launch redirect off this server', async () => {
     const res = await fetch(server.createLaunchUrl('//evil.example/'), { redirect: 'manual' });
-    expect(res.headers.get('location')).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}`);
+    expect(await forwardTarget(res)).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}`);
   });
 
   it.each([
@@ -133,7 +142,7 @@ describe('loopback server', () => {
 
   it('hands the page secret over in the fragment, keeping a page route there', async () => {
     const res = await fetch(server.createLaunchUrl('/#/settings'), { redirect: 'manual' });
-    expect(res.headers.get('location')).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}&/settings`);
+    expect(await forwardTarget(res)).toBe(`/#zv-secret=${server.auth.pageSecretForTests()}&/settings`);
   });
 
   it('hands the route handler no page secret', async () => {

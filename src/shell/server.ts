@@ -153,6 +153,28 @@ export function safeNext(next: string | null | undefined, origin: string): strin
   return `${url.pathname}${url.search}${url.hash}`;
 }
 
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Sets the session and forwards to the page from a page of this origin. The window comes from its
+ * file: forwarder, a navigation from another site, and a SameSite=Strict cookie set on a redirect in
+ * that chain would not be sent with the page's document at its end; the page's own navigation sends it.
+ */
+function sendLaunchForward(res: ServerResponse, cookie: string, location: string): void {
+  res.writeHead(200, {
+    'Set-Cookie': cookie,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  });
+  res.end(
+    '<!doctype html><html><head><meta charset="utf-8">' +
+      `<meta http-equiv="refresh" content="0;url=${escapeAttribute(location)}">` +
+      '<title>Zorvik</title></head><body></body></html>\n',
+  );
+}
+
 /** Takes the page secret out of a file-route request, so that handlers and their log lines never see it. */
 function takePageSecret(req: IncomingMessage, url: URL): string | null {
   const secret = url.searchParams.get(PAGE_SECRET_QUERY_PARAM);
@@ -289,12 +311,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
         logRefusal(req, 'launch code expired or already used');
         return sendSessionNotice(res, 'used launch address');
       }
-      res.writeHead(302, {
-        'Set-Cookie': auth.sessionCookieHeader(),
-        Location: auth.launchRedirectLocation(safeNext(url.searchParams.get('next'), auth.origin)),
-        'Cache-Control': 'no-store',
-      });
-      res.end();
+      sendLaunchForward(
+        res,
+        auth.sessionCookieHeader(),
+        auth.launchRedirectLocation(safeNext(url.searchParams.get('next'), auth.origin)),
+      );
       return;
     }
 
