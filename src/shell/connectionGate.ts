@@ -26,6 +26,8 @@
 import type { Socket } from 'node:net';
 import type { FileHold } from './serveFile';
 
+/** Why a connection idle after its answers was closed in the ordinary way. */
+export const IDLE_CLOSE_REASON = 'idle after its answers';
 /** How long a new connection may take to send its first request. */
 export const FIRST_REQUEST_MS = 5_000;
 /** How long a stranger may take no bytes from the port (owed or idle after its answer) before it is closed. */
@@ -207,7 +209,7 @@ export class ConnectionGate {
    */
   stalled(socket: Socket): void {
     if (this.strangers.has(socket)) this.close(socket, 'no progress in time');
-    else if (this.idle(this.held.get(socket))) this.close(socket, 'idle after its answers');
+    else if (this.idle(this.held.get(socket))) this.close(socket, IDLE_CLOSE_REASON);
   }
 
   private idle(held: Held | undefined): held is Held {

@@ -13,7 +13,7 @@ import { IPC_PROTOCOL, PAGE_SECRET_QUERY_PARAM } from '@/shared/ipc/pageSecret';
 import { CONNECTION_BACKLOG } from '../node/editors/dr/tcpTransport';
 import { openFilesLimit, pagePortDescriptors } from '../node/openFiles';
 import { describeRefusal, ShellAuth } from './auth';
-import { ConnectionGate, FIRST_REQUEST_MS } from './connectionGate';
+import { ConnectionGate, FIRST_REQUEST_MS, IDLE_CLOSE_REASON } from './connectionGate';
 import {
   BRIDGE_SCRIPT_PATH,
   bridgeScriptAddress,
@@ -388,8 +388,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   const gate = new ConnectionGate({
     limit: () => options.maxDescriptors ?? pagePortDescriptors(openFilesLimit()),
-    onClosed: (reason) =>
-      refusals.warn(`[shell] Closed a page port connection: ${reason}`, { descriptors: gate.size }),
+    // An idle keep-alive connection closing is routine; only a connection closed early is worth a line.
+    onClosed: (reason) => {
+      if (reason === IDLE_CLOSE_REASON) return;
+      refusals.warn(`[shell] Closed a page port connection: ${reason}`, { descriptors: gate.size });
+    },
   });
   const server: Server = createServer(
     {
