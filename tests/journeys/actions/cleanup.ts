@@ -27,7 +27,7 @@ const NOTHING = /^No .* found|^0 /i;
 /** Opens a feature from its home tile, with the pointer kept off every tile's card. */
 async function openTile(world: JourneyWorld, panel: string): Promise<void> {
   await world.home_();
-  await world.page.mouse.move(995, 700);
+  await world.parkPointer();
   await world.page.locator('[data-testid="feature-tooltip"]').waitFor({ state: 'detached', timeout: 20_000 });
   await world.page.locator(`[data-testid="feature-tile"][data-feature="${panel}"]`).click();
   // A panel may open straight on the results it kept.

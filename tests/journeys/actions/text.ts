@@ -95,8 +95,39 @@ const countIn = (message: string | undefined, pattern: RegExp): number | undefin
 
 const now = (snapshot: WorldSnapshot) => currentOf(snapshot.timelines) as DumpTimeline;
 
+/** A video clip as the user sees it: where it lies, what it shows, its words and their style. */
+const seenAs = (track: number, item: DumpItem) =>
+  JSON.stringify([
+    track,
+    item.name,
+    item.filePath,
+    item.in,
+    item.start,
+    item.duration,
+    item.enabled,
+    item.fusionText,
+    item.textStyles,
+  ]);
+
+/**
+ * The video clips a step placed, as the user sees them: new ones, and ones the editor kept the id of
+ * while the step made them over (a title placed again in a new style takes the place of the old).
+ */
 function newVideoItems(before: WorldSnapshot, after: WorldSnapshot) {
-  return newItems(currentOf(before.timelines), now(after)).filter(({ kind }) => kind === 'video');
+  const was = new Map(
+    (currentOf(before.timelines)?.video ?? []).flatMap((t, n) => t.items.map((i) => [i.id, seenAs(n, i)])),
+  );
+  return [
+    ...newItems(currentOf(before.timelines), now(after)),
+    ...now(after).video.flatMap((t, track) =>
+      t.items.flatMap((item) => {
+        const seen = was.get(item.id);
+        return seen !== undefined && seen !== seenAs(track, item)
+          ? [{ kind: 'video' as const, track, item }]
+          : [];
+      }),
+    ),
+  ].filter(({ kind }) => kind === 'video');
 }
 
 /** What each answer named its placements, by the task it answered: titles and chapters by their text. */

@@ -320,10 +320,13 @@ async function mapCameras(world: JourneyWorld, panel: Locator): Promise<boolean>
   const speakers = await rows.first().locator('button[aria-pressed]').count();
   if (count < 2 || speakers === 0) return false;
   const wide = count > speakers;
-  for (let camera = 1; camera <= count; camera++) {
+  // The rows the panel shows, lowest track first: the app's own tracks have none.
+  const shown = (
+    await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-camera'))))
+  ).sort((a, b) => a - b);
+  for (const [k, camera] of shown.entries()) {
     const buttons = panel.locator(`[data-camera="${camera}"] button[aria-pressed]`);
-    const wanted =
-      wide && camera === 1 ? [...Array(speakers).keys()] : [(camera - (wide ? 2 : 1)) % speakers];
+    const wanted = wide && k === 0 ? [...Array(speakers).keys()] : [(k - (wide ? 1 : 0)) % speakers];
     for (const s of wanted) {
       const toggle = buttons.nth(s);
       await toggle.click();

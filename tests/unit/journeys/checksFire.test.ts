@@ -2611,6 +2611,22 @@ const ROWS: Row[] = [
     finds: 'the title clips went onto 2 tracks',
   },
   {
+    promise: 'titles placed again in a new style, keeping the ids of those they replace, count as placed',
+    runs: 'titles, chapter clips and captions from their panels',
+    check: (before, after) => placedFaults('captions', 2, before, after),
+    // Three titles made over into two of a new size, the editor keeping the first two ids.
+    clean: pair(
+      restyledTitles([[restyledTitle('a', 0.05), restyledTitle('b', 0.05), restyledTitle('c', 0.05)]]),
+      restyledTitles([[restyledTitle('a'), { ...restyledTitle('b'), start: S + 30 }]]),
+    ),
+    // One of the two left as it was.
+    faulty: pair(
+      restyledTitles([[restyledTitle('a', 0.05), { ...restyledTitle('b', 0.05), start: S + 30 }]]),
+      restyledTitles([[restyledTitle('a'), { ...restyledTitle('b', 0.05), start: S + 30 }]]),
+    ),
+    finds: 'the message says 2 captions, the timeline got 1 new clips',
+  },
+  {
     promise: 'a title lasts from the Start to the End its row lists',
     runs: 'titles from the panel',
     check: (before, after) =>
