@@ -924,6 +924,61 @@ async function resumeHighlights(world: JourneyWorld): Promise<Outcome> {
 
 // --- first cut
 
+/** A select of a first cut as its results list it: the media pool clip and the seconds of it. */
+export interface ListedSelect {
+  mpid: string;
+  title: string;
+  startSec: number;
+  endSec: number;
+  excluded?: boolean;
+}
+
+/**
+ * A first cut's new timelines play the selects it listed, in order, each the stretch of its clip the
+ * list gives (within a frame at each end): one timeline back to back, or one timeline each.
+ */
+export function firstCutFaults(
+  listed: readonly ListedSelect[],
+  separate: boolean,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const selects = listed.filter((s) => s.excluded !== true);
+  const known = new Set(before.timelines.map((t) => t.id));
+  const made = after.timelines.filter((t) => !known.has(t.id));
+  // Separate timelines are numbered in the order of their selects.
+  const number = (name: string) => Number(/^Zorvik (\d+) - /.exec(name)?.[1] ?? Number.NaN);
+  const order = separate ? [...made].sort((a, b) => number(a.name) - number(b.name)) : made;
+  const faults: string[] = [];
+  const played = order.map((t) => ({
+    timeline: t,
+    clips: [...(t.video[0]?.items ?? [])].sort((a, b) => a.start - b.start),
+  }));
+  const shown = played.flatMap(({ timeline, clips }) => clips.map((item) => ({ timeline, item })));
+  if (shown.length !== selects.length)
+    faults.push(
+      `the first cut lists ${selects.length} selects, yet its timelines play ${shown.length} clips on video 1`,
+    );
+  selects.forEach((select, n) => {
+    const got = shown[n];
+    if (!got) return;
+    const { timeline, item } = got;
+    const from = Math.round(select.startSec * timeline.fps);
+    const length = Math.round((select.endSec - select.startSec) * timeline.fps);
+    if (item.mediaId !== select.mpid || Math.abs(item.in - from) > 1 || Math.abs(item.duration - length) > 1)
+      faults.push(
+        `clip ${n + 1} of "${timeline.name}" plays "${item.name}" from frame ${item.in} for ${item.duration} frames, yet the first cut lists "${select.title}" of ${select.mpid} from ${select.startSec.toFixed(2)} s to ${select.endSec.toFixed(2)} s (frame ${from} for ${length})`,
+      );
+  });
+  for (const { timeline, clips } of played)
+    clips.forEach((item, k) => {
+      const next = clips[k + 1];
+      if (next && next.start !== item.start + item.duration)
+        faults.push(`"${timeline.name}" leaves a gap or an overlap between its clips at frame ${next.start}`);
+    });
+  return faults;
+}
+
 async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
   const panel = await openPanel(world, 'create-timeline');
   const clips = panel.locator('[data-testid="media-pool-clip"]');
@@ -956,6 +1011,9 @@ async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
   const create = button(world.page, /^Create (timeline|\d+ timelines?)$/);
   const label = (await create.innerText()).trim();
   const promised = label === 'Create timeline' ? 1 : countIn(/^Create (\d+)/, label);
+  const listed =
+    (await atomValue<ListedSelect[]>(world, 'media-transcription', 'createTimelineSelectItems')) ?? [];
+  const separate = label !== 'Create timeline';
   const message = await clickAndWait(
     world,
     () => create.click(),
@@ -970,7 +1028,10 @@ async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
     kind: failed ? 'failure' : 'success',
     message: failed ?? message,
     switches: true,
-    verify: (before, after) => newTimelineFaults(promised, `${label}`, before, after),
+    verify: (before, after) => [
+      ...newTimelineFaults(promised, `${label}`, before, after),
+      ...(failed ? [] : firstCutFaults(listed, separate, before, after)),
+    ],
   };
 }
 

@@ -49,8 +49,10 @@ import {
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
+  IMAGE_SECONDS,
   outsideFolderFaults,
   countFaults as placedCount,
+  stockMusicLength,
   voiceoverFaults,
 } from '../../journeys/actions/media';
 import {
@@ -61,15 +63,23 @@ import {
   musicStartFaults,
 } from '../../journeys/actions/panels';
 import { sourceFaults } from '../../journeys/actions/sources';
-import { atPlayheadFaults, countCheck, cutLengthCheck } from '../../journeys/actions/steps';
+import {
+  atPlayheadFaults,
+  countCheck,
+  cutLengthCheck,
+  placedLengthFaults,
+  restOfMedia,
+} from '../../journeys/actions/steps';
 import {
   ANSWERED_TITLES,
   answeredTitleRows,
+  CHAPTER_NAMED,
   captionRunFaults,
   captionTextFaults,
   cardTextFaults,
   chapterCardFaults,
   deletedMarkerFaults,
+  everyListedFaults,
   importedSubtitleFaults,
   intervalMarkerFaults,
   markerFaults,
@@ -128,6 +138,7 @@ import {
   restorableTimeline,
 } from '../../journeys/dump';
 import { everySentenceWithItsStart, everyWordWhole, spokenWords } from '../../journeys/heard';
+import { bleepLevelFaults, unityLevelFaults } from '../../journeys/levels';
 import { markerExportFaults } from '../../journeys/markerExport';
 import {
   checkRestore,
@@ -2611,6 +2622,22 @@ const ROWS: Row[] = [
     finds: 'the title clips went onto 2 tracks',
   },
   {
+    promise:
+      'every chapter and title the panel lists has its clip on the timeline, as many as the message says',
+    runs: 'chapter clips and titles from their panels',
+    check: (before, after) =>
+      everyListedFaults('chapter clips', CHAPTER_NAMED, ['Intro', 'Shipping'], 2, before, after),
+    clean: overTake([
+      clip(0, 60, { media: 'Chapter 1 - Intro' }),
+      clip(300, 60, { media: 'Chapter 2 - Shipping' }),
+    ]),
+    // The last chapter's card dropped, and the message counting what was placed.
+    faulty: overTake([clip(0, 60, { media: 'Chapter 1 - Intro' })]),
+    faultyCheck: (before, after) =>
+      everyListedFaults('chapter clips', CHAPTER_NAMED, ['Intro', 'Shipping'], 1, before, after),
+    finds: 'the panel lists "Shipping", yet the step placed none of its chapter clips',
+  },
+  {
     promise: 'titles placed again in a new style, keeping the ids of those they replace, count as placed',
     runs: 'titles, chapter clips and captions from their panels',
     check: (before, after) => placedFaults('captions', 2, before, after),
@@ -4019,7 +4046,68 @@ const PODCAST_SETUP = { speakers: 2, mapping: [[0, 1], [0], [1]], minimumShot: 2
 /** The guest's turns on the wide shot, as where the guest's camera has no picture. */
 const ON_WIDE = TURNS.map(([c, from, to]): [number, number, number] => [c === 2 ? 0 : c, from, to]);
 
+/** A sound placed on a track of its own under the take, playing at this level. */
+const soundAt = (item: DumpItem, volumeDb: number, peakDb: number): Pair =>
+  pair(take(WHOLE), take(WHOLE, { audio: [[{ ...item, level: { volumeDb, peakDb } }]] }));
+const BEEP_AT_MINUS_6 = { sound: 'Beep', soundPeakDb: -3, gainDb: -6 };
+/** A sound of a file that lasts this many seconds, over these frames from the timeline's start. */
+const ofFile = (at: number, length: number, seconds: number, media: string): DumpItem => ({
+  ...clip(at, length, { media }),
+  mediaSeconds: seconds,
+});
+/** The take and, over it from the playhead at 5 s, a sound of a file of so many seconds. */
+const soundOver = (length: number, seconds: number, media = 'speech.wav') =>
+  pair(take(WHOLE), take(WHOLE, { audio: [[ofFile(150, length, seconds, media)]] }));
+
 const AMOUNT_ROWS: Row[] = [
+  {
+    promise: "each bleep plays at its sound's own level with the panel's Bleep volume gain on it",
+    runs: 'profanity bleeped from the panel, at the gain and with the sound the bleep settings show',
+    check: bleepLevelFaults(BEEP_AT_MINUS_6),
+    clean: soundAt(clip(325, 10, { media: 'Bleep' }), 0, -9),
+    // 6 dB below what the panel shows.
+    faulty: soundAt(clip(325, 10, { media: 'Bleep' }), 0, -15),
+    finds: "plays its sound Beep -12.0 dB from its own level, yet the panel's Bleep volume gain shows -6 dB",
+    // A mute places no bleep.
+    leaves: () =>
+      bleepLevelFaults(BEEP_AT_MINUS_6)(...soundAt(clip(325, 10, { media: 'Calm Morning.mp3' }), 0, -20)),
+  },
+  {
+    promise: 'music and sound effects play at the Volume their panels leave them, which show no level',
+    runs: 'music found, generated or inserted, and sound effects found or inserted',
+    check: unityLevelFaults('music'),
+    clean: soundAt(clip(0, 150, { media: 'Calm Morning.mp3' }), 0, -10),
+    faulty: soundAt(clip(0, 150, { media: 'Calm Morning.mp3' }), -6, -10),
+    finds: 'the music "Calm Morning.mp3" on audio track 2 plays at -6 dB, yet its panel shows no level',
+  },
+  {
+    promise: 'a generated image lasts the length the panel places a still for',
+    runs: 'generated images inserted',
+    check: placedLengthFaults('generated image', 'video', (_, __, fps) => Math.round(IMAGE_SECONDS * fps)),
+    clean: overTake([clip(150, 90, { media: 'lighthouse.png' })]),
+    // Half the length.
+    faulty: overTake([clip(150, 45, { media: 'lighthouse.png' })]),
+    finds:
+      'the generated image "lighthouse.png" on video track 2 lasts 45 frames (1.50 s), not the 90 (3.00 s)',
+  },
+  {
+    promise: 'a voiceover or a sound effect inserted plays its whole file',
+    runs: 'voiceovers generated and sound effects inserted at the playhead',
+    check: placedLengthFaults('voiceover', 'audio', (item, _, fps) => restOfMedia(item, fps)),
+    clean: soundOver(60, 2),
+    faulty: soundOver(30, 2),
+    finds: 'the voiceover "speech.wav" on audio track 2 lasts 30 frames (1.00 s), not the 60 (2.00 s)',
+  },
+  {
+    promise: 'stock music inserted at the playhead plays whole from there, cut where the timeline ends',
+    runs: 'stock music inserted at the playhead',
+    // Twenty seconds of music from 5 s on a take of 20 s: its first 15 s.
+    check: placedLengthFaults('music', 'audio', stockMusicLength(5)),
+    clean: soundOver(450, 20, 'Calm Morning.mp3'),
+    faulty: soundOver(600, 20, 'Calm Morning.mp3'),
+    finds: 'the music "Calm Morning.mp3" on audio track 2 lasts 600 frames (20.00 s), not the 450 (15.00 s)',
+  },
+
   {
     promise: 'each zoom peaks at the Scale the user asked',
     runs: 'zooms from the panel, a quick run preset and a workflow step that asks a Scale',
