@@ -135,11 +135,89 @@ export function zoomFaults(
   ];
 }
 
+/** The video track the zooms were asked onto: one of the timeline's, by number, or a new one. */
+export type PickedTrack = number | 'new';
+
+/**
+ * Picks the zooms' target track as a user does: the highest track the picker offers free of clips in
+ * the scope, else a new track.
+ */
+async function pickZoomTrack(world: JourneyWorld, panel: Locator): Promise<PickedTrack> {
+  await panel.getByRole('button', { name: 'video track', exact: true }).click();
+  const options = world.page.getByTestId('select-list').getByRole('option');
+  await options.first().waitFor({ timeout: 30_000 });
+  const shown = await options.evaluateAll((els) =>
+    els.map((el) => ({
+      text: (el.textContent ?? '').trim(),
+      off:
+        el.hasAttribute('disabled') ||
+        el.getAttribute('aria-disabled') === 'true' ||
+        el.querySelector('[data-track-marker]') !== null,
+    })),
+  );
+  const isNew = (text: string) => /^Add new track/.test(text);
+  // The timeline's tracks follow "Add new track", the highest first.
+  const tracks = shown.filter((o) => !isNew(o.text));
+  const free = tracks.findIndex((o) => !o.off && !/overlaps/.test(o.text));
+  const chosen =
+    free >= 0 ? shown.indexOf(tracks[free] as (typeof shown)[number]) : shown.findIndex((o) => isNew(o.text));
+  await options.nth(chosen).click();
+  await options.first().waitFor({ state: 'detached', timeout: 30_000 });
+  return free >= 0 ? tracks.length - free : 'new';
+}
+
+/** Makes the zoom tighter as a user does on the still: the box's corner dragged in. */
+async function tightenZoom(world: JourneyWorld, panel: Locator): Promise<void> {
+  const corner = panel.getByRole('button', { name: 'Resize zoom from se corner' });
+  if ((await corner.count()) === 0) return;
+  const at = await corner.first().boundingBox();
+  if (!at) return;
+  const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+  await world.page.mouse.move(x, y);
+  await world.page.mouse.down();
+  await world.page.mouse.move(x - 12, y - 12, { steps: 4 });
+  await world.page.mouse.up();
+}
+
+/**
+ * The zooms a step placed lie on the track the user picked: that track of the timeline, or one track
+ * the step added above those it had.
+ */
+export function pickedTrackFaults(
+  picked: PickedTrack,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const was = currentOf(before.timelines);
+  const now = currentOf(after.timelines);
+  if (!was || !now) return [];
+  const zooms = placedItems(was, now).filter(
+    ({ kind, item }) => kind === 'video' && /^Zoom \d+$/.test(item.name),
+  );
+  const tracks = [...new Set(zooms.map(({ track }) => track))].sort((a, b) => a - b);
+  if (tracks.length === 0) return [];
+  const asked = picked === 'new' ? 'a new track' : `video track ${picked}`;
+  const wrong = tracks.filter((n) => (picked === 'new' ? n < was.video.length : n !== picked - 1));
+  return [
+    ...(tracks.length > 1
+      ? [`the zooms went onto ${tracks.length} tracks, yet the user picked ${asked}`]
+      : []),
+    ...wrong.map(
+      (n) => `zooms lie on video track ${n + 1} "${now.video[n]?.name ?? ''}", yet the user picked ${asked}`,
+    ),
+  ];
+}
+
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
   // Before the panel opens, as on a fresh install: it then ticks the tracks that play.
   await resetSettings(world, 'zooms');
   const panel = await openPanel(world, 'zooms');
-  if (preset) await button(panel, preset).click();
+  if (preset) {
+    await button(panel, preset).click();
+    // A user who picks the zoom's curve sets its Scale too.
+    await tightenZoom(world, panel);
+  }
+  const picked = await pickZoomTrack(world, panel);
   await startable(world, button(panel, 'Go!'));
   const asked = await shownZoom(panel);
   const held = await blockedStart(world, button(panel, 'Go!'));
@@ -167,6 +245,7 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
     verify: (before, after) => [
       ...zoomFaults(ending, before, after),
       ...zoomAmountFaults(asked, before, after),
+      ...pickedTrackFaults(picked, before, after),
       ...wordFaults(before, after),
       ...shownFaults(before, after),
     ],

@@ -100,8 +100,10 @@ import {
 } from '../../journeys/actions/text';
 import {
   cameraCutFaults,
+  firstCutFaults,
   highlightsLookFaults,
   newTimelineFaults,
+  pickedTrackFaults,
   type ReviewedCut,
   resumedCountFaults,
   resumedRunFaults,
@@ -4059,7 +4061,58 @@ const ofFile = (at: number, length: number, seconds: number, media: string): Dum
 const soundOver = (length: number, seconds: number, media = 'speech.wav') =>
   pair(take(WHOLE), take(WHOLE, { audio: [[ofFile(150, length, seconds, media)]] }));
 
+/** A first cut of two selects of the take, the second take of "demo" and then "faster". */
+const FIRST_CUT_SELECTS = [
+  { mpid: 'm', title: 'Second demo', startSec: 2.5, endSec: 2.85 },
+  { mpid: 'm', title: 'Faster', startSec: 3.5, endSec: 4 },
+];
+/** The project after a first cut made a timeline playing the take from these frames, for these lengths. */
+const firstCutOf = (...pieces: Array<[number, number]>) => {
+  let at = 0;
+  const items = pieces.map(([from, length]) => {
+    const item = clip(at, length, { media: TAKE, in: from });
+    at += length;
+    return item;
+  });
+  return world([
+    { ...plain, current: false },
+    { ...timeline([items]), id: 'fc', name: 'Zorvik First cut' },
+  ]);
+};
+
 const AMOUNT_ROWS: Row[] = [
+  {
+    promise: 'zooms land on the track the user picked',
+    runs: 'zooms from the panel, on the track its picker was set to',
+    // The take with titles on video 2 and nothing on video 3, which the user picked.
+    check: (before, after) => pickedTrackFaults(3, before, after),
+    clean: pair(
+      take(WHOLE, { video: [[shipTitle(0, 57)], []] }),
+      take(WHOLE, { video: [[shipTitle(0, 57)], [zoomClip(21, 60)]] }),
+    ),
+    // A track lower, among the titles.
+    faulty: pair(
+      take(WHOLE, { video: [[shipTitle(0, 57)], []] }),
+      take(WHOLE, { video: [[shipTitle(0, 57), zoomClip(90, 60)], []] }),
+    ),
+    finds: 'zooms lie on video track 2 "Video 2", yet the user picked video track 3',
+    // Picked onto a new track: one the step added above the others.
+    leaves: () =>
+      pickedTrackFaults('new', ...pair(take(WHOLE), take(WHOLE, { video: [[zoomClip(21, 60)]] }))),
+  },
+
+  {
+    promise:
+      "a first cut's timeline plays the selects it lists, in order, each the stretch of its clip listed",
+    runs: 'first cuts created as one timeline or one per select',
+    check: (before, after) => firstCutFaults(FIRST_CUT_SELECTS, false, before, after),
+    clean: pair(world(plain), firstCutOf([75, 11], [105, 15])),
+    // The first take of "demo" kept instead of the second.
+    faulty: pair(world(plain), firstCutOf([63, 11], [105, 15])),
+    finds:
+      'clip 1 of "Zorvik First cut" plays "talking-head.mov" from frame 63 for 11 frames, yet the first cut lists "Second demo" of m from 2.50 s to 2.85 s (frame 75 for 11)',
+  },
+
   {
     promise: "each bleep plays at its sound's own level with the panel's Bleep volume gain on it",
     runs: 'profanity bleeped from the panel, at the gain and with the sound the bleep settings show',
