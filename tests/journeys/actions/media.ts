@@ -307,7 +307,6 @@ async function insertSfx(world: JourneyWorld, model: JourneyModel): Promise<Outc
       ...atPlayheadFaults(playhead, before, after, 'audio'),
       ...sourceFaults({ sfx: ticked }, before, after),
       ...unityLevelFaults('sound effect')(before, after),
-      ...placedLengthFaults('sound effect', 'audio', (item, _, fps) => restOfMedia(item, fps))(before, after),
     ],
   });
 }

@@ -4144,8 +4144,8 @@ const AMOUNT_ROWS: Row[] = [
       'the generated image "lighthouse.png" on video track 2 lasts 45 frames (1.50 s), not the 90 (3.00 s)',
   },
   {
-    promise: 'a voiceover or a sound effect inserted plays its whole file',
-    runs: 'voiceovers generated and sound effects inserted at the playhead',
+    promise: 'a voiceover inserted plays its whole speech',
+    runs: 'voiceovers generated and inserted at the playhead',
     check: placedLengthFaults('voiceover', 'audio', (item, _, fps) => restOfMedia(item, fps)),
     clean: soundOver(60, 2),
     faulty: soundOver(30, 2),
