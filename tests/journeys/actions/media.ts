@@ -240,7 +240,8 @@ async function insertStockMusic(
       ...countFaults(1, 'audio', 'music track inserted')(before, after),
       ...atPlayheadFaults(playhead, before, after, 'audio'),
       ...unityLevelFaults('music')(before, after),
-      ...placedLengthFaults('music', 'audio', stockMusicLength(playhead))(before, after),
+      // Cut where the timeline ends, reckoned in seconds: a few frames either way.
+      ...placedLengthFaults('music', 'audio', stockMusicLength(playhead), 3)(before, after),
     ],
   });
 }

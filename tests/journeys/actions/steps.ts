@@ -110,13 +110,15 @@ export function atPlayheadFaults(
 }
 
 /**
- * Each clip of this kind the step placed lasts, within a frame, the length its feature gives it: a
+ * Each clip of this kind the step placed lasts, within `slack` frames, the length its feature gives it: a
  * length in frames, given the clip and the timeline as it was before the step (unknown: not read).
  */
 export function placedLengthFaults(
   what: string,
   kind: 'video' | 'audio',
   length: (item: DumpItem, was: DumpTimeline, fps: number) => number | undefined,
+  /** How many frames off it may be: a length the feature reckons in seconds may lose a frame or two. */
+  slack = 1,
 ) {
   return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
     const was = currentOf(before.timelines);
@@ -124,7 +126,7 @@ export function placedLengthFaults(
     if (!was || !now) return [];
     return newItems(was, now).flatMap(({ kind: k, track, item }) => {
       const wanted = k === kind ? length(item, was, now.fps) : undefined;
-      return wanted === undefined || Math.abs(item.duration - wanted) <= 1
+      return wanted === undefined || Math.abs(item.duration - wanted) <= slack
         ? []
         : [
             `the ${what} "${item.name}" on ${kind} track ${track + 1} lasts ${item.duration} frames (${(item.duration / now.fps).toFixed(2)} s), not the ${wanted} (${(wanted / now.fps).toFixed(2)} s) it is given`,

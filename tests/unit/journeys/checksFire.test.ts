@@ -4155,7 +4155,7 @@ const AMOUNT_ROWS: Row[] = [
     promise: 'stock music inserted at the playhead plays whole from there, cut where the timeline ends',
     runs: 'stock music inserted at the playhead',
     // Twenty seconds of music from 5 s on a take of 20 s: its first 15 s.
-    check: placedLengthFaults('music', 'audio', stockMusicLength(5)),
+    check: placedLengthFaults('music', 'audio', stockMusicLength(5), 3),
     clean: soundOver(450, 20, 'Calm Morning.mp3'),
     faulty: soundOver(600, 20, 'Calm Morning.mp3'),
     finds: 'the music "Calm Morning.mp3" on audio track 2 lasts 600 frames (20.00 s), not the 450 (15.00 s)',
