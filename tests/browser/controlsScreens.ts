@@ -215,6 +215,20 @@ const cleanups: Screen[] = [
       ),
   },
   {
+    name: 'the profanity found, to bleep',
+    panel: 'remove-profanity',
+    // From the review the screen before left open.
+    async reach(world) {
+      // A menu the crawl of that screen left open takes the first Escape, and only it.
+      if ((await world.page.getByRole('menu').count()) > 0) await world.page.keyboard.press('Escape');
+      await world.page
+        .getByRole('radiogroup', { name: 'Action' })
+        .getByRole('radio', { name: 'Bleep', exact: true })
+        .click();
+      await world.page.getByRole('slider', { name: 'Bleep volume gain' }).waitFor({ timeout: 30_000 });
+    },
+  },
+  {
     name: 'Remove silences on the podcast, whose tracks can be chosen',
     panel: 'remove-silences',
     async reach(world) {

@@ -89,6 +89,7 @@ const BLEEP = [
   'bleeps go onto one new audio track',
   'the profanity review ticks only words a profanity answer named',
 ];
+const BLEEP_LEVEL = ["each bleep plays at its sound's own level with the panel's Bleep volume gain on it"];
 const KEPT = [
   'a cut made from kept results lands on the timeline and audio they were made of',
   'kept results are cut into the timeline they were made on, not another',
@@ -134,6 +135,7 @@ const ZOOM_AMOUNTS = [
   'each zoom peaks at the Scale the user asked',
   'each zoom frames the centre the user chose',
 ];
+const ZOOM_TRACK = ['zooms land on the track the user picked'];
 const BROLL = [
   'media comes only from the libraries the user ticked',
   'no b-roll fills again a range already filled',
@@ -755,7 +757,27 @@ export const CONTROLS: ControlList = {
       BLEEP,
       '#profanity-settings › radiogroup "Action" › radio "Bleep"',
     ),
-    // Its Bleep (of the same place) shows once Bleep is chosen, which no screen read here does.
+    // The bleep settings, as each bleep sets the ones after those the panel shows.
+    ...walked([['remove profanity', 'bleep']], BLEEP, '#panel-sticky-footer › button "Bleep # word"'),
+    ...walked(
+      [['remove profanity', 'bleep']],
+      [...BLEEP, ...BLEEP_LEVEL],
+      '#profanity-settings › slider "Bleep volume gain"',
+      '[button "Bleep SFX, selected *"] › dialog › #bleep-picker-popover › button "Select * bleep"',
+    ),
+    ...rows(
+      { reason: 'types the gain its slider beside it sets, which the bleeps walk' },
+      '#profanity-settings › textbox ""',
+    ),
+    ...opens('#section-title-row › button "Bleep SFX, selected *"'),
+    ...shows(
+      '[button "Bleep SFX, selected *"] › dialog › #bleep-picker-popover › button "Play * bleep preview"',
+    ),
+    ...manages(
+      '[button "Bleep SFX, selected *"] › dialog › #bleep-picker-popover › button "Manage bleep library"',
+    ),
+    // The transcript's export menu as the bleep settings open under it, left open by the review's read.
+    ...no('menu › #dropdown-list › menuitem "*"'),
     ...walked(
       [
         ['remove profanity', 'mute'],
@@ -1753,7 +1775,7 @@ export const CONTROLS: ControlList = {
       '#panel-container › button "Smooth in, ramp out"',
       '#panel-container › button "Smooth in, sharp out"',
     ),
-    ...trackPicker('#panel-container', 'video', { reason: NO_ACTION }),
+    ...trackPicker('#panel-container', 'video', { by: ZOOMING, reads: ZOOM_TRACK }),
     // What zooms and how often, and how each zoom moves.
     ...no(
       '#panel-container › radio "Every other cut"',

@@ -275,7 +275,34 @@ export class JourneyWorld {
       }
       await this.page.waitForTimeout(300);
     }
-    await this.page.mouse.move(0, 0);
+    await this.parkPointer();
+  }
+
+  /**
+   * Rests the pointer where no tile's card can open or be kept open: above the tiles, on nothing the
+   * pointer can act on. A card opens beside or below the tiles, level with its tile or lower, and a
+   * pointer between a tile and its card holds that card, so the spot is found from the layout as it
+   * is now rather than fixed.
+   */
+  async parkPointer(): Promise<void> {
+    const spot = await this.page.evaluate(() => {
+      const groups = document.querySelector('[data-testid="feature-groups"]');
+      const area = (groups?.parentElement ?? groups)?.getBoundingClientRect();
+      const acting =
+        'button, a, input, select, textarea, label, [role], [tabindex], [title], [data-testid="feature-tooltip"]';
+      const free = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return at !== null && at.closest(acting) === null;
+      };
+      const width = window.innerWidth;
+      const below = Math.floor(area ? area.top : window.innerHeight);
+      for (let y = below - 1; y >= 1; y -= 3)
+        for (let x = 1; x < width; x += 7) if (free(x, y)) return { x, y };
+      return undefined;
+    });
+    if (!spot)
+      throw new Error('No spot above the home tiles is clear of every control to rest the pointer on');
+    await this.page.mouse.move(spot.x, spot.y);
   }
 
   async reload(): Promise<void> {

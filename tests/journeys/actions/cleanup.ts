@@ -16,6 +16,7 @@ import {
   SILENCE_EDGE_FRAMES,
   sameWord,
 } from '../heard';
+import { bleepLevelFaults, bleepSoundFile, filePeakDb, type ShownBleep } from '../levels';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { atomValue, clickAndWait, failedWith, openStartScreen, startable } from './steps';
 import { heldBackReason } from './tracks';
@@ -27,7 +28,7 @@ const NOTHING = /^No .* found|^0 /i;
 /** Opens a feature from its home tile, with the pointer kept off every tile's card. */
 async function openTile(world: JourneyWorld, panel: string): Promise<void> {
   await world.home_();
-  await world.page.mouse.move(995, 700);
+  await world.parkPointer();
   await world.page.locator('[data-testid="feature-tooltip"]').waitFor({ state: 'detached', timeout: 20_000 });
   await world.page.locator(`[data-testid="feature-tile"][data-feature="${panel}"]`).click();
   // A panel may open straight on the results it kept.
@@ -730,6 +731,38 @@ async function removeRepetition(world: JourneyWorld, variant: string | undefined
   };
 }
 
+/**
+ * The bleep settings a user goes through from one bleep to the next, each set from the one before:
+ * the gain lowered, then another sound lower still, then back to the sound and gain the panel starts with.
+ */
+const BLEEP_SETTINGS: ReadonlyArray<{ sound: string; gainDb: number }> = [
+  { sound: 'Beep', gainDb: 0 },
+  { sound: 'Beep', gainDb: -6 },
+  { sound: 'Quack', gainDb: -12.5 },
+];
+
+/** Sets the bleep settings that follow those the panel shows, as the user does, and reads them back. */
+async function setBleep(world: JourneyWorld): Promise<ShownBleep> {
+  const picker = world.page.getByRole('button', { name: /^Bleep SFX, selected / });
+  const slider = world.page.getByRole('slider', { name: 'Bleep volume gain' });
+  const soundShown = async () =>
+    ((await picker.getAttribute('aria-label')) ?? '').replace(/^Bleep SFX, selected /, '');
+  const was = { sound: await soundShown(), gainDb: Number(await slider.getAttribute('aria-valuenow')) };
+  const at = BLEEP_SETTINGS.findIndex((s) => s.sound === was.sound && s.gainDb === was.gainDb);
+  const wanted = BLEEP_SETTINGS[(at + 1) % BLEEP_SETTINGS.length] as (typeof BLEEP_SETTINGS)[number];
+  if (wanted.sound !== was.sound) {
+    await picker.click();
+    await world.page.getByRole('button', { name: `Select ${wanted.sound} bleep`, exact: true }).click();
+    await world.page.getByTestId('bleep-picker-popover').waitFor({ state: 'detached', timeout: 30_000 });
+  }
+  if (wanted.gainDb !== was.gainDb) await slider.fill(String(wanted.gainDb));
+  const sound = await soundShown();
+  const gainDb = Number(await slider.getAttribute('aria-valuenow'));
+  const soundPeakDb = filePeakDb(bleepSoundFile(sound));
+  if (soundPeakDb === undefined) throw new Error(`The bleep sound "${sound}" has no level to read`);
+  return { sound, soundPeakDb, gainDb };
+}
+
 async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): Promise<Outcome> {
   await openCleanup(world, 'remove-profanity');
   const radio = world.page
@@ -739,6 +772,7 @@ async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): P
   const refused = await analyse(world, async () => (await apply_.count()) > 0);
   if (refused) return { kind: (await failedWith(world)) ? 'failure' : 'nothing', message: refused };
   if ((await radio.getAttribute('aria-checked')) !== 'true') await radio.click();
+  const shown = action === 'bleep' ? await setBleep(world) : undefined;
   // A review that marked nothing shows no message of its own, only its button for no words.
   if (!(await apply_.isEnabled())) return { kind: 'nothing', message: (await apply_.textContent()) ?? '' };
   const ticked = await tickedWords(world, 'profanity', 'profanityWords');
@@ -748,7 +782,11 @@ async function removeProfanity(world: JourneyWorld, action: 'mute' | 'bleep'): P
     kind: 'success',
     message,
     undoEntries: ['Before profanity removal'],
-    verify: both(profanityFaults(message, action === 'bleep', ticked), namedProfanityFaults(ticked)),
+    verify: both(
+      profanityFaults(message, action === 'bleep', ticked),
+      namedProfanityFaults(ticked),
+      ...(shown ? [bleepLevelFaults(shown)] : []),
+    ),
   };
 }
 

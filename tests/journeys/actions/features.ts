@@ -89,7 +89,7 @@ async function quickRun(
   await world.home_();
   const card = world.page.getByRole('dialog', { name: 'Quick run presets' });
   // A card another tile left open would take the click: the pointer leaves every tile first.
-  await world.page.mouse.move(0, 0);
+  await world.parkPointer();
   await card.waitFor({ state: 'hidden', timeout: 30_000 });
   await world.page.locator(`[data-testid="feature-tile"][data-feature="${feature.panel}"]`).hover();
   await card.waitFor({ timeout: 30_000 });

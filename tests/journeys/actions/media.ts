@@ -7,12 +7,22 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
-import { currentOf, newItems } from '../dump';
+import { currentOf, type DumpItem, type DumpTimeline, newItems, timelineEnd } from '../dump';
+import { unityLevelFaults } from '../levels';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 import { automaticBroll, brollInPointFaults, hiddenFaults, openBroll, panel } from './broll';
 import { musicStartFaults, shownMusicCards } from './panels';
 import { SFX_LIBRARIES, sfxLibrariesOf, sourceFaults, tickSfxLibraries, untickedSfx } from './sources';
-import { atomValue, atPlayheadFaults, clickAndWait, failedWith, placePlayhead, startable } from './steps';
+import {
+  atomValue,
+  atPlayheadFaults,
+  clickAndWait,
+  failedWith,
+  placedLengthFaults,
+  placePlayhead,
+  restOfMedia,
+  startable,
+} from './steps';
 import { blockedStart } from './tracks';
 
 const PLAYHEAD_SECONDS = 5;
@@ -181,9 +191,19 @@ async function findMusicByAi(world: JourneyWorld): Promise<Outcome> {
     verify: (before, after) => [
       ...countFaults(cards, 'audio', 'music placements')(before, after),
       ...musicStartFaults(shown, before, after),
+      ...unityLevelFaults('music')(before, after),
     ],
   };
 }
+
+/** A stock track inserted at the playhead plays whole from there, cut where the timeline ends. */
+export const stockMusicLength =
+  (playhead: number) =>
+  (item: DumpItem, was: DumpTimeline, fps: number): number | undefined => {
+    const rest = restOfMedia(item, fps);
+    const left = timelineEnd(was) - (was.startFrame + Math.round(playhead * fps));
+    return rest === undefined ? undefined : Math.min(rest, left);
+  };
 
 async function insertStockMusic(
   world: JourneyWorld,
@@ -219,6 +239,9 @@ async function insertStockMusic(
     verify: (before, after) => [
       ...countFaults(1, 'audio', 'music track inserted')(before, after),
       ...atPlayheadFaults(playhead, before, after, 'audio'),
+      ...unityLevelFaults('music')(before, after),
+      // Cut where the timeline ends, reckoned in seconds: a few frames either way.
+      ...placedLengthFaults('music', 'audio', stockMusicLength(playhead), 3)(before, after),
     ],
   });
 }
@@ -247,6 +270,7 @@ async function findSfxByAi(world: JourneyWorld, model: JourneyModel): Promise<Ou
     verify: (before, after) => [
       ...countFaults(cards, 'audio', 'SFX placements')(before, after),
       ...sourceFaults({ sfx: ticked }, before, after),
+      ...unityLevelFaults('sound effect')(before, after),
     ],
   };
 }
@@ -283,6 +307,7 @@ async function insertSfx(world: JourneyWorld, model: JourneyModel): Promise<Outc
       ...countFaults(1, 'audio', 'SFX inserted')(before, after),
       ...atPlayheadFaults(playhead, before, after, 'audio'),
       ...sourceFaults({ sfx: ticked }, before, after),
+      ...unityLevelFaults('sound effect')(before, after),
     ],
   });
 }
@@ -290,6 +315,8 @@ async function insertSfx(world: JourneyWorld, model: JourneyModel): Promise<Outc
 // ---- generated image ----
 
 const IMAGE_PRESETS = ['default', 'THUMBNAIL'] as const;
+/** How long the panel places a generated still for. */
+export const IMAGE_SECONDS = 3;
 
 async function generateImageAndInsert(world: JourneyWorld, preset: string): Promise<Outcome> {
   await openHash(world, '#/generate-image', '[data-panel]');
@@ -348,6 +375,10 @@ async function generateImageAndInsert(world: JourneyWorld, preset: string): Prom
       ...countFaults(1, 'video', 'image inserted')(before, after),
       ...atPlayheadFaults(playhead, before, after, 'video'),
       ...hiddenFaults(before, after),
+      ...placedLengthFaults('generated image', 'video', (_, __, fps) => Math.round(IMAGE_SECONDS * fps))(
+        before,
+        after,
+      ),
     ],
   });
 }
@@ -364,6 +395,8 @@ export function voiceoverFaults(
   return [
     ...countFaults(1, 'audio', 'voiceover added')(before, after),
     ...atPlayheadFaults(playhead, before, after, 'audio'),
+    // The whole speech, past the timeline's end if need be.
+    ...placedLengthFaults('voiceover', 'audio', (item, _, fps) => restOfMedia(item, fps))(before, after),
     ...placed(before, after, 'audio')
       .filter((p) => p.track + 1 !== track)
       .map((p) => `the voiceover lies on audio track ${p.track + 1}, the message says ${track}`),

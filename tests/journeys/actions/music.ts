@@ -1,6 +1,7 @@
 // Music as the user takes it: a generated track placed on a new audio track.
 import type { JourneyAction } from '../action';
 import { currentOf, timelineEnd } from '../dump';
+import { unityLevelFaults } from '../levels';
 import { clickAndWait, failedWith } from './steps';
 
 export const musicActions: JourneyAction[] = [
@@ -58,6 +59,7 @@ export const musicActions: JourneyAction[] = [
         message: (await world.toasts()).at(-1)?.text,
         silentByDesign: true,
         ...(atEnd ? { extends: true } : {}),
+        verify: unityLevelFaults('music'),
       };
     },
   },

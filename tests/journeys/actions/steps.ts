@@ -1,6 +1,6 @@
 // What several actions share: starting a run by a click and waiting for it to end on its message.
 import type { Locator } from 'playwright-core';
-import { currentOf, newItems, openTimelines, timelineEnd } from '../dump';
+import { currentOf, type DumpItem, type DumpTimeline, newItems, openTimelines, timelineEnd } from '../dump';
 import type { JourneyWorld, WorldSnapshot } from '../world';
 
 /**
@@ -108,6 +108,36 @@ export function atPlayheadFaults(
     .filter((placed) => placed.kind === kind && placed.item.start !== frame)
     .map(({ item }) => `"${item.name}" starts at frame ${item.start}, not at the playhead's ${frame}`);
 }
+
+/**
+ * Each clip of this kind the step placed lasts, within `slack` frames, the length its feature gives it: a
+ * length in frames, given the clip and the timeline as it was before the step (unknown: not read).
+ */
+export function placedLengthFaults(
+  what: string,
+  kind: 'video' | 'audio',
+  length: (item: DumpItem, was: DumpTimeline, fps: number) => number | undefined,
+  /** How many frames off it may be: a length the feature reckons in seconds may lose a frame or two. */
+  slack = 1,
+) {
+  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const was = currentOf(before.timelines);
+    const now = currentOf(after.timelines);
+    if (!was || !now) return [];
+    return newItems(was, now).flatMap(({ kind: k, track, item }) => {
+      const wanted = k === kind ? length(item, was, now.fps) : undefined;
+      return wanted === undefined || Math.abs(item.duration - wanted) <= slack
+        ? []
+        : [
+            `the ${what} "${item.name}" on ${kind} track ${track + 1} lasts ${item.duration} frames (${(item.duration / now.fps).toFixed(2)} s), not the ${wanted} (${(wanted / now.fps).toFixed(2)} s) it is given`,
+          ];
+    });
+  };
+}
+
+/** The frames a clip's file lasts from where the clip takes it up; unknown for a file of no known length. */
+export const restOfMedia = (item: DumpItem, fps: number): number | undefined =>
+  item.mediaSeconds === undefined ? undefined : Math.round(item.mediaSeconds * fps) - item.in;
 
 /** The count a message gives against the count the dump shows; nothing when the message does not match. */
 export function countCheck(message: string | undefined, pattern: RegExp, counted: number): string[] {

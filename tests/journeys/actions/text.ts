@@ -95,8 +95,39 @@ const countIn = (message: string | undefined, pattern: RegExp): number | undefin
 
 const now = (snapshot: WorldSnapshot) => currentOf(snapshot.timelines) as DumpTimeline;
 
+/** A video clip as the user sees it: where it lies, what it shows, its words and their style. */
+const seenAs = (track: number, item: DumpItem) =>
+  JSON.stringify([
+    track,
+    item.name,
+    item.filePath,
+    item.in,
+    item.start,
+    item.duration,
+    item.enabled,
+    item.fusionText,
+    item.textStyles,
+  ]);
+
+/**
+ * The video clips a step placed, as the user sees them: new ones, and ones the editor kept the id of
+ * while the step made them over (a title placed again in a new style takes the place of the old).
+ */
 function newVideoItems(before: WorldSnapshot, after: WorldSnapshot) {
-  return newItems(currentOf(before.timelines), now(after)).filter(({ kind }) => kind === 'video');
+  const was = new Map(
+    (currentOf(before.timelines)?.video ?? []).flatMap((t, n) => t.items.map((i) => [i.id, seenAs(n, i)])),
+  );
+  return [
+    ...newItems(currentOf(before.timelines), now(after)),
+    ...now(after).video.flatMap((t, track) =>
+      t.items.flatMap((item) => {
+        const seen = was.get(item.id);
+        return seen !== undefined && seen !== seenAs(track, item)
+          ? [{ kind: 'video' as const, track, item }]
+          : [];
+      }),
+    ),
+  ].filter(({ kind }) => kind === 'video');
 }
 
 /** What each answer named its placements, by the task it answered: titles and chapters by their text. */
@@ -255,6 +286,44 @@ export function placedFaults(
   const tracks = new Set(placed.map(({ track }) => track));
   if (tracks.size > 1) faults.push(`the ${what} went onto ${tracks.size} tracks`);
   return faults;
+}
+
+/** Title and chapter clips by their names, each row's text the first group. */
+export const TITLE_NAMED = /^Title \d+ - (.+)$/;
+export const CHAPTER_NAMED = /^Chapter \d+ - (.+)$/;
+
+/**
+ * Every row the panel listed is on the timeline: a clip the step placed, named for the row's text (or
+ * writing it), one for each row; and the count the message says is the count of rows.
+ */
+export function everyListedFaults(
+  what: string,
+  /** The clips' names, the row's text in the first group: /^Chapter \d+ - (.+)$/. */
+  named: RegExp,
+  listed: readonly string[],
+  count: number | undefined,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const rows = listed.map((text) => text.trim()).filter((text) => text !== '');
+  const left = newVideoItems(before, after)
+    .map(({ item }) => item)
+    .filter((item) => named.test(item.name));
+  const faults: string[] = [];
+  if (count !== undefined && count !== rows.length)
+    faults.push(`the message says ${count} ${what}, yet the panel lists ${rows.length}`);
+  const missing = rows.filter((text) => {
+    const found = left.findIndex(
+      (item) =>
+        named.exec(item.name)?.[1]?.trim() === text ||
+        (item.fusionText !== undefined && writesSaid(writtenWords(item.fusionText), writtenWords(text))),
+    );
+    if (found >= 0) left.splice(found, 1);
+    return found < 0;
+  });
+  for (const text of missing)
+    faults.push(`the panel lists "${excerpt(text)}", yet the step placed none of its ${what}`);
+  return firstFew(faults, `${what} missing`);
 }
 
 const markerKey = (m: DumpTimeline['markers'][number]) => `${m.start}|${m.duration}|${m.name}|${m.color}`;
@@ -1211,6 +1280,14 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
             ...wordFaults(before, after),
             ...shownFaults(before, after),
             ...titleSpanFaults(rows, before, after),
+            ...everyListedFaults(
+              'title clips',
+              TITLE_NAMED,
+              rows.map((r) => r.title),
+              count,
+              before,
+              after,
+            ),
           ],
   };
 }
@@ -1260,6 +1337,14 @@ async function addChapters(world: JourneyWorld, variant: string): Promise<Outcom
             ...wordFaults(before, after),
             ...shownFaults(before, after),
             ...chapterCardFaults(listed, before, after),
+            ...everyListedFaults(
+              'chapter clips',
+              CHAPTER_NAMED,
+              listed.map((c) => c.name),
+              count,
+              before,
+              after,
+            ),
           ],
   };
 }

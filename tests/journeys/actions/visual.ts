@@ -135,11 +135,89 @@ export function zoomFaults(
   ];
 }
 
+/** The video track the zooms were asked onto: one of the timeline's, by number, or a new one. */
+export type PickedTrack = number | 'new';
+
+/**
+ * Picks the zooms' target track as a user does: the highest track the picker offers free of clips in
+ * the scope, else a new track.
+ */
+async function pickZoomTrack(world: JourneyWorld, panel: Locator): Promise<PickedTrack> {
+  await panel.getByRole('button', { name: 'video track', exact: true }).click();
+  const options = world.page.getByTestId('select-list').getByRole('option');
+  await options.first().waitFor({ timeout: 30_000 });
+  const shown = await options.evaluateAll((els) =>
+    els.map((el) => ({
+      text: (el.textContent ?? '').trim(),
+      off:
+        el.hasAttribute('disabled') ||
+        el.getAttribute('aria-disabled') === 'true' ||
+        el.querySelector('[data-track-marker]') !== null,
+    })),
+  );
+  const isNew = (text: string) => /^Add new track/.test(text);
+  // The timeline's tracks follow "Add new track", the highest first.
+  const tracks = shown.filter((o) => !isNew(o.text));
+  const free = tracks.findIndex((o) => !o.off && !/overlaps/.test(o.text));
+  const chosen =
+    free >= 0 ? shown.indexOf(tracks[free] as (typeof shown)[number]) : shown.findIndex((o) => isNew(o.text));
+  await options.nth(chosen).click();
+  await options.first().waitFor({ state: 'detached', timeout: 30_000 });
+  return free >= 0 ? tracks.length - free : 'new';
+}
+
+/** Makes the zoom tighter as a user does on the still: the box's corner dragged in. */
+async function tightenZoom(world: JourneyWorld, panel: Locator): Promise<void> {
+  const corner = panel.getByRole('button', { name: 'Resize zoom from se corner' });
+  if ((await corner.count()) === 0) return;
+  const at = await corner.first().boundingBox();
+  if (!at) return;
+  const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+  await world.page.mouse.move(x, y);
+  await world.page.mouse.down();
+  await world.page.mouse.move(x - 12, y - 12, { steps: 4 });
+  await world.page.mouse.up();
+}
+
+/**
+ * The zooms a step placed lie on the track the user picked: that track of the timeline, or one track
+ * the step added above those it had.
+ */
+export function pickedTrackFaults(
+  picked: PickedTrack,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const was = currentOf(before.timelines);
+  const now = currentOf(after.timelines);
+  if (!was || !now) return [];
+  const zooms = placedItems(was, now).filter(
+    ({ kind, item }) => kind === 'video' && /^Zoom \d+$/.test(item.name),
+  );
+  const tracks = [...new Set(zooms.map(({ track }) => track))].sort((a, b) => a - b);
+  if (tracks.length === 0) return [];
+  const asked = picked === 'new' ? 'a new track' : `video track ${picked}`;
+  const wrong = tracks.filter((n) => (picked === 'new' ? n < was.video.length : n !== picked - 1));
+  return [
+    ...(tracks.length > 1
+      ? [`the zooms went onto ${tracks.length} tracks, yet the user picked ${asked}`]
+      : []),
+    ...wrong.map(
+      (n) => `zooms lie on video track ${n + 1} "${now.video[n]?.name ?? ''}", yet the user picked ${asked}`,
+    ),
+  ];
+}
+
 async function addZooms(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
   // Before the panel opens, as on a fresh install: it then ticks the tracks that play.
   await resetSettings(world, 'zooms');
   const panel = await openPanel(world, 'zooms');
-  if (preset) await button(panel, preset).click();
+  if (preset) {
+    await button(panel, preset).click();
+    // A user who picks the zoom's curve sets its Scale too.
+    await tightenZoom(world, panel);
+  }
+  const picked = await pickZoomTrack(world, panel);
   await startable(world, button(panel, 'Go!'));
   const asked = await shownZoom(panel);
   const held = await blockedStart(world, button(panel, 'Go!'));
@@ -167,6 +245,7 @@ async function addZooms(world: JourneyWorld, preset: string | undefined): Promis
     verify: (before, after) => [
       ...zoomFaults(ending, before, after),
       ...zoomAmountFaults(asked, before, after),
+      ...pickedTrackFaults(picked, before, after),
       ...wordFaults(before, after),
       ...shownFaults(before, after),
     ],
@@ -320,10 +399,13 @@ async function mapCameras(world: JourneyWorld, panel: Locator): Promise<boolean>
   const speakers = await rows.first().locator('button[aria-pressed]').count();
   if (count < 2 || speakers === 0) return false;
   const wide = count > speakers;
-  for (let camera = 1; camera <= count; camera++) {
+  // The rows the panel shows, lowest track first: the app's own tracks have none.
+  const shown = (
+    await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-camera'))))
+  ).sort((a, b) => a - b);
+  for (const [k, camera] of shown.entries()) {
     const buttons = panel.locator(`[data-camera="${camera}"] button[aria-pressed]`);
-    const wanted =
-      wide && camera === 1 ? [...Array(speakers).keys()] : [(camera - (wide ? 2 : 1)) % speakers];
+    const wanted = wide && k === 0 ? [...Array(speakers).keys()] : [(k - (wide ? 1 : 0)) % speakers];
     for (const s of wanted) {
       const toggle = buttons.nth(s);
       await toggle.click();
@@ -921,6 +1003,61 @@ async function resumeHighlights(world: JourneyWorld): Promise<Outcome> {
 
 // --- first cut
 
+/** A select of a first cut as its results list it: the media pool clip and the seconds of it. */
+export interface ListedSelect {
+  mpid: string;
+  title: string;
+  startSec: number;
+  endSec: number;
+  excluded?: boolean;
+}
+
+/**
+ * A first cut's new timelines play the selects it listed, in order, each the stretch of its clip the
+ * list gives (within a frame at each end): one timeline back to back, or one timeline each.
+ */
+export function firstCutFaults(
+  listed: readonly ListedSelect[],
+  separate: boolean,
+  before: WorldSnapshot,
+  after: WorldSnapshot,
+): string[] {
+  const selects = listed.filter((s) => s.excluded !== true);
+  const known = new Set(before.timelines.map((t) => t.id));
+  const made = after.timelines.filter((t) => !known.has(t.id));
+  // Separate timelines are numbered in the order of their selects.
+  const number = (name: string) => Number(/^Zorvik (\d+) - /.exec(name)?.[1] ?? Number.NaN);
+  const order = separate ? [...made].sort((a, b) => number(a.name) - number(b.name)) : made;
+  const faults: string[] = [];
+  const played = order.map((t) => ({
+    timeline: t,
+    clips: [...(t.video[0]?.items ?? [])].sort((a, b) => a.start - b.start),
+  }));
+  const shown = played.flatMap(({ timeline, clips }) => clips.map((item) => ({ timeline, item })));
+  if (shown.length !== selects.length)
+    faults.push(
+      `the first cut lists ${selects.length} selects, yet its timelines play ${shown.length} clips on video 1`,
+    );
+  selects.forEach((select, n) => {
+    const got = shown[n];
+    if (!got) return;
+    const { timeline, item } = got;
+    const from = Math.round(select.startSec * timeline.fps);
+    const length = Math.round((select.endSec - select.startSec) * timeline.fps);
+    if (item.mediaId !== select.mpid || Math.abs(item.in - from) > 1 || Math.abs(item.duration - length) > 1)
+      faults.push(
+        `clip ${n + 1} of "${timeline.name}" plays "${item.name}" from frame ${item.in} for ${item.duration} frames, yet the first cut lists "${select.title}" of ${select.mpid} from ${select.startSec.toFixed(2)} s to ${select.endSec.toFixed(2)} s (frame ${from} for ${length})`,
+      );
+  });
+  for (const { timeline, clips } of played)
+    clips.forEach((item, k) => {
+      const next = clips[k + 1];
+      if (next && next.start !== item.start + item.duration)
+        faults.push(`"${timeline.name}" leaves a gap or an overlap between its clips at frame ${next.start}`);
+    });
+  return faults;
+}
+
 async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
   const panel = await openPanel(world, 'create-timeline');
   const clips = panel.locator('[data-testid="media-pool-clip"]');
@@ -953,6 +1090,9 @@ async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
   const create = button(world.page, /^Create (timeline|\d+ timelines?)$/);
   const label = (await create.innerText()).trim();
   const promised = label === 'Create timeline' ? 1 : countIn(/^Create (\d+)/, label);
+  const listed =
+    (await atomValue<ListedSelect[]>(world, 'media-transcription', 'createTimelineSelectItems')) ?? [];
+  const separate = label !== 'Create timeline';
   const message = await clickAndWait(
     world,
     () => create.click(),
@@ -967,7 +1107,10 @@ async function firstCut(world: JourneyWorld, every: boolean): Promise<Outcome> {
     kind: failed ? 'failure' : 'success',
     message: failed ?? message,
     switches: true,
-    verify: (before, after) => newTimelineFaults(promised, `${label}`, before, after),
+    verify: (before, after) => [
+      ...newTimelineFaults(promised, `${label}`, before, after),
+      ...(failed ? [] : firstCutFaults(listed, separate, before, after)),
+    ],
   };
 }
 

@@ -49,8 +49,10 @@ import {
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
 import {
+  IMAGE_SECONDS,
   outsideFolderFaults,
   countFaults as placedCount,
+  stockMusicLength,
   voiceoverFaults,
 } from '../../journeys/actions/media';
 import {
@@ -61,15 +63,23 @@ import {
   musicStartFaults,
 } from '../../journeys/actions/panels';
 import { sourceFaults } from '../../journeys/actions/sources';
-import { atPlayheadFaults, countCheck, cutLengthCheck } from '../../journeys/actions/steps';
+import {
+  atPlayheadFaults,
+  countCheck,
+  cutLengthCheck,
+  placedLengthFaults,
+  restOfMedia,
+} from '../../journeys/actions/steps';
 import {
   ANSWERED_TITLES,
   answeredTitleRows,
+  CHAPTER_NAMED,
   captionRunFaults,
   captionTextFaults,
   cardTextFaults,
   chapterCardFaults,
   deletedMarkerFaults,
+  everyListedFaults,
   importedSubtitleFaults,
   intervalMarkerFaults,
   markerFaults,
@@ -90,8 +100,10 @@ import {
 } from '../../journeys/actions/text';
 import {
   cameraCutFaults,
+  firstCutFaults,
   highlightsLookFaults,
   newTimelineFaults,
+  pickedTrackFaults,
   type ReviewedCut,
   resumedCountFaults,
   resumedRunFaults,
@@ -128,6 +140,7 @@ import {
   restorableTimeline,
 } from '../../journeys/dump';
 import { everySentenceWithItsStart, everyWordWhole, spokenWords } from '../../journeys/heard';
+import { bleepLevelFaults, unityLevelFaults } from '../../journeys/levels';
 import { markerExportFaults } from '../../journeys/markerExport';
 import {
   checkRestore,
@@ -2611,6 +2624,38 @@ const ROWS: Row[] = [
     finds: 'the title clips went onto 2 tracks',
   },
   {
+    promise:
+      'every chapter and title the panel lists has its clip on the timeline, as many as the message says',
+    runs: 'chapter clips and titles from their panels',
+    check: (before, after) =>
+      everyListedFaults('chapter clips', CHAPTER_NAMED, ['Intro', 'Shipping'], 2, before, after),
+    clean: overTake([
+      clip(0, 60, { media: 'Chapter 1 - Intro' }),
+      clip(300, 60, { media: 'Chapter 2 - Shipping' }),
+    ]),
+    // The last chapter's card dropped, and the message counting what was placed.
+    faulty: overTake([clip(0, 60, { media: 'Chapter 1 - Intro' })]),
+    faultyCheck: (before, after) =>
+      everyListedFaults('chapter clips', CHAPTER_NAMED, ['Intro', 'Shipping'], 1, before, after),
+    finds: 'the panel lists "Shipping", yet the step placed none of its chapter clips',
+  },
+  {
+    promise: 'titles placed again in a new style, keeping the ids of those they replace, count as placed',
+    runs: 'titles, chapter clips and captions from their panels',
+    check: (before, after) => placedFaults('captions', 2, before, after),
+    // Three titles made over into two of a new size, the editor keeping the first two ids.
+    clean: pair(
+      restyledTitles([[restyledTitle('a', 0.05), restyledTitle('b', 0.05), restyledTitle('c', 0.05)]]),
+      restyledTitles([[restyledTitle('a'), { ...restyledTitle('b'), start: S + 30 }]]),
+    ),
+    // One of the two left as it was.
+    faulty: pair(
+      restyledTitles([[restyledTitle('a', 0.05), { ...restyledTitle('b', 0.05), start: S + 30 }]]),
+      restyledTitles([[restyledTitle('a'), { ...restyledTitle('b', 0.05), start: S + 30 }]]),
+    ),
+    finds: 'the message says 2 captions, the timeline got 1 new clips',
+  },
+  {
     promise: 'a title lasts from the Start to the End its row lists',
     runs: 'titles from the panel',
     check: (before, after) =>
@@ -4003,7 +4048,119 @@ const PODCAST_SETUP = { speakers: 2, mapping: [[0, 1], [0], [1]], minimumShot: 2
 /** The guest's turns on the wide shot, as where the guest's camera has no picture. */
 const ON_WIDE = TURNS.map(([c, from, to]): [number, number, number] => [c === 2 ? 0 : c, from, to]);
 
+/** A sound placed on a track of its own under the take, playing at this level. */
+const soundAt = (item: DumpItem, volumeDb: number, peakDb: number): Pair =>
+  pair(take(WHOLE), take(WHOLE, { audio: [[{ ...item, level: { volumeDb, peakDb } }]] }));
+const BEEP_AT_MINUS_6 = { sound: 'Beep', soundPeakDb: -3, gainDb: -6 };
+/** A sound of a file that lasts this many seconds, over these frames from the timeline's start. */
+const ofFile = (at: number, length: number, seconds: number, media: string): DumpItem => ({
+  ...clip(at, length, { media }),
+  mediaSeconds: seconds,
+});
+/** The take and, over it from the playhead at 5 s, a sound of a file of so many seconds. */
+const soundOver = (length: number, seconds: number, media = 'speech.wav') =>
+  pair(take(WHOLE), take(WHOLE, { audio: [[ofFile(150, length, seconds, media)]] }));
+
+/** A first cut of two selects of the take, the second take of "demo" and then "faster". */
+const FIRST_CUT_SELECTS = [
+  { mpid: 'm', title: 'Second demo', startSec: 2.5, endSec: 2.85 },
+  { mpid: 'm', title: 'Faster', startSec: 3.5, endSec: 4 },
+];
+/** The project after a first cut made a timeline playing the take from these frames, for these lengths. */
+const firstCutOf = (...pieces: Array<[number, number]>) => {
+  let at = 0;
+  const items = pieces.map(([from, length]) => {
+    const item = clip(at, length, { media: TAKE, in: from });
+    at += length;
+    return item;
+  });
+  return world([
+    { ...plain, current: false },
+    { ...timeline([items]), id: 'fc', name: 'Zorvik First cut' },
+  ]);
+};
+
 const AMOUNT_ROWS: Row[] = [
+  {
+    promise: 'zooms land on the track the user picked',
+    runs: 'zooms from the panel, on the track its picker was set to',
+    // The take with titles on video 2 and nothing on video 3, which the user picked.
+    check: (before, after) => pickedTrackFaults(3, before, after),
+    clean: pair(
+      take(WHOLE, { video: [[shipTitle(0, 57)], []] }),
+      take(WHOLE, { video: [[shipTitle(0, 57)], [zoomClip(21, 60)]] }),
+    ),
+    // A track lower, among the titles.
+    faulty: pair(
+      take(WHOLE, { video: [[shipTitle(0, 57)], []] }),
+      take(WHOLE, { video: [[shipTitle(0, 57), zoomClip(90, 60)], []] }),
+    ),
+    finds: 'zooms lie on video track 2 "Video 2", yet the user picked video track 3',
+    // Picked onto a new track: one the step added above the others.
+    leaves: () =>
+      pickedTrackFaults('new', ...pair(take(WHOLE), take(WHOLE, { video: [[zoomClip(21, 60)]] }))),
+  },
+
+  {
+    promise:
+      "a first cut's timeline plays the selects it lists, in order, each the stretch of its clip listed",
+    runs: 'first cuts created as one timeline or one per select',
+    check: (before, after) => firstCutFaults(FIRST_CUT_SELECTS, false, before, after),
+    clean: pair(world(plain), firstCutOf([75, 11], [105, 15])),
+    // The first take of "demo" kept instead of the second.
+    faulty: pair(world(plain), firstCutOf([63, 11], [105, 15])),
+    finds:
+      'clip 1 of "Zorvik First cut" plays "talking-head.mov" from frame 63 for 11 frames, yet the first cut lists "Second demo" of m from 2.50 s to 2.85 s (frame 75 for 11)',
+  },
+
+  {
+    promise: "each bleep plays at its sound's own level with the panel's Bleep volume gain on it",
+    runs: 'profanity bleeped from the panel, at the gain and with the sound the bleep settings show',
+    check: bleepLevelFaults(BEEP_AT_MINUS_6),
+    clean: soundAt(clip(325, 10, { media: 'Bleep' }), 0, -9),
+    // 6 dB below what the panel shows.
+    faulty: soundAt(clip(325, 10, { media: 'Bleep' }), 0, -15),
+    finds: "plays its sound Beep -12.0 dB from its own level, yet the panel's Bleep volume gain shows -6 dB",
+    // A mute places no bleep.
+    leaves: () =>
+      bleepLevelFaults(BEEP_AT_MINUS_6)(...soundAt(clip(325, 10, { media: 'Calm Morning.mp3' }), 0, -20)),
+  },
+  {
+    promise: 'music and sound effects play at the Volume their panels leave them, which show no level',
+    runs: 'music found, generated or inserted, and sound effects found or inserted',
+    check: unityLevelFaults('music'),
+    clean: soundAt(clip(0, 150, { media: 'Calm Morning.mp3' }), 0, -10),
+    faulty: soundAt(clip(0, 150, { media: 'Calm Morning.mp3' }), -6, -10),
+    finds: 'the music "Calm Morning.mp3" on audio track 2 plays at -6 dB, yet its panel shows no level',
+  },
+  {
+    promise: 'a generated image lasts the length the panel places a still for',
+    runs: 'generated images inserted',
+    check: placedLengthFaults('generated image', 'video', (_, __, fps) => Math.round(IMAGE_SECONDS * fps)),
+    clean: overTake([clip(150, 90, { media: 'lighthouse.png' })]),
+    // Half the length.
+    faulty: overTake([clip(150, 45, { media: 'lighthouse.png' })]),
+    finds:
+      'the generated image "lighthouse.png" on video track 2 lasts 45 frames (1.50 s), not the 90 (3.00 s)',
+  },
+  {
+    promise: 'a voiceover inserted plays its whole speech',
+    runs: 'voiceovers generated and inserted at the playhead',
+    check: placedLengthFaults('voiceover', 'audio', (item, _, fps) => restOfMedia(item, fps)),
+    clean: soundOver(60, 2),
+    faulty: soundOver(30, 2),
+    finds: 'the voiceover "speech.wav" on audio track 2 lasts 30 frames (1.00 s), not the 60 (2.00 s)',
+  },
+  {
+    promise: 'stock music inserted at the playhead plays whole from there, cut where the timeline ends',
+    runs: 'stock music inserted at the playhead',
+    // Twenty seconds of music from 5 s on a take of 20 s: its first 15 s.
+    check: placedLengthFaults('music', 'audio', stockMusicLength(5), 3),
+    clean: soundOver(450, 20, 'Calm Morning.mp3'),
+    faulty: soundOver(600, 20, 'Calm Morning.mp3'),
+    finds: 'the music "Calm Morning.mp3" on audio track 2 lasts 600 frames (20.00 s), not the 450 (15.00 s)',
+  },
+
   {
     promise: 'each zoom peaks at the Scale the user asked',
     runs: 'zooms from the panel, a quick run preset and a workflow step that asks a Scale',

@@ -382,7 +382,7 @@ export const mockRouter = router({
       return structuredClone(model?.[input.trackType][input.trackIndex - 1]?.clips ?? []);
     }),
   /** Every timeline of the fake project with its clips and markers, the current one first. */
-  journeyDump: mockProcedure.query(async () => (await harness()).mockJourneyDump()),
+  journeyDump: mockProcedure.query(async () => (await harness()).mockJourneyDumpWithLevels()),
   /** The words the current timeline plays, where it plays them. */
   journeyWords: mockProcedure.query(async () => (await harness()).mockJourneyWords()),
   /** The clips one bin of the fake media pool holds, each with its file. */

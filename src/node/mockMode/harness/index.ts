@@ -63,6 +63,7 @@ export {
   mockJourneyArchiveDump,
   mockJourneyBin,
   mockJourneyDump,
+  mockJourneyDumpWithLevels,
   mockJourneyWords,
 } from './journeyDump';
 export { ensureMockMedia, generateMockMedia, mockMediaStats } from './media/generate';

@@ -1,17 +1,20 @@
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
+import { writeSoundAtGain } from '../../ffmpeg/gain';
 import {
   extractArchive,
   mockModeEditorController as fake,
   mockJourneyDump,
+  mockJourneyDumpWithLevels,
   queuedHarness,
   zipSyntheticDrtDirectory,
 } from './index';
 import { compositionOf, textStylesOf } from './journeyDump';
 import { STANDARD_TIMELINE_ID } from './scenarios';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import { mockDir } from './test-support/setup';
+import { mockDir, tools } from './test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -31,6 +34,37 @@ async function anEdit(name: string): Promise<void> {
 const listed = () => mockJourneyDump().map((t) => [t.name, t.current]);
 
 describe('the journey dump', () => {
+  it('gives each placed sound the level it plays at: its Volume as placed, and its file at the gain it was given', async () => {
+    const beep = path.join(mockDir, 'Export', 'beep.wav');
+    execFileSync(tools.ffmpeg as string, [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1'],
+      `file:${beep}`,
+    ]);
+    const quieter = await writeSoundAtGain(beep, -6, path.join(mockDir, 'Export'));
+    const [, track] = (await run('addTracks', 0, 1, 0)) as number[];
+    const ids = (await run('importMediaToBin', [beep, quieter], 'Profanity')) as Record<string, string>;
+    const model = mockJourneyDump()[0]!;
+    const at = (seconds: number) => model.startFrame + seconds * model.fps;
+    await run(
+      'placeTimelineItems',
+      [ids['beep.wav'], ids[path.basename(quieter)]].map((mpid, i) => ({
+        mpid,
+        trackIndex: track,
+        startFrame: at(1 + i),
+        endFrame: at(1.5 + i),
+        mediaType: 'audio',
+      })),
+    );
+    const placed = (await mockJourneyDumpWithLevels())[0]!.audio[(track as number) - 1]!.items;
+    const [loud, soft] = placed.map((item) => item.level);
+    expect([loud?.volumeDb, soft?.volumeDb]).toEqual([0, 0]);
+    expect((soft?.peakDb as number) - (loud?.peakDb as number)).toBeCloseTo(-6, 0);
+    // Only the live dump measures: the one undo archives are compared with holds no levels.
+    expect(
+      mockJourneyDump()[0]!.audio[(track as number) - 1]!.items.every((i) => i.level === undefined),
+    ).toBe(true);
+  });
+
   it('lists every timeline of the project, the current one first, not only those the app made', async () => {
     await queuedHarness.activateScenario({ scenarioId: 'default-basic' });
     const [current, ...others] = listed();

@@ -2,6 +2,10 @@
 // journey of edits: every timeline's tracks and clips with their media's length, a title's styling,
 // and its markers.
 
+import { execFile } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { getPlatform } from '@/node/platform';
 import type { CompTool } from '@/shared/comp/model';
 import { parse } from '@/shared/comp/parser';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
@@ -24,6 +28,19 @@ export interface JourneyDumpItem
   compositions?: JourneyDumpComp[];
   /** How each Text+ tool of the active composition that writes text styles it, in the composition's order. */
   textStyles?: JourneyDumpTextStyle[];
+  /** For an audio clip of a file, in the live dump only: the level it plays at. */
+  level?: JourneyDumpLevel;
+}
+
+/**
+ * An audio clip's level as the editor plays it: the clip's own Volume, which the inspector shows and
+ * which stays at 0 dB as placed, since the scripting sets no clip volume; and the loudest sample of its
+ * file, which a gain given to the sound before its import changes.
+ */
+export interface JourneyDumpLevel {
+  volumeDb: number;
+  /** Undefined where the file holds no sound ffmpeg can read. */
+  peakDb?: number;
 }
 
 /**
@@ -252,6 +269,57 @@ function dumpTimeline(
 /** Every timeline of the project, the current one first. */
 export function mockJourneyDump(): JourneyDumpTimeline[] {
   return mockProjectTimelineModels().map(({ model, current }) => dumpTimeline(model, current));
+}
+
+const run = promisify(execFile);
+/** Each sound file's loudest sample, by its path, length and time of change: a file measured once. */
+const peaks = new Map<string, Promise<number | undefined>>();
+
+async function peakOf(file: string): Promise<number | undefined> {
+  const facts = await stat(file).catch(() => undefined);
+  const ffmpeg = getPlatform().ffmpeg.getPath();
+  if (!facts || !ffmpeg) return undefined;
+  const key = `${file}\n${facts.size}\n${facts.mtimeMs}`;
+  let peak = peaks.get(key);
+  if (!peak) {
+    const args = [
+      '-v',
+      'info',
+      '-nostdin',
+      '-i',
+      `file:${file}`,
+      '-vn',
+      '-af',
+      'volumedetect',
+      '-f',
+      'null',
+      '-',
+    ];
+    peak = run(ffmpeg, args, { maxBuffer: 16 * 1024 * 1024 }).then(
+      ({ stderr }) => {
+        const found = /max_volume: (-?[\d.]+|-inf) dB/.exec(stderr);
+        return found && found[1] !== '-inf' ? Number(found[1]) : undefined;
+      },
+      () => undefined,
+    );
+    peaks.set(key, peak);
+  }
+  return peak;
+}
+
+/** The project as `mockJourneyDump` gives it, each audio clip of a file with the level it plays at. */
+export async function mockJourneyDumpWithLevels(): Promise<JourneyDumpTimeline[]> {
+  const timelines = mockJourneyDump();
+  const clips = timelines
+    .flatMap((t) => t.audio.flatMap((track) => track.items))
+    .filter((i) => i.filePath !== '');
+  await Promise.all(
+    clips.map(async (item) => {
+      const peakDb = await peakOf(item.filePath);
+      item.level = { volumeDb: 0, ...(peakDb === undefined ? {} : { peakDb }) };
+    }),
+  );
+  return timelines;
 }
 
 /** The timeline an undo archive holds, as the dump gives a timeline (not current). */
