@@ -533,6 +533,20 @@ export const CONTROLS: ControlList = {
       RESTORE,
       '[button "Undo"] › menu › #dropdown-list › menuitem "Before *"',
     ),
+    // Chosen while a run edits: nothing is restored, and the menu or a message says why.
+    ...walked(
+      [
+        ['interrupt a run', 'Undo in the header menu, as zooms are given their zoom'],
+        ['interrupt a run', 'Undo in the header menu, as captions are placed'],
+        ['interrupt a run', 'Undo in the header menu, as a silence cut links its clips again'],
+      ],
+      [
+        'Undo chosen while a run edits restores nothing, keeps every entry, and says why naming the run',
+        'Undo chosen while a run edits takes no entry off the Undo list',
+        'Undo chosen while a run edits says why it waits',
+      ],
+      '[button "Undo"] › menu › #dropdown-list › menuitem "Before *"',
+    ),
     ...walked(
       [
         ['redo', 'next'],

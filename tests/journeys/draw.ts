@@ -392,8 +392,17 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => is(pick, 'add titles'), rate: 0.3, draws: [['add chapters', 'clips']] },
   {
     after: ({ pick }) => is(pick, 'find and create highlights'),
-    rate: 0.6,
+    rate: 0.5,
     draws: [['place a marker in the editor', 'on a highlight']],
+  },
+  // Or a run there, interrupted by a highlight it created opened from its list.
+  {
+    after: ({ pick }) => is(pick, 'find and create highlights', 'as found', 'refined first'),
+    rate: 0.1,
+    draws: [
+      ['interrupt a run', 'a created highlight opened, as zooms are placed'],
+      ['interrupt a run', 'a created highlight opened, as captions are placed'],
+    ],
   },
   { after: ({ pick }) => is(pick, 'find and create highlights'), rate: 0.1, draws: [['look at highlights']] },
   {

@@ -45,6 +45,9 @@ import {
   heldRunFaults,
   openedMeanwhileFaults,
   ownTimelineFaults,
+  renamedDuringRunFaults,
+  restoreDuringRunFaults,
+  toldOutcomeFaults,
 } from '../../journeys/actions/heldRun';
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
@@ -3539,6 +3542,181 @@ const ROWS: Row[] = [
         // Changed with no entry to give it back.
         faulty: pair(began, world([...endedWith(zoomed).timelines].reverse())),
         finds: 'on "Timeline 1" (with "Long Take" open): undo entries [], expected ["Before adding zooms"]',
+      },
+      {
+        promise: 'every message of a held run tells one outcome',
+        runs: 'runs held while the user opens a timeline or interrupts them from the app',
+        check: () =>
+          toldOutcomeFaults({
+            said: 'B-roll incomplete: 1/2 placements. Open the original timeline to resume.',
+            shown: [
+              {
+                type: 'warning',
+                text: 'B-roll incomplete: 1/2 placements. Open the original timeline to resume.',
+              },
+            ],
+          }),
+        faultyCheck: () =>
+          toldOutcomeFaults({
+            said: 'Workflow completed: Quick broll',
+            shown: [
+              {
+                type: 'warning',
+                text: 'B-roll incomplete: 1/2 placements. Open the original timeline to resume.',
+              },
+              { type: 'success', text: 'Workflow completed: Quick broll' },
+            ],
+          }),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'the run said both "B-roll incomplete: 1/2 placements.',
+        // A cut that landed and tells of markers it could not move tells one outcome.
+        leaves: () =>
+          toldOutcomeFaults({
+            said: '4 filler words removed (3.3s); 2 markers could not follow the cut',
+            shown: [
+              { type: 'success', text: '4 filler words removed (3.3s); 2 markers could not follow the cut' },
+            ],
+          }),
+      },
+      {
+        promise: "a held run's messages name only the user's timelines, never a copy set aside",
+        runs: 'runs held while the user opens a timeline or interrupts them from the app',
+        check: () =>
+          toldOutcomeFaults({
+            said: 'You opened "Long Take" while Add captions ran on "Timeline 1", so it stopped. Nothing was changed.',
+            shown: [],
+          }),
+        faultyCheck: () =>
+          toldOutcomeFaults({
+            said: undefined,
+            shown: [
+              {
+                type: 'error',
+                text: 'Add captions stopped: "[Undo 20-34] E2E Silence Timeline" changed while it ran.',
+              },
+            ],
+          }),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'a message of the run names "[Undo 20-34] E2E Silence Timeline", a copy the app set aside',
+      },
+      {
+        promise:
+          'Undo chosen while a run edits restores nothing, keeps every entry, and says why naming the run',
+        runs: 'runs held while the user chooses Undo in the header menu or the application menu',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [
+              {
+                type: 'warning',
+                text: 'Undo waits: Zooms quick run is under way. Wait for it to end, or stop it.',
+              },
+              { type: 'success', text: '1 zoom added to the timeline' },
+            ],
+            before,
+            after,
+          ),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [
+              { type: 'success', text: 'Undone: cutting silences and adding zooms.' },
+              { type: 'success', text: '1 zoom added to the timeline' },
+            ],
+            before,
+            after,
+          ),
+        clean: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        // The cut's entry went to Redo.
+        faulty: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } }),
+        ),
+        finds: 'chosen while zooms quick run ran, went ahead: "Undone: cutting silences and adding zooms."',
+        // Nothing could be chosen (the menu showed it waits): nothing to say.
+        leaves: () =>
+          restoreDuringRunFaults(
+            { entry: undefined, feature: 'zooms quick run' },
+            [],
+            world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+            world([{ ...zoomed, id: 'a' }], entered(ZOOM_ENTRY)),
+          ),
+      },
+      {
+        promise: 'Undo chosen while a run edits takes no entry off the Undo list',
+        runs: 'runs held while the user chooses Undo in the header menu or the application menu',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }],
+            before,
+            after,
+          ),
+        clean: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        faulty: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } }),
+        ),
+        finds: 'took "Before cutting silences" off the Undo list',
+      },
+      {
+        promise: 'Undo chosen while a run edits says why it waits',
+        runs: 'runs held while the user chooses Undo in the header menu or the application menu',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }],
+            before,
+            after,
+          ),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [{ type: 'success', text: '1 zoom added to the timeline' }],
+            before,
+            after,
+          ),
+        clean: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        faulty: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        finds: 'said nothing of why it did not restore, naming the run',
+      },
+      {
+        promise: 'a timeline renamed while a run works on it keeps its new name',
+        runs: 'runs held while the user renames their timeline',
+        check: (_before: WorldSnapshot, after: WorldSnapshot) =>
+          renamedDuringRunFaults({ from: 'Timeline 1', to: 'Timeline 1 (renamed)' }, after),
+        clean: pair(
+          began,
+          world([
+            { ...plain, id: 'a', name: '[Before cutting silences] Timeline 1 (renamed)', current: false },
+            { ...timeline([[clip(0, 90)]]), id: 'r', name: 'Timeline 1 (renamed)' },
+            { ...longTake, current: false },
+          ]),
+        ),
+        // The cut came back under the old name; the new one stays on the copy set aside.
+        faulty: pair(
+          began,
+          world([
+            { ...plain, id: 'a', name: 'Timeline 1 (renamed)', current: false },
+            { ...timeline([[clip(0, 90)]]), id: 'r', name: 'Timeline 1' },
+            { ...longTake, current: false },
+          ]),
+        ),
+        finds: 'the run gave back "Timeline 1", the name the user changed to "Timeline 1 (renamed)"',
       },
     ];
   })(),

@@ -336,11 +336,12 @@ const INSIDE_CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> =
 
 /**
  * Of 20 blind runs of 20 journeys of 15 steps (from seed 700,000, 20 apart): the roads a run leaves
- * unwalked on average (78 when each journey was drawn alone, 28 leaning to the roads walked least),
- * and the runs that walk the voiceover (3, now 19), the generated image in both its forms (2, now 11)
- * and a refine after an automatic b-roll run (0, now 16).
+ * unwalked on average (78 of 172 when each journey was drawn alone; leaning to the roads walked
+ * least, 36 of 185 with the runs interrupted from the app), and the runs that walk the voiceover (3,
+ * now 14), the generated image in both its forms (2, now 14) and a refine after an automatic b-roll
+ * run (0, now 15).
  */
-const RUN_SHARE = { unwalked: 35, voiceover: 16, image: 8, refined: 12 };
+const RUN_SHARE = { unwalked: 40, voiceover: 12, image: 12, refined: 12 };
 
 describe('the journeys draw', () => {
   // Samples: about three windows in ten held every chain, the rarest missing from one in seven; over
@@ -355,8 +356,8 @@ describe('the journeys draw', () => {
   // the music's from 83; 60, 4,366, 70,127 and 123,470 lacked some and gave way to 110, 4,421, 70,132
   // and 123,514. Drawn as runs, each journey leaning to the roads the run walked least, and with a
   // refine after an automatic b-roll run and captions over a repetition cut, 15 of 200 windows (from
-  // seed 400,001, 20 apart) hold every chain.
-  it.each([400_101, 400_241, 400_401, 400_861])(
+  // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app, 11 of 300.
+  it.each([400_521, 401_001, 401_061, 401_421])(
     'builds every chain within 20 journeys of 15 steps from seed %i',
     (seed) => {
       const journeys = placedRun(seed, 20);
