@@ -174,18 +174,39 @@ const WORKFLOW = [
 ];
 const MARKERS_PLACED = ['markers are as many as the message says, each inside the timeline'];
 
+/** The AI's model, thinking level and the user's instructions, as a run asks the AI with them. */
+const AI_ASKED = [
+  'every task a run asks the AI carries the model, thinking level and instructions its panel shows',
+  'a run set up to ask the AI asks it',
+  "a run's AI task carries the user's instructions and thinking level",
+];
+const SHARED_AI =
+  "one choice of the app, the same on every panel that asks the AI: walked where the titles, chapters and fillers panels set it ('set the AI up, then run')";
+const sharedAi = because(SHARED_AI);
+
 // ---- blocks several panels share ----
 
-/** The AI model picker and the AI settings of a panel that asks the AI: each changes what it answers. */
-const aiModel = (under: string): ControlRow[] => [
+/**
+ * The AI model picker and the AI settings of a panel that asks the AI: each changes what it answers.
+ * The model, its thinking level and the instructions are one choice of the app, whichever panel
+ * shows them: walked on the panels given `by`, and on the others that reason stands.
+ */
+const aiModel = (under: string, by?: readonly Step[]): ControlRow[] => [
   ...opens(`${under} › button#ai-model-trigger "AI Model"`),
-  ...no(
-    '[button#ai-model-trigger "AI Model"] › dialog › #model-column › button#model-option "* rating # out of #"',
-    '[button#ai-model-trigger "AI Model"] › dialog › #thinking-column › button#thinking-option "*"',
-  ),
+  ...(by
+    ? walked(
+        by,
+        AI_ASKED,
+        '[button#ai-model-trigger "AI Model"] › dialog › #model-column › button#model-option "* rating # out of #"',
+        '[button#ai-model-trigger "AI Model"] › dialog › #thinking-column › button#thinking-option "*"',
+      )
+    : sharedAi(
+        '[button#ai-model-trigger "AI Model"] › dialog › #model-column › button#model-option "* rating # out of #"',
+        '[button#ai-model-trigger "AI Model"] › dialog › #thinking-column › button#thinking-option "*"',
+      )),
 ];
-const aiSettings = (extra: string[] = []): ControlRow[] => [
-  ...aiModel('#ai-model-section'),
+const aiSettings = (extra: string[] = [], by?: readonly Step[]): ControlRow[] => [
+  ...aiModel('#ai-model-section', by),
   ...opens('#ai-model-section › button "AI settings"'),
   ...no(
     '[button "AI settings"] › #ai-advanced › button "*"',
@@ -202,9 +223,13 @@ const aiSettings = (extra: string[] = []): ControlRow[] => [
   ...help('[button "AI settings"] › #ai-toggle-row › button "Help"'),
 ];
 
-/** A panel's own words to the AI, and its saved prompts. */
-const prompt = (box = 'AI instructions'): ControlRow[] => [
-  ...no(`#saved-text-editor › textbox "${box}"`),
+/** A panel's own words to the AI, and its saved prompts; the instructions walked on the panels given `by`. */
+const prompt = (box = 'AI instructions', by?: readonly Step[]): ControlRow[] => [
+  ...(by
+    ? walked(by, AI_ASKED, `#saved-text-editor › textbox "${box}"`)
+    : box === 'AI instructions'
+      ? sharedAi(`#saved-text-editor › textbox "${box}"`)
+      : no(`#saved-text-editor › textbox "${box}"`)),
   ...opens('#saved-text-editor › button "Saved prompts"'),
   ...presets(
     '#saved-text-editor › button "Save prompt"',
@@ -651,8 +676,8 @@ export const CONTROLS: ControlList = {
   'remove-fillers': [
     ...frameOf('Open Remove fillers documentation'),
     ...scope([FILLERS, KEEP_FILLERS], FILLER_CUT, [['fillers scope without marks']]),
-    ...aiSettings(),
-    ...prompt(),
+    ...aiSettings([], [['set the AI up, then run', 'fillers']]),
+    ...prompt('AI instructions', [['set the AI up, then run', 'fillers']]),
     ...goes('#recommended-preparation › button "Remove silences, step #"'),
     ...walked([FILLERS, KEEP_FILLERS], FILLER_CUT, '#submit-row › button "Analyze & review"'),
     ...opens('#submit-row › button "Remove fillers with *"'),
@@ -959,8 +984,8 @@ export const CONTROLS: ControlList = {
   titles: [
     ...frameOf('Add titles help'),
     ...scope(TITLING, TITLES),
-    ...aiSettings(),
-    ...prompt(),
+    ...aiSettings([], [['set the AI up, then run', 'titles']]),
+    ...prompt('AI instructions', [['set the AI up, then run', 'titles']]),
     ...walked(TITLING, TITLES, '#panel-sticky-footer › button "Go!"', '#titles-results › button "Add clips"'),
     ...presetPicker(
       walked([['add titles', 'Lower third']], TITLES, '[button "Preset"] › dialog › button "Lower third"'),
@@ -1010,8 +1035,8 @@ export const CONTROLS: ControlList = {
   chapters: [
     ...frameOf('Open Add chapters documentation'),
     ...scope(CHAPTERING, [...CHAPTER_MARKERS, ...CHAPTER_CLIPS]),
-    ...aiSettings(),
-    ...prompt(),
+    ...aiSettings([], [['set the AI up, then run', 'chapters']]),
+    ...prompt('AI instructions', [['set the AI up, then run', 'chapters']]),
     ...walked(CHAPTERING, [...CHAPTER_MARKERS, ...CHAPTER_CLIPS], '#panel-sticky-footer › button "Go!"'),
     ...presetPicker(
       walked(

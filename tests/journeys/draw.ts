@@ -40,6 +40,8 @@ export interface FollowUp {
   rate: number;
   /** The steps it draws from, each as likely: an action's name and its variant. */
   draws: ReadonlyArray<readonly [string, string?]>;
+  /** Taken at its rate however often its steps were walked: without it the step before means nothing. */
+  steady?: boolean;
 }
 
 const is = (pick: Pick | undefined, name: string, ...variants: string[]): boolean =>
@@ -294,6 +296,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     after: ({ pick }) => is(pick, 'failure switch', 'command:placeTimelineItems'),
     rate: 0.9,
     draws: ADD_THEIR_TRACK,
+    steady: true,
   },
   // Armed as a panel is left, or once placed music was looked at: the next run there is refused.
   {
@@ -863,7 +866,7 @@ export function decodeJourney(
       const steps = rule.draws.flatMap(([name, variant]) => known(name, variant) ?? []);
       if (steps.length === 0) continue;
       const allowance = rule.draws.every(([name]) => RESTORES.has(name)) ? RESTORE_ALLOWANCE : ALLOWANCE;
-      upTo += rule.rate * worn(steps, times, taken / roads, allowance);
+      upTo += rule.steady ? rule.rate : rule.rate * worn(steps, times, taken / roads, allowance);
       if (rate / RATE_STEPS < upTo) {
         chosen = leastWalked(steps, times, which, FOLLOW_LEAN);
         break;

@@ -379,18 +379,25 @@ const INTERRUPTS: Record<string, Interrupt> = {
   },
   'a second feature started': {
     async act(world) {
-      // The pointer leaves the run's card, and the card of Remove silences takes its first preset.
+      // From the home screen, the card of Remove silences: its first preset, where the tile offers it.
+      await world.navigate('main');
       await world.page.mouse.move(0, 0);
-      const card = world.page.getByRole('dialog', { name: 'Quick run presets' });
-      await card.waitFor({ state: 'hidden', timeout: 30_000 }).catch(() => undefined);
-      await world.page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]').hover();
-      const preset = card.locator('[data-testid="quick-run-preset"] button:first-child').first();
-      const offered = await preset
+      const tile = world.page.locator('[data-testid="feature-tile"][data-feature="remove-silences"]');
+      const shown = await tile
         .waitFor({ timeout: 30_000 })
         .then(() => true)
         .catch(() => false);
-      if (offered && !(await preset.isDisabled())) await preset.click();
-      await world.page.mouse.move(0, 0);
+      const card = world.page.getByRole('dialog', { name: 'Quick run presets' });
+      if (shown && !(await tile.isDisabled())) {
+        await tile.hover();
+        const preset = card.locator('[data-testid="quick-run-preset"] button:first-child').first();
+        const offered = await preset
+          .waitFor({ timeout: 30_000 })
+          .then(() => true)
+          .catch(() => false);
+        if (offered && !(await preset.isDisabled())) await preset.click();
+        await world.page.mouse.move(0, 0);
+      }
       const second = /silence/i;
       return { theirs: (m) => second.test(m.text) };
     },
@@ -479,13 +486,12 @@ async function interruptRun(
   const shown = await world.toasts();
   const armed = (await world.rpc<number>('query', 'mock.failuresFired')) > 0;
   const own_ = shown.filter((m) => !done.theirs?.(m));
+  // The run's own last word, where the one it ended on was about what the user did.
+  const theirs = outcome.message !== undefined && done.theirs?.({ type: 'said', text: outcome.message });
   const end: HeldRunEnd = {
     own: own.id,
     other: done.other ?? own.id,
-    said:
-      outcome.message !== undefined && done.theirs?.({ type: 'said', text: outcome.message })
-        ? undefined
-        : outcome.message,
+    said: theirs ? own_.at(-1)?.text : outcome.message,
     shown: own_,
     armed,
   };

@@ -20,6 +20,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
+import { askedAsShownFaults } from '../../journeys/actions/aiAsk';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
 import {
   brollInPointFaults,
@@ -933,6 +934,64 @@ const TWO_CUTS = switchAt(150);
 // ---- the rows
 
 const ROWS: Row[] = [
+  // The AI set up on a panel: Lumira, thinking "high" and the user's words; then the run asks it.
+  ...(() => {
+    const chosen = { model: 'lumira', thinking: 'high', instructions: 'Keep the titles plain and short' };
+    const asked = (params: Record<string, string>) => [{ name: 'titles', params }];
+    const same = pair(world([plain]), world([plain]));
+    return [
+      {
+        promise:
+          'every task a run asks the AI carries the model, thinking level and instructions its panel shows',
+        runs: 'runs taken once the AI was set up on their panel',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        // The model the panel showed left out: the built-in one asked instead.
+        faultyCheck: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'kesto', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        clean: same,
+        faulty: same,
+        finds: 'titles asked the AI\'s task "titles" with the model "kesto", not "lumira"',
+      },
+      {
+        promise: 'a run set up to ask the AI asks it',
+        runs: 'runs taken once the AI was set up on their panel',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        faultyCheck: () => askedAsShownFaults(chosen, [], 'titles'),
+        clean: same,
+        faulty: same,
+        finds: 'titles ran with the AI set up, yet asked the AI nothing',
+      },
+      {
+        promise: "a run's AI task carries the user's instructions and thinking level",
+        runs: 'runs taken once the AI was set up on their panel',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        faultyCheck: () => askedAsShownFaults(chosen, asked({ model: 'lumira' }), 'titles'),
+        clean: same,
+        faulty: same,
+        finds:
+          'with the thinking level undefined, not "high", the instructions undefined, not "Keep the titles plain and short"',
+      },
+    ];
+  })(),
   // What every step keeps, whatever it did.
   {
     promise: 'every clip of a timeline has an id of its own',

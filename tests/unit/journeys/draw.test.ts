@@ -337,11 +337,11 @@ const INSIDE_CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> =
 /**
  * Of 20 blind runs of 20 journeys of 15 steps (from seed 700,000, 20 apart): the roads a run leaves
  * unwalked on average (78 of 172 when each journey was drawn alone; leaning to the roads walked
- * least, 36 of 185 with the runs interrupted from the app), and the runs that walk the voiceover (3,
- * now 14), the generated image in both its forms (2, now 14) and a refine after an automatic b-roll
- * run (0, now 15).
+ * least, 35 of 184 with the runs interrupted from the app and the AI set up), and the runs that walk
+ * the voiceover (3, now 12), the generated image in both its forms (2, now 13) and a refine after an
+ * automatic b-roll run (0, now 14).
  */
-const RUN_SHARE = { unwalked: 40, voiceover: 12, image: 12, refined: 12 };
+const RUN_SHARE = { unwalked: 40, voiceover: 10, image: 10, refined: 10 };
 
 describe('the journeys draw', () => {
   // Samples: about three windows in ten held every chain, the rarest missing from one in seven; over
@@ -356,8 +356,9 @@ describe('the journeys draw', () => {
   // the music's from 83; 60, 4,366, 70,127 and 123,470 lacked some and gave way to 110, 4,421, 70,132
   // and 123,514. Drawn as runs, each journey leaning to the roads the run walked least, and with a
   // refine after an automatic b-roll run and captions over a repetition cut, 15 of 200 windows (from
-  // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app, 11 of 300.
-  it.each([400_521, 401_001, 401_061, 401_421])(
+  // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app and the AI set
+  // up, 14 of 300.
+  it.each([400_281, 400_381, 400_841, 401_581])(
     'builds every chain within 20 journeys of 15 steps from seed %i',
     (seed) => {
       const journeys = placedRun(seed, 20);
@@ -441,7 +442,7 @@ describe('the journeys draw', () => {
         'music on a new track, as its track is added',
         'a voiceover, as its track is added',
       );
-    const journeys = placedRun(9_000, 200);
+    const journeys = placedRun(9_000, 400);
     const armed = journeys.flatMap((steps) =>
       steps.flatMap(({ pick }, at) =>
         is(pick, 'failure switch', 'command:placeTimelineItems') && at + 1 < steps.length
