@@ -646,10 +646,18 @@ export const CONTROLS: ControlList = {
     ...no('[button "Silence preset"] › dialog › button "*"'),
     ...presets('[button "Silence preset"] › dialog › button "Save current as preset"'),
     // How the silences found are cut, and which: each changes what the cut takes.
-    ...no(
-      '#panel-container › radio "Remove"',
-      '#panel-container › radio "Shorten"',
+    ...walked([['remove silences', 'default']], SILENCE_CUT, '#panel-container › radio "Remove"'),
+    ...walked(
+      [['remove silences', 'split only']],
+      [
+        'a silence cut that only splits keeps every frame where it was',
+        'a silence cut that only splits splits each silence it reviewed',
+        'a split-only cut counts the silences it reviewed',
+      ],
       '#panel-container › radio "Split only"',
+    ),
+    ...no(
+      '#panel-container › radio "Shorten"',
       '#panel-container › slider "*"',
       '#panel-container › textbox "* value"',
       '#panel-container › checkbox "Link padding values"',

@@ -178,6 +178,16 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'silences split only on the default take: every frame stays, each reviewed silence is split; undone and redone, then cut with Remove chosen again',
+    scenario: 'default',
+    steps: [
+      ['remove silences', 'split only'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['remove silences', 'default'],
+    ],
+  },
+  {
     name: 'the AI set up on the titles, chapters and fillers panels, another model, thinking level and instructions each time: every run asks the AI with what its panel shows',
     scenario: 'default',
     steps: [

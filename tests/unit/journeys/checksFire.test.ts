@@ -38,6 +38,7 @@ import {
   repetitionCutFaults,
   silenceCutFaults,
   silencedAsSaid,
+  splitOnlyFaults,
   untickedFillerFaults,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
@@ -1547,6 +1548,44 @@ const ROWS: Row[] = [
     ]),
     finds: '"1 silence removed (1.0s)" yet the timeline lost 70 frames',
   },
+  // Silences split only: the take split at 9-10 s, every frame kept.
+  ...(() => {
+    const SPLIT: Piece[] = [
+      [0, 270, 0],
+      [270, 30, 270],
+      [300, 300, 300],
+    ];
+    const split = pair(take(WHOLE), take(SPLIT));
+    const said = '1 silence split for review';
+    return [
+      {
+        promise: 'a silence cut that only splits keeps every frame where it was',
+        runs: 'silence cuts from the panel with Split only chosen',
+        check: splitOnlyFaults(said, [[270, 300]]),
+        clean: split,
+        // The silence taken out as a Remove would.
+        faulty: cut(SILENCE_CUT),
+        finds: 'the split-only cut took the timeline from',
+      },
+      {
+        promise: 'a silence cut that only splits splits each silence it reviewed',
+        runs: 'silence cuts from the panel with Split only chosen',
+        check: splitOnlyFaults(said, [[270, 300]]),
+        clean: split,
+        faulty: pair(take(WHOLE), take(WHOLE)),
+        finds: 'the split-only cut left 1 of 1 reviewed silences unsplit, the first at frames 270-300',
+      },
+      {
+        promise: 'a split-only cut counts the silences it reviewed',
+        runs: 'silence cuts from the panel with Split only chosen',
+        check: splitOnlyFaults(said, [[270, 300]]),
+        faultyCheck: splitOnlyFaults('2 silences split for review', [[270, 300]]),
+        clean: split,
+        faulty: split,
+        finds: '"2 silences split for review" after a review of 1 silences',
+      },
+    ];
+  })(),
   {
     promise: 'a silence cut takes nothing outside the silences it reviewed',
     runs: 'silence cuts from the panel',

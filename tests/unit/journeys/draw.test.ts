@@ -357,8 +357,8 @@ describe('the journeys draw', () => {
   // and 123,514. Drawn as runs, each journey leaning to the roads the run walked least, and with a
   // refine after an automatic b-roll run and captions over a repetition cut, 15 of 200 windows (from
   // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app and the AI set
-  // up, 14 of 300.
-  it.each([400_281, 400_381, 400_841, 401_581])(
+  // up and silences split only, 20 of 300.
+  it.each([400_281, 400_861, 401_001, 401_201])(
     'builds every chain within 20 journeys of 15 steps from seed %i',
     (seed) => {
       const journeys = placedRun(seed, 20);
