@@ -2,6 +2,9 @@ import { getDefaultStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { editorConnected, rejectedClientVersion } from '@/components/ui/connectionState';
 import { isDismissShortcut } from '@/components/ui/useAlertKeyboard';
+import { messageAtom } from '@/renderer/notifications/state';
+import { taskRunName, workflowRunName } from '@/renderer/tasks/taskActivity';
+import { activeTaskCount } from '@/renderer/tasks/taskState';
 import type { UndoState } from '@/shared/types/projectstores/undo';
 import { describeResolveScriptingError, hasAlertCard } from './alerts/AlertCards';
 import { chooseCurrentAlert, POPUP_RELEASE_DELAY_MS, PopupAlertHandler } from './alerts/alertQueue';
@@ -11,8 +14,10 @@ import {
   refreshConnectionStatus,
 } from './connection/connectionStatus';
 import { chooseEdition, toggleAutoConnect } from './connection/edition';
+import { frameRequests } from './connection/requests';
 import { shouldShowDisconnectedOverlay } from './DisconnectedOverlay';
-import { restoreUndoEntry } from './header/ProjectUndoButton';
+import { drawnMenus } from './header/AppMenu';
+import { restoreUndoEntry, restoreUndoMenuEntry } from './header/ProjectUndoButton';
 import {
   buildUndoMenu,
   formatUndoAge,
@@ -21,6 +26,8 @@ import {
   restoredMessage,
   type UndoMenuEntry,
   undoLabel,
+  undoWaitsLine,
+  undoWaitsMessage,
 } from './header/undoMenu';
 import { featureHotkeyString, readPanelHotkey } from './ZorvikPanel';
 
@@ -536,6 +543,113 @@ describe('undo menu', () => {
     });
     await expect(restoreUndoEntry({ kind: 'redo', index: 3, path: '/r.drt' }, restore)).rejects.toThrow(
       'Timeline redo restore failed for snapshot index 3',
+    );
+  });
+});
+
+describe('undo while a run is under way', () => {
+  const store = getDefaultStore();
+  afterEach(() => {
+    store.set(workflowRunName, null);
+    store.set(taskRunName, null);
+    store.set(activeTaskCount, 0);
+    store.set(messageAtom, null);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'undo',
+      { name: 'Add zooms quick run' },
+      'Undo waits for "Add zooms quick run" to finish: stop it with its Stop button, or wait for it to end, then undo. Nothing was restored.',
+    ],
+    [
+      'redo',
+      { name: 'Add captions' },
+      'Redo waits for "Add captions" to finish: stop it with its Stop button, or wait for it to end, then redo. Nothing was restored.',
+    ],
+    [
+      'undo',
+      { name: 'Workflow "YouTube Finishing"' },
+      'Undo waits for Workflow "YouTube Finishing" to finish: stop it with its Stop button, or wait for it to end, then undo. Nothing was restored.',
+    ],
+    [
+      'undo',
+      {},
+      'Undo waits for the action under way to finish: stop it with its Stop button, or wait for it to end, then undo. Nothing was restored.',
+    ],
+  ] as const)('a %s chosen during %j says what it waits for', (kind, run, said) => {
+    expect(undoWaitsMessage(kind, run)).toBe(said);
+  });
+
+  it.each([
+    [
+      'a workflow or quick run',
+      () => store.set(workflowRunName, 'Add zooms quick run'),
+      'Add zooms quick run',
+    ],
+    [
+      'a task',
+      () => {
+        store.set(activeTaskCount, 1);
+        store.set(taskRunName, 'Add captions');
+      },
+      'Add captions',
+    ],
+  ])('restores nothing during %s, and says so', async (_case, start, name) => {
+    const restore = vi.spyOn(frameRequests, 'undoRestore');
+    start();
+    const entry = {
+      kind: 'redo',
+      index: 0,
+      path: '/undo_1.drt',
+      label: 'After adding zooms',
+      steps: ['adding zooms'],
+    };
+    expect(await restoreUndoMenuEntry(entry as unknown as UndoMenuEntry)).toBe(false);
+    expect(restore).not.toHaveBeenCalled();
+    expect(store.get(messageAtom)).toBe(undoWaitsMessage('redo', { name }));
+  });
+
+  it("greys the application menu's Edit > Undo under a line naming the run; the other menus stay", () => {
+    const model = {
+      version: 1,
+      menus: [
+        { label: 'File', submenu: [{ id: 'file:settings', label: 'Settings' }] },
+        {
+          label: 'Edit',
+          submenu: [
+            {
+              label: 'Undo',
+              submenu: [
+                { label: 'Redo', submenu: [{ id: 'redo:0', label: 'After adding zooms' }] },
+                { separator: true as const },
+                { id: 'undo:0', label: 'Undo to Before cutting silences' },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    expect(drawnMenus(model, null)).toEqual(model.menus);
+    const [file, edit] = drawnMenus(model, { name: 'Add zooms quick run' });
+    expect(file).toEqual(model.menus[0]);
+    expect(edit).toEqual({
+      label: 'Edit',
+      submenu: [
+        {
+          label: 'Undo',
+          submenu: [
+            { label: undoWaitsLine({ name: 'Add zooms quick run' }), enabled: false },
+            { label: 'Redo', submenu: [{ id: 'redo:0', label: 'After adding zooms', enabled: false }] },
+            { separator: true },
+            { id: 'undo:0', label: 'Undo to Before cutting silences', enabled: false },
+          ],
+        },
+      ],
+    });
+    expect(undoWaitsLine({ name: 'Add zooms quick run' })).toBe(
+      'Undo waits for "Add zooms quick run" to finish',
     );
   });
 });

@@ -1,12 +1,16 @@
 // The application menu, drawn by the page from the model the main process builds: a header button
 // opens the top-level menus; submenus open beside their entry on hover, click or the arrow key.
+import { useAtomValue } from 'jotai';
 import { Menu as MenuIcon } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { cn } from '@/components/ui/cn';
 import { DirectIPC } from '@/renderer/bridge/directIPC';
 import { IPC } from '@/renderer/ipc/client';
+import { taskServices } from '@/renderer/tasks/services';
+import { type RunUnderWay, runUnderWay } from '@/renderer/tasks/taskActivity';
 import { isInDesktopShell } from '@/shared/app/desktopShell';
 import { type AppMenuEntry, type AppMenuModel, isMenuSeparator } from '@/shared/ipc/appMenu';
+import { undoWaitsLine } from './undoMenu';
 
 let latest: AppMenuModel | null = null;
 const listeners = new Set<(model: AppMenuModel | null) => void>();
@@ -34,6 +38,36 @@ export function useAppMenuModel(): AppMenuModel | null {
     return () => void listeners.delete(setModel);
   }, []);
   return model;
+}
+
+const disabledAll = (entries: AppMenuEntry[]): AppMenuEntry[] =>
+  entries.map((entry) =>
+    isMenuSeparator(entry)
+      ? entry
+      : entry.submenu
+        ? { ...entry, submenu: disabledAll(entry.submenu) }
+        : { ...entry, enabled: false },
+  );
+
+/**
+ * The top-level menus as drawn: while a run is under way, Edit > Undo says what it waits for and
+ * none of its entries can be chosen.
+ */
+export function drawnMenus(model: AppMenuModel, run: RunUnderWay | null): AppMenuEntry[] {
+  return model.menus.map((menu) => ({
+    label: menu.label,
+    submenu:
+      run === null || menu.label !== 'Edit'
+        ? menu.submenu
+        : menu.submenu.map((entry) =>
+            isMenuSeparator(entry) || entry.label !== 'Undo' || !entry.submenu
+              ? entry
+              : {
+                  ...entry,
+                  submenu: [{ label: undoWaitsLine(run), enabled: false }, ...disabledAll(entry.submenu)],
+                },
+          ),
+  }));
 }
 
 function MenuList({
@@ -104,6 +138,8 @@ function MenuList({
 
 export function AppMenuButton() {
   const model = useAppMenuModel();
+  const run = useAtomValue(runUnderWay, { store: taskServices().store });
+  const entries = useMemo(() => (model ? drawnMenus(model, run) : []), [model, run]);
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -146,12 +182,7 @@ export function AppMenuButton() {
       </button>
       {open && (
         <div className="absolute top-full left-0 z-50 mt-1">
-          <MenuList
-            entries={model.menus.map((m) => ({ label: m.label, submenu: m.submenu }))}
-            label="Application menu"
-            depth={0}
-            onChoose={choose}
-          />
+          <MenuList entries={entries} label="Application menu" depth={0} onChoose={choose} />
         </div>
       )}
     </div>

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { getDefaultStore, useAtom } from 'jotai';
+import { getDefaultStore, useAtom, useAtomValue } from 'jotai';
 import { Redo2, Undo2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { Dropdown, type DropdownGroup } from '@/components/ui/Dropdown';
@@ -10,6 +10,8 @@ import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { showError, showMessage, showWarning } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { taskServices } from '@/renderer/tasks/services';
+import { runUnderWay } from '@/renderer/tasks/taskActivity';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { useEditorConnectionStatus } from '../connection/connectionStatus';
 import { frameRequests } from '../connection/requests';
@@ -23,6 +25,8 @@ import {
   restoredMessage,
   UNDO_WINDOW_SIZE,
   type UndoMenuEntry,
+  undoWaitsLine,
+  undoWaitsMessage,
 } from './undoMenu';
 
 /** The open project's undo window; as a prefix, every project's the page has read. */
@@ -93,9 +97,17 @@ const readUndoWindow = (projectId?: string) =>
 
 /**
  * What choosing an entry of the undo menu does: the menu is busy while the snapshot is restored,
- * the undo window is read again afterwards, and a failure is shown to the user.
+ * the undo window is read again afterwards, and a failure is shown to the user. Every road to an
+ * undo or redo comes here, and none restores while a run is under way: the restore would put
+ * another timeline in place of the one the run edits.
  */
 export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolean> {
+  const run = taskServices().store.get(runUnderWay);
+  if (run) {
+    console.warn('[undo] Not restored while a run is under way', { kind: entry.kind, run: run.name });
+    showMessage(undoWaitsMessage(entry.kind, run));
+    return false;
+  }
   const store = getDefaultStore();
   store.set(undoing, true);
   try {
@@ -282,7 +294,10 @@ export function ProjectUndoButton() {
     () => buildUndoMenu(shown, now, shownTimeline, timelines),
     [shown, now, shownTimeline, timelines],
   );
+  const run = useAtomValue(runUnderWay, { store: taskServices().store });
   const busy = restoring || clearing;
+  // While a run is under way the menu shows what it waits for, and nothing in it can be chosen.
+  const locked = busy || run !== null;
   const hasStates = model.undo.length + model.redo.length > 0;
 
   const refetchWindow = () => client.refetchQueries({ queryKey: UNDO_WINDOW_QUERY_KEY });
@@ -362,10 +377,10 @@ export function ProjectUndoButton() {
   if (model.redo.length > 0)
     groups.push({
       label: 'Redo',
-      labelAction: { label: 'Clear all', onClick: () => void clearRedo() },
+      ...(run === null ? { labelAction: { label: 'Clear all', onClick: () => void clearRedo() } } : {}),
       options: model.redo.map((entry) => ({
         label: entryLabel(entry),
-        disabled: busy,
+        disabled: locked,
         onClick: () => void restore(entry),
       })),
     });
@@ -374,7 +389,7 @@ export function ProjectUndoButton() {
       label: model.undoHeading ? 'Undo' : undefined,
       options: model.undo.map((entry) => ({
         label: entryLabel(entry),
-        disabled: busy,
+        disabled: locked,
         onClick: () => void restore(entry),
       })),
     });
@@ -385,7 +400,7 @@ export function ProjectUndoButton() {
           <span data-testid="remove-undo-snapshots">{`Remove all undo snapshots (${formatBytes(sizeQuery.data ?? 0)})`}</span>
         ),
         className: 'text-red-400',
-        disabled: busy,
+        disabled: locked,
         onClick: () => void clearAll(),
       },
     ],
@@ -401,6 +416,13 @@ export function ProjectUndoButton() {
         key={route}
         onOpenChange={(open) => setOpenOn(open ? { route } : null)}
         options={groups}
+        header={
+          run === null ? undefined : (
+            <p role="status" data-testid="undo-menu-waiting" className="px-2 py-1.5 text-xs text-amber-300">
+              {undoWaitsLine(run)}
+            </p>
+          )
+        }
         variant="ghost"
         size="xs"
         loading={busy}

@@ -216,6 +216,20 @@ export function refusedMessage(
   return `Cannot ${entry.kind} ${steps} at once: those steps were made on ${names}. ${entry.kind === 'undo' ? 'Undo' : 'Redo'} them one timeline at a time. Nothing was restored.`;
 }
 
+// A workflow's name comes quoted already: Workflow "YouTube Finishing".
+const runNamed = (run: { name?: string }) =>
+  run.name === undefined ? 'the action under way' : run.name.includes('"') ? run.name : `"${run.name}"`;
+
+/** The line both undo menus show while a run is under way: their entries wait for its end. */
+export function undoWaitsLine(run: { name?: string }): string {
+  return `Undo waits for ${runNamed(run)} to finish`;
+}
+
+/** What the user is told of an undo or redo chosen while a run is under way, which changed nothing. */
+export function undoWaitsMessage(kind: 'undo' | 'redo', run: { name?: string }): string {
+  return `${kind === 'undo' ? 'Undo' : 'Redo'} waits for ${runNamed(run)} to finish: stop it with its Stop button, or wait for it to end, then ${kind}. Nothing was restored.`;
+}
+
 /** `size`: how many entries of each list it shows; the application menu shows them all. */
 export function buildUndoMenu(
   window: { undoStates?: UndoState[]; redoStates?: UndoState[] } | undefined,

@@ -3,6 +3,7 @@
 // cleared. The rule: a new snapshot clears the redo list (kept aside until its task shows it changed
 // something), and an entry is offered only while its archive is on disk.
 import { SNAPSHOT_OF_SETTLED_EDIT_PREFIX } from '@/shared/errors/markers';
+import { type CaptionsProjectStore, removeCaptionsOfSnapshots } from '@/shared/types/projectstores/captions';
 import { allProjectStoreNames, isSafePathName } from '@/shared/types/projectstores/storeNames';
 import type { DisplacedRedo, UndoRedoStore, UndoState } from '@/shared/types/projectstores/undo';
 import { storeFs } from '../stores/fsSeam';
@@ -10,6 +11,7 @@ import {
   clearProjectStores,
   deleteProjectStore,
   getProjectStoresSize,
+  readProjectStore,
   writeProjectStore,
 } from '../stores/projectStores';
 import {
@@ -163,9 +165,27 @@ export function discardTimelineSnapshot(snapshotPath: string, projectId?: string
       throw new Error('Failed to save undo state to project store');
     }
     await deleteUnreferenced([newest], next);
+    await dropCaptionsOf(newest.path, projectId);
     emitUndoStoreChange(projectId);
     return true;
   });
+}
+
+/**
+ * A captions session saved as its run began is tagged with the run's snapshot: with the snapshot
+ * taken back the run placed nothing, and the history must not offer captions no timeline holds.
+ */
+async function dropCaptionsOf(snapshotPath: string, projectId: string | undefined): Promise<void> {
+  try {
+    const store = await readProjectStore<CaptionsProjectStore>('captions', projectId);
+    if (!store) return;
+    const kept = removeCaptionsOfSnapshots(store, new Set([snapshotPath]));
+    if (kept.history.length === (store.history?.length ?? 0)) return;
+    if (kept.history.length === 0) await deleteProjectStore('captions', projectId);
+    else await writeProjectStore('captions', { ...store, history: kept.history }, projectId);
+  } catch (error) {
+    console.warn('[undo] Could not take the unused snapshot’s captions out of the history', error);
+  }
 }
 
 /** What a step tells of itself on its entry: the timelines it made, and what tells it from a like one. */

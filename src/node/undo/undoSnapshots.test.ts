@@ -558,6 +558,33 @@ describe('taking back an unused snapshot', () => {
     await expectStacksAndFiles(['a'], []);
   });
 
+  it.each([
+    ['the other entries stay', ['untagged', 'of a'], { history: ['untagged', 'of a'] }],
+    ['a history of its entries alone goes', [], null],
+  ])('takes the captions sessions it tagged out of the history: %s', async (_case, others, after) => {
+    const a = await snap('a', 'Before adding captions');
+    const b = await snap('b', 'Before adding captions');
+    const entry = (name: string) => ({
+      name,
+      ...(name === 'of a'
+        ? { undoSnapshotPath: a.path }
+        : name === 'of b'
+          ? { undoSnapshotPath: b.path }
+          : {}),
+    });
+    const names = (store: unknown) =>
+      store === null
+        ? null
+        : { history: (store as { history: Array<{ name: string }> }).history.map((e) => e.name) };
+    await writeProjectStore('captions', { history: [...others, 'of b', 'of b'].map(entry) });
+    // Not the newest: it stays, and so do its sessions.
+    expect(await discardTimelineSnapshot(a.path)).toBe(false);
+    expect(names(await readProjectStore('captions'))).toEqual({ history: [...others, 'of b', 'of b'] });
+    expect(await discardTimelineSnapshot(b.path)).toBe(true);
+    expect(names(await readProjectStore('captions'))).toEqual(after);
+    await expectStacksAndFiles(['a'], []);
+  });
+
   it('gives back the redo list it cleared, which redoes as before; a step that stands lets it go', async () => {
     await step('a');
     const b = await step('b');

@@ -21,8 +21,10 @@ import {
 } from '../notifications/state';
 import { beginResolveRender } from '../renderFence';
 import { runAlgorithmFallbackSequence, runNamedTaskFallbacks } from './fallbacks';
+import { setRunFeatureName } from './featureName';
 import { editUnderWayId } from './interruptedEdit';
 import { configureTaskRuntime } from './services';
+import { runUnderWay } from './taskActivity';
 import type { TaskContext } from './taskContext';
 import {
   activeTaskCount,
@@ -711,6 +713,36 @@ describe('one task at a time', () => {
     expect(store().get(canStartTask)).toBe(true);
     decrementActiveTaskCount();
     expect(store().get(activeTaskCount)).toBe(0);
+  });
+
+  it('a run is under way from its start to its end by its name: a workflow between its tasks too', async () => {
+    const first = gate();
+    const named = createUserTaskWithContext(async () => first.promise, { id: 'a', task: 'Adding zooms' });
+    expect(store().get(runUnderWay)).toBeNull();
+    const running = named();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(runUnderWay)).toEqual({ name: 'Adding zooms' });
+    first.open();
+    await running;
+    expect(store().get(runUnderWay)).toBeNull();
+    const second = gate();
+    const unnamed = createUserTaskWithContext(async () => second.promise, { id: 'b' })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(runUnderWay)).toEqual({});
+    second.open();
+    await unnamed;
+    // A quick run analyses before its step's task starts, and settles after it ends.
+    setRunFeatureName('Add zooms quick run');
+    expect(store().get(runUnderWay)).toEqual({ name: 'Add zooms quick run' });
+    const third = gate();
+    const step = createUserTaskWithContext(async () => third.promise, { id: 'c', task: 'Adding zooms' })();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store().get(runUnderWay)).toEqual({ name: 'Add zooms quick run' });
+    third.open();
+    await step;
+    expect(store().get(runUnderWay)).toEqual({ name: 'Add zooms quick run' });
+    setRunFeatureName(undefined);
+    expect(store().get(runUnderWay)).toBeNull();
   });
 
   it('waits for a held render before it starts, and a stop during that wait ends it silently without a run', async () => {

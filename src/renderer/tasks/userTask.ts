@@ -43,6 +43,7 @@ import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
 import { isOtherProject } from './projectWatch';
 import { holdRunTimeline, runTimelineId, runTimelineRefusals } from './runTimeline';
 import { taskServices } from './services';
+import { taskRunName } from './taskActivity';
 import { createTaskContext, type TaskContext } from './taskContext';
 import {
   attachTaskRunToAbortState,
@@ -159,8 +160,11 @@ async function undoThisTask(
   runId: string | undefined,
   snapshotPath: () => string | undefined,
   restore: (snapshotPath: string) => Promise<void>,
+  ended: Promise<void>,
 ): Promise<void> {
   try {
+    // Pressed while the run still settles: Undo waits for no run, so the run ends first.
+    await ended;
     const rollback = runId ? taskRunRollbackPromises.get(runId) : undefined;
     if (rollback) await rollback;
     const path = snapshotPath();
@@ -229,6 +233,10 @@ class UserTaskRun<A extends unknown[], R> {
   private insideRun = false;
   // The run's refusals for another timeline being open, counted before this task began.
   private refusalsBefore = 0;
+  private markEnded: () => void = () => {};
+  private readonly ended = new Promise<void>((resolve) => {
+    this.markEnded = resolve;
+  });
 
   constructor(
     private readonly options: UserTaskOptions,
@@ -239,7 +247,10 @@ class UserTaskRun<A extends unknown[], R> {
     this.propagate = options.propagateErrors === true;
     this.presentation = options.spinnerPresentation ?? 'nonblocking';
     if (!this.concurrent) hideNotifications();
-    if (!this.concurrent) incrementActiveTaskCount();
+    if (!this.concurrent) {
+      incrementActiveTaskCount();
+      this.services.store.set(taskRunName, this.feature ?? options.task ?? null);
+    }
     this.context = createTaskContext(
       this.controller,
       this.presentation,
@@ -697,7 +708,7 @@ class UserTaskRun<A extends unknown[], R> {
       if (this.snapshotWanted && restore) {
         const runId = this.taskRunId;
         showWarningWithAction(RESOLVE_DISCONNECTED_DURING_TASK_WARNING, 'Undo', () => {
-          void undoThisTask(runId, () => this.snapshotPath, restore);
+          void undoThisTask(runId, () => this.snapshotPath, restore, this.ended);
         });
       } else {
         showWarning(RESOLVE_DISCONNECTED_DURING_TASK_WARNING);
@@ -730,7 +741,11 @@ class UserTaskRun<A extends unknown[], R> {
     if (this.released) return;
     this.released = true;
     unregisterActiveTaskAbortState(this.stateId);
-    if (!this.concurrent) decrementActiveTaskCount();
+    if (!this.concurrent) {
+      this.services.store.set(taskRunName, null);
+      decrementActiveTaskCount();
+    }
+    this.markEnded();
     this.onReleased();
   }
 }
