@@ -2,6 +2,8 @@
 export interface ExecuteCommandOptions {
   silent?: boolean;
   timeoutMs?: number;
+  /** The user's own command, none of a run's that may be under way (the page only). */
+  outsideRun?: boolean;
 }
 
 export interface Runtime {

@@ -172,3 +172,25 @@ describe('the app’s own caption stills', () => {
     expect(await shotsOf()).toEqual(before);
   }, 300_000);
 });
+
+describe('the zooms’ own track', () => {
+  beforeEach(() => freshPodcast());
+
+  it('is no camera: the mapping offers the three cameras, the analysis lists none on it and the cut leaves its zooms', async () => {
+    await steps.quickRun('zooms', undefined, /zooms? added to the timeline/);
+    const video = await editorCommand<{ names: string[] }>(page, 'getValue', 'tracksVideo');
+    expect(video.names).toHaveLength(4);
+    const zoomsOf = async () => (await currentDump(page)).video[3]!.items.map((i) => [i.start, i.enabled]);
+    const zooms = await zoomsOf();
+    expect(zooms.length).toBeGreaterThan(0);
+
+    await openMultitrack();
+    await expect.poll(() => page.locator('[data-camera]').count(), T).toBe(3);
+    expect(await page.locator('[data-camera="4"]').count()).toBe(0);
+    await analyse();
+    expect((await listedCameras()).some((shot) => shot.startsWith('V4'))).toBe(false);
+    await applyButton().click();
+    await page.getByTestId('multitrack-applied').waitFor({ timeout: 90_000 });
+    expect(await zoomsOf()).toEqual(zooms);
+  }, 300_000);
+});

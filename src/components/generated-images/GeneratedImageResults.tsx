@@ -9,15 +9,14 @@ import { ImageLightbox } from '@/components/ui/ImageLightbox';
 import { useEditorState } from '@/renderer/editor/editorState';
 import {
   assetsSavedOnDisk,
-  formatInsertTime,
   GENERATED_IMAGE_MESSAGES,
   GENERATED_IMAGE_STILL_DURATION_SECONDS,
   getGeneratedImagePreviewSrc,
   importGeneratedImageAsset,
-  insertGeneratedImageAssetOnVideoTrack,
   reportGeneratedImageError,
   toLightboxImage,
 } from '@/renderer/generated-images/files';
+import { insertGeneratedImage } from '@/renderer/generated-images/insertTask';
 import {
   insertTrackOptions,
   resultAspect,
@@ -29,7 +28,6 @@ import {
   generatedImageAssets,
   generatedImageSavedFiles,
 } from '@/renderer/generated-images/state';
-import { showMessage } from '@/renderer/notifications/state';
 import { canStartTask } from '@/renderer/tasks/taskState';
 import type { GeneratedImageAsset } from '@/shared/media/generatedImages';
 
@@ -89,13 +87,9 @@ export function GeneratedImageImportDropdown({
           <InsertTrackLabel track={option} overlapNote={<span className="text-red-400">overlaps</span>} />
         ),
         disabled: working || !canStart || position === undefined || option.overlaps,
+        // A run: it tells its own outcome, a failure or a stop included.
         onClick: run(async () => {
-          const placed = await insertGeneratedImageAssetOnVideoTrack(
-            asset,
-            option.trackIndex,
-            GENERATED_IMAGE_STILL_DURATION_SECONDS,
-          );
-          showMessage(`Inserted image at ${formatInsertTime(placed.startSec)}`);
+          await insertGeneratedImage(asset, option.trackIndex, GENERATED_IMAGE_STILL_DURATION_SECONDS);
         }, GENERATED_IMAGE_MESSAGES.insertFallback),
       })),
     },

@@ -46,7 +46,7 @@ export function MockTimelineOffer() {
   if (!mock.data?.enabled || !choice) return null;
   const open = async () => {
     try {
-      await highlightsServices().command('openTimelineByUniqueId', [choice.id]);
+      await highlightsServices().command('openTimelineByUniqueId', [choice.id], true);
     } catch (error) {
       handleErrorNotification(error);
     }

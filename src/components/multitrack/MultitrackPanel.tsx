@@ -208,7 +208,7 @@ function cameraCountOf(cameras: TrackSummary | undefined, masks: readonly number
   return cameras ? cameras.names.length : masks.length;
 }
 
-/** The camera slots the mapping offers, highest first: the app's own caption and title tracks are none. */
+/** The camera slots the mapping offers, highest first: the app's own caption, title and zoom tracks are none. */
 function cameraRows(count: number, detection: MultitrackTimelineState): number[] {
   const own = detection.status === 'ready' ? new Set(detection.ownTracks ?? []) : new Set<number>();
   return Array.from({ length: count }, (_, i) => count - 1 - i).filter((camera) => !own.has(camera + 1));

@@ -1,5 +1,7 @@
 // The main-process requests the page's edit engine makes, behind one seam so tests in the page can
 // answer them themselves.
+
+import { Resolve } from '@/shared/editor/resolveProxy';
 import { annotateErrorTelemetry, readErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { ipc } from '../ipc/bridgeLink';
 
@@ -28,6 +30,8 @@ export interface TimelineArchiveRequests {
     /** The undo snapshot of an edit that moved the timeline's content in time. */
     retimedUnder?: string;
   }): Promise<string>;
+  /** The project's timelines, each with its unique id, name and whether it is the open one. */
+  listTimelines(): Promise<unknown>;
   pauseHeartbeats(): Promise<unknown>;
   resumeHeartbeats(): Promise<unknown>;
 }
@@ -55,6 +59,7 @@ const defaults: TimelineArchiveRequests = {
         ? error
         : annotateErrorTelemetry(error, { commandName: 'importTimeline' });
     }),
+  listTimelines: () => Resolve.listTimelines(),
   pauseHeartbeats: () => ipc.editor.pauseHeartbeats.mutate(),
   resumeHeartbeats: () => ipc.editor.resumeHeartbeats.mutate(),
 };

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LinkedTrackItemGroup } from '@/shared/editor/clipLocator';
 import { setRuntime } from '@/shared/runtime';
+import { holdRunTimeline, resetRunTimelineForTests } from '../tasks/runTimeline';
 import {
   convertTimeRangesToFrames,
   createLinkedGroupChunks,
+  nameOfReplacedTimeline,
   PartialLinkedGroupRestorationError,
   prepareTimelineForEdit,
   restoreLinkedTrackItemGroups,
@@ -197,5 +199,24 @@ describe('preparing a cut', () => {
       'The audio track 1 is locked. Unlock it in DaVinci Resolve, then try again.',
     );
     expect(sent.map((s) => s.command)).not.toContain('exportTimeline');
+  });
+});
+
+describe('the name a cut timeline takes', () => {
+  const listed = [
+    { uniqueId: 'tl-a', name: 'Interview, renamed', current: false },
+    { uniqueId: 'tl-b', name: 'Long Take', current: true },
+  ];
+  afterEach(() => resetRunTimelineForTests());
+
+  it.each<[string, string | undefined, unknown, string]>([
+    ["the run's timeline's name now, whichever is open", 'tl-a', listed, 'Interview, renamed'],
+    ["the open one's outside a run", undefined, listed, 'Long Take'],
+    ['the exported name for a timeline no longer listed', 'tl-gone', listed, 'Interview'],
+    ['the exported name when the editor cannot list them', 'tl-a', new Error('down'), 'Interview'],
+  ])('is %s', async (_label, run, reply, name) => {
+    answer = (command) => (command === 'listTimelines' ? reply : true);
+    if (run !== undefined) await holdRunTimeline(async () => run);
+    expect(await nameOfReplacedTimeline('Interview')).toBe(name);
   });
 });

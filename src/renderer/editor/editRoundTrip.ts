@@ -5,10 +5,12 @@ import type { FrameRange, LinkedTrackItemGroup } from '@/shared/editor/clipLocat
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { ZorvikBaseError } from '@/shared/errors';
+import { isRecord } from '@/shared/helpers/isRecord';
 import { plural } from '@/shared/helpers/plural';
 import { summarizeTextForCrashReport } from '@/shared/telemetry/crashContent';
 import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { handleErrorNotification } from '../notifications/errorNotification';
+import { runTimelineId } from '../tasks/runTimeline';
 import { trackSpan } from '../telemetry/trackSpan';
 import { archiveRequests } from './archiveRequests';
 import { type CaptionsCut, type CaptionsCutCount, NO_CAPTIONS_CUT } from './captionsAfterCut';
@@ -165,6 +167,25 @@ export async function processTimelineXml(
   }
 }
 
+/**
+ * The name the timeline an import replaces has now, found by its unique id (the run's, else the open
+ * one): the user may have renamed it while the edit ran, and its result takes that name. The name it
+ * was exported under stands when the editor cannot tell.
+ */
+export async function nameOfReplacedTimeline(exportedName: string): Promise<string> {
+  const id = runTimelineId();
+  try {
+    const listed = await archiveRequests().listTimelines();
+    const own = (Array.isArray(listed) ? listed : []).find(
+      (entry) => isRecord(entry) && (id === undefined ? entry.current === true : entry.uniqueId === id),
+    ) as { name?: unknown } | undefined;
+    return typeof own?.name === 'string' && own.name !== '' ? own.name : exportedName;
+  } catch (error) {
+    console.warn('Could not read the name of the timeline an import replaces', error);
+    return exportedName;
+  }
+}
+
 export async function importTimelineAndRestoreLinks(
   drtName: string,
   timelineName: string,
@@ -173,7 +194,7 @@ export async function importTimelineAndRestoreLinks(
 ): Promise<string> {
   const input: { drtFilename: string; name: string; undoDescription?: string; retimedUnder?: string } = {
     drtFilename: drtName,
-    name: timelineName,
+    name: await nameOfReplacedTimeline(timelineName),
   };
   if (options.undoDescription !== undefined) input.undoDescription = options.undoDescription;
   const cut = options.cut;

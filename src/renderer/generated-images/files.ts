@@ -7,7 +7,7 @@ import { APP_VERSION } from '@/shared/app/buildInfo';
 import { BIN_GENERATED_IMAGES } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
 import { timeConversion } from '@/shared/editor/timecode';
-import { mapErrorMessage } from '@/shared/errors';
+import { mapErrorMessage, UserError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import type { GeneratedImageAsset } from '@/shared/media/generatedImages';
 import type { LightboxImage } from '@/shared/media/lightboxImage';
@@ -17,6 +17,7 @@ import { refuseLockedTrack, trackOnTimeline } from '../editor/insertTracks';
 import { path } from '../helpers/path';
 import { getIPC } from '../ipc/client';
 import { showError, showMessage } from '../notifications/state';
+import type { TaskContext } from '../tasks/taskContext';
 import { getGeneratedImageExtension } from './rules';
 import { type GeneratedImageSavedFile, generatedImageSavedFiles, generatedImageSaveLocation } from './state';
 
@@ -254,27 +255,35 @@ export async function insertGeneratedImageAssetOnVideoTrack(
   asset: GeneratedImageAsset,
   chosenTrack: number,
   durationSeconds = GENERATED_IMAGE_STILL_DURATION_SECONDS,
+  context?: Pick<TaskContext, 'step' | 'writable' | 'signal'>,
 ): Promise<{ startSec: number; endSec: number; trackIndex: number }> {
-  const tracks = await fileServices.videoTracks();
+  const step = <T>(fn: () => Promise<T>) => (context ? context.step(fn) : fn());
+  const tracks = await step(() => fileServices.videoTracks());
   // The menu can list the tracks of a timeline open a moment ago: a track this one lacks is a new one.
   const targetTrack = trackOnTimeline(tracks, chosenTrack);
   await refuseLockedTrack('video', targetTrack, async () => tracks);
-  const playhead = await fileServices.playhead();
+  const playhead = await step(() => fileServices.playhead());
   if (typeof playhead !== 'number' || !Number.isFinite(playhead))
-    throw new Error(GENERATED_IMAGE_MESSAGES.noPlayhead);
+    throw new UserError(GENERATED_IMAGE_MESSAGES.noPlayhead);
   const startSec = playhead;
   const endSec = playhead + Math.max(0.1, durationSeconds);
-  if (targetTrack !== -1 && (await fileServices.sectionHasClips(targetTrack, startSec, endSec)) === true)
-    throw new Error(GENERATED_IMAGE_MESSAGES.occupied);
-  const { localPath, mpid } = await importGeneratedImageAssetToMediaPool(asset);
-  if (!mpid) throw new Error(GENERATED_IMAGE_MESSAGES.noMpid);
+  if (
+    targetTrack !== -1 &&
+    (await step(() => fileServices.sectionHasClips(targetTrack, startSec, endSec))) === true
+  )
+    throw new UserError(GENERATED_IMAGE_MESSAGES.occupied);
+  const { localPath, mpid } = await step(() => importGeneratedImageAssetToMediaPool(asset));
+  if (!mpid) throw new UserError(GENERATED_IMAGE_MESSAGES.noMpid);
+  // The media pool import leaves the timeline as it was: its first change comes next.
+  await context?.writable();
   let trackIndex = targetTrack;
   let added: AddedTrack | undefined;
   if (trackIndex === -1) {
     // The editor's own refusal is only its reason: the message says what could not be done.
-    const answer = await fileServices.addVideoTrack().catch((error: unknown) => {
+    const answer = await step(() => fileServices.addVideoTrack()).catch((error: unknown) => {
+      if (context?.signal.aborted) throw error;
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`${ADD_TRACK_FAILED}${reason ? `: ${reason}` : '.'}`);
+      throw new Error(`${ADD_TRACK_FAILED}${reason ? `: ${reason}` : '.'}`, { cause: error });
     });
     added = addedTrackOf('video', answer);
     if (!added) throw new Error(`${ADD_TRACK_FAILED}.`);
@@ -282,12 +291,12 @@ export async function insertGeneratedImageAssetOnVideoTrack(
   }
   const onTrack = trackIndex;
   await onAddedTrack(added, async () => {
-    const { frameRate, startFrame } = await fileServices.frameInfo();
+    const { frameRate, startFrame } = await step(() => fileServices.frameInfo());
     const frame = (s: number) => Math.round(s * frameRate) + startFrame;
     const filename = path.basename(slashed(localPath));
     // As with the track, the editor's refusal is only its reason: the message says what it refused.
-    const placed = await fileServices
-      .place([
+    const placed = await step(() =>
+      fileServices.place([
         {
           trackIndex: onTrack,
           startFrame: frame(startSec),
@@ -298,14 +307,15 @@ export async function insertGeneratedImageAssetOnVideoTrack(
           metadata: { source: 'generated-image', assetId: asset.id, filename },
           name: asset.title || filename,
         },
-      ])
-      .catch((error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`${PLACE_FAILED}${reason ? `: ${reason}` : '.'}`);
-      });
+      ]),
+    ).catch((error: unknown) => {
+      if (context?.signal.aborted) throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${PLACE_FAILED}${reason ? `: ${reason}` : '.'}`, { cause: error });
+    });
     const first = Array.isArray(placed) && isRecord(placed[0]) ? placed[0] : undefined;
     if (!first || typeof first.clipIndex !== 'number' || typeof first.tlid !== 'string')
-      throw new Error(GENERATED_IMAGE_MESSAGES.placeFailed);
+      throw new UserError(GENERATED_IMAGE_MESSAGES.placeFailed);
   });
   return { startSec, endSec, trackIndex };
 }

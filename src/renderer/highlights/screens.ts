@@ -229,8 +229,9 @@ export async function openCreatedHighlight(id: string): Promise<void> {
   const created = highlightsRenderSequenceGUIDs.get();
   const services = highlightsServices();
   try {
+    // The user's own look at a highlight: a run under way meanwhile keeps to its own timeline.
     if (created.length === 0) {
-      await services.command('setPlayerPosition', [{ seconds: list[index]!.start }]);
+      await services.command('setPlayerPosition', [{ seconds: list[index]!.start }], true);
       return;
     }
     const timeline = created.length === 1 ? created[0] : created[index];
@@ -238,10 +239,12 @@ export async function openCreatedHighlight(id: string): Promise<void> {
       console.warn('No created timeline recorded for the highlight', id);
       return;
     }
-    await services.command('openTimelineByUniqueId', [timeline]);
-    await services.command('setPlayerPosition', [
-      { seconds: created.length === 1 ? combinedOffset(list, id) : 0 },
-    ]);
+    await services.command('openTimelineByUniqueId', [timeline], true);
+    await services.command(
+      'setPlayerPosition',
+      [{ seconds: created.length === 1 ? combinedOffset(list, id) : 0 }],
+      true,
+    );
   } catch (error) {
     console.warn('Opening a created highlight failed', error);
   }

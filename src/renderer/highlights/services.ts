@@ -22,7 +22,8 @@ export interface HighlightsServices {
   deleteStore(projectId: string): Promise<unknown>;
   /** Cached reads of the store (the start panel's history list) are read again. */
   storeChanged(): void;
-  command(name: string, args?: readonly unknown[]): Promise<unknown>;
+  /** `asUser`: the user's own command, none of a run that may be under way. */
+  command(name: string, args?: readonly unknown[], asUser?: boolean): Promise<unknown>;
   projectId(): Promise<string | undefined>;
   timelineId(): Promise<string | undefined>;
   timelineSequence(): Promise<TimelineSequence | undefined>;
@@ -54,7 +55,8 @@ function defaults(): HighlightsServices {
     storeChanged: () => {
       void queryClient.invalidateQueries({ queryKey: pathKey('projectStores.read') });
     },
-    command: (name, args = []) => executeResolveCommand(name, args),
+    command: (name, args = [], asUser = false) =>
+      executeResolveCommand(name, args, asUser ? { outsideRun: true } : undefined),
     projectId: async () => text(await EditorStateInstant.projectUniqueId({ fresh: true })),
     timelineId: async () => text(await EditorStateInstant.timelineUniqueId({ fresh: true })),
     timelineSequence: async () =>

@@ -5,6 +5,7 @@ import { timelineChangeOf } from '@/shared/errors/timelineChange';
 import type { PageBridgeGlobals } from '@/shared/ipc/pageBridgeApi';
 import {
   followRunTimeline,
+  isUserRequest,
   noteRunTimelineRefused,
   runTimelineId,
   timelineOpenedBy,
@@ -33,10 +34,12 @@ export function bridgeLink(): TRPCLink<AppRouter> {
           );
           return;
         }
-        noteEditorRequest(op.type, op.path, op.input);
+        // The user's own request during a run is none of the run's: it neither counts nor moves it.
+        const ownRun = !isUserRequest(op.context);
+        if (ownRun) noteEditorRequest(op.type, op.path, op.input);
         // An editor request sent during a run names the run's timeline, where its edits may go only.
         const timeline =
-          op.type === 'mutation' && op.path.startsWith('editor.') ? runTimelineId() : undefined;
+          ownRun && op.type === 'mutation' && op.path.startsWith('editor.') ? runTimelineId() : undefined;
         let done = false;
         bridge._trpcIPC
           .request({
@@ -49,7 +52,7 @@ export function bridgeLink(): TRPCLink<AppRouter> {
             if (timeline !== undefined) followRun(op.path, op.input, envelope);
             if (done) return;
             if (envelope.error) {
-              noteEditorFailure(op.type, op.path, op.input, envelope.error.message);
+              if (ownRun) noteEditorFailure(op.type, op.path, op.input, envelope.error.message);
               observer.error(TRPCClientError.from({ error: envelope.error } as never));
               return;
             }

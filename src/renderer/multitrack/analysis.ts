@@ -362,7 +362,7 @@ export async function _multitrackVideoAnalyzeImpl(context: TaskContext): Promise
   const [audio, video] = await context.step(() => trackSummaries());
   const audioCount = audio ? audio.names.length : multitrackSpeakerNames.length;
   if (own.size > 0) {
-    // The app's own caption and title tracks are no cameras, whatever the mapping kept for them.
+    // The app's own caption, title and zoom tracks are no cameras, whatever the mapping kept for them.
     const mapped = multitrackVideoMappingSelectionsAtom.get();
     if (mapped.some((mask, i) => mask !== 0 && own.has(i + 1)))
       setMultitrackVideoMappingSelections(mapped.map((mask, i) => (own.has(i + 1) ? 0 : mask)));

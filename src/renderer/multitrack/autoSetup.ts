@@ -133,7 +133,7 @@ export function applyMultitrackAutoSetup(
   const otherTimeline = previous !== undefined && !previous.startsWith(`${detection.timelineId}:`);
   multitrackMappingIdentity.set(identity);
   ensureVideoMappingSelectionLength(cameras.names.length);
-  // The app's own caption and title tracks are no cameras, whatever was mapped before they came.
+  // The app's own caption, title and zoom tracks are no cameras, whatever was mapped before they came.
   const own = new Set(detection.ownTracks ?? []);
   const notOwn = (masks: readonly number[]) => masks.map((mask, i) => (own.has(i + 1) ? 0 : mask));
   const mapped = multitrackVideoMappingSelectionsAtom.get();

@@ -4,7 +4,11 @@
 
 import { archiveRequests } from '@/renderer/editor/archiveRequests';
 import { addLinkGroupTags, readLinkGroupTags } from '@/renderer/editor/clipEdits';
-import { prepareTimelineForEdit, restoreLinkedTrackItemGroups } from '@/renderer/editor/editRoundTrip';
+import {
+  nameOfReplacedTimeline,
+  prepareTimelineForEdit,
+  restoreLinkedTrackItemGroups,
+} from '@/renderer/editor/editRoundTrip';
 import { type CutPlan, refuseLockedCut, type TrackCut } from '@/renderer/editor/lockedCuts';
 import {
   INVALID_PROCESSED_XML,
@@ -384,10 +388,12 @@ export async function finalizeMultitrackOperation(
   algorithm: MultitrackAlgorithm,
   context: TaskContext,
 ): Promise<string> {
+  // In the place of its timeline, under the name that one has now.
+  const name = await context.step(() => nameOfReplacedTimeline(timelineName));
   const timelineUniqueId = await context.step(() =>
     archiveRequests().importTimeline({
       drtFilename: exportFilename,
-      name: timelineName,
+      name,
       undoDescription: MULTITRACK_EDIT_DESCRIPTION,
       moveCurrentToZorvikBin: false,
       deleteCurrentTimelineAfterImport: true,
@@ -514,7 +520,8 @@ export function switchedOffCamerasMessage(
 
 /**
  * Per video track, in seconds, where the exported timeline shows an enabled item on an enabled track.
- * The app's own caption and title tracks (`own`, from 1) lay text over the picture and show none.
+ * The app's own caption, title and zoom tracks (`own`, from 1) lay text or a zoom over the picture
+ * and show none of their own.
  */
 export async function readVideoPicture(
   sequenceXml: string,

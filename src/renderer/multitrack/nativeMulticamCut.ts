@@ -1,6 +1,7 @@
 // The two multicam roads of the camera cut: switching the angles of the analysed timeline's native
 // multicam clip, or having Resolve build "<name> - Multicam" from the camera tracks. Neither retries.
 import { archiveRequests } from '@/renderer/editor/archiveRequests';
+import { nameOfReplacedTimeline } from '@/renderer/editor/editRoundTrip';
 import { readTimelineSequence } from '@/renderer/editor/sequenceTransfer';
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { taskServices } from '@/renderer/tasks/services';
@@ -99,10 +100,12 @@ export async function applyExistingMulticamCut(
   if ((await context.step(() => timelineSnapshotServices().timelineUniqueId())) !== target.timelineId) {
     throw new UserError(CHANGED_BEFORE_IMPORT_MESSAGE);
   }
+  // In the place of its timeline, under the name that one has now.
+  const name = await context.step(() => nameOfReplacedTimeline(current.currentName));
   await context.step(() =>
     archiveRequests().importTimeline({
       drtFilename: current.exportFilename,
-      name: current.currentName,
+      name,
       undoDescription: 'native angle switching',
       moveCurrentToZorvikBin: false,
       deleteCurrentTimelineAfterImport: true,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlacedCaptionOutput, PlacedCaptions } from '@/shared/captions/placedCaptions';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import { ownTextTracks } from './ownTracks';
+import { ownClipIdsOf, ownTracksOf } from './ownTracks';
 
 const FRAMES = { frameRate: 30, startFrame: 1000 };
 
@@ -45,7 +45,7 @@ const placed = (
 const WIDE: [string, number, number] = ['wide.mov', 1000, 2500];
 const CAM: [string, number, number] = ['speaker-a.mov', 1000, 1700];
 
-describe('the app’s own caption and title tracks', () => {
+describe('the app’s own caption, title and zoom tracks', () => {
   it.each<[string, TrackSummary, PlacedCaptions[], string[], number[]]>([
     [
       'caption stills above the cameras, where the record lists them',
@@ -104,6 +104,29 @@ describe('the app’s own caption and title tracks', () => {
       [],
     ],
   ])('%s', (_, tracks, captions, ids, own) => {
-    expect(ownTextTracks(tracks, FRAMES, { captions, clipIds: new Set(ids) })).toEqual(own);
+    expect(ownTracksOf(tracks, FRAMES, { captions, clipIds: new Set(ids) })).toEqual(own);
+  });
+});
+
+describe('the clips the app recorded placing', () => {
+  it('that are captions, titles, chapters or zooms are its own; b-roll, music and the rest are not', () => {
+    const record = (tlid: unknown, source: unknown) => ({ tlid, source, timelineId: 't', projectId: 'p' });
+    const store = {
+      clips: {
+        a: record('zoom-1', 'zooms'),
+        b: record('title-1', 'titles'),
+        c: record('chapter-1', 'chapters'),
+        d: record('cap-1', 'captions'),
+        e: record('broll-1', 'broll'),
+        f: record('image-1', 'generated-image'),
+        g: record(7, 'zooms'),
+        h: null,
+      },
+    };
+    expect([...ownClipIdsOf(store)].sort()).toEqual(['cap-1', 'chapter-1', 'title-1', 'zoom-1']);
+    expect([...ownClipIdsOf(null)]).toEqual([]);
+    // A track of the zooms the app placed is its own, whatever it is named.
+    const tracks = video([WIDE], [CAM], [['Adjustment Clip', 1000, 1030, 'zoom-1']]);
+    expect(ownTracksOf(tracks, FRAMES, { captions: [], clipIds: ownClipIdsOf(store) })).toEqual([3]);
   });
 });

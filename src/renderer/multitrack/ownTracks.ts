@@ -1,19 +1,19 @@
-// The app's own caption and title tracks, which are never cameras. They are known by the app's records
-// of what it placed, never by a name a user could also give: a caption track holds a clip the captions
-// history's placement record lists (its name and its frames, which the record keeps through cuts), a
-// title or chapter track a clip the app recorded placing as one (its unique id).
+// The app's own caption, title and zoom tracks, which are never cameras. They are known by the app's
+// records of what it placed, never by a name a user could also give: a caption track holds a clip the
+// captions history's placement record lists (its name and its frames, which the record keeps through
+// cuts), a title, chapter or zoom track a clip the app recorded placing as one (its unique id).
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { taskServices } from '@/renderer/tasks/services';
 import { type PlacedCaptions, placedCaptionsOf } from '@/shared/captions/placedCaptions';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { CaptionsProjectStore } from '@/shared/types/projectstores/captions';
 
-/** The placed-clip records whose clips are captions or titles. */
-const OWN_TEXT_SOURCES = new Set(['captions', 'titles', 'chapters']);
+/** The placed-clip records whose clips are captions, titles or zooms: none of them is a camera. */
+const OWN_SOURCES = new Set(['captions', 'titles', 'chapters', 'zooms']);
 
 export interface OwnTrackRecords {
   captions: readonly PlacedCaptions[];
-  /** Unique ids of caption, title and chapter clips the app placed. */
+  /** Unique ids of caption, title, chapter and zoom clips the app placed. */
   clipIds: ReadonlySet<string>;
 }
 
@@ -22,8 +22,8 @@ export interface TimelineFrames {
   startFrame: number;
 }
 
-/** The video tracks (from 1) holding one of the app's own caption or title clips, in order. */
-export function ownTextTracks(
+/** The video tracks (from 1) holding one of the app's own caption, title or zoom clips, in order. */
+export function ownTracksOf(
   tracks: TrackSummary | undefined,
   frames: TimelineFrames,
   records: OwnTrackRecords,
@@ -70,22 +70,26 @@ async function readCaptionRecords(): Promise<PlacedCaptions[]> {
   });
 }
 
-/** The unique ids of the caption, title and chapter clips the app recorded placing. */
-async function readOwnClipIds(): Promise<Set<string>> {
-  const store = (await ipc.projectStores.read.query('clipmetadata')) as {
-    clips?: Record<string, { tlid?: unknown; source?: unknown }>;
-  } | null;
+/** The unique ids of the caption, title, chapter and zoom clips a placed-clip store records. */
+export function ownClipIdsOf(store: unknown): Set<string> {
+  const clips =
+    store !== null && typeof store === 'object' ? (store as { clips?: unknown }).clips : undefined;
   const ids = new Set<string>();
-  for (const record of Object.values(store?.clips ?? {}))
-    if (typeof record?.tlid === 'string' && OWN_TEXT_SOURCES.has(String(record.source))) ids.add(record.tlid);
+  if (clips === null || typeof clips !== 'object') return ids;
+  for (const record of Object.values(clips as Record<string, { tlid?: unknown; source?: unknown } | null>))
+    if (typeof record?.tlid === 'string' && OWN_SOURCES.has(String(record.source))) ids.add(record.tlid);
   return ids;
 }
 
+async function readOwnClipIds(): Promise<Set<string>> {
+  return ownClipIdsOf(await ipc.projectStores.read.query('clipmetadata'));
+}
+
 /**
- * The open timeline's own caption and title tracks, read fresh; none when the records or the tracks
- * cannot be read, so that a failed read never hides a camera.
+ * The open timeline's own caption, title and zoom tracks, read fresh; none when the records or the
+ * tracks cannot be read, so that a failed read never hides a camera.
  */
-export async function readOwnTextTracks(): Promise<number[]> {
+export async function readOwnTracks(): Promise<number[]> {
   try {
     const services = taskServices();
     const [tracks, sequence, captions, clipIds] = await Promise.all([
@@ -99,9 +103,9 @@ export async function readOwnTextTracks(): Promise<number[]> {
     const frameRate = sequence?.frameRate;
     const startFrame = sequence?.start?.frame;
     if (typeof frameRate !== 'number' || !(frameRate > 0) || typeof startFrame !== 'number') return [];
-    return ownTextTracks(tracks, { frameRate, startFrame }, { captions, clipIds });
+    return ownTracksOf(tracks, { frameRate, startFrame }, { captions, clipIds });
   } catch (error) {
-    console.warn('Could not tell the app’s own caption and title tracks from the cameras', error);
+    console.warn('Could not tell the app’s own caption, title and zoom tracks from the cameras', error);
     return [];
   }
 }

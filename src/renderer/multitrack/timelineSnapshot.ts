@@ -8,7 +8,7 @@ import { taskServices } from '@/renderer/tasks/services';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
 import type { NativeMulticamExportInspection } from '@/shared/editor/nativeMulticam';
 import { UserError } from '@/shared/errors';
-import { readOwnTextTracks } from './ownTracks';
+import { readOwnTracks } from './ownTracks';
 
 export type { NativeMulticamExportInspection };
 
@@ -83,7 +83,7 @@ const defaultServices: TimelineSnapshotServices = {
       exportFilename,
       sequenceXml,
     }) as Promise<NativeMulticamExportInspection>,
-  ownTracks: () => readOwnTextTracks(),
+  ownTracks: () => readOwnTracks(),
 };
 
 let services = defaultServices;

@@ -7,6 +7,7 @@ import type { ExecuteCommandOptions, Runtime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry/errorTelemetry';
 import { EVENT_CHANNELS, WRITE_BUFFER_CHANNEL } from '../bridge/directIPC';
 import { IPC } from '../ipc/client';
+import { USER_REQUEST } from '../tasks/runTimeline';
 
 const READINESS = /\[resolve_readiness:([^\]]+)\]/;
 
@@ -64,12 +65,10 @@ export function createPageRuntime(): Runtime {
     resolve: {
       async executeCommand(command: string, args: unknown[], options?: ExecuteCommandOptions) {
         try {
-          return await IPC.editor.executeCommand.mutate({
-            command,
-            args,
-            silent: options?.silent,
-            timeoutMs: options?.timeoutMs,
-          });
+          return await IPC.editor.executeCommand.mutate(
+            { command, args, silent: options?.silent, timeoutMs: options?.timeoutMs },
+            options?.outsideRun ? { context: USER_REQUEST } : undefined,
+          );
         } catch (error) {
           throw annotate(error, command);
         }

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { timelineChangedRefusal } from '@/shared/errors/timelineChange';
 import { createIpcClient } from '../ipc/bridgeLink';
+import { setIPC } from '../ipc/client';
+import { countEditorChanges } from '../ipc/editorChanges';
+import { createPageRuntime } from '../runtime/pageRuntime';
 import {
   holdRunTimeline,
   resetRunTimelineForTests,
   runTimelineId,
   runTimelineRefusals,
   timelineOpenedBy,
+  USER_REQUEST,
 } from './runTimeline';
 
 beforeEach(() => resetRunTimelineForTests());
@@ -122,5 +126,33 @@ describe("a run's requests", () => {
       { path: 'editor.executeCommand' },
     ]);
     expect(runTimelineRefusals()).toEqual({ count: 0 });
+  });
+
+  it("leave the user's own requests during a run alone: they name no run timeline, move it nowhere and stop nothing", async () => {
+    const client = createIpcClient();
+    setIPC(client);
+    const refusal = timelineChangedRefusal({ open: 'Main', runs: 'Highlight 1' });
+    answer = (_path, input) =>
+      (input as { command?: string }).command === 'addMarker'
+        ? { error: { message: refusal, code: -32603 } }
+        : { result: { data: true } };
+    const release = await holdRunTimeline(async () => 'tl-main');
+    const changes = countEditorChanges();
+    // The user opens a created highlight and the page seeks there, as the final panel does.
+    const runtime = createPageRuntime();
+    await runtime.resolve.executeCommand('openTimelineByUniqueId', ['tl-highlight'], { outsideRun: true });
+    await runtime.resolve.executeCommand('setPlayerPosition', [{ seconds: 2 }], { outsideRun: true });
+    await expect(
+      client.editor.executeCommand.mutate({ command: 'addMarker', args: [] }, { context: USER_REQUEST }),
+    ).rejects.toThrow(refusal);
+    expect([runTimelineId(), runTimelineRefusals(), countEditorChanges()]).toEqual([
+      'tl-main',
+      { count: 0 },
+      changes,
+    ]);
+    // The run's own next write still names its own timeline.
+    await client.editor.executeCommand.mutate({ command: 'placeTimelineItems', args: [] });
+    release();
+    expect(sent.map((each) => each.timeline)).toEqual([undefined, undefined, undefined, 'tl-main']);
   });
 });

@@ -106,6 +106,20 @@ export function timelineOpenedBy(path: string, input: unknown, data: unknown): s
   }
 }
 
+/**
+ * A request's link context marking it as the user's own, sent while a run may be under way but none
+ * of the run's: it names no run timeline, counts as none of the run's changes and moves nothing.
+ */
+export const USER_REQUEST = { outsideRun: true } as const;
+
+export function isUserRequest(context: unknown): boolean {
+  return (
+    context !== null &&
+    typeof context === 'object' &&
+    (context as { outsideRun?: unknown }).outsideRun === true
+  );
+}
+
 /** Tests only. */
 export function resetRunTimelineForTests(): void {
   held = undefined;

@@ -340,8 +340,8 @@ async function generateImageAndInsert(world: JourneyWorld, preset: string): Prom
     endToast(world, /Inserted image/),
   );
   return ended(world, message, {
-    // Placing a generated still takes no undo snapshot.
-    undoEntries: [],
+    // Placing a generated still is a run with its own undo entry.
+    undoEntries: ['Before inserting generated image'],
     // A placement runs from the playhead for its own length, so near the end it lengthens the timeline.
     extends: true,
     verify: (before, after) => [
