@@ -352,7 +352,7 @@ describe('a refused insert after the user opened another timeline', () => {
       // Its placement is refused for the other timeline; with its track taken back, nothing of it stays.
       await expect.poll(() => toast('warning').count(), { timeout: 60_000 }).toBe(1);
       expect(await toast('warning').textContent()).toBe(
-        `You opened "${other.name}" while Find music ran on "${run.name}", so it stopped. Nothing was changed on "${other.name}".`,
+        `You opened "${other.name}" while Find music ran on "${run.name}", so it stopped. Nothing was changed on "${run.name}" or "${other.name}".`,
       );
       expect(await toast('error').count()).toBe(0);
       expect(await argsOf('takeBackTrack')).toEqual([['audio', runTracks + 1, run.uniqueId]]);

@@ -146,13 +146,14 @@ describe('Generate voiceover', () => {
     await expect.poll(() => page.getByLabel('Speed value').textContent()).toBe('0.7×');
   });
 
-  it('fails with the changed text when the timeline is switched while the speech is made', async () => {
+  it('stops, naming both timelines, when another timeline is opened while the speech is made', async () => {
     await openPanel('library-assets');
-    const state = await rpc<{ timelines: { id: string; active: boolean }[] }>(
+    const state = await rpc<{ timelines: { id: string; name: string; active: boolean }[] }>(
       'query',
       'mock.getScenarioState',
     );
-    const other = state.timelines.find((t) => !t.active)!.id;
+    const own = state.timelines.find((t) => t.active)!;
+    const { id: other, name: otherName } = state.timelines.find((t) => !t.active)!;
     await script().fill('Generate this voiceover line');
     await rpc('mutation', 'mock.clearCommands');
     await rpc('mutation', 'mock.holdCommand', { command: 'exportTimeline' });
@@ -164,7 +165,10 @@ describe('Generate voiceover', () => {
     await rpc('mutation', 'mock.holdCommand', { command: 'exportTimeline', hold: false });
     await rpc('mutation', 'mock.releaseHeldCommands');
     await page
-      .getByText('The active project or timeline changed. Please analyze again before using these results.')
+      .getByText(
+        `You opened "${otherName}" while Generate voiceover ran on "${own.name}", so it stopped. Nothing was changed on "${own.name}" or "${otherName}".`,
+        { exact: true },
+      )
       .first()
       .waitFor({ timeout: 30_000 });
     const history = (await rpc<{ command: string }[]>('query', 'mock.getCommandHistory')).map(

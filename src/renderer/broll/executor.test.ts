@@ -354,7 +354,7 @@ describe('executing a stored run again', () => {
     [
       'another timeline',
       () => void (timeline.page.editor.timelineUniqueId = 'timeline-2'),
-      'Open the original project and timeline in Resolve, then resume this B-roll run.',
+      'Open the timeline this B-roll run was made on in Resolve, then resume it from B-roll results.',
     ],
   ])('pauses on %s without touching a slot', async (_name, change, message) => {
     const run = leftRun([

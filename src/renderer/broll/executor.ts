@@ -3,7 +3,13 @@
 // continues where this one stopped, never places a range twice and never repeats an uncertain write.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TrackSummary } from '@/shared/editor/editorStateTypes';
-import { isUncertainMutationError, markLeftAsFound, NothingWrittenError, UserError } from '@/shared/errors';
+import {
+  isUncertainMutationError,
+  markLeftAsFound,
+  NothingWrittenError,
+  timelineChangeOf,
+  UserError,
+} from '@/shared/errors';
 import { ConcurrentQueue } from '@/shared/helpers/concurrentQueue';
 import { plural } from '@/shared/helpers/plural';
 import type { BrollDownloadProgress } from '@/shared/media/brollDownloads';
@@ -22,6 +28,7 @@ import {
   captureBrollConnectionIdentity,
   isSameBrollConnectionIdentity,
   persistBrollRun,
+  resumeOnText,
 } from './journal';
 import { addBrollClipsToTrack, importBrollClipsToMediaPool } from './placement';
 import { getStoryblocksFullDownloadParams } from './providers';
@@ -296,6 +303,12 @@ async function placeSlot(execution: Execution, slot: BrollRunSlot): Promise<void
         slot.status = left.length === 0 ? 'placed' : 'downloaded';
       }
     } catch (error) {
+      // Refused whole for another timeline being open: nothing of it landed, and the run stops here.
+      if (timelineChangeOf(error)) {
+        slot.status = 'downloaded';
+        await persistBrollRun(run);
+        throw error;
+      }
       if (slot.status === 'placing') {
         slot.uncertain = true;
         slot.status = 'failed';
@@ -425,8 +438,12 @@ export async function executeBrollRun(
         }
       }
     } catch (error) {
-      // A refused editor command is named, not only its reason.
-      run.error = describeNamedFailure(error, feature) ?? messageOf(error, RUN_PAUSED_MESSAGE);
+      // A refused editor command is named, not only its reason; a stop for another timeline being
+      // open says where the run resumes.
+      const change = timelineChangeOf(error);
+      run.error = change
+        ? resumeOnText(change.runs)
+        : (describeNamedFailure(error, feature) ?? messageOf(error, RUN_PAUSED_MESSAGE));
       await persistBrollRun(run);
       if (!context.signal.aborted) {
         stopped = run.error;
@@ -442,6 +459,8 @@ export async function executeBrollRun(
   const tookBack = takenBack === true;
   const trackLeft = typeof takenBack === 'string' ? takenBack : undefined;
   const trackLeftSentence = trackLeft && `${trackLeft.charAt(0).toUpperCase()}${trackLeft.slice(1)}.`;
+  // A stop for another timeline being open is the run's one outcome, told by the run that holds it.
+  if (timelineChangeOf(stoppedBy)) throw tookBack ? markLeftAsFound(stoppedBy) : stoppedBy;
   const summary = summarizeBrollRun(run);
   const incomplete =
     !reconnect && (summary.placed < summary.requested || summary.uncoveredSeconds > 0.05)

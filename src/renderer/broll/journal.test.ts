@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { timelineChangeOf } from '@/shared/errors';
+import { holdRunTimeline, resetRunTimelineForTests } from '../tasks/runTimeline';
 import {
   assertBrollRunTimeline,
+  OTHER_TIMELINE_MESSAGE,
   PERSIST_FAILED_MESSAGE,
   persistBrollRun,
   restoreBrollRun,
-  WRONG_TIMELINE_MESSAGE,
+  TIMELINE_GONE_MESSAGE,
+  WRONG_PROJECT_MESSAGE,
 } from './journal';
 import type { BrollRun } from './records';
 import { brollRun, brollRunActive } from './state';
@@ -127,12 +131,49 @@ describe('restoring the journal', () => {
 });
 
 describe('the run’s timeline', () => {
+  const listing = (...ids: string[]) =>
+    ids.map((uniqueId) => ({
+      uniqueId,
+      name: uniqueId === 'timeline-1' ? 'Main' : 'Long Take',
+      current: uniqueId === page.editor.timelineUniqueId,
+    }));
+  afterEach(() => resetRunTimelineForTests());
+
   it('must be the connected project and timeline', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(assertBrollRunTimeline(run())).resolves.toBeUndefined();
     page.editor.timelineUniqueId = 'timeline-2';
-    await expect(assertBrollRunTimeline(run())).rejects.toThrow(WRONG_TIMELINE_MESSAGE);
+    await expect(assertBrollRunTimeline(run())).rejects.toThrow(OTHER_TIMELINE_MESSAGE);
     page.editor.timelineUniqueId = new Error('DaVinci Resolve is not connected.');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(assertBrollRunTimeline(run())).rejects.toThrow(WRONG_TIMELINE_MESSAGE);
+    await expect(assertBrollRunTimeline(run())).rejects.toThrow(OTHER_TIMELINE_MESSAGE);
+    page.editor.projectUniqueId = 'project-2';
+    await expect(assertBrollRunTimeline(run())).rejects.toThrow(WRONG_PROJECT_MESSAGE);
+  });
+
+  it.each([
+    [
+      'names the run’s timeline to resume on',
+      ['timeline-1', 'timeline-2'],
+      'Open "Main" in Resolve, then resume this B-roll run.',
+    ],
+    ['says when its timeline is gone', ['timeline-2'], TIMELINE_GONE_MESSAGE],
+  ])('started on another timeline, %s', async (_label, ids, text) => {
+    page.editor.timelineUniqueId = 'timeline-2';
+    page.command = (command) => (command === 'listTimelines' ? listing(...ids) : undefined);
+    await expect(assertBrollRunTimeline(run())).rejects.toThrow(text);
+  });
+
+  it('in a run that began on it, stops for the timeline the user opened, both named', async () => {
+    const release = await holdRunTimeline(async () => 'timeline-1');
+    try {
+      page.editor.timelineUniqueId = 'timeline-2';
+      page.command = (command) =>
+        command === 'listTimelines' ? listing('timeline-1', 'timeline-2') : undefined;
+      const error = await assertBrollRunTimeline(run()).catch((e: unknown) => e);
+      expect(timelineChangeOf(error)).toEqual({ open: 'Long Take', runs: 'Main' });
+    } finally {
+      release();
+    }
   });
 });

@@ -2,18 +2,31 @@
 // was asked for, one write after another (waiting ones folded into the newest), so the store ends with
 // the latest state; restored only into the project it belongs to.
 import { EditorStateInstant } from '@/shared/editor/editorState';
-import { UserError } from '@/shared/errors';
+import { TimelineChangedError, UserError } from '@/shared/errors';
 import { currentUndoSnapshotPath } from '../bridgeActivity/state';
 import { judgeKeptAnalysis, readAnalysisStamp, TIMELINE_CHANGED_NOTICE } from '../editor/analysisFreshness';
 import { IPC } from '../ipc/client';
 import { showWarning } from '../notifications/state';
+import { runTimelineId } from '../tasks/runTimeline';
+import { timelinesNow } from '../tasks/timelineNames';
 import { type BrollRun, isRestorableBrollRun } from './records';
 import { brollRun, brollRunActive } from './state';
 
 export const PERSIST_FAILED_MESSAGE =
   'Could not save B-roll recovery progress. Check available disk space before retrying.';
-export const WRONG_TIMELINE_MESSAGE =
-  'Open the original project and timeline in Resolve, then resume this B-roll run.';
+export const WRONG_PROJECT_MESSAGE =
+  'Open the project this B-roll run was made in, then resume it from B-roll results.';
+export const OTHER_TIMELINE_MESSAGE =
+  'Open the timeline this B-roll run was made on in Resolve, then resume it from B-roll results.';
+export const TIMELINE_GONE_MESSAGE =
+  'The timeline this B-roll run places on is no longer in the project, so it cannot be resumed.';
+
+/** Where the user resumes a run from: its timeline, by the name the project lists. */
+export function resumeOnText(timeline: string | undefined): string {
+  return timeline === undefined
+    ? TIMELINE_GONE_MESSAGE
+    : `Open "${timeline}" in Resolve, then resume this B-roll run.`;
+}
 
 export interface BrollConnectionIdentity {
   resolveClientId?: string;
@@ -135,8 +148,15 @@ export async function assertBrollRunFits(run: BrollRun): Promise<void> {
     throw new UserError(TIMELINE_CHANGED_NOTICE);
 }
 
+/**
+ * The run's timeline is the open one. A run that began on it and finds another open stops as every run
+ * does when the user opens another timeline; one started elsewhere says where to resume it.
+ */
 export async function assertBrollRunTimeline(run: BrollRun): Promise<void> {
   const identity = await captureBrollConnectionIdentity();
-  if (identity.projectUniqueId !== run.projectId || identity.timelineUniqueId !== run.timelineId)
-    throw new Error(WRONG_TIMELINE_MESSAGE);
+  if (identity.projectUniqueId !== run.projectId) throw new Error(WRONG_PROJECT_MESSAGE);
+  if (identity.timelineUniqueId === run.timelineId) return;
+  const named = await timelinesNow(run.timelineId);
+  if (runTimelineId() === run.timelineId) throw new TimelineChangedError(named ?? {});
+  throw new UserError(named ? resumeOnText(named.runs) : OTHER_TIMELINE_MESSAGE);
 }

@@ -8,6 +8,7 @@ import {
 } from '@/shared/captions/transcriptPostProcessing';
 import { UserError, UserStopError } from '@/shared/errors/classes';
 import { isUserCancellationError } from '@/shared/errors/classify';
+import { type TimelineChange, TimelineChangedError } from '@/shared/errors/timelineChange';
 import { EMPTY_AUDIO_TRANSCRIPT_MESSAGE } from '@/shared/transcript/chunks';
 import { convertSessionTranscript } from '@/shared/transcript/convert';
 import { normalizeTranscriptionSessionLanguageCode } from '@/shared/transcript/languages';
@@ -23,6 +24,7 @@ import { type AnalysisStamp, readAnalysisStamp } from '../editor/analysisFreshne
 import { loadSystemFonts } from '../fonts/systemFonts';
 import { showSpinner } from '../notifications/state';
 import type { TaskContext } from '../tasks/taskContext';
+import { timelinesNow } from '../tasks/timelineNames';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { getTranscriptBounds } from '../transcript/ranges';
 import { transcriptionSource } from '../transcription/state';
@@ -63,14 +65,20 @@ export const OTHER_TIMELINE_MESSAGE =
 export const EMPTY_INSTRUCTIONS_MESSAGE = 'Enter caption instructions, or choose Use original transcript.';
 export const RETRY_GAVE_NO_WORDS_MESSAGE =
   'Caption instructions could not be applied. Your original transcript is still saved.';
-export const CAPTION_TIMELINE_CHANGED_MESSAGE =
-  'The active timeline changed while adding captions. Return to the original timeline and try again.';
-
-export class CaptionTimelineChangedError extends UserError {
-  constructor() {
-    super(CAPTION_TIMELINE_CHANGED_MESSAGE);
+/**
+ * The page found another timeline open than the captions run's own: told as every run stopped for
+ * that is, by the names of both timelines.
+ */
+export class CaptionTimelineChangedError extends TimelineChangedError {
+  constructor(change: TimelineChange = {}) {
+    super(change);
     this.name = 'CaptionTimelineChangedError';
   }
+}
+
+/** The stop for the open timeline not being `own`, both named as the project lists them now. */
+export async function captionTimelineChanged(own: string | undefined): Promise<CaptionTimelineChangedError> {
+  return new CaptionTimelineChangedError((await timelinesNow(own)) ?? {});
 }
 
 export interface CaptionTimeline {

@@ -10,7 +10,7 @@ import {
 import { failedBecause } from '@/renderer/tasks/fallbacks';
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { isUncertainMutationError, markLeftAsFound, UserError } from '@/shared/errors';
+import { isUncertainMutationError, markLeftAsFound, TimelineChangedError, UserError } from '@/shared/errors';
 import { setTaskRunRollbackTimeline } from '../bridgeActivity/state';
 import { adjustment_clip_default } from '../editor/adjustmentClip';
 import { addClipsUsingExternalAlgorithm, resolveExternalClipPlacements } from '../editor/externalPlacement';
@@ -26,6 +26,7 @@ import {
 import { IPC } from '../ipc/client';
 import { showMessage, showSpinner } from '../notifications/state';
 import { runNamedTaskFallbacks, type TaskContext } from '../tasks';
+import { timelinesNow } from '../tasks/timelineNames';
 
 export interface FusionTextClip {
   text: string;
@@ -99,8 +100,6 @@ export interface TextClipCleanupState {
 export const SAME_START_FRAME_MESSAGE =
   'Two text clips start on the same frame. Move one of them before adding clips.';
 const TIMELINE_UNAVAILABLE = 'Timeline unavailable while placing text clips.';
-const TIMELINE_CHANGED =
-  'The active timeline changed while placing text clips. Return to the original timeline.';
 const NO_TEMPLATE =
   'No Fusion template is selected. Choose a custom Fusion composition or switch to the built-in template.';
 const BAD_TEMPLATE_DURATION = 'Template duration is invalid. Please re-import the Fusion template.';
@@ -328,9 +327,9 @@ export async function readTextClipTimeline(): Promise<TimelineRef> {
 
 export async function assertTextClipTimeline(state: TextClipCleanupState): Promise<void> {
   const now = await readTextClipTimeline();
-  if (now.projectId !== state.timeline.projectId || now.timelineId !== state.timeline.timelineId) {
-    throw new UserError(TIMELINE_CHANGED);
-  }
+  // Told as every run stopped for another timeline is, by the names of both.
+  if (now.projectId !== state.timeline.projectId || now.timelineId !== state.timeline.timelineId)
+    throw new TimelineChangedError((await timelinesNow(state.timeline.timelineId)) ?? {});
 }
 
 export async function readAttemptTrack(
@@ -619,7 +618,7 @@ export async function addFusionTextClipsWithFallbacks<R extends FusionTextClip>(
       () => true,
       (cleanupError: unknown) => {
         // Another timeline or project is open now: the attempt's clips are left where they are, untouched.
-        if (cleanupError instanceof UserError && cleanupError.message === TIMELINE_CHANGED)
+        if (cleanupError instanceof TimelineChangedError)
           console.info('Text clip attempt left as it is: its timeline is no longer open');
         else console.error('Failed to clean up text clip attempt', { cleanupError });
         return false;

@@ -10,7 +10,7 @@ import {
   runTimelineId,
   timelineOpenedBy,
 } from '../tasks/runTimeline';
-import { noteEditorFailure, noteEditorRequest } from './editorChanges';
+import { mayChangeTimeline, noteEditorFailure, noteEditorRequest } from './editorChanges';
 
 /** The page end of the typed request channel, installed by the page bridge script. */
 export function getBridge(): PageBridgeGlobals | undefined {
@@ -69,7 +69,11 @@ export function bridgeLink(): TRPCLink<AppRouter> {
       });
 }
 
-/** The run's timeline follows what its own request opened; a refusal for another one is noted. */
+/**
+ * The run's timeline follows what its own request opened; a refused change for another one being open
+ * is noted. A refused read is not: the run that needed it fails on it, and one a panel sent meanwhile
+ * (its stills, a preview) says nothing of what the run did.
+ */
 function followRun(
   path: string,
   input: unknown,
@@ -77,7 +81,7 @@ function followRun(
 ): void {
   if (envelope.error) {
     const change = timelineChangeOf(envelope.error.message);
-    if (change) noteRunTimelineRefused(change);
+    if (change && mayChangeTimeline('mutation', path, input)) noteRunTimelineRefused(change);
     return;
   }
   const opened = timelineOpenedBy(path, input, envelope.result?.data);

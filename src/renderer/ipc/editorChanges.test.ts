@@ -8,6 +8,7 @@ describe('requests that may change the timeline', () => {
     ['a read command', 'mutation', 'editor.executeCommand', command('getClipsInTrack'), false],
     ['the undo export', 'mutation', 'editor.executeCommand', command('exportTimeline'), false],
     ['a media pool import', 'mutation', 'editor.executeCommand', command('importMediaToBin'), false],
+    ["the adjustment clip's bin", 'mutation', 'editor.getAdjustmentClipId', undefined, false],
     ['stills of moments', 'mutation', 'editor.executeCommand', command('exportStills'), false],
     [
       'a read that unlinks',

@@ -28,9 +28,13 @@ const COMMANDS_LEAVING_THE_TIMELINE = new Set<string>([
   'refreshResolveCache',
 ]);
 
-/** Editor requests besides commands that touch no timeline: undo history, archive files, upkeep. */
+/**
+ * Editor requests besides commands that touch no timeline: undo history, archive files, upkeep, and
+ * the adjustment clip's bin, which only fills the media pool.
+ */
 const QUIET_EDITOR_PREFIXES = ['editor.undo.', 'editor.drt.'];
 const QUIET_EDITOR_PATHS = new Set<string>([
+  'editor.getAdjustmentClipId',
   'editor.cancelCommand',
   'editor.retryCommand',
   'editor.reportFocus',

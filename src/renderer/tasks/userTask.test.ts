@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markFailedPart, NothingWrittenError, UserError, UserStopError } from '@/shared/errors';
+import {
+  markFailedPart,
+  NothingWrittenError,
+  TimelineChangedError,
+  UserError,
+  UserStopError,
+} from '@/shared/errors';
 import { setRuntime } from '@/shared/runtime';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { handleBridgeCommandStarted } from '../bridgeActivity/commands';
@@ -23,6 +29,7 @@ import { beginResolveRender } from '../renderFence';
 import { runAlgorithmFallbackSequence, runNamedTaskFallbacks } from './fallbacks';
 import { setRunFeatureName } from './featureName';
 import { editUnderWayId } from './interruptedEdit';
+import { holdRunTimeline, runTimelineRefusals } from './runTimeline';
 import { configureTaskRuntime } from './services';
 import { runUnderWay } from './taskActivity';
 import type { TaskContext } from './taskContext';
@@ -1087,11 +1094,49 @@ describe('the timeline a run works on', () => {
     expect(fake.undoList).toEqual([]);
   });
 
+  it('names the timelines as the project lists them, the run’s own by the id it holds', async () => {
+    const done = run(async (ctx) => {
+      await ctx.writable();
+      await place(ctx);
+      userOpens('timeline-2');
+      // A refusal that came back late names the id the run had before, now a copy set aside.
+      throw new TimelineChangedError({ open: 'Long Take', runs: '[Undo 20-34] Timeline 1' });
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await done).toBeUndefined();
+    expect(store().get(warningAtom)).toBe(
+      timelineChangedMessage(undefined, { open: 'Long Take', runs: 'Timeline 1' }, 'undoable'),
+    );
+  });
+
+  it('a stop the page found for another timeline inside a run is heard by that run, which tells it', async () => {
+    const outer = await holdRunTimeline(async () => 'timeline-1');
+    try {
+      const change = { open: 'Long Take', runs: 'Timeline 1' };
+      const done = run(async (ctx) => {
+        await ctx.writable();
+        userOpens('timeline-2');
+        throw new TimelineChangedError(change);
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await done).toBeUndefined();
+      expect(runTimelineRefusals()).toEqual({ count: 1, change });
+      expect(store().get(warningAtom)).toBeNull();
+    } finally {
+      outer();
+    }
+  });
+
   it.each([
     [
       { open: 'Long Take', runs: 'Main' },
       'nothing',
-      'You opened "Long Take" while Add zooms ran on "Main", so it stopped. Nothing was changed on "Long Take".',
+      'You opened "Long Take" while Add zooms ran on "Main", so it stopped. Nothing was changed on "Main" or "Long Take".',
+    ],
+    [
+      { open: 'Long Take' },
+      'nothing',
+      'You opened "Long Take" while Add zooms ran on a timeline no longer in the project, so it stopped. Nothing was changed on "Long Take".',
     ],
     [
       { open: 'Long Take', runs: 'Main' },
@@ -1103,7 +1148,16 @@ describe('the timeline a run works on', () => {
       'kept',
       'You opened "Long Take" while Add zooms ran on a timeline no longer in the project, so it stopped. Nothing was changed on "Long Take". What it already changed on its own timeline stays there.',
     ],
-    [{ runs: 'Main' }, 'nothing', 'No timeline is open in DaVinci Resolve any more, so Add zooms stopped.'],
+    [
+      { runs: 'Main' },
+      'nothing',
+      'No timeline is open in DaVinci Resolve any more, so Add zooms stopped. Nothing was changed on "Main".',
+    ],
+    [
+      { runs: 'Main' },
+      'undoable',
+      'No timeline is open in DaVinci Resolve any more, so Add zooms stopped. What it already changed on "Main" stays there: open it again and use Undo to go back.',
+    ],
   ] as const)('words %j, %s', (change, changed, text) => {
     expect(timelineChangedMessage('Add zooms', change, changed)).toBe(text);
   });

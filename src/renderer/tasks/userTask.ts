@@ -41,7 +41,7 @@ import { hasPendingResolveRender, waitForResolveRender } from '../renderFence';
 import { currentFeatureName } from './featureName';
 import { type NotedEdit, noteEditUnderWay } from './interruptedEdit';
 import { isOtherProject } from './projectWatch';
-import { holdRunTimeline, runTimelineId, runTimelineRefusals } from './runTimeline';
+import { holdRunTimeline, noteRunTimelineRefused, runTimelineId, runTimelineRefusals } from './runTimeline';
 import { taskServices } from './services';
 import { taskRunName } from './taskActivity';
 import { createTaskContext, type TaskContext } from './taskContext';
@@ -56,6 +56,7 @@ import {
   throwIfTaskContextAborted,
   unregisterActiveTaskAbortState,
 } from './taskState';
+import { namedAsListed } from './timelineNames';
 import {
   getCoveringUndoSnapshot,
   hasRunUndoSnapshot,
@@ -125,15 +126,21 @@ export function timelineChangedMessage(
 ): string {
   const what = feature ?? 'this action';
   const own = change.runs === undefined ? undefined : `"${change.runs}"`;
+  const opened = change.open === undefined ? undefined : `"${change.open}"`;
   const base =
-    change.open === undefined
+    opened === undefined
       ? `No timeline is open in DaVinci Resolve any more, so ${what} stopped.`
-      : `You opened "${change.open}" while ${what} ran on ${own ?? 'a timeline no longer in the project'}, so it stopped. Nothing was changed on "${change.open}".`;
+      : `You opened ${opened} while ${what} ran on ${own ?? 'a timeline no longer in the project'}, so it stopped.`;
+  // A run that changed nothing says so of both timelines.
+  if (changed === 'nothing') {
+    const untouched = [own, opened].filter((name) => name !== undefined).join(' or ');
+    return untouched === '' ? `${base} Nothing was changed.` : `${base} Nothing was changed on ${untouched}.`;
+  }
   const where = own ?? 'its own timeline';
+  const other = opened === undefined ? '' : ` Nothing was changed on ${opened}.`;
   if (changed === 'undoable')
-    return `${base} What it already changed on ${where} stays there: open it again and use Undo to go back.`;
-  if (changed === 'kept') return `${base} What it already changed on ${where} stays there.`;
-  return base;
+    return `${base}${other} What it already changed on ${where} stays there: open it again and use Undo to go back.`;
+  return `${base}${other} What it already changed on ${where} stays there.`;
 }
 
 /** Asks with a warning that has Back and Proceed; Back ends the task silently, before any change. */
@@ -281,7 +288,7 @@ class UserTaskRun<A extends unknown[], R> {
         if (!(await this.rollBack(end, settled))) return undefined;
         this.clearTaskActivity();
         this.tellProjectLeft(end, settled);
-        this.tellTimelineChanged(end, settled);
+        await this.tellTimelineChanged(end, settled);
         await this.offerSurvey(end);
         this.beep();
         if (!end.succeeded && this.propagate) throw end.failure;
@@ -538,7 +545,12 @@ class UserTaskRun<A extends unknown[], R> {
    * refusal, whatever the feature made of it; a stop stays a stop.
    */
   private withTimelineChange(error: unknown): unknown {
-    if (error instanceof TimelineChangedError) return error;
+    if (error instanceof TimelineChangedError) {
+      // Found by the page rather than refused by the editor: the run holding the timeline (a
+      // workflow's) hears of it as of a refusal.
+      if (!this.timelineRefusal()) noteRunTimelineRefused(error.change);
+      return error;
+    }
     if (error instanceof Error && error.name === 'UserStopError') return error;
     const change = this.timelineRefusal() ?? timelineChangeOf(error);
     if (!change) return error;
@@ -655,14 +667,17 @@ class UserTaskRun<A extends unknown[], R> {
     showWarning(projectChangedMessage(this.feature, changed));
   }
 
-  private tellTimelineChanged(end: TaskEnd<R>, settled: Settled): void {
-    if (this.propagate || this.insideRun || !(end.failure instanceof TimelineChangedError)) return;
+  private async tellTimelineChanged(end: TaskEnd<R>, settled: Settled): Promise<void> {
+    // A run stopped by another project says so once, in its own words.
+    if (this.propagate || this.insideRun || this.projectLeft) return;
+    if (!(end.failure instanceof TimelineChangedError)) return;
     const changed = settled.untouched
       ? 'nothing'
       : this.snapshotWanted || hasRunUndoSnapshot()
         ? 'undoable'
         : 'kept';
-    showWarning(timelineChangedMessage(this.feature, end.failure.change, changed));
+    const change = await namedAsListed(end.failure.change);
+    showWarning(timelineChangedMessage(this.feature, change, changed));
   }
 
   private async offerSurvey(end: TaskEnd<R>): Promise<void> {

@@ -7,7 +7,7 @@ import type { CaptionsData } from '@/shared/captions/captionRecords';
 import { convertCaptionsToCaptionsChunked } from '@/shared/captions/captionTiming';
 import { BIN_SPEECH } from '@/shared/editor/constants';
 import { Resolve } from '@/shared/editor/resolveProxy';
-import { UserError } from '@/shared/errors';
+import { TimelineChangedError, UserError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import type { Transcript, TranscriptSegment, TranscriptWord } from '@/shared/transcript/types';
 import { DirectIPC } from '../bridge/directIPC';
@@ -37,9 +37,10 @@ import { resolveSaveLocation } from '../helpers/saveLocation';
 import { getIPC } from '../ipc/client';
 import { setCurrentPanel } from '../navigation/navigation';
 import { showMessage } from '../notifications/state';
-import { assertTimelineResultIdentity, getTimelineResultIdentity } from '../renderFence';
+import { getTimelineResultIdentity, timelineResultIdentitiesMatch } from '../renderFence';
 import { surveyTemplates } from '../surveys/surveys';
 import type { TaskContext } from '../tasks/taskContext';
+import { timelinesNow } from '../tasks/timelineNames';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { validateTTSResponse } from './previews';
 import {
@@ -241,10 +242,12 @@ export async function generateTTSInternal(context: TaskContext): Promise<void> {
   context.showSpinner('Generating speech...');
   try {
     const identity = await context.step(() => getTimelineResultIdentity(true));
-    const stillSame = () =>
-      context.step(() =>
-        assertTimelineResultIdentity(identity.projectUniqueId, identity.timelineUniqueId, true),
-      );
+    // Another timeline opened meanwhile stops the run as it stops every run, naming both.
+    const stillSame = async () => {
+      const now = await context.step(() => getTimelineResultIdentity(true));
+      if (timelineResultIdentitiesMatch(identity, now)) return;
+      throw new TimelineChangedError((await timelinesNow(identity.timelineUniqueId)) ?? {});
+    };
     const request = await context.step(() => getTTSParams());
     const [names, folder] = await Promise.all([
       context.step(() => voiceoverServices.fileName()),

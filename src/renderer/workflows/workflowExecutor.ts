@@ -121,6 +121,8 @@ export interface WorkflowRunServices {
   holdRunTimeline(): Promise<() => void>;
   /** How many of the run's commands the editor refused for another timeline being open, and the first's timelines. */
   runTimelineRefusals(): { count: number; change?: TimelineChange };
+  /** A refusal's timelines named as the project lists them now, the run's own by the id it holds. */
+  nameTimelines(change: TimelineChange): Promise<TimelineChange>;
   /** Shows the finished run's summary in place of the screen its last step left open. */
   showRunSummary(): void;
 }
@@ -158,6 +160,7 @@ function defaultServices(): WorkflowRunServices {
     readStepMessage: () => undefined,
     watchProjectLeft: async () => () => {},
     holdRunTimeline: async () => () => {},
+    nameTimelines: async (change) => change,
     runTimelineRefusals: () => ({ count: 0 }),
     clearNotifications: () => {},
     showWarning: () => {},
@@ -776,7 +779,7 @@ export async function runWorkflow(
     const changed = undoable ? 'undoable' : runChanged ? 'kept' : 'nothing';
     const timelineChange = projectLeft ? undefined : timelineChangeOf(error);
     if (timelineChange) {
-      const text = timelineChangedMessage(featureName, timelineChange, changed);
+      const text = timelineChangedMessage(featureName, await svc.nameTimelines(timelineChange), changed);
       if (runStateCreated) {
         markRunningStep('failed');
         finalizeExecutionStatus('failed', text);

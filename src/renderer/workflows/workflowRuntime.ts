@@ -45,6 +45,7 @@ import { watchProjectLeft } from '../tasks/projectWatch';
 import { holdRunTimeline, runTimelineRefusals } from '../tasks/runTimeline';
 import { taskServices } from '../tasks/services';
 import { stopMostRecentUserTask } from '../tasks/taskState';
+import { namedAsListed } from '../tasks/timelineNames';
 import {
   createDiscardableUndoSnapshot,
   setCoveringUndoSnapshot,
@@ -544,6 +545,7 @@ export function installWorkflowRuntime(): void {
     holdRunTimeline: () =>
       holdRunTimeline(() => taskServices().readEditorValue('timelineUniqueId', { fresh: true })),
     runTimelineRefusals,
+    nameTimelines: (change) => namedAsListed(change),
   });
 }
 

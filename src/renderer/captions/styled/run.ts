@@ -40,7 +40,7 @@ import {
 } from '../captionState';
 import { recordPlacedCaptions, saveHistory } from '../captionsHistory';
 import { getFinalFormattedCaptionsChunks } from '../captionText';
-import { CaptionTimelineChangedError, readCaptionTimeline } from '../captionTranscripts';
+import { captionTimelineChanged, readCaptionTimeline } from '../captionTranscripts';
 import {
   addFusionCaptionsExternal,
   addFusionCaptionsInternal,
@@ -159,7 +159,7 @@ export async function assertCaptionTimeline(
 ): Promise<void> {
   const now = await readCaptionTimeline(tsk);
   if (now.projectId !== context.timeline.projectId || now.timelineId !== context.timeline.timelineId)
-    throw new CaptionTimelineChangedError();
+    throw await captionTimelineChanged(context.timeline.timelineId);
 }
 
 export async function rememberImportedCaptionTimeline(
@@ -167,14 +167,15 @@ export async function rememberImportedCaptionTimeline(
   tsk?: TaskContext,
 ): Promise<void> {
   const now = await readCaptionTimeline(tsk);
-  if (now.projectId !== context.timeline.projectId) throw new CaptionTimelineChangedError();
+  if (now.projectId !== context.timeline.projectId)
+    throw await captionTimelineChanged(context.timeline.timelineId);
   // The run's own import named the timeline it put in its place; the user may have opened another
   // since, and the one replaced is a copy set aside that nothing of the run's may touch.
   const imported = { projectId: now.projectId, timelineId: runTimelineId() ?? now.timelineId };
   trackFollowsImport(context.addedTrack, imported.timelineId, context.timeline.timelineId);
   context.timeline = imported;
   setTaskRunRollbackTimeline(imported);
-  if (now.timelineId !== imported.timelineId) throw new CaptionTimelineChangedError();
+  if (now.timelineId !== imported.timelineId) throw await captionTimelineChanged(imported.timelineId);
 }
 
 export async function validateCaptionTarget(

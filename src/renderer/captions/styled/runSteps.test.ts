@@ -128,7 +128,8 @@ describe('the run context', () => {
     capTargetTrack.set(-1);
     const error = await createGraphicCaptionRunContext({} as never).catch((e: unknown) => e);
     expect((error as Error).name).toBe('CaptionTimelineChangedError');
-    expect(takenBack).toEqual([['takeBackTrack', 'video', 3, 't']]);
+    // The timelines are listed to name them in the stop, then the track goes back.
+    expect(takenBack).toEqual([['listTimelines'], ['takeBackTrack', 'video', 3, 't']]);
     expect(leftNothingWritten(error)).toBe(true);
     expect(capTargetTrack.get()).toBe(-1);
   });

@@ -100,6 +100,13 @@ export function setupFakeRuntime(overrides: TaskRuntimeOverrides = {}): FakeRunt
     // As the page's requests and the editor do: a run's command on the open timeline is refused while
     // another one than the run's is open, and the run follows a timeline its own command opened.
     executeCommand: async (command, args) => {
+      // The project's timelines, read to name them in a message, not recorded among the run's commands.
+      if (command === 'listTimelines')
+        return Object.entries(fake.timelineNames).map(([uniqueId, name]) => ({
+          uniqueId,
+          name,
+          current: uniqueId === fake.editor.timelineUniqueId,
+        }));
       fake.calls.commands.push(command);
       const runs = runTimelineId();
       const open = fake.editor.timelineUniqueId as string;
