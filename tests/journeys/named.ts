@@ -161,7 +161,7 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
-    name: 'highlights on the long take, then zooms there, a created highlight opened as they are placed: the zooms and their entry stay on the long take, the highlight stays as it was',
+    name: 'highlights on the long take, then zooms there, a created highlight opened as they are placed: the zooms land on the long take or stop there and say so, the highlight stays as it was',
     scenario: 'long-take',
     steps: [
       ['find and create highlights', 'as found'],
@@ -1510,10 +1510,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([
-  'a silence cut, then zooms on the default take, Undo chosen in the header menu as they are given their zoom: nothing is undone, a message names the run, and the zooms end with one outcome that Undo then takes back',
-  'a silence cut, then zooms on the default take, Edit > Undo chosen in the application menu as they are placed: nothing is undone and the zooms end with one outcome',
-  'a silence cut, then captions on the noisy room, Undo chosen in the header menu as they are placed: nothing is undone, the captions stay on the noisy room with their entry',
-  'a silence cut on the default take renamed while it runs: the cut timeline keeps the new name, and Undo and Redo act on it',
-  'highlights on the long take, then zooms there, a created highlight opened as they are placed: the zooms and their entry stay on the long take, the highlight stays as it was',
-]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([]);

@@ -3,6 +3,8 @@
 // the timeline the user opened is none of its business. Or, held the same way, the user interrupts
 // it from the app: Undo chosen in a menu, its timeline renamed, a second feature started, a created
 // highlight opened. Every message the run shows tells one outcome and names only the user's timelines.
+
+import type { Locator } from 'playwright-core';
 import {
   type JourneyAction,
   type JourneyModel,
@@ -169,7 +171,9 @@ export function heldRunFaults(end: HeldRunEnd, before: WorldSnapshot, after: Wor
   const stopped = stopText(end);
   const faults: string[] = [];
   if (stopped !== undefined) {
-    if (!end.armed && !/timeline/i.test(stopped))
+    // Why: the timeline changed, or the one the user opened, by its name.
+    const opened = before.timelines.find((t) => t.id === end.other && t.id !== end.own)?.name;
+    if (!end.armed && !/timeline/i.test(stopped) && !(opened && stopped.includes(`"${opened}"`)))
       faults.push(`the run stopped without saying the timeline changed: "${excerpt(stopped)}"`);
     const completed = end.shown.find((t) => /\bcompleted\b/i.test(t.text));
     if (completed)
@@ -257,7 +261,7 @@ const RESTORED = /^((Undone|Redone|Nothing changed): |Opened "[^"]*" to (undo|re
  * entry leaves the Undo list, none is restored, and the run ends with its own outcome.
  */
 export function restoreDuringRunFaults(
-  chosen: { entry: string | undefined; feature: string },
+  chosen: { entry?: string; feature: string; menuSaid?: string },
   shown: readonly ShownMessage[],
   before: WorldSnapshot,
   after: WorldSnapshot,
@@ -272,9 +276,9 @@ export function restoreDuringRunFaults(
   if (gone.length > 0)
     faults.push(`${where} took ${gone.map((e) => `"${e.comments}"`).join(', ')} off the Undo list`);
   const run = featurePattern(chosen.feature);
-  const why = shown.find(
-    (m) => !RESTORED.test(m.text) && /\b(undo|redo)\b/i.test(m.text) && run?.test(m.text),
-  );
+  const tells = (text: string) => !RESTORED.test(text) && /\b(undo|redo)\b/i.test(text) && run?.test(text);
+  // Said by a message, or by the menu itself, which greys its entries and says what they wait for.
+  const why = shown.some((m) => tells(m.text)) || (chosen.menuSaid !== undefined && tells(chosen.menuSaid));
   if (!why) faults.push(`${where} said nothing of why it did not restore, naming the run`);
   return faults;
 }
@@ -298,50 +302,68 @@ export function renamedDuringRunFaults(names: { from: string; to: string }, ende
   return faults;
 }
 
-/** The header's Undo menu, its newest entry chosen; undefined when none can be chosen (the menu waits). */
-async function undoFromHeader(world: JourneyWorld): Promise<string | undefined> {
-  const menu = world.page.getByRole('button', { name: 'Undo' });
-  if ((await menu.count()) === 0 || (await menu.first().isDisabled())) return undefined;
-  await menu.first().click({ timeout: 30_000 });
+/** An entry chosen in an undo menu while a run is under way: its name, and what the menu said around it. */
+interface UndoChoice {
+  entry?: string;
+  menuSaid?: string;
+}
+
+/**
+ * The newest entry of an open undo menu clicked as the user clicks it, greyed or not: a greyed one
+ * must do nothing. What the menu says of its wait is read first.
+ */
+async function chooseEntry(
+  world: JourneyWorld,
+  menu: Locator,
+  entry: Locator,
+  name: string,
+): Promise<UndoChoice> {
+  const menuSaid = ((await menu.textContent().catch(() => '')) ?? '').trim();
+  await entry.click({ force: await entry.isDisabled() });
+  if (await menu.isVisible().catch(() => false)) await world.page.keyboard.press('Escape');
+  return { entry: name, menuSaid };
+}
+
+/** The header's Undo menu, its newest entry chosen; none when the menu lists none. */
+async function undoFromHeader(world: JourneyWorld): Promise<UndoChoice> {
+  const button = world.page.getByRole('button', { name: 'Undo' }).first();
+  if ((await button.count()) === 0) return {};
+  await button.click({ timeout: 30_000 });
   const entries = world.page.locator('[data-testid="undo-entry"]');
   await entries.first().or(world.page.getByText('Nothing to undo')).first().waitFor({ timeout: 30_000 });
   const first = entries.first();
-  if ((await first.count()) === 0 || (await first.isDisabled())) {
+  if ((await first.count()) === 0) {
     await world.page.keyboard.press('Escape');
-    return undefined;
+    return {};
   }
   const name = ((await first.locator('span.truncate').textContent()) ?? '').trim();
-  await first.click();
-  return name;
+  return chooseEntry(world, world.page.getByRole('menu').first(), first, name);
 }
 
-/** The application menu's Edit > Undo, its newest "Undo to" entry chosen; undefined when none can be. */
-async function undoFromApplicationMenu(world: JourneyWorld): Promise<string | undefined> {
+/** The application menu's Edit > Undo, its newest "Undo to" entry chosen; none when it lists none. */
+async function undoFromApplicationMenu(world: JourneyWorld): Promise<UndoChoice> {
   const button = world.page.getByRole('button', { name: 'Application menu' });
-  if ((await button.count()) === 0) return undefined;
+  if ((await button.count()) === 0) return {};
   if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
   for (const label of ['Edit', 'Undo'])
     await world.page.getByRole('menuitem', { name: label, exact: true }).last().hover({ timeout: 30_000 });
-  const entry = world.page
-    .getByRole('menu', { name: 'Undo' })
-    .getByRole('menuitem', { name: /^Undo to / })
-    .first();
-  if ((await entry.count()) === 0 || (await entry.isDisabled())) {
+  const menu = world.page.getByRole('menu', { name: 'Undo' });
+  const entry = menu.getByRole('menuitem', { name: /^Undo to / }).first();
+  if ((await entry.count()) === 0) {
     await world.page.keyboard.press('Escape');
-    return undefined;
+    return {};
   }
   const name = ((await entry.textContent()) ?? '').trim().replace(/^Undo to /, '');
-  await entry.click();
-  return name;
+  return chooseEntry(world, menu, entry, name);
 }
 
-const undoInterrupt = (choose: (world: JourneyWorld) => Promise<string | undefined>): Interrupt => ({
+const undoInterrupt = (choose: (world: JourneyWorld) => Promise<UndoChoice>): Interrupt => ({
   async act(world, _model, { feature }) {
     const chosenAt = await world.snapshot();
-    const entry = await choose(world);
+    const choice = await choose(world);
     return {
       theirs: aboutRestore,
-      faults: (shown, ended) => restoreDuringRunFaults({ entry, feature }, shown, chosenAt, ended),
+      faults: (shown, ended) => restoreDuringRunFaults({ ...choice, feature }, shown, chosenAt, ended),
     };
   },
 });
@@ -514,7 +536,16 @@ async function interruptRun(
       ...heldRunFaults(end, before, after),
       ...toldOutcomeFaults(end),
       ...theirFaults,
-      ...ownTimelineFaults(own.id, { ...outcome, message: end.said }, before, after),
+      // A run that told it stopped is held to what a stop promises, not to what its action made of
+      // an end it took for a landing.
+      ...ownTimelineFaults(
+        own.id,
+        stopText(end) !== undefined && outcome.kind === 'success'
+          ? { ...outcome, kind: 'other', message: end.said, verify: undefined }
+          : { ...outcome, message: end.said },
+        before,
+        after,
+      ),
     ],
   };
 }

@@ -3791,6 +3791,18 @@ const ROWS: Row[] = [
           world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
         ),
         finds: 'said nothing of why it did not restore, naming the run',
+        // The menu greyed its entries and said what they wait for: that is why, said.
+        leaves: () =>
+          restoreDuringRunFaults(
+            {
+              entry: 'Before cutting silences',
+              feature: 'zooms quick run',
+              menuSaid: 'Undo waits for "Zooms quick run" to finish Undo to Before cutting silences',
+            },
+            [],
+            world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+            world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+          ),
       },
       {
         promise: 'a timeline renamed while a run works on it keeps its new name',
