@@ -998,10 +998,17 @@ export const CONTROLS: ControlList = {
     ...presetPicker(
       walked([['add titles', 'Lower third']], TITLES, '[button "Preset"] › dialog › button "Lower third"'),
     ),
-    ...no(
+    ...walked(
+      [["set the titles' count and length, then add them"]],
+      [
+        'the AI is asked for titles of the count and spoken length their form shows',
+        'no more titles are placed than the count their form shows',
+      ],
       '#titles-form › slider "Title count"',
       '#titles-form › spinbutton "Max: s"',
       '#titles-form › spinbutton "Min: s"',
+    ),
+    ...no(
       '#titles-form › textbox ""',
       '#titles-form › button "Reset to #"',
       '#titles-form › button "Reset to #-#"',

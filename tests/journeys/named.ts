@@ -178,6 +178,11 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: "the titles' count and spoken length set on the default take: the AI is asked for what the form shows, and no more titles are placed; undone",
+    scenario: 'default',
+    steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],
+  },
+  {
     name: 'silences split only on the default take: every frame stays, each reviewed silence is split; undone and redone, then cut with Remove chosen again',
     scenario: 'default',
     steps: [

@@ -1,11 +1,13 @@
 // The AI set up as a user does it on a panel that asks it: another model, another thinking level and
 // the user's own instructions, then the panel's run. Each is one choice of the app, whichever panel
 // shows it: every task the run asks the AI carries what the panel showed.
+
+import type { Locator } from 'playwright-core';
 import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import type { JourneyWorld } from '../world';
 import { cleanupActions } from './cleanup';
-import { textActions } from './text';
+import { addTitles, textActions } from './text';
 
 /** What the user chose: the model and thinking level by the ids the AI is asked with, and the words. */
 export interface AiChoice {
@@ -53,9 +55,16 @@ const modelId = (label: string) =>
 const thinkingId = (label: string) =>
   COMPILED_DR_AI_CONFIG.thinking_levels.find((t) => t.display_name === label.trim())?.id ?? label.trim();
 
-type Asked = Array<{ requestedTasks: AskedTask[] }>;
-const askedSoFar = async (world: JourneyWorld) =>
-  (await world.rpc<Asked>('query', 'mock.listAiSessions')).flatMap((s) => s.requestedTasks);
+type Asked = Array<{ session: { session_id: string }; requestedTasks: AskedTask[] }>;
+/** The tasks the fake cloud was asked so far, by session: a run may queue its tasks on an earlier one. */
+const askedSoFar = (world: JourneyWorld) => world.rpc<Asked>('query', 'mock.listAiSessions');
+/** The tasks asked between two reads, each session's new ones. */
+const newlyAsked = (before: Asked, after: Asked): AskedTask[] =>
+  after.flatMap(({ session, requestedTasks }) =>
+    requestedTasks.slice(
+      before.find((b) => b.session.session_id === session.session_id)?.requestedTasks.length ?? 0,
+    ),
+  );
 
 /** The model and thinking level not chosen now, and instructions of the user's, set on the panel. */
 async function setUpTheAi(world: JourneyWorld, tile: string, words: string): Promise<AiChoice> {
@@ -84,11 +93,11 @@ async function setUpTheAi(world: JourneyWorld, tile: string, words: string): Pro
 async function askTheAiSetUp(world: JourneyWorld, model: JourneyModel, variant: string): Promise<Outcome> {
   const panel = AI_PANELS[variant] as (typeof AI_PANELS)[string];
   const chosen = await setUpTheAi(world, panel.tile, `Keep the ${variant} plain and short`);
-  const askedBefore = (await askedSoFar(world)).length;
+  const askedBefore = await askedSoFar(world);
   const action = RUNS.find((a) => a.name === panel.run[0]) as JourneyAction;
   // The run as the user takes it, from its own panel: its promises hold as ever.
   const run = await action.run(world, model, panel.run[1]);
-  const asked = (await askedSoFar(world)).slice(askedBefore).filter((t) => panel.tasks.includes(t.name));
+  const asked = newlyAsked(askedBefore, await askedSoFar(world)).filter((t) => panel.tasks.includes(t.name));
   const faults =
     run.kind === 'failure' || run.kind === 'nothing' ? [] : askedAsShownFaults(chosen, asked, variant);
   return {
@@ -98,7 +107,86 @@ async function askTheAiSetUp(world: JourneyWorld, model: JourneyModel, variant: 
   };
 }
 
+/** The titles the user asks for: at most `count`, each spoken over `min` to `max` seconds. */
+export interface TitleAsk {
+  count: number;
+  min: number;
+  max: number;
+}
+
+/**
+ * The titles task asks for the count and the span the panel shows, and no more titles are placed
+ * than that count.
+ */
+export function titleAskFaults(
+  shown: TitleAsk,
+  asked: readonly AskedTask[],
+  placed: number | undefined,
+): string[] {
+  const task = asked.findLast((t) => t.name === 'titles');
+  if (!task) return ['the titles ran with their count and length set, yet asked the AI nothing'];
+  const params = (task.params ?? {}) as { max_count?: number; min_duration?: number; max_duration?: number };
+  const faults: string[] = [];
+  const want: Array<[string, number, number | undefined]> = [
+    ['count', shown.count, params.max_count],
+    ['shortest span', shown.min, params.min_duration],
+    ['longest span', shown.max, params.max_duration],
+  ];
+  for (const [what, value, got] of want)
+    if (got !== value)
+      faults.push(`the panel shows a title ${what} of ${value}, the AI was asked for ${JSON.stringify(got)}`);
+  if (placed !== undefined && placed > shown.count)
+    faults.push(`${placed} title clips placed, yet the panel asks for at most ${shown.count}`);
+  return faults;
+}
+
+/** The titles' count and spoken length set on their form, as the user sets them, read back as shown. */
+async function setTitleAsk(form: Locator): Promise<TitleAsk> {
+  const slider = form.getByRole('slider', { name: 'Title count' });
+  await slider.focus({ timeout: 60_000 });
+  await slider.press('Home');
+  for (let n = 0; n < 2; n++) await slider.press('ArrowRight');
+  for (const [name, value] of [
+    ['Max: s', '9'],
+    ['Min: s', '3'],
+  ] as const) {
+    const box = form.getByRole('spinbutton', { name });
+    await box.fill(value);
+    await box.press('Tab');
+  }
+  const number = async (box: Locator, read: (l: Locator) => Promise<string | null>) =>
+    Number(await read(box));
+  return {
+    count: await number(slider, (l) => l.getAttribute('aria-valuenow')),
+    min: await number(form.getByRole('spinbutton', { name: 'Min: s' }), (l) => l.inputValue()),
+    max: await number(form.getByRole('spinbutton', { name: 'Max: s' }), (l) => l.inputValue()),
+  };
+}
+
+async function titlesAsked(world: JourneyWorld): Promise<Outcome> {
+  const askedBefore = await askedSoFar(world);
+  let shown: TitleAsk | undefined;
+  const run = await addTitles(world, undefined, async (form) => {
+    shown = await setTitleAsk(form);
+  });
+  const asked = newlyAsked(askedBefore, await askedSoFar(world));
+  const placed = Number(/^(\d+) title clips? added/.exec(run.message ?? '')?.[1] ?? Number.NaN);
+  const faults =
+    run.kind === 'failure' || run.kind === 'nothing' || !shown
+      ? []
+      : titleAskFaults(shown, asked, Number.isNaN(placed) ? undefined : placed);
+  return {
+    ...run,
+    feature: run.feature ?? 'add titles',
+    verify: (before, after) => [...(run.verify?.(before, after) ?? []), ...faults],
+  };
+}
+
 export const aiAskActions: JourneyAction[] = [
+  {
+    name: "set the titles' count and length, then add them",
+    run: (world) => titlesAsked(world),
+  },
   {
     name: 'set the AI up, then run',
     variants: Object.keys(AI_PANELS),

@@ -1183,10 +1183,16 @@ export function titleSpanFaults(
   return faults;
 }
 
-async function addTitles(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
+export async function addTitles(
+  world: JourneyWorld,
+  preset: string | undefined,
+  /** What the user sets on the form before Go! (its count, its lengths). */
+  setUp?: (form: Locator) => Promise<void>,
+): Promise<Outcome> {
   const page = await openFresh(world, 'titles', 'Add titles');
   const form = page.getByTestId('titles-form');
   if (preset) await loadPreset(form, preset);
+  await setUp?.(form);
   await startable(world, button(form, 'Go!'));
   const held = await blockedStart(world, button(form, 'Go!'));
   if (held) return { kind: 'nothing', message: held };

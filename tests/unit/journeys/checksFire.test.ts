@@ -20,7 +20,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
-import { askedAsShownFaults } from '../../journeys/actions/aiAsk';
+import { askedAsShownFaults, titleAskFaults } from '../../journeys/actions/aiAsk';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
 import {
   brollInPointFaults,
@@ -935,6 +935,35 @@ const TWO_CUTS = switchAt(150);
 // ---- the rows
 
 const ROWS: Row[] = [
+  // Titles asked for at most 3, each spoken over 3-9 s.
+  ...(() => {
+    const shown = { count: 3, min: 3, max: 9 };
+    const asked = (params: Record<string, number>) => [{ name: 'transcript' }, { name: 'titles', params }];
+    const same = pair(world([plain]), world([plain]));
+    return [
+      {
+        promise: 'the AI is asked for titles of the count and spoken length their form shows',
+        runs: 'titles added once their count and length were set',
+        check: () => titleAskFaults(shown, asked({ max_count: 3, min_duration: 3, max_duration: 9 }), 2),
+        // The form's count left out: the default asked instead.
+        faultyCheck: () =>
+          titleAskFaults(shown, asked({ max_count: 5, min_duration: 3, max_duration: 9 }), 2),
+        clean: same,
+        faulty: same,
+        finds: 'the panel shows a title count of 3, the AI was asked for 5',
+      },
+      {
+        promise: 'no more titles are placed than the count their form shows',
+        runs: 'titles added once their count and length were set',
+        check: () => titleAskFaults(shown, asked({ max_count: 3, min_duration: 3, max_duration: 9 }), 3),
+        faultyCheck: () =>
+          titleAskFaults(shown, asked({ max_count: 3, min_duration: 3, max_duration: 9 }), 4),
+        clean: same,
+        faulty: same,
+        finds: '4 title clips placed, yet the panel asks for at most 3',
+      },
+    ];
+  })(),
   // The AI set up on a panel: Lumira, thinking "high" and the user's words; then the run asks it.
   ...(() => {
     const chosen = { model: 'lumira', thinking: 'high', instructions: 'Keep the titles plain and short' };
