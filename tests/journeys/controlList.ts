@@ -1069,13 +1069,17 @@ export const CONTROLS: ControlList = {
       '#chapters-results › button "Add markers"',
     ),
     ...walked([['add chapters', 'clips']], CHAPTER_CLIPS, '#chapter-clips › button "Add clips"'),
+    ...walked(
+      [['switch chapter titles and descriptions, then add chapters']],
+      ["the chapters task asks for a title and description as the form's switch shows"],
+      '#section-title-row › checkbox "Generate title & description"',
+    ),
     ...no(
       '#chapters-form › button "Reset to #-#"',
       '#chapters-form › spinbutton "Min:"',
       '#chapters-form › textbox "Max:"',
       '#double-range-track › slider "Maximum"',
       '#double-range-track › slider "Minimum"',
-      '#section-title-row › checkbox "Generate title & description"',
       '#section-title-row › checkbox "Mark regions"',
       // The chapters found, edited before they are placed, and the look of their cards.
       '#chapter-row › textbox "Chapter # name"',

@@ -178,6 +178,15 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
 
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
   {
+    name: 'chapters on the default take with "Generate title & description" switched, twice: each time the AI is asked as the switch shows',
+    scenario: 'default',
+    steps: [
+      ['switch chapter titles and descriptions, then add chapters'],
+      ['undo', 'latest'],
+      ['switch chapter titles and descriptions, then add chapters'],
+    ],
+  },
+  {
     name: "the titles' count and spoken length set on the default take: the AI is asked for what the form shows, and no more titles are placed; undone",
     scenario: 'default',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

@@ -7,7 +7,7 @@ import { COMPILED_DR_AI_CONFIG } from '@/shared/ai/aiConfig';
 import type { JourneyAction, JourneyModel, Outcome } from '../action';
 import type { JourneyWorld } from '../world';
 import { cleanupActions } from './cleanup';
-import { addTitles, textActions } from './text';
+import { addChapters, addTitles, textActions } from './text';
 
 /** What the user chose: the model and thinking level by the ids the AI is asked with, and the words. */
 export interface AiChoice {
@@ -19,7 +19,12 @@ export interface AiChoice {
 /** A task the fake cloud was asked, with its parameters. */
 export interface AskedTask {
   name: string;
-  params?: { model?: string; thinking_level?: string; user_instructions?: string } | null;
+  params?: {
+    model?: string;
+    thinking_level?: string;
+    user_instructions?: string;
+    [other: string]: unknown;
+  } | null;
 }
 
 /** Every task asked of the AI for a run carries the model, thinking level and instructions the panel shows. */
@@ -182,7 +187,60 @@ async function titlesAsked(world: JourneyWorld): Promise<Outcome> {
   };
 }
 
+/** The chapters task asks for a title and description, or not, as the form's switch shows. */
+export function chapterAskFaults(shown: boolean, asked: readonly AskedTask[]): string[] {
+  const task = asked.findLast((t) => t.name === 'chapters');
+  if (!task) return ['the chapters ran with their switch set, yet asked the AI nothing'];
+  const got = (task.params as { generate_titles_description?: boolean } | null | undefined)
+    ?.generate_titles_description;
+  return (got ?? false) === shown
+    ? []
+    : [
+        `the form's "Generate title & description" is ${shown ? 'on' : 'off'}, the AI was asked ${JSON.stringify(got)}`,
+      ];
+}
+
+/** Chapters as markers with "Generate title & description" switched the other way first. */
+async function chaptersAsked(world: JourneyWorld): Promise<Outcome> {
+  const askedBefore = await askedSoFar(world);
+  let shown: boolean | undefined;
+  const run = await addChapters(world, 'markers', async (form) => {
+    const toggle = form
+      .page()
+      .locator('[data-panel="chapters"]')
+      .getByRole('checkbox', { name: 'Generate title & description' });
+    const was = await toggle.isChecked({ timeout: 60_000 });
+    // The switch's face takes the click: the checkbox itself is for screen readers.
+    await toggle.locator('xpath=ancestor::label[1]').click();
+    await world.page.waitForFunction(
+      ([on]) =>
+        (
+          document.querySelector(
+            '[data-panel="chapters"] input[aria-label="Generate title & description"]',
+          ) as HTMLInputElement | null
+        )?.checked === on,
+      [!was],
+      { timeout: 30_000 },
+    );
+    shown = await toggle.isChecked();
+  });
+  const asked = newlyAsked(askedBefore, await askedSoFar(world));
+  const faults =
+    run.kind === 'failure' || run.kind === 'nothing' || shown === undefined
+      ? []
+      : chapterAskFaults(shown, asked);
+  return {
+    ...run,
+    feature: run.feature ?? 'add chapters',
+    verify: (before, after) => [...(run.verify?.(before, after) ?? []), ...faults],
+  };
+}
+
 export const aiAskActions: JourneyAction[] = [
+  {
+    name: 'switch chapter titles and descriptions, then add chapters',
+    run: (world) => chaptersAsked(world),
+  },
   {
     name: "set the titles' count and length, then add them",
     run: (world) => titlesAsked(world),

@@ -1221,11 +1221,17 @@ export async function addTitles(
   };
 }
 
-async function addChapters(world: JourneyWorld, variant: string): Promise<Outcome> {
+export async function addChapters(
+  world: JourneyWorld,
+  variant: string,
+  /** What the user sets on the form before Go!. */
+  setUp?: (form: Locator) => Promise<void>,
+): Promise<Outcome> {
   const [output, preset] = variant.split(': ') as [string, string?];
   const page = await openFresh(world, 'chapters', 'Add chapters');
   const form = page.getByTestId('chapters-form');
   if (preset) await loadPreset(form, preset);
+  await setUp?.(form);
   await startable(world, button(form, 'Go!'));
   const held = await blockedStart(world, button(form, 'Go!'));
   if (held) return { kind: 'nothing', message: held };

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
-import { askedAsShownFaults, titleAskFaults } from '../../journeys/actions/aiAsk';
+import { askedAsShownFaults, chapterAskFaults, titleAskFaults } from '../../journeys/actions/aiAsk';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
 import {
   brollInPointFaults,
@@ -935,6 +935,18 @@ const TWO_CUTS = switchAt(150);
 // ---- the rows
 
 const ROWS: Row[] = [
+  {
+    promise: "the chapters task asks for a title and description as the form's switch shows",
+    runs: 'chapters added once their "Generate title & description" was switched',
+    check: () =>
+      chapterAskFaults(true, [{ name: 'chapters', params: { generate_titles_description: true } }]),
+    faultyCheck: () =>
+      chapterAskFaults(true, [{ name: 'chapters', params: { generate_titles_description: false } }]),
+    clean: pair(world([plain]), world([plain])),
+    faulty: pair(world([plain]), world([plain])),
+    finds: 'the form\'s "Generate title & description" is on, the AI was asked false',
+    leaves: () => chapterAskFaults(false, [{ name: 'chapters', params: {} }]),
+  },
   // Titles asked for at most 3, each spoken over 3-9 s.
   ...(() => {
     const shown = { count: 3, min: 3, max: 9 };

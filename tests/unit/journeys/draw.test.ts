@@ -357,8 +357,8 @@ describe('the journeys draw', () => {
   // and 123,514. Drawn as runs, each journey leaning to the roads the run walked least, and with a
   // refine after an automatic b-roll run and captions over a repetition cut, 15 of 200 windows (from
   // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app and the AI set
-  // up, silences split only and the titles' count set, 8 of 200.
-  it.each([400_101, 400_521, 400_901, 400_981])(
+  // up, silences split only, the titles' count and the chapters' descriptions set, 12 of 250.
+  it.each([401_261, 401_281, 401_721, 402_141])(
     'builds every chain within 20 journeys of 15 steps from seed %i',
     (seed) => {
       const journeys = placedRun(seed, 20);
@@ -376,10 +376,10 @@ describe('the journeys draw', () => {
   // gave way to 9,233; with the new roads' actions 21 of 100, and 9,233 holds them all still. With
   // the AI's music found and markers exported more often, 12 of 100, and 9,233 lacked eight and gave
   // way to 9,574; drawn as one run, leaning to the roads walked least, 9,574 lacked the coloured
-  // captions (drawn only after the captions panel was left or its text taken) and gave way to 9,648.
+  // captions (drawn only after the captions panel was left or its text taken) and gave way to 9,685.
   it('opens on every scenario and draws every action with each of its variants', () => {
-    const run = drawnRun(ACTIONS, SCENARIOS, 15, 9_648, 200);
-    const journeys = placedRun(9_648, 200).map((steps, k) => [k, steps] as const);
+    const run = drawnRun(ACTIONS, SCENARIOS, 15, 9_685, 200);
+    const journeys = placedRun(9_685, 200).map((steps, k) => [k, steps] as const);
     const drawn = new Set(
       journeys.flatMap(([, steps]) => steps.map(({ pick }) => `${pick.action.name}/${pick.variant}`)),
     );
