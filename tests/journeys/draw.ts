@@ -363,7 +363,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   {
     after: ({ pick }) => is(pick, 'remove repetition'),
     rate: 0.45,
-    draws: [['add captions', 'video'], ...CAPTIONS_OVER_A_CUT],
+    draws: [['add captions', 'video'], ['add captions', 'video'], ...CAPTIONS_OVER_A_CUT],
   },
   // What a redo brought back, looked at in its panel: b-roll and captions are undone more often.
   {

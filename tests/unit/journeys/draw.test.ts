@@ -337,11 +337,11 @@ const INSIDE_CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> =
 /**
  * Of 20 blind runs of 20 journeys of 15 steps (from seed 700,000, 20 apart): the roads a run leaves
  * unwalked on average (78 of 172 when each journey was drawn alone; leaning to the roads walked
- * least, 35 of 184 with the runs interrupted from the app and the AI set up), and the runs that walk
- * the voiceover (3, now 12), the generated image in both its forms (2, now 13) and a refine after an
- * automatic b-roll run (0, now 14).
+ * least, 36 of 186 with the runs interrupted from the app and the AI set up), and the runs that walk
+ * the voiceover (3, now 16), the generated image in both its forms (2, now 13), a refine after an
+ * automatic b-roll run (0, now 15) and a caption video right after a repetition cut (0, now 17).
  */
-const RUN_SHARE = { unwalked: 40, voiceover: 10, image: 10, refined: 10 };
+const RUN_SHARE = { unwalked: 40, voiceover: 10, image: 10, refined: 10, videoAfterRepetition: 12 };
 
 describe('the journeys draw', () => {
   // Samples: about three windows in ten held every chain, the rarest missing from one in seven; over
@@ -357,8 +357,9 @@ describe('the journeys draw', () => {
   // and 123,514. Drawn as runs, each journey leaning to the roads the run walked least, and with a
   // refine after an automatic b-roll run and captions over a repetition cut, 15 of 200 windows (from
   // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app and the AI set
-  // up, silences split only, the titles' count and the chapters' descriptions set, 12 of 250.
-  it.each([401_261, 401_281, 401_721, 402_141])(
+  // up, silences split only, the titles' count and the chapters' descriptions set, 9 of 200; the
+  // caption video follows a repetition cut in 159 of them.
+  it.each([401_001, 401_721, 401_921, 402_441])(
     'builds every chain within 20 journeys of 15 steps from seed %i',
     (seed) => {
       const journeys = placedRun(seed, 20);
@@ -389,14 +390,14 @@ describe('the journeys draw', () => {
     expect([...starts].sort()).toEqual([...SCENARIOS].sort());
   });
 
-  it('gives every road a share of a blind run: the voiceover, the generated image, a refined automatic run', () => {
+  it('gives every road a share of a blind run: the voiceover, the generated image, a refined automatic run, a caption video over a repetition cut', () => {
     const roads = ACTIONS.flatMap((action) =>
       (action.weight ?? 1) > 0
         ? (action.variants ?? [undefined]).map((variant) => roadOf({ action, variant }))
         : [],
     );
     let unwalked = 0;
-    const runsWith = { voiceover: 0, image: 0, refined: 0 };
+    const runsWith = { voiceover: 0, image: 0, refined: 0, videoAfterRepetition: 0 };
     for (let from = 700_000; from < 700_000 + 20 * 20; from += 20) {
       const run = placedRun(from, 20);
       const walked = new Set(run.flat().map(({ pick }) => roadOf(pick)));
@@ -415,11 +416,20 @@ describe('the journeys draw', () => {
         ),
       );
       if (refined) runsWith.refined += 1;
+      const captioned = run.some((steps) =>
+        steps.some(
+          ({ pick }, at) =>
+            is(pick, 'add captions', 'video') &&
+            is(steps.slice(0, at).findLast((step) => isEdit(step.pick))?.pick, 'remove repetition'),
+        ),
+      );
+      if (captioned) runsWith.videoAfterRepetition += 1;
     }
     expect(unwalked / 20).toBeLessThan(RUN_SHARE.unwalked);
     expect(runsWith.voiceover).toBeGreaterThanOrEqual(RUN_SHARE.voiceover);
     expect(runsWith.image).toBeGreaterThanOrEqual(RUN_SHARE.image);
     expect(runsWith.refined).toBeGreaterThanOrEqual(RUN_SHARE.refined);
+    expect(runsWith.videoAfterRepetition).toBeGreaterThanOrEqual(RUN_SHARE.videoAfterRepetition);
   });
 
   it('arms a refused placement mostly right before a run that adds its own track', () => {
