@@ -208,6 +208,33 @@ describe('undo and redo while a run is under way', () => {
   }, 600_000);
 });
 
+describe('a run started while an undo is on its way', () => {
+  it('begins once the undo has landed, on the timeline it gave back, and blames nobody', async () => {
+    await expect.poll(busy, T).toBe(false);
+    await openInEditor(DEFAULT);
+    const before = await comments();
+    expect(before.undo.at(-1)).toBe('Before cutting silences');
+    // The undo is held as it sets the open timeline aside, before its import.
+    await rpc('mutation', 'mock.holdCommand', { command: 'exportTimeline' });
+    await (await undoMenuEntry('undo', 'Before cutting silences')).click();
+    await expect.poll(held, T).toEqual(['exportTimeline']);
+    await steps.startQuickRun('zooms');
+    await expect.poll(busy, T).toBe(true);
+    await release('exportTimeline');
+    await toast('1 zoom added to the timeline');
+    await expect.poll(busy, T).toBe(false);
+    expect(await steps.toastTexts('warning')).toEqual([]);
+    expect(await steps.toastTexts('error')).toEqual([]);
+    expect(await openName()).toBe(DEFAULT);
+    const zoomed = await steps.tracks();
+    expect(zoomed.video?.at(-1)).toMatchObject({ items: 1 });
+    expect(await comments()).toEqual({
+      undo: [...before.undo.slice(0, -1), 'Before adding zooms'],
+      redo: [],
+    });
+  }, 600_000);
+});
+
 describe('the captions history', () => {
   it('keeps no session of a captions run stopped before it placed anything', async () => {
     await expect.poll(busy, T).toBe(false);

@@ -10,6 +10,7 @@ import { pathKey, queryKeyOf } from '@/renderer/ipc/requestPaths';
 import { useCurrentRoute } from '@/renderer/navigation/currentRoute';
 import { showError, showMessage, showWarning } from '@/renderer/notifications/state';
 import { hasPendingResolveRender, waitForResolveRender } from '@/renderer/renderFence';
+import { holdRunsDuring } from '@/renderer/tasks/runTimeline';
 import { taskServices } from '@/renderer/tasks/services';
 import { runUnderWay } from '@/renderer/tasks/taskActivity';
 import { Resolve } from '@/shared/editor/resolveProxy';
@@ -111,7 +112,7 @@ export async function restoreUndoMenuEntry(entry: UndoMenuEntry): Promise<boolea
   const store = getDefaultStore();
   store.set(undoing, true);
   try {
-    const { changed, opened, backupsLeft } = await restoreUndoEntry(entry);
+    const { changed, opened, backupsLeft } = await holdRunsDuring(restoreUndoEntry(entry));
     const staying = entry.kind === 'undo' ? await timelinesStaying(entry.made) : [];
     store.set(undoing, false);
     const said = `${opened === undefined ? restoredMessage(entry, changed) : openedMessage(entry, opened, changed)}${madeTimelinesNote(staying)}`;

@@ -5,6 +5,7 @@ import { setIPC } from '../ipc/client';
 import { countEditorChanges } from '../ipc/editorChanges';
 import { createPageRuntime } from '../runtime/pageRuntime';
 import {
+  holdRunsDuring,
   holdRunTimeline,
   resetRunTimelineForTests,
   runTimelineId,
@@ -34,6 +35,33 @@ describe('the run timeline', () => {
     const none = await holdRunTimeline(async () => '');
     expect(runTimelineId()).toBeUndefined();
     none();
+  });
+
+  it.each([
+    ['lands', (restore: { open: () => void }) => restore.open()],
+    ['fails', (restore: { fail: () => void }) => restore.fail()],
+  ])('a run started while an undo is on its way reads its timeline once the undo %s', async (_end, end) => {
+    let open = () => {};
+    let fail = () => {};
+    const restore = holdRunsDuring(
+      new Promise<void>((resolve, reject) => {
+        open = resolve;
+        fail = () => reject(new Error('refused'));
+      }),
+    );
+    restore.catch(() => undefined);
+    let timeline = 'tl-set-aside';
+    const run = holdRunTimeline(async () => timeline);
+    await Promise.resolve();
+    timeline = 'tl-restored';
+    end({ open, fail });
+    const release = await run;
+    expect(runTimelineId()).toBe('tl-restored');
+    release();
+    // A run after it starts at once.
+    expect(await holdRunTimeline(async () => 'tl-next').then((r) => [runTimelineId(), r()][0])).toBe(
+      'tl-next',
+    );
   });
 
   it.each<[string, string, unknown, unknown, string | undefined]>([

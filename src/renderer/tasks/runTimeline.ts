@@ -15,6 +15,23 @@ interface Held {
 
 let held: Held | undefined;
 
+// An undo or redo on its way puts another timeline in the open one's place: a run starting meanwhile
+// waits for it, and begins on the timeline it leaves open, never on the one it sets aside.
+let restoring: Promise<void> | undefined;
+
+/** Runs that start while this restore is under way begin once it has ended, however it ends. */
+export function holdRunsDuring<T>(restore: Promise<T>): Promise<T> {
+  const ended = restore.then(
+    () => undefined,
+    () => undefined,
+  );
+  restoring = ended;
+  void ended.then(() => {
+    if (restoring === ended) restoring = undefined;
+  });
+  return restore;
+}
+
 /** The unique id of the timeline the run in progress works on; none outside a run. */
 export function runTimelineId(): string | undefined {
   return held?.id;
@@ -40,6 +57,8 @@ export async function holdRunTimeline(readOpen: () => Promise<unknown>): Promise
     held.holders += 1;
     return releaseOf(held);
   }
+  while (restoring) await restoring;
+  if (held) return holdRunTimeline(readOpen);
   let open: unknown;
   try {
     open = await readOpen();
@@ -123,4 +142,5 @@ export function isUserRequest(context: unknown): boolean {
 /** Tests only. */
 export function resetRunTimelineForTests(): void {
   held = undefined;
+  restoring = undefined;
 }

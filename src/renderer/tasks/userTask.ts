@@ -170,7 +170,7 @@ async function undoThisTask(
   ended: Promise<void>,
 ): Promise<void> {
   try {
-    // Pressed while the run still settles: Undo waits for no run, so the run ends first.
+    // No undo restores while a run is under way: pressed as this one still settles, it waits for its end.
     await ended;
     const rollback = runId ? taskRunRollbackPromises.get(runId) : undefined;
     if (rollback) await rollback;
