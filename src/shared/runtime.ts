@@ -4,6 +4,11 @@ export interface ExecuteCommandOptions {
   timeoutMs?: number;
   /** The user's own command, none of a run's that may be under way (the page only). */
   outsideRun?: boolean;
+  /**
+   * The user's own command for this timeline (its unique id) only: the editor refuses it while another
+   * is open (the page only).
+   */
+  onTimeline?: string;
 }
 
 export interface Runtime {

@@ -1,10 +1,12 @@
 // A timeline the user opens from the page while a run works is the user's doing, not the run's: a
-// created highlight opened from its card while a zoom run is held at one of its editor commands
-// leaves the run on its own timeline, which it stops on, and the highlight's timeline untouched.
+// created highlight opened from its card, or the highlights' source opened again to edit them, while a
+// zoom run is held at one of its editor commands leaves the run on its own timeline, which it stops
+// on, and the timeline opened untouched by the run.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
 import { logShownMessages, shownMessages } from '../harness/shownMessages';
+import { canonicalTimeline } from '../journeys/dump';
 import { appSteps, openOnHome } from './appSteps';
 
 const run = setupAppPage(mockDataStart);
@@ -54,7 +56,32 @@ beforeAll(async () => {
   await openOnHome(run);
 });
 
-describe('a created highlight opened from its card while a run works', () => {
+/**
+ * Starts a zoom quick run on the default timeline, held as it adds its track, and lets the user
+ * `act` meanwhile; answers once the run has ended.
+ */
+async function duringZoomRun(act: () => Promise<void>): Promise<void> {
+  await openInEditor(DEFAULT);
+  await rpc('mutation', 'mock.holdCommand', { command: 'addTracks' });
+  try {
+    await steps.startQuickRun('zooms');
+    await expect.poll(held, LONG).toEqual(['addTracks']);
+    await act();
+  } finally {
+    await rpc('mutation', 'mock.holdCommand', { command: 'addTracks', hold: false });
+    await rpc('mutation', 'mock.releaseHeldCommands');
+  }
+  await expect.poll(busy, T).toBe(false);
+}
+
+const stopped = (opened: string) =>
+  `You opened "${opened}" while Add zooms quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${opened}".`;
+const said = async (text: string) => (await shownMessages(page)).filter((m) => m === text).length;
+const markerCount = async () => (await byName(LONG_TAKE)).markers.length;
+/** A timeline's tracks and clips, its markers left out. */
+const clipsOf = async (name: string) => canonicalTimeline({ ...(await byName(name)), markers: [] });
+
+describe('a timeline the user opens from the highlights screens while a run works', () => {
   it("moves the run nowhere: it stops on its own timeline, and the highlight's timeline stays as it was", async () => {
     const highlight = await createHighlights();
     await openInEditor(DEFAULT);
@@ -62,24 +89,43 @@ describe('a created highlight opened from its card while a run works', () => {
     const other = await contentOf(highlight);
     const entries = (await undoWindow()).undoStates;
 
-    await rpc('mutation', 'mock.holdCommand', { command: 'addTracks' });
-    try {
-      await steps.startQuickRun('zooms');
-      await expect.poll(held, LONG).toEqual(['addTracks']);
+    await duringZoomRun(async () => {
       await setPanel('shorts-generation-final');
       await page.getByTestId('highlight-card').first().click();
       await expect.poll(openName, T).toBe(highlight);
-    } finally {
-      await rpc('mutation', 'mock.holdCommand', { command: 'addTracks', hold: false });
-      await rpc('mutation', 'mock.releaseHeldCommands');
-    }
-    await expect.poll(busy, T).toBe(false);
-    await expect
-      .poll(() => shownMessages(page), T)
-      .toContain(
-        `You opened "${highlight}" while Add zooms quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${highlight}".`,
-      );
+    });
+    await expect.poll(() => said(stopped(highlight)), T).toBe(1);
     expect(await contentOf(highlight)).toBe(other);
+    expect(await contentOf(DEFAULT)).toBe(own);
+    expect((await undoWindow()).undoStates).toEqual(entries);
+  }, 600_000);
+
+  it('Back to editing opens the source timeline, where the user edits the highlights, and the run stops on its own', async () => {
+    const own = await contentOf(DEFAULT);
+    const source = await clipsOf(LONG_TAKE);
+    const entries = (await undoWindow()).undoStates;
+
+    await duringZoomRun(async () => {
+      await setPanel('shorts-generation-final');
+      await page
+        .locator('[data-panel="shorts-generation-final"]')
+        .getByRole('button', { name: 'Back', exact: true })
+        .click();
+      const edit = page.locator('[data-panel="shorts-generation-edit"]');
+      await edit.waitFor(T);
+      await expect.poll(openName, T).toBe(LONG_TAKE);
+      // The highlights' markers are back on their timeline, and the user deletes one of them there.
+      const cards = await edit.getByTestId('highlight-card').count();
+      await expect.poll(markerCount, T).toBe(cards);
+      await edit
+        .getByTestId('highlight-card')
+        .first()
+        .getByRole('button', { name: 'Delete highlight' })
+        .click();
+      await expect.poll(markerCount, T).toBe(cards - 1);
+    });
+    await expect.poll(() => said(stopped(LONG_TAKE)), T).toBe(1);
+    expect(await clipsOf(LONG_TAKE)).toBe(source);
     expect(await contentOf(DEFAULT)).toBe(own);
     expect((await undoWindow()).undoStates).toEqual(entries);
   }, 600_000);

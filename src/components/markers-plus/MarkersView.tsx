@@ -53,6 +53,7 @@ import {
   jumpToMarker,
   replaceMarkers,
   reportWrite,
+  reportWriteFailure,
   restoreMarkers,
 } from '@/renderer/markers-plus/writes';
 import { hideMessage, showError, showMessage } from '@/renderer/notifications/state';
@@ -66,7 +67,14 @@ async function updateMarker(
   rate: number,
 ): Promise<void> {
   const writes = [markerWrite(marker, patch)];
-  reportWrite('Updated', writes, await replaceMarkers(writes), rate);
+  let result: Awaited<ReturnType<typeof replaceMarkers>>;
+  try {
+    result = await replaceMarkers(writes);
+  } catch (error) {
+    reportWriteFailure(error, 'Marker was not updated.');
+    return;
+  }
+  reportWrite('Updated', writes, result, rate);
 }
 
 // A deletion is undone from its message: the markers come back as they were.
@@ -95,7 +103,14 @@ async function deleteOne(marker: TimelineMarker, rate: number): Promise<void> {
     showError('This marker cannot be deleted from Markers+.');
     return;
   }
-  if (!(await deleteMarker(marker))) {
+  let deleted: boolean;
+  try {
+    deleted = await deleteMarker(marker);
+  } catch (error) {
+    reportWriteFailure(error, 'Marker was not deleted.');
+    return;
+  }
+  if (!deleted) {
     showError('Marker was not deleted.');
     return;
   }
@@ -390,7 +405,13 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
         showError(plan.error);
         return;
       }
-      const result = await replaceMarkers(plan.writes);
+      let result: Awaited<ReturnType<typeof replaceMarkers>>;
+      try {
+        result = await replaceMarkers(plan.writes);
+      } catch (error) {
+        reportWriteFailure(error, 'Markers were not updated.');
+        return;
+      }
       reportWrite('Updated', plan.writes, result, rate);
       if (result.failed === 0) markerPlusSelectedIds.set(new Set());
     });
@@ -398,12 +419,21 @@ function BulkActionBar({ selected, rate }: { selected: readonly TimelineMarker[]
   const remove = () =>
     runDelete(async () => {
       const deleted: TimelineMarker[] = [];
+      let failure: unknown;
       for (const marker of [...selected]) {
         if (marker.customData === '') continue;
-        if (await deleteMarker(marker)) deleted.push(marker);
+        try {
+          if (await deleteMarker(marker)) deleted.push(marker);
+        } catch (error) {
+          // Refused for another timeline being open, the rest would be too.
+          failure = error;
+          break;
+        }
       }
       markerPlusSelectedIds.set(new Set());
-      if (deleted.length === 0) showError('No selected markers were deleted.');
+      if (deleted.length === 0 && failure !== undefined)
+        reportWriteFailure(failure, 'No selected markers were deleted.');
+      else if (deleted.length === 0) showError('No selected markers were deleted.');
       else showDeleted(`Deleted ${plural(deleted.length, 'marker')}.`, deleted, rate);
     });
 

@@ -3,14 +3,16 @@ import { setRuntime } from '@/shared/runtime';
 import { exportStillsByMoment } from './stillsByMoment';
 
 let asked: Array<{ fileName: string }> = [];
+let options: unknown;
 let answer: (names: string[]) => unknown;
 
 beforeEach(() => {
   setRuntime({
     ipc: { send: () => {}, on: () => {}, off: () => {}, invoke: async () => undefined },
     resolve: {
-      executeCommand: async (_command, args) => {
+      executeCommand: async (_command, args, given) => {
         asked = args[1] as Array<{ fileName: string }>;
+        options = given;
         return answer(asked.map((m) => m.fileName));
       },
     },
@@ -33,5 +35,13 @@ describe('stills by moment', () => {
     expect(d).toMatch(/^frame-3-[0-9a-f-]{36}-3$/);
     expect(asked[1]).toMatchObject({ seconds: 3, videoTrackIndex: 2 });
     expect(paths).toEqual([`/stills/${a}.png`, `/stills/${b}.png`, undefined, `C:\\stills\\${d}.png`]);
+  });
+
+  it("takes the user's own stills as theirs, none of a run's", async () => {
+    answer = (names) => [`/stills/${names[0]}.png`];
+    await exportStillsByMoment('highlights', [{ seconds: 1 }], { outsideRun: true });
+    expect(options).toEqual({ outsideRun: true });
+    await exportStillsByMoment('faces', [{ seconds: 1 }]);
+    expect(options).toBeUndefined();
   });
 });

@@ -46,7 +46,8 @@ export async function loadHighlightsFromHistory(
   if ((await services.timelineId()) !== id) {
     let opened: unknown = false;
     try {
-      opened = await services.command('openTimelineByUniqueId', [id]);
+      // The user's own move: a run under way meanwhile keeps to its own timeline.
+      opened = await services.command('openTimelineByUniqueId', [id], true);
     } catch (error) {
       console.warn('Opening the timeline of a highlights run failed', error);
     }

@@ -104,22 +104,24 @@ export async function addChapterMarker(highlight: StoredShort, taken?: Set<numbe
 /**
  * Deletes the highlight marker with that id, read fresh from the timeline (or from `markers`) and
  * named by its frame. A marker of another name is the user's, even one that kept the id on a rename,
- * and stays. False when there was none to delete or the editor refused.
+ * and stays. False when there was none to delete or the editor refused. `asUser`: the user's own
+ * edit of the list, none of a run's.
  */
 export async function deleteHighlightMarker(
   markerGUID: string,
   markers?: readonly TimelineMarker[],
+  asUser = false,
 ): Promise<boolean> {
   const listed = markers ?? (await readTimelineMarkers());
   const marker = listed.find((m) => m.name === HIGHLIGHT_MARKER && m.customData === markerGUID);
   if (!marker) return false;
-  return (await highlightsServices().command('deleteMarker', [markerGUID, marker.start])) === true;
+  return (await highlightsServices().command('deleteMarker', [markerGUID, marker.start], asUser)) === true;
 }
 
 export async function deleteChapterMarker(highlight: StoredShort): Promise<void> {
   if (!highlight.markerGUID) return;
   try {
-    if (!(await deleteHighlightMarker(highlight.markerGUID)))
+    if (!(await deleteHighlightMarker(highlight.markerGUID, undefined, true)))
       console.warn('Failed to delete highlight marker', { markerGUID: highlight.markerGUID });
   } catch (error) {
     console.warn('Failed to delete highlight marker', error);
@@ -160,7 +162,8 @@ function firstFreeFrame(start: number, end: number, taken: ReadonlySet<number>):
 
 /**
  * The highlights matched to the current timeline's markers: moved markers give new ranges, missing
- * ones come back unless `putBackMissing` is false, when their highlights stay as stored.
+ * ones come back unless `putBackMissing` is false, when their highlights stay as stored. It runs as
+ * the user opens highlights for editing, never within a run.
  */
 export async function ensureHighlightMarkers(
   highlights: readonly StoredShort[],
@@ -196,13 +199,11 @@ export async function ensureHighlightMarkers(
       startFrame = firstFreeFrame(wanted, end, taken);
       durationFrames = end - startFrame;
       try {
-        const added = await highlightsServices().command('addMarker', [
-          startFrame,
-          durationFrames,
-          markerGUID,
-          HIGHLIGHT_MARKER,
-          HIGHLIGHT_MARKER_COLOR,
-        ]);
+        const added = await highlightsServices().command(
+          'addMarker',
+          [startFrame, durationFrames, markerGUID, HIGHLIGHT_MARKER, HIGHLIGHT_MARKER_COLOR],
+          true,
+        );
         if (added === true) taken.add(startFrame);
         else console.warn('Failed to add highlight marker', { start: startFrame, duration: durationFrames });
       } catch (error) {
@@ -230,7 +231,9 @@ export async function restoreHighlightSourceMarkersForEdit(): Promise<void> {
   const services = highlightsServices();
   try {
     if ((await services.timelineId()) !== source) {
-      if ((await services.command('openTimelineByUniqueId', [source])) !== true) throw new Error(source);
+      // The user's own move: a run under way meanwhile keeps to its own timeline.
+      if ((await services.command('openTimelineByUniqueId', [source], true)) !== true)
+        throw new Error(source);
     }
   } catch (error) {
     console.warn('Failed to open source timeline before restoring highlight markers', error);

@@ -47,15 +47,18 @@ const findCreated = (id: string) => highlightsCreated.get().find((h) => h.id ===
 const stillUrl = (file: string) =>
   /^([a-zA-Z]:)?[\\/]/.test(file) ? getExportUrlForFilePath(file) : getExportUrl(file);
 
-/** One still at the moment, as a page URL; none when the editor wrote nothing. */
+/**
+ * One still at the moment, as a page URL; none when the editor wrote nothing. Taken for the user's own
+ * edit of the list, none of a run's.
+ */
 export async function exportHighlightStill(seconds: number): Promise<string | undefined> {
-  const [file] = await exportStillsByMoment(HIGHLIGHTS_STILL_FOLDER, [{ seconds }]);
+  const [file] = await exportStillsByMoment(HIGHLIGHTS_STILL_FOLDER, [{ seconds }], { outsideRun: true });
   return file ? stillUrl(file) : undefined;
 }
 
 export async function moveHighlightPlayhead(seconds: number): Promise<void> {
   try {
-    await highlightsServices().command('setPlayerPosition', [{ seconds }]);
+    await highlightsServices().command('setPlayerPosition', [{ seconds }], true);
   } catch (error) {
     console.warn('Moving the playhead to a highlight failed', error);
   }
@@ -98,13 +101,12 @@ async function addChapterMarkerOrThrow(highlight: StoredShort): Promise<StoredSh
   const start = toFrames(highlight.start, rate);
   const duration = toFrames(highlight.end - highlight.start, rate);
   const markerGUID = crypto.randomUUID();
-  const added = await highlightsServices().command('addMarker', [
-    start,
-    duration,
-    markerGUID,
-    HIGHLIGHT_MARKER,
-    HIGHLIGHT_MARKER_COLOR,
-  ]);
+  // The user's own edit of the list: a run under way meanwhile keeps to its own timeline.
+  const added = await highlightsServices().command(
+    'addMarker',
+    [start, duration, markerGUID, HIGHLIGHT_MARKER, HIGHLIGHT_MARKER_COLOR],
+    true,
+  );
   if (added !== true) {
     console.warn('Resolve did not add the highlight marker', { start, duration });
     return highlight;

@@ -9,6 +9,7 @@ import {
   noteRunTimelineRefused,
   runTimelineId,
   timelineOpenedBy,
+  userRequestTimeline,
 } from '../tasks/runTimeline';
 import { mayChangeTimeline, noteEditorFailure, noteEditorRequest } from './editorChanges';
 
@@ -37,9 +38,14 @@ export function bridgeLink(): TRPCLink<AppRouter> {
         // The user's own request during a run is none of the run's: it neither counts nor moves it.
         const ownRun = !isUserRequest(op.context);
         if (ownRun) noteEditorRequest(op.type, op.path, op.input);
-        // An editor request sent during a run names the run's timeline, where its edits may go only.
+        // An editor request sent during a run names the run's timeline, where its edits may go only;
+        // the user's own may name the timeline it is for.
         const timeline =
-          ownRun && op.type === 'mutation' && op.path.startsWith('editor.') ? runTimelineId() : undefined;
+          op.type === 'mutation' && op.path.startsWith('editor.')
+            ? ownRun
+              ? runTimelineId()
+              : userRequestTimeline(op.context)
+            : undefined;
         let done = false;
         bridge._trpcIPC
           .request({
@@ -49,7 +55,7 @@ export function bridgeLink(): TRPCLink<AppRouter> {
             ...(timeline !== undefined ? { timeline } : {}),
           })
           .then((envelope) => {
-            if (timeline !== undefined) followRun(op.path, op.input, envelope);
+            if (ownRun && timeline !== undefined) followRun(op.path, op.input, envelope);
             if (done) return;
             if (envelope.error) {
               if (ownRun) noteEditorFailure(op.type, op.path, op.input, envelope.error.message);

@@ -1,20 +1,61 @@
 // How Markers+ reaches the editor: straight through the command proxy, never as a task, so nothing is
-// snapshotted, nothing spins and a running task blocks nothing.
+// snapshotted, nothing spins and a running task blocks nothing. Each write is for the timeline whose
+// markers the panel shows, and the editor refuses it while another one is open.
 import { ipc } from '@/renderer/ipc/bridgeLink';
 import { showError, showMessage } from '@/renderer/notifications/state';
+import { EditorStateInstant } from '@/shared/editor/editorState';
 import type { TimelineMarker } from '@/shared/editor/editorStateTypes';
 import { readMarkerWriteAnswer } from '@/shared/editor/markerWrites';
-import { Resolve } from '@/shared/editor/resolveProxy';
+import { executeResolveCommand } from '@/shared/editor/resolveProxy';
+import { timelineChangeOf, UserError } from '@/shared/errors';
+import type { ExecuteCommandOptions } from '@/shared/runtime';
 import { type DraftMarker, markerReplaceResultStatus, markerWriteRefusedStatus } from './markerRules';
 import type { MarkerReplaceResult, MarkerWrite } from './workbench';
 
+/** The timeline whose markers the panel shows, as the page last heard of it, as the writes' target. */
+async function shownTimeline(): Promise<ExecuteCommandOptions> {
+  let id: unknown;
+  try {
+    id = await EditorStateInstant.timelineUniqueId();
+  } catch (error) {
+    console.warn('Could not read the timeline Markers+ shows', error);
+  }
+  return typeof id === 'string' && id !== '' ? { onTimeline: id } : { outsideRun: true };
+}
+
+/** The editor refused the write for another timeline being open: said in this panel's words. */
+function withOtherTimelineOpen(error: unknown): unknown {
+  const change = timelineChangeOf(error);
+  if (!change) return error;
+  const open = change.open === undefined ? 'No timeline is open' : `"${change.open}" is open`;
+  const shown = change.runs === undefined ? 'a timeline no longer in the project' : `"${change.runs}"`;
+  return new UserError(
+    `${open} in DaVinci Resolve, not ${shown}, whose markers Markers+ shows. Nothing was changed.`,
+    { cause: error },
+  );
+}
+
+async function markerCommand(name: string, args: unknown[]): Promise<unknown> {
+  const target = await shownTimeline();
+  try {
+    return await executeResolveCommand(name, args, target);
+  } catch (error) {
+    throw withOtherTimelineOpen(error);
+  }
+}
+
 export async function replaceMarkers(writes: readonly MarkerWrite[]): Promise<MarkerReplaceResult> {
-  return readMarkerWriteAnswer(await Resolve.replaceMarkers(writes));
+  return readMarkerWriteAnswer(await markerCommand('replaceMarkers', [writes]));
 }
 
 /** Deletes this marker, the one at its frame: another may carry the same custom data. */
 export async function deleteMarker(marker: Pick<TimelineMarker, 'start' | 'customData'>): Promise<boolean> {
-  return (await Resolve.deleteMarker(marker.customData, marker.start)) === true;
+  return (await markerCommand('deleteMarker', [marker.customData, marker.start])) === true;
+}
+
+/** Shows what a write that threw says; the editor's refusal for another timeline says which. */
+export function reportWriteFailure(error: unknown, fallback: string): void {
+  showError(error instanceof UserError ? error.message : fallback);
 }
 
 /** New markers: the editor gives each its custom data. */
@@ -72,7 +113,7 @@ export function reportWrite(
 }
 
 export async function jumpToMarker(marker: Pick<TimelineMarker, 'start'>): Promise<void> {
-  await Resolve.setPlayerPosition({ frames: marker.start });
+  await executeResolveCommand('setPlayerPosition', [{ frames: marker.start }], { outsideRun: true });
   try {
     await ipc.system.resolveWindow.focusResolve.mutate();
   } catch (error) {

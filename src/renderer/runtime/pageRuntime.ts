@@ -67,7 +67,11 @@ export function createPageRuntime(): Runtime {
         try {
           return await IPC.editor.executeCommand.mutate(
             { command, args, silent: options?.silent, timeoutMs: options?.timeoutMs },
-            options?.outsideRun ? { context: USER_REQUEST } : undefined,
+            options?.onTimeline !== undefined
+              ? { context: { ...USER_REQUEST, onTimeline: options.onTimeline } }
+              : options?.outsideRun
+                ? { context: USER_REQUEST }
+                : undefined,
           );
         } catch (error) {
           throw annotate(error, command);

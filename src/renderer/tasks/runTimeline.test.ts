@@ -178,9 +178,18 @@ describe("a run's requests", () => {
       { count: 0 },
       changes,
     ]);
+    // A write for the timeline a panel shows names that one, and moves the run's nowhere either.
+    await runtime.resolve.executeCommand('deleteMarker', ['m', 10], { onTimeline: 'tl-shown' });
     // The run's own next write still names its own timeline.
     await client.editor.executeCommand.mutate({ command: 'placeTimelineItems', args: [] });
     release();
-    expect(sent.map((each) => each.timeline)).toEqual([undefined, undefined, undefined, 'tl-main']);
+    expect(runTimelineRefusals()).toEqual({ count: 0 });
+    expect(sent.map((each) => each.timeline)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'tl-shown',
+      'tl-main',
+    ]);
   });
 });

@@ -139,6 +139,13 @@ export function isUserRequest(context: unknown): boolean {
   );
 }
 
+/** The timeline a user's own request is for, which the editor refuses it on another: its unique id. */
+export function userRequestTimeline(context: unknown): string | undefined {
+  if (!isUserRequest(context)) return undefined;
+  const id = (context as { onTimeline?: unknown }).onTimeline;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
 /** Tests only. */
 export function resetRunTimelineForTests(): void {
   held = undefined;
