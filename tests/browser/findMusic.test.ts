@@ -267,7 +267,7 @@ describe('FIND', () => {
 });
 
 describe('FIND while the timeline changes', () => {
-  it('says in words that the timeline changed, and places nothing on the one now open', async () => {
+  it('says it stopped for the timeline the user opened, naming both, and places nothing', async () => {
     await freshScenario();
     await openMusic();
     await expect.poll(() => findButton().isEnabled(), { timeout: 20_000 }).toBe(true);
@@ -285,12 +285,11 @@ describe('FIND while the timeline changes', () => {
       await rpc('mutation', 'mock.releaseHeldCommands');
     }
     await expect
-      .poll(() => toast('error').allInnerTexts(), { timeout: 60_000 })
+      .poll(() => toast('warning').allInnerTexts(), { timeout: 60_000 })
       .toEqual([
-        expect.stringContaining(
-          'The timeline changed while Find music was running. Open that timeline again and run Find music again.',
-        ),
+        'You opened "Long Take" while Find music ran on "E2E Silence Timeline", so it stopped. Nothing was changed on "E2E Silence Timeline" or "Long Take".',
       ]);
+    expect(await toast('error').count()).toBe(0);
     await idle();
     expect((await history()).some((c) => c.command === 'placeTimelineItems')).toBe(false);
     // A reset of the scenario keeps the open timeline: the next tests want the standard one back.

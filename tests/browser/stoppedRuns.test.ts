@@ -101,9 +101,11 @@ describe('a run stopped right after it imported into the media pool', () => {
       await onDefault();
       const before = { timelines: await contents(), undo: await undoComments() };
       await openLongTakeDuring('importBin', start);
-      expect(await shown()).toEqual([
-        `warning: You opened "${LONG_TAKE}" while ${named} ran on "${DEFAULT}", so it stopped. Nothing was changed on "${DEFAULT}" or "${LONG_TAKE}".`,
-      ]);
+      await expect
+        .poll(shown, T)
+        .toEqual([
+          `warning: You opened "${LONG_TAKE}" while ${named} ran on "${DEFAULT}", so it stopped. Nothing was changed on "${DEFAULT}" or "${LONG_TAKE}".`,
+        ]);
       expect(await contents()).toEqual(before.timelines);
       expect(await undoComments()).toEqual(before.undo);
     },
@@ -117,9 +119,11 @@ describe('one true outcome of a run the user opened another timeline during', ()
     const before = await contents();
     const longTake = (await byName(LONG_TAKE)).id;
     await openLongTakeDuring('placeTimelineItems', () => startQuickRun('broll'));
-    expect(await shown()).toEqual([
-      `warning: You opened "${LONG_TAKE}" while Find B-roll quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
-    ]);
+    await expect
+      .poll(shown, T)
+      .toEqual([
+        `warning: You opened "${LONG_TAKE}" while Find B-roll quick run ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
+      ]);
     expect((await contents()).get(longTake)).toBe(before.get(longTake));
     expect(await undoComments()).toEqual(['Before getting B-roll']);
     // The run waits in the B-roll results to be resumed on its own timeline, which it names.
@@ -174,9 +178,9 @@ describe('one true outcome of a run the user opened another timeline during', ()
       await rpc('mutation', 'mock.releaseHeldCommands');
     }
     await expect.poll(busy, LONG).toBe(false);
-    const said = await shown();
-    expect(said).toHaveLength(1);
-    expect(said[0]).toMatch(new RegExp(`^message: ${cuts} cuts applied\\.`));
+    await expect
+      .poll(shown, T)
+      .toEqual([expect.stringMatching(new RegExp(`^message: ${cuts} cuts applied\\.`))]);
     expect(await contentOf(other!.name)).toBe(untouched);
     expect(await contentOf('Podcast Main')).not.toBe(main);
     expect(await undoComments()).toContain('Before multitrack video edit');
@@ -192,9 +196,11 @@ describe('one true outcome of a run the user opened another timeline during', ()
     await expect.poll(() => main.textContent(), T).toBe('Add styled captions');
     const longTake = await contentOf(LONG_TAKE);
     await openLongTakeDuring('importTimeline', () => main.click());
-    expect(await shown()).toEqual([
-      `warning: You opened "${LONG_TAKE}" while Add captions ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
-    ]);
+    await expect
+      .poll(shown, T)
+      .toEqual([
+        `warning: You opened "${LONG_TAKE}" while Add captions ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
+      ]);
     expect(await contentOf(LONG_TAKE)).toBe(longTake);
     // The captions stay on the timeline the user knows by that name, under the run's one entry.
     const own = await byName(DEFAULT);
@@ -226,9 +232,11 @@ describe('the words of a stop the page itself found', () => {
       const longTake = await contentOf(LONG_TAKE);
       const before = await contentOf(DEFAULT);
       await openLongTakeDuring('placeTimelineItems', start);
-      expect(await shown()).toEqual([
-        `warning: You opened "${LONG_TAKE}" while ${named} ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
-      ]);
+      await expect
+        .poll(shown, T)
+        .toEqual([
+          `warning: You opened "${LONG_TAKE}" while ${named} ran on "${DEFAULT}", so it stopped. Nothing was changed on "${LONG_TAKE}". What it already changed on "${DEFAULT}" stays there: open it again and use Undo to go back.`,
+        ]);
       expect(await contentOf(LONG_TAKE)).toBe(longTake);
       expect(await contentOf(DEFAULT)).not.toBe(before);
       expect(await undoComments()).toEqual([undo]);

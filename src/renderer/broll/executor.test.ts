@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NothingWrittenError, UserError } from '@/shared/errors';
+import { NothingWrittenError, timelineChangeOf, UserError } from '@/shared/errors';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { warningAtom } from '../notifications/state';
 import { pageStore } from '../state/pageAtom';
+import { holdRunTimeline } from '../tasks/runTimeline';
 import { configureTaskRuntime } from '../tasks/services';
 import {
   ALL_CANDIDATES_FAILED_MESSAGE,
@@ -160,6 +161,35 @@ describe('a new run', () => {
       expect(timeline.tracks.map((track) => track.clips.length)).toEqual([0, 1]);
     },
   );
+
+  it('stops, naming both timelines, when the user opened another one during the downloads', async () => {
+    const release = await holdRunTimeline(async () => 'timeline-1');
+    const answer = timeline.page.command;
+    timeline.page.command = (command, args) =>
+      command === 'listTimelines'
+        ? [
+            { uniqueId: 'timeline-1', name: 'Main', current: false },
+            { uniqueId: 'timeline-2', name: 'Long Take', current: true },
+          ]
+        : answer(command, args);
+    timeline.failDownload = () => {
+      timeline.page.editor.timelineUniqueId = 'timeline-2';
+      return undefined;
+    };
+    try {
+      const error = await downloadAndAppendSessionBrollPlacements(
+        fakeTaskContext(),
+        request([placement(1, 3, 'a')]),
+      ).catch((e: unknown) => e);
+      expect(timelineChangeOf(error)).toEqual({ open: 'Long Take', runs: 'Main' });
+    } finally {
+      release();
+    }
+    expect(stored()).toMatchObject({ error: 'Open "Main" in Resolve, then resume this B-roll run.' });
+    expect(slotView(stored())).toEqual([['downloaded', 0, false, undefined]]);
+    expect(warning()).toBeNull();
+    expect(timeline.page.callsTo('editor:addTracks')).toEqual([]);
+  });
 
   it('places nothing when the bridge reconnected during the downloads', async () => {
     timeline.failDownload = () => {

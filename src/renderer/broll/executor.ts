@@ -27,6 +27,7 @@ import {
   type BrollConnectionIdentity,
   captureBrollConnectionIdentity,
   isSameBrollConnectionIdentity,
+  otherTimelineOpen,
   persistBrollRun,
   resumeOnText,
 } from './journal';
@@ -221,6 +222,13 @@ async function prepareTrack(
       (!options.expectedIdentity || isSameBrollConnectionIdentity(options.expectedIdentity, now));
     if (!same) {
       delete run.preparingTrack;
+      // The same editor with another timeline of the project open: the user opened it meanwhile.
+      const reconnected =
+        options.expectedIdentity != null && options.expectedIdentity.resolveClientId !== now.resolveClientId;
+      if (!reconnected && now.projectUniqueId === run.projectId) {
+        await persistBrollRun(run);
+        throw await otherTimelineOpen(run);
+      }
       run.error = DOWNLOADED_RECONNECT_RUN_ERROR;
       await persistBrollRun(run);
       showWarning(DOWNLOADED_RECONNECT_WARNING);

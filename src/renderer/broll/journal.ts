@@ -155,8 +155,12 @@ export async function assertBrollRunFits(run: BrollRun): Promise<void> {
 export async function assertBrollRunTimeline(run: BrollRun): Promise<void> {
   const identity = await captureBrollConnectionIdentity();
   if (identity.projectUniqueId !== run.projectId) throw new Error(WRONG_PROJECT_MESSAGE);
-  if (identity.timelineUniqueId === run.timelineId) return;
+  if (identity.timelineUniqueId !== run.timelineId) throw await otherTimelineOpen(run);
+}
+
+/** The stop for another timeline of the run's project being open, both named as listed now. */
+export async function otherTimelineOpen(run: BrollRun): Promise<Error> {
   const named = await timelinesNow(run.timelineId);
-  if (runTimelineId() === run.timelineId) throw new TimelineChangedError(named ?? {});
-  throw new UserError(named ? resumeOnText(named.runs) : OTHER_TIMELINE_MESSAGE);
+  if (runTimelineId() === run.timelineId) return new TimelineChangedError(named ?? {});
+  return new UserError(named ? resumeOnText(named.runs) : OTHER_TIMELINE_MESSAGE);
 }

@@ -126,6 +126,9 @@ describe('transcribing for captions', () => {
 
     timeline = { projectId: 'project-1', timelineId: 'timeline-2' };
     await openOriginalCaptionTranscript();
+    expect(shownError()).toBe('Open "Timeline 1" to recover these captions.');
+    timeline = { projectId: 'project-2', timelineId: 'timeline-2' };
+    await openOriginalCaptionTranscript();
     expect(shownError()).toBe(OTHER_TIMELINE_MESSAGE);
     expect(capTranscriptCorrectionRecovery.get()).toBeDefined();
 

@@ -375,8 +375,12 @@ export async function prepareWorkflowCaptionsFromTranscript(input: WorkflowCapti
 
 async function assertSameTimeline(tsk: TaskContext, record: CaptionTranscriptRecovery): Promise<void> {
   const now = await readCaptionTimeline(tsk);
-  if (now.projectId !== record.projectId || now.timelineId !== record.timelineId)
-    throw new UserError(OTHER_TIMELINE_MESSAGE);
+  if (now.projectId === record.projectId && now.timelineId === record.timelineId) return;
+  // In the same project the timeline is named, as the project lists it.
+  const named = now.projectId === record.projectId ? await timelinesNow(record.timelineId) : undefined;
+  throw new UserError(
+    named?.runs === undefined ? OTHER_TIMELINE_MESSAGE : `Open "${named.runs}" to recover these captions.`,
+  );
 }
 
 export async function recoverCaptionTranscript(tsk: TaskContext, applyInstructions: boolean): Promise<void> {

@@ -3,7 +3,7 @@
 // written back as it lands, and can then be swapped, deleted or refined by a message to the AI.
 import { EditorStateInstant } from '@/shared/editor/editorState';
 import { getScopePoints } from '@/shared/editor/scopes';
-import { isUserCancellationError, UserError } from '@/shared/errors';
+import { isUserCancellationError, TimelineChangedError, UserError } from '@/shared/errors';
 import { isRecord } from '@/shared/helpers/isRecord';
 import { annotateErrorTelemetry } from '@/shared/telemetry';
 import { normalizeMusicSearchResult } from '@/shared/transcript/resultTiming';
@@ -16,6 +16,7 @@ import { getCompletedSessionTask } from '../ai/sessionTasks';
 import { prepareAiSessionFromSource, sessionTranscriptToClientTranscript } from '../ai/sessionTranscription';
 import { setCurrentPanel } from '../navigation/navigation';
 import type { TaskContext } from '../tasks/taskContext';
+import { timelinesNow } from '../tasks/timelineNames';
 import { createUserTaskWithContext } from '../tasks/userTask';
 import { attachTranscriptAudioSources } from '../transcript/audioSources';
 import {
@@ -277,8 +278,6 @@ export function musicSearchFailure(events: readonly SessionEvent[], model: strin
   });
 }
 
-export const MUSIC_TIMELINE_CHANGED_MESSAGE =
-  'The timeline changed while Find music was running. Open that timeline again and run Find music again.';
 export const MUSIC_PROJECT_CHANGED_MESSAGE =
   'The project changed while the workflow was running. Open that project again and run the workflow again.';
 
@@ -315,10 +314,11 @@ export async function findMusicAiInternal(context: TaskContext): Promise<void> {
     },
   } as SessionTaskInput;
   const timelineId = await context.step(() => openTimelineId());
-  // Audio rendered from another timeline, or music placed there, is not what the user asked for.
+  // Audio rendered from another timeline, or music placed there, is not what the user asked for: the
+  // run stops as every run does when another timeline is opened.
   const unlessTimelineChanged = async () => {
     if (timelineId !== undefined && (await openTimelineId()) !== timelineId)
-      throw new UserError(MUSIC_TIMELINE_CHANGED_MESSAGE);
+      throw new TimelineChangedError((await timelinesNow(timelineId)) ?? {});
   };
   const prepared = await prepareAiSessionFromSource(context, {
     tasks: [task],
