@@ -1,4 +1,5 @@
 // Long random journeys: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink]
+//   [--from F]  (a journey of the run that began at seed F, drawn as that run drew it)
 //   [--actions 'name|name']  (draw only these actions, by name)
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -10,6 +11,7 @@ const options = {
   runs: 'JOURNEY_RUNS',
   steps: 'JOURNEY_STEPS',
   instances: 'JOURNEY_INSTANCES',
+  from: 'JOURNEY_FROM',
 };
 const env = { ...process.env };
 const args = process.argv.slice(2);
@@ -27,7 +29,7 @@ for (let i = 0; i < args.length; i++) {
   const value = args[i + 1];
   if (!key || value === undefined || !/^\d+$/.test(value)) {
     console.error(
-      `Usage: npm run journeys -- --seed N --runs K --steps S [--instances I] [--shrink] [--actions 'a|b'] (not ${args[i]})`,
+      `Usage: npm run journeys -- --seed N --runs K --steps S [--from F] [--instances I] [--shrink] [--actions 'a|b'] (not ${args[i]})`,
     );
     process.exit(2);
   }

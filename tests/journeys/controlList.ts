@@ -176,18 +176,39 @@ const WORKFLOW = [
 ];
 const MARKERS_PLACED = ['markers are as many as the message says, each inside the timeline'];
 
+/** The AI's model, thinking level and the user's instructions, as a run asks the AI with them. */
+const AI_ASKED = [
+  'every task a run asks the AI carries the model, thinking level and instructions its panel shows',
+  'a run set up to ask the AI asks it',
+  "a run's AI task carries the user's instructions and thinking level",
+];
+const SHARED_AI =
+  "one choice of the app, the same on every panel that asks the AI: walked where the titles, chapters and fillers panels set it ('set the AI up, then run')";
+const sharedAi = because(SHARED_AI);
+
 // ---- blocks several panels share ----
 
-/** The AI model picker and the AI settings of a panel that asks the AI: each changes what it answers. */
-const aiModel = (under: string): ControlRow[] => [
+/**
+ * The AI model picker and the AI settings of a panel that asks the AI: each changes what it answers.
+ * The model, its thinking level and the instructions are one choice of the app, whichever panel
+ * shows them: walked on the panels given `by`, and on the others that reason stands.
+ */
+const aiModel = (under: string, by?: readonly Step[]): ControlRow[] => [
   ...opens(`${under} › button#ai-model-trigger "AI Model"`),
-  ...no(
-    '[button#ai-model-trigger "AI Model"] › dialog › #model-column › button#model-option "* rating # out of #"',
-    '[button#ai-model-trigger "AI Model"] › dialog › #thinking-column › button#thinking-option "*"',
-  ),
+  ...(by
+    ? walked(
+        by,
+        AI_ASKED,
+        '[button#ai-model-trigger "AI Model"] › dialog › #model-column › button#model-option "* rating # out of #"',
+        '[button#ai-model-trigger "AI Model"] › dialog › #thinking-column › button#thinking-option "*"',
+      )
+    : sharedAi(
+        '[button#ai-model-trigger "AI Model"] › dialog › #model-column › button#model-option "* rating # out of #"',
+        '[button#ai-model-trigger "AI Model"] › dialog › #thinking-column › button#thinking-option "*"',
+      )),
 ];
-const aiSettings = (extra: string[] = []): ControlRow[] => [
-  ...aiModel('#ai-model-section'),
+const aiSettings = (extra: string[] = [], by?: readonly Step[]): ControlRow[] => [
+  ...aiModel('#ai-model-section', by),
   ...opens('#ai-model-section › button "AI settings"'),
   ...no(
     '[button "AI settings"] › #ai-advanced › button "*"',
@@ -204,9 +225,13 @@ const aiSettings = (extra: string[] = []): ControlRow[] => [
   ...help('[button "AI settings"] › #ai-toggle-row › button "Help"'),
 ];
 
-/** A panel's own words to the AI, and its saved prompts. */
-const prompt = (box = 'AI instructions'): ControlRow[] => [
-  ...no(`#saved-text-editor › textbox "${box}"`),
+/** A panel's own words to the AI, and its saved prompts; the instructions walked on the panels given `by`. */
+const prompt = (box = 'AI instructions', by?: readonly Step[]): ControlRow[] => [
+  ...(by
+    ? walked(by, AI_ASKED, `#saved-text-editor › textbox "${box}"`)
+    : box === 'AI instructions'
+      ? sharedAi(`#saved-text-editor › textbox "${box}"`)
+      : no(`#saved-text-editor › textbox "${box}"`)),
   ...opens('#saved-text-editor › button "Saved prompts"'),
   ...presets(
     '#saved-text-editor › button "Save prompt"',
@@ -535,6 +560,20 @@ export const CONTROLS: ControlList = {
       RESTORE,
       '[button "Undo"] › menu › #dropdown-list › menuitem "Before *"',
     ),
+    // Chosen while a run edits: nothing is restored, and the menu or a message says why.
+    ...walked(
+      [
+        ['interrupt a run', 'Undo in the header menu, as zooms are given their zoom'],
+        ['interrupt a run', 'Undo in the header menu, as captions are placed'],
+        ['interrupt a run', 'Undo in the header menu, as a silence cut links its clips again'],
+      ],
+      [
+        'Undo chosen while a run edits restores nothing, keeps every entry, and says why naming the run',
+        'Undo chosen while a run edits takes no entry off the Undo list',
+        'Undo chosen while a run edits says why it waits',
+      ],
+      '[button "Undo"] › menu › #dropdown-list › menuitem "Before *"',
+    ),
     ...walked(
       [
         ['redo', 'next'],
@@ -609,10 +648,18 @@ export const CONTROLS: ControlList = {
     ...no('[button "Silence preset"] › dialog › button "*"'),
     ...presets('[button "Silence preset"] › dialog › button "Save current as preset"'),
     // How the silences found are cut, and which: each changes what the cut takes.
-    ...no(
-      '#panel-container › radio "Remove"',
-      '#panel-container › radio "Shorten"',
+    ...walked([['remove silences', 'default']], SILENCE_CUT, '#panel-container › radio "Remove"'),
+    ...walked(
+      [['remove silences', 'split only']],
+      [
+        'a silence cut that only splits keeps every frame where it was',
+        'a silence cut that only splits splits each silence it reviewed',
+        'a split-only cut counts the silences it reviewed',
+      ],
       '#panel-container › radio "Split only"',
+    ),
+    ...no(
+      '#panel-container › radio "Shorten"',
       '#panel-container › slider "*"',
       '#panel-container › textbox "* value"',
       '#panel-container › checkbox "Link padding values"',
@@ -639,8 +686,8 @@ export const CONTROLS: ControlList = {
   'remove-fillers': [
     ...frameOf('Open Remove fillers documentation'),
     ...scope([FILLERS, KEEP_FILLERS], FILLER_CUT, [['fillers scope without marks']]),
-    ...aiSettings(),
-    ...prompt(),
+    ...aiSettings([], [['set the AI up, then run', 'fillers']]),
+    ...prompt('AI instructions', [['set the AI up, then run', 'fillers']]),
     ...goes('#recommended-preparation › button "Remove silences, step #"'),
     ...walked([FILLERS, KEEP_FILLERS], FILLER_CUT, '#submit-row › button "Analyze & review"'),
     ...opens('#submit-row › button "Remove fillers with *"'),
@@ -967,16 +1014,23 @@ export const CONTROLS: ControlList = {
   titles: [
     ...frameOf('Add titles help'),
     ...scope(TITLING, TITLES),
-    ...aiSettings(),
-    ...prompt(),
+    ...aiSettings([], [['set the AI up, then run', 'titles']]),
+    ...prompt('AI instructions', [['set the AI up, then run', 'titles']]),
     ...walked(TITLING, TITLES, '#panel-sticky-footer › button "Go!"', '#titles-results › button "Add clips"'),
     ...presetPicker(
       walked([['add titles', 'Lower third']], TITLES, '[button "Preset"] › dialog › button "Lower third"'),
     ),
-    ...no(
+    ...walked(
+      [["set the titles' count and length, then add them"]],
+      [
+        'the AI is asked for titles of the count and spoken length their form shows',
+        'no more titles are placed than the count their form shows',
+      ],
       '#titles-form › slider "Title count"',
       '#titles-form › spinbutton "Max: s"',
       '#titles-form › spinbutton "Min: s"',
+    ),
+    ...no(
       '#titles-form › textbox ""',
       '#titles-form › button "Reset to #"',
       '#titles-form › button "Reset to #-#"',
@@ -1018,8 +1072,8 @@ export const CONTROLS: ControlList = {
   chapters: [
     ...frameOf('Open Add chapters documentation'),
     ...scope(CHAPTERING, [...CHAPTER_MARKERS, ...CHAPTER_CLIPS]),
-    ...aiSettings(),
-    ...prompt(),
+    ...aiSettings([], [['set the AI up, then run', 'chapters']]),
+    ...prompt('AI instructions', [['set the AI up, then run', 'chapters']]),
     ...walked(CHAPTERING, [...CHAPTER_MARKERS, ...CHAPTER_CLIPS], '#panel-sticky-footer › button "Go!"'),
     ...presetPicker(
       walked(
@@ -1037,13 +1091,17 @@ export const CONTROLS: ControlList = {
       '#chapters-results › button "Add markers"',
     ),
     ...walked([['add chapters', 'clips']], CHAPTER_CLIPS, '#chapter-clips › button "Add clips"'),
+    ...walked(
+      [['switch chapter titles and descriptions, then add chapters']],
+      ["the chapters task asks for a title and description as the form's switch shows"],
+      '#section-title-row › checkbox "Generate title & description"',
+    ),
     ...no(
       '#chapters-form › button "Reset to #-#"',
       '#chapters-form › spinbutton "Min:"',
       '#chapters-form › textbox "Max:"',
       '#double-range-track › slider "Maximum"',
       '#double-range-track › slider "Minimum"',
-      '#section-title-row › checkbox "Generate title & description"',
       '#section-title-row › checkbox "Mark regions"',
       // The chapters found, edited before they are placed, and the look of their cards.
       '#chapter-row › textbox "Chapter # name"',

@@ -5,8 +5,10 @@
 // off, kept results reopened after it (some fillers unticked), another timeline of the project
 // opened after an edit and the edit undone or redone from there or the edited one deleted, another
 // opened while a run is under way and the run undone or redone from either, Fusion titles restyled,
-// markers exported, the AI's music found once placed music was looked at. Every action stays in the
-// weighted draw.
+// markers exported, the AI's music found once placed music was looked at, an automatic b-roll run
+// refined, captions over a cut. Every action stays in the weighted draw. A run's journeys lean to the
+// roads walked least so far in the run: the draw by weight strongly, a follow-up's own steps mildly,
+// and a follow-up whose steps were all walked well past their share is taken less often.
 // The draw needs no app, so its chains can be counted without one.
 import fc from 'fast-check';
 import {
@@ -38,6 +40,8 @@ export interface FollowUp {
   rate: number;
   /** The steps it draws from, each as likely: an action's name and its variant. */
   draws: ReadonlyArray<readonly [string, string?]>;
+  /** Taken at its rate however often its steps were walked: without it the step before means nothing. */
+  steady?: boolean;
 }
 
 const is = (pick: Pick | undefined, name: string, ...variants: string[]): boolean =>
@@ -129,6 +133,14 @@ const CUTS: ReadonlyArray<readonly [string, string?]> = [
   ['remove fillers'],
   ['quick run', 'silences: Tight'],
   ['remove fillers, unticking some', 'several'],
+];
+
+/** Captions placed over a cut, each output as often. */
+const CAPTIONS_OVER_A_CUT: ReadonlyArray<readonly [string, string?]> = [
+  ['add captions', 'video'],
+  ['add captions', 'images'],
+  ['add captions', 'fusion'],
+  ['quick run', 'captions: first preset'],
 ];
 
 const COLOURED_CAPTIONS: ReadonlyArray<readonly [string, string?]> = [
@@ -284,6 +296,7 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     after: ({ pick }) => is(pick, 'failure switch', 'command:placeTimelineItems'),
     rate: 0.9,
     draws: ADD_THEIR_TRACK,
+    steady: true,
   },
   // Armed as a panel is left, or once placed music was looked at: the next run there is refused.
   {
@@ -339,9 +352,22 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.6, draws: [['undo', 'the last workflow']] },
   { after: ({ pick }) => is(pick, 'workflow'), rate: 0.1, draws: [['undo', 'latest']] },
   { after: ({ pick }) => is(pick, 'undo', 'the last workflow'), rate: 0.8, draws: [['redo', 'next']] },
+  // An automatic b-roll run, then refined in words, as its panel offers next; or once looked at.
+  { after: ({ pick }) => is(pick, 'automatic b-roll'), rate: 0.43, draws: [['refine b-roll']] },
+  {
+    after: ({ pick, past }) => is(pick, 'look at placed b-roll') && is(lastEdit(past), 'automatic b-roll'),
+    rate: 0.07,
+    draws: [['refine b-roll']],
+  },
+  // A repetition cut, then captions over what it kept.
+  {
+    after: ({ pick }) => is(pick, 'remove repetition'),
+    rate: 0.45,
+    draws: [['add captions', 'video'], ['add captions', 'video'], ...CAPTIONS_OVER_A_CUT],
+  },
   // What a redo brought back, looked at in its panel: b-roll and captions are undone more often.
   {
-    after: ({ pick }) => PLACES_BROLL(pick) || PLACES_CAPTIONS(pick),
+    after: ({ pick }) => (PLACES_BROLL(pick) && !is(pick, 'automatic b-roll')) || PLACES_CAPTIONS(pick),
     rate: 0.4,
     draws: [['undo', 'latest']],
   },
@@ -369,8 +395,17 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   { after: ({ pick }) => is(pick, 'add titles'), rate: 0.3, draws: [['add chapters', 'clips']] },
   {
     after: ({ pick }) => is(pick, 'find and create highlights'),
-    rate: 0.6,
+    rate: 0.5,
     draws: [['place a marker in the editor', 'on a highlight']],
+  },
+  // Or a run there, interrupted by a highlight it created opened from its list.
+  {
+    after: ({ pick }) => is(pick, 'find and create highlights', 'as found', 'refined first'),
+    rate: 0.1,
+    draws: [
+      ['interrupt a run', 'a created highlight opened, as zooms are placed'],
+      ['interrupt a run', 'a created highlight opened, as captions are placed'],
+    ],
   },
   { after: ({ pick }) => is(pick, 'find and create highlights'), rate: 0.1, draws: [['look at highlights']] },
   {
@@ -523,12 +558,14 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   // Silences or fillers cut, then the repeated takes of what is left.
   {
     after: ({ pick }) => CUTS_SILENCES_OR_FILLERS(pick),
-    rate: 0.5,
+    rate: 0.44,
     draws: [
       ['remove repetition', 'default takes'],
       ['remove repetition', 'keep the first take'],
     ],
   },
+  // Or captions over what the cut kept.
+  { after: ({ pick }) => CUTS_SILENCES_OR_FILLERS(pick), rate: 0.08, draws: CAPTIONS_OVER_A_CUT },
   // Zooms placed, then the other timeline of the project opened in the editor (and, in time, back).
   {
     after: ({ pick, scenario }) => PLACES_ZOOMS(pick) && scenario === 'default',
@@ -641,7 +678,11 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
   },
   // A look at what a run placed.
   { after: ({ pick }) => PLACES_CAPTIONS(pick), rate: 0.2, draws: [['look at placed captions']] },
-  { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.2, draws: [['look at placed b-roll']] },
+  {
+    after: ({ pick }) => PLACES_BROLL(pick),
+    rate: 0.17,
+    draws: [['look at placed b-roll']],
+  },
   // Or its track locked in the editor, and one of its clips swapped.
   { after: ({ pick }) => PLACES_BROLL(pick), rate: 0.07, draws: [['swap b-roll on a locked track']] },
   // Once looked at, silences cut before some of it, which moves it, and its rows read after (or it
@@ -746,13 +787,60 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
 /** One step's draw: a number for whether a follow-up is taken, one for which step. */
 type Choice = readonly [number, number];
 const RATE_STEPS = 1000;
+/** The span of the second number of a choice, which picks among the steps weighed. */
+const WHICH_STEPS = 2 ** 31;
 
-/** The steps a journey's choices stand for, from its first scenario, with these actions and rules. */
+/** A road of the draw: an action with its variant, as the run counts how often it was walked. */
+export const roadOf = (pick: Pick): string => describeAction(pick.action, pick.variant);
+
+/** How often each road was walked so far in a run, by its words. */
+export type Walked = ReadonlyMap<string, number>;
+
+/**
+ * How much less likely a road walked once more than the least walked one is: strong in the draw by
+ * weight, where the roads walked least get the steps no follow-up takes; mild among a follow-up's
+ * steps, whose repeats are how often each is meant.
+ */
+const LEAN = 8;
+const FOLLOW_LEAN = 2;
+
+/** One of these steps by `which`, each weighed down by how often its road was walked beyond the least. */
+function leastWalked(steps: readonly Pick[], walked: Walked, which: number, lean: number): Pick {
+  const times = steps.map((step) => walked.get(roadOf(step)) ?? 0);
+  const least = Math.min(...times);
+  const weights = times.map((n) => lean ** (least - n));
+  let left = (which / WHICH_STEPS) * weights.reduce((a, b) => a + b, 0);
+  for (const [n, step] of steps.entries()) {
+    left -= weights[n] as number;
+    if (left < 0) return step;
+  }
+  return steps.at(-1) as Pick;
+}
+
+/**
+ * How much of its rate a follow-up keeps: all of it while one of its steps was walked no more than a
+ * few times its fair share in the run so far, then half for each such share beyond.
+ */
+function worn(steps: readonly Pick[], walked: Walked, share: number, allowance: number): number {
+  const least = Math.min(...steps.map((step) => walked.get(roadOf(step)) ?? 0));
+  const allowed = allowance * Math.max(1, share);
+  return least <= allowed ? 1 : 0.5 ** ((least - allowed) / Math.max(1, share));
+}
+const ALLOWANCE = 4;
+/** Undo and redo check the step before them: however often walked, they keep their rate. */
+const RESTORES = new Set(['undo', 'redo']);
+const RESTORE_ALLOWANCE = 10;
+
+/**
+ * The steps a journey's choices stand for, from its first scenario, with these actions and rules;
+ * `walked` counts the roads the run's journeys before it took, so the draw leans to the others.
+ */
 export function decodeJourney(
   actions: readonly JourneyAction[],
   scenario: ScenarioKey,
   choices: readonly Choice[],
   rules: readonly FollowUp[] = FOLLOW_UPS,
+  walked: Walked = new Map(),
 ): Pick[] {
   const weighted = actions.flatMap((action) =>
     (action.variants ?? [undefined]).flatMap((variant) =>
@@ -765,6 +853,9 @@ export function decodeJourney(
       ? { action, variant }
       : undefined;
   };
+  const times = new Map(walked);
+  const roads = new Set(weighted.map(roadOf)).size;
+  let taken = [...walked.values()].reduce((a, b) => a + b, 0);
   const picks: Pick[] = [];
   const before: Before = { scenario, past: [] };
   for (const [rate, which] of choices) {
@@ -774,14 +865,17 @@ export function decodeJourney(
       if (!rule.after(before)) continue;
       const steps = rule.draws.flatMap(([name, variant]) => known(name, variant) ?? []);
       if (steps.length === 0) continue;
-      upTo += rule.rate;
+      const allowance = rule.draws.every(([name]) => RESTORES.has(name)) ? RESTORE_ALLOWANCE : ALLOWANCE;
+      upTo += rule.steady ? rule.rate : rule.rate * worn(steps, times, taken / roads, allowance);
       if (rate / RATE_STEPS < upTo) {
-        chosen = steps[which % steps.length];
+        chosen = leastWalked(steps, times, which, FOLLOW_LEAN);
         break;
       }
     }
-    chosen ??= weighted[which % weighted.length] as Pick;
+    chosen ??= leastWalked(weighted, times, which, LEAN);
     picks.push(chosen);
+    times.set(roadOf(chosen), (times.get(roadOf(chosen)) ?? 0) + 1);
+    taken += 1;
     if (before.pick) before.past = [...(before.past ?? []), before.pick];
     before.pick = chosen;
     // A switch to the scenario already open is not taken.
@@ -814,6 +908,7 @@ export function journeyArbitrary(
   scenarios: readonly ScenarioKey[],
   steps: number,
   shrinking = false,
+  walked: Walked = new Map(),
 ): fc.Arbitrary<DrawnJourney> {
   // Unbiased: fast-check leans towards small numbers, which would favour the first rules and actions.
   const choice = fc.noBias(fc.tuple(fc.nat({ max: RATE_STEPS - 1 }), fc.nat()));
@@ -822,7 +917,7 @@ export function journeyArbitrary(
     shrinking ? { maxLength: steps, size: 'max' } : { minLength: steps, maxLength: steps },
   );
   return fc.tuple(fc.constantFrom(...scenarios), choices).map(([scenario, drawn]) => {
-    const picks = decodeJourney(actions, scenario, drawn);
+    const picks = decodeJourney(actions, scenario, drawn, FOLLOW_UPS, walked);
     const words = picks.map(({ action, variant }) => describeAction(action, variant));
     return {
       scenario,
@@ -838,9 +933,59 @@ export function drawnJourney(
   scenarios: readonly ScenarioKey[],
   steps: number,
   seed: number,
+  walked: Walked = new Map(),
 ): DrawnJourney {
-  return fc.sample(journeyArbitrary(actions, scenarios, steps), {
+  return fc.sample(journeyArbitrary(actions, scenarios, steps, false, walked), {
     seed: journeySeed(seed),
     numRuns: 1,
   })[0] as DrawnJourney;
+}
+
+/** The roads walked by a run's journeys from seed `from` up to, not with, seed `seed`, one a seed. */
+const runsWalked = new WeakMap<readonly JourneyAction[], Map<string, Map<string, number>[]>>();
+
+/**
+ * A run's journeys have the seeds `from`, `from` + 1, ...: each leans to the roads the ones before it
+ * walked least, so the journey of a seed is drawn again from the same `from` whatever ran before.
+ */
+export function walkedBefore(
+  actions: readonly JourneyAction[],
+  scenarios: readonly ScenarioKey[],
+  steps: number,
+  from: number,
+  seed: number,
+): Walked {
+  const byRun = runsWalked.get(actions) ?? new Map<string, Map<string, number>[]>();
+  runsWalked.set(actions, byRun);
+  const key = `${scenarios.join('|')}/${steps}/${from}`;
+  const known = byRun.get(key) ?? [new Map()];
+  byRun.set(key, known);
+  while (known.length <= seed - from) {
+    const last = known.at(-1) as Map<string, number>;
+    const own = from + known.length - 1;
+    const next = new Map(last);
+    for (const pick of drawnJourney(actions, scenarios, steps, own, last).picks)
+      next.set(roadOf(pick), (next.get(roadOf(pick)) ?? 0) + 1);
+    known.push(next);
+  }
+  return known[Math.max(0, seed - from)] as Walked;
+}
+
+/** The journeys of a run of `runs` from seed `from`, as `randomJourneys` draws them, without an app. */
+export function drawnRun(
+  actions: readonly JourneyAction[],
+  scenarios: readonly ScenarioKey[],
+  steps: number,
+  from: number,
+  runs: number,
+): DrawnJourney[] {
+  return Array.from({ length: runs }, (_, k) =>
+    drawnJourney(
+      actions,
+      scenarios,
+      steps,
+      from + k,
+      walkedBefore(actions, scenarios, steps, from, from + k),
+    ),
+  );
 }

@@ -13,6 +13,8 @@ const number = (name: string, fallback: number) => {
 const seed = number('JOURNEY_SEED', Date.now() % 1_000_000);
 const runs = number('JOURNEY_RUNS', 10);
 const steps = number('JOURNEY_STEPS', 15);
+// The run's first seed: each journey leans to the roads the run walked least before it.
+const from = Math.min(number('JOURNEY_FROM', seed), seed);
 const instances = Math.min(number('JOURNEY_INSTANCES', 3), runs);
 // JOURNEY_ACTIONS draws only the actions it names (a `|` list).
 const wanted = process.env.JOURNEY_ACTIONS?.split('|').map((name) => name.trim());
@@ -38,11 +40,12 @@ it(
           // Each journey has a seed of its own, so `--seed S --runs 1` replays it alone.
           while (next.seed < seed + runs) {
             const own = next.seed++;
-            const replay = `npm run journeys -- --seed ${own} --runs 1 --steps ${steps}${wanted ? ` --actions '${wanted.join('|')}'` : ''}`;
+            const replay = `npm run journeys -- --seed ${own} --runs 1 --steps ${steps}${own !== from ? ` --from ${from}` : ''}${wanted ? ` --actions '${wanted.join('|')}'` : ''}`;
             try {
               await keeper.run((world) =>
                 randomJourneys(world, {
                   seed: own,
+                  runFrom: from,
                   runs: 1,
                   steps,
                   actions,

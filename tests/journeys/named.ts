@@ -113,7 +113,103 @@ const HELD_RUN_JOURNEYS: readonly NamedJourney[] = [
   },
 ];
 
+/** The named journeys of a run the user interrupts from the app, by their names. */
+const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
+  {
+    name: 'a silence cut, then zooms on the default take, Undo chosen in the header menu as they are given their zoom: nothing is undone, a message names the run, and the zooms end with one outcome that Undo then takes back',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['interrupt a run', 'Undo in the header menu, as zooms are given their zoom'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
+    name: 'a silence cut, then zooms on the default take, Edit > Undo chosen in the application menu as they are placed: nothing is undone and the zooms end with one outcome',
+    scenario: 'default',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['interrupt a run', 'Edit > Undo in the application menu, as zooms are placed'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'a silence cut, then captions on the noisy room, Undo chosen in the header menu as they are placed: nothing is undone, the captions stay on the noisy room with their entry',
+    scenario: 'noisy-room',
+    steps: [
+      ['quick run', 'silences: Tight'],
+      ['interrupt a run', 'Undo in the header menu, as captions are placed'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'a silence cut on the default take renamed while it runs: the cut timeline keeps the new name, and Undo and Redo act on it',
+    scenario: 'default',
+    steps: [
+      ['interrupt a run', 'its timeline renamed, before a silence cut cuts'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+    ],
+  },
+  {
+    name: 'captions on the default take, a silence cut started from its tile as they are placed: the captions end with one outcome on the default take',
+    scenario: 'default',
+    steps: [
+      ['interrupt a run', 'a second feature started, as captions are placed'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'highlights on the long take, then zooms there, a created highlight opened as they are placed: the zooms land on the long take or stop there and say so, the highlight stays as it was',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'as found'],
+      ['interrupt a run', 'a created highlight opened, as zooms are placed'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'a b-roll quick run on the default take, the Long Take opened as its clips are placed: one outcome, never "incomplete" and "completed" both',
+    scenario: 'default',
+    steps: [['open another timeline during a run', 'b-roll, as its clips are placed']],
+  },
+];
+
 export const NAMED_JOURNEYS: readonly NamedJourney[] = [
+  {
+    name: 'chapters on the default take with "Generate title & description" switched, twice: each time the AI is asked as the switch shows',
+    scenario: 'default',
+    steps: [
+      ['switch chapter titles and descriptions, then add chapters'],
+      ['undo', 'latest'],
+      ['switch chapter titles and descriptions, then add chapters'],
+    ],
+  },
+  {
+    name: "the titles' count and spoken length set on the default take: the AI is asked for what the form shows, and no more titles are placed; undone",
+    scenario: 'default',
+    steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],
+  },
+  {
+    name: 'silences split only on the default take: every frame stays, each reviewed silence is split; undone and redone, then cut with Remove chosen again',
+    scenario: 'default',
+    steps: [
+      ['remove silences', 'split only'],
+      ['undo', 'latest'],
+      ['redo', 'next'],
+      ['remove silences', 'default'],
+    ],
+  },
+  {
+    name: 'the AI set up on the titles, chapters and fillers panels, another model, thinking level and instructions each time: every run asks the AI with what its panel shows',
+    scenario: 'default',
+    steps: [
+      ['set the AI up, then run', 'titles'],
+      ['set the AI up, then run', 'chapters'],
+      ['set the AI up, then run', 'fillers'],
+    ],
+  },
   {
     name: 'zooms on the default take, the Long Take opened and the default take deleted in the editor, then the zooms undone: refused by name, nothing changes',
     scenario: 'default',
@@ -1421,6 +1517,7 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   ...HELD_RUN_JOURNEYS,
+  ...INTERRUPTED_RUN_JOURNEYS,
 ];
 
 /**

@@ -14,7 +14,7 @@ import { replacedAnalyses } from './actions/analysis';
 import { MUTED_REFUSAL, MutedRefusal } from './actions/steps';
 import { activateScenario, followOpenTimeline } from './actions/world';
 import { placedVideoFaults } from './captionVideo';
-import { journeyArbitrary, journeySeed, SCENARIOS } from './draw';
+import { journeyArbitrary, journeySeed, SCENARIOS, walkedBefore } from './draw';
 import { currentOf } from './dump';
 import {
   checkRestore,
@@ -274,6 +274,11 @@ export interface RandomRunOptions {
   seed: number;
   runs: number;
   steps: number;
+  /**
+   * The first seed of the run this journey is one of: its draw leans to the roads the run's journeys
+   * before it walked least. Its own seed when not given.
+   */
+  runFrom?: number;
   /** Where each run starts; drawn when not given. */
   scenarios?: readonly ScenarioKey[];
   actions?: readonly JourneyAction[];
@@ -299,9 +304,17 @@ const shrinking = () => process.env.JOURNEY_SHRINK === '1';
 /** Random journeys on one app instance; rejects with fast-check's report (seed, path, shrunk journey). */
 export async function randomJourneys(world: JourneyWorld, options: RandomRunOptions): Promise<void> {
   const scenarios = options.scenarios ?? SCENARIOS;
+  const actions = options.actions ?? ACTIONS;
+  const walked = walkedBefore(
+    actions,
+    scenarios,
+    options.steps,
+    options.runFrom ?? options.seed,
+    options.seed,
+  );
   await fc.assert(
     fc.asyncProperty(
-      journeyArbitrary(options.actions ?? ACTIONS, scenarios, options.steps, shrinking()),
+      journeyArbitrary(actions, scenarios, options.steps, shrinking(), walked),
       async ({ scenario, picks }) => {
         const log = options.log ?? [];
         log.splice(0, log.length, `start on "${scenario}"`);

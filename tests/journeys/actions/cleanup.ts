@@ -594,7 +594,11 @@ export function namedProfanityFaults(ticked: ReadonlyArray<{ text: string; start
   };
 }
 
-async function removeSilences(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
+async function removeSilences(
+  world: JourneyWorld,
+  preset: string | undefined,
+  mode?: 'Remove' | 'Split only',
+): Promise<Outcome> {
   await openCleanup(world, 'remove-silences');
   const summary = world.page.getByTestId('silences-summary');
   const refused = await analyse(world, async () => (await summary.count()) > 0);
@@ -607,23 +611,82 @@ async function removeSilences(world: JourneyWorld, preset: string | undefined): 
     await button(world, preset).click();
     await world.page.keyboard.press('Escape');
   }
+  // The review's own choice of what the cut does to each silence, as the user sets it.
+  if (mode) {
+    const radio = world.page.getByRole('radio', { name: mode, exact: true }).first();
+    // The choice's face, its label, takes the click: the radio itself is for screen readers.
+    if (!(await radio.isChecked())) await radio.locator('xpath=ancestor::label[1]').click();
+  }
   // A preset that leaves nothing to cut holds the start back and says why.
   const held = world.page.getByTestId('cut-blocked-reason');
   if ((await held.count()) > 0) return { kind: 'nothing', message: (await held.textContent()) ?? '' };
   const reviewed = await reviewedSilences(world);
   const message = await apply(
     world,
-    () => button(world, 'Cut!').click(),
-    /silences? removed|pauses? shortened|No silences/,
+    () => button(world, mode === 'Split only' ? 'Split clips' : 'Cut!').click(),
+    /silences? removed|pauses? shortened|silences? split|No silences/,
   );
   if (await failedWith(world)) return { kind: 'failure', message };
   if (NOTHING.test(message)) return { kind: 'nothing', message };
+  if (mode === 'Split only')
+    return {
+      kind: 'success',
+      message,
+      undoEntries: ['Before cutting silences'],
+      verify: splitOnlyFaults(message, reviewed),
+    };
   return {
     kind: 'success',
     message,
     cuts: true,
     undoEntries: ['Before cutting silences'],
     verify: silenceCutFaults(message, reviewed),
+  };
+}
+
+/** Ranges that touch end to end, as one. */
+const joined = (ranges: Range[]): Range[] =>
+  [...ranges]
+    .sort((a, b) => a[0] - b[0])
+    .reduce<Range[]>((out, [s, e]) => {
+      const last = out.at(-1);
+      if (last && s <= last[1]) last[1] = Math.max(last[1], e);
+      else out.push([s, e]);
+      return out;
+    }, []);
+
+/**
+ * A silence cut that only splits leaves every frame where it was, as long and playing the same, and
+ * splits the audio inside each silence it reviewed: a clip edge the timeline did not have before
+ * within each one. The message counts the silences reviewed.
+ */
+export function splitOnlyFaults(message: string, reviewed: Range[]) {
+  return (before: WorldSnapshot, after: WorldSnapshot): string[] => {
+    const was = currentOf(before.timelines);
+    const now = currentOf(after.timelines);
+    if (!was || !now) return [];
+    const faults: string[] = [];
+    if (timelineEnd(was) !== timelineEnd(now))
+      faults.push(
+        `the split-only cut took the timeline from ${timelineEnd(was)} to ${timelineEnd(now)} frames`,
+      );
+    const played = (t: DumpTimeline) => JSON.stringify(audioPlayed(t).map(joined));
+    if (played(was) !== played(now)) faults.push('the split-only cut changed what the audio tracks play');
+    const said = /^(\d+) silences? split/.exec(message)?.[1];
+    if (said === undefined)
+      faults.push(`the split-only cut said "${message}", not how many silences it split`);
+    else if (Number(said) !== reviewed.length)
+      faults.push(`"${message}" after a review of ${reviewed.length} silences`);
+    const edges = (t: DumpTimeline) =>
+      new Set(t.audio.flatMap((track) => track.items.flatMap((i) => [i.start, i.start + i.duration])));
+    const had = edges(was);
+    const fresh = [...edges(now)].filter((f) => !had.has(f)).map((f) => f - now.startFrame);
+    const unsplit = reviewed.filter(([a, b]) => !fresh.some((f) => f >= a - 1 && f <= b + 1));
+    if (unsplit.length > 0)
+      faults.push(
+        `the split-only cut left ${unsplit.length} of ${reviewed.length} reviewed silences unsplit, the first at frames ${unsplit[0]?.join('-')}`,
+      );
+    return faults;
   };
 }
 
@@ -939,9 +1002,14 @@ async function fillersWithoutMarks(world: JourneyWorld, model: JourneyModel): Pr
 export const cleanupActions: JourneyAction[] = [
   {
     name: 'remove silences',
-    variants: ['default', 'Tight'],
+    variants: ['default', 'Tight', 'split only'],
     weight: 2,
-    run: (world, _model, variant) => removeSilences(world, variant === 'default' ? undefined : variant),
+    run: (world, _model, variant) =>
+      variant === 'split only'
+        ? removeSilences(world, undefined, 'Split only')
+        : variant === 'default'
+          ? removeSilences(world, undefined, 'Remove')
+          : removeSilences(world, variant),
   },
   { name: 'remove fillers', weight: 2, run: (world, model) => removeFillers(world, model) },
   {

@@ -1,5 +1,6 @@
 // Every action a journey can draw. A new one goes into a module of its group and into this list.
 import type { JourneyAction } from '../action';
+import { aiAskActions } from './aiAsk';
 import { analysisActions } from './analysis';
 import { brollActions } from './broll';
 import { brollRowActions } from './brollRows';
@@ -30,4 +31,5 @@ export const ACTIONS: readonly JourneyAction[] = [
   ...panelActions,
   ...lockedActions,
   ...trackActions,
+  ...aiAskActions,
 ];

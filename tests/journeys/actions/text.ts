@@ -1252,10 +1252,16 @@ export function titleSpanFaults(
   return faults;
 }
 
-async function addTitles(world: JourneyWorld, preset: string | undefined): Promise<Outcome> {
+export async function addTitles(
+  world: JourneyWorld,
+  preset: string | undefined,
+  /** What the user sets on the form before Go! (its count, its lengths). */
+  setUp?: (form: Locator) => Promise<void>,
+): Promise<Outcome> {
   const page = await openFresh(world, 'titles', 'Add titles');
   const form = page.getByTestId('titles-form');
   if (preset) await loadPreset(form, preset);
+  await setUp?.(form);
   await startable(world, button(form, 'Go!'));
   const held = await blockedStart(world, button(form, 'Go!'));
   if (held) return { kind: 'nothing', message: held };
@@ -1292,11 +1298,17 @@ async function addTitles(world: JourneyWorld, preset: string | undefined): Promi
   };
 }
 
-async function addChapters(world: JourneyWorld, variant: string): Promise<Outcome> {
+export async function addChapters(
+  world: JourneyWorld,
+  variant: string,
+  /** What the user sets on the form before Go!. */
+  setUp?: (form: Locator) => Promise<void>,
+): Promise<Outcome> {
   const [output, preset] = variant.split(': ') as [string, string?];
   const page = await openFresh(world, 'chapters', 'Add chapters');
   const form = page.getByTestId('chapters-form');
   if (preset) await loadPreset(form, preset);
+  await setUp?.(form);
   await startable(world, button(form, 'Go!'));
   const held = await blockedStart(world, button(form, 'Go!'));
   if (held) return { kind: 'nothing', message: held };

@@ -20,6 +20,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { JourneyModel, Outcome, UserHistory } from '../../journeys/action';
+import { askedAsShownFaults, chapterAskFaults, titleAskFaults } from '../../journeys/actions/aiAsk';
 import { staleCutFaults, staleMuteFaults, unchanged } from '../../journeys/actions/analysis';
 import {
   brollInPointFaults,
@@ -37,6 +38,7 @@ import {
   repetitionCutFaults,
   silenceCutFaults,
   silencedAsSaid,
+  splitOnlyFaults,
   untickedFillerFaults,
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
@@ -45,6 +47,9 @@ import {
   heldRunFaults,
   openedMeanwhileFaults,
   ownTimelineFaults,
+  renamedDuringRunFaults,
+  restoreDuringRunFaults,
+  toldOutcomeFaults,
 } from '../../journeys/actions/heldRun';
 import { keptTakeFaults } from '../../journeys/actions/keptTake';
 import { refusedInsertFaults, refusedSwapFaults } from '../../journeys/actions/locked';
@@ -943,6 +948,105 @@ const TWO_CUTS = switchAt(150);
 // ---- the rows
 
 const ROWS: Row[] = [
+  {
+    promise: "the chapters task asks for a title and description as the form's switch shows",
+    runs: 'chapters added once their "Generate title & description" was switched',
+    check: () =>
+      chapterAskFaults(true, [{ name: 'chapters', params: { generate_titles_description: true } }]),
+    faultyCheck: () =>
+      chapterAskFaults(true, [{ name: 'chapters', params: { generate_titles_description: false } }]),
+    clean: pair(world([plain]), world([plain])),
+    faulty: pair(world([plain]), world([plain])),
+    finds: 'the form\'s "Generate title & description" is on, the AI was asked false',
+    leaves: () => chapterAskFaults(false, [{ name: 'chapters', params: {} }]),
+  },
+  // Titles asked for at most 3, each spoken over 3-9 s.
+  ...(() => {
+    const shown = { count: 3, min: 3, max: 9 };
+    const asked = (params: Record<string, number>) => [{ name: 'transcript' }, { name: 'titles', params }];
+    const same = pair(world([plain]), world([plain]));
+    return [
+      {
+        promise: 'the AI is asked for titles of the count and spoken length their form shows',
+        runs: 'titles added once their count and length were set',
+        check: () => titleAskFaults(shown, asked({ max_count: 3, min_duration: 3, max_duration: 9 }), 2),
+        // The form's count left out: the default asked instead.
+        faultyCheck: () =>
+          titleAskFaults(shown, asked({ max_count: 5, min_duration: 3, max_duration: 9 }), 2),
+        clean: same,
+        faulty: same,
+        finds: 'the panel shows a title count of 3, the AI was asked for 5',
+      },
+      {
+        promise: 'no more titles are placed than the count their form shows',
+        runs: 'titles added once their count and length were set',
+        check: () => titleAskFaults(shown, asked({ max_count: 3, min_duration: 3, max_duration: 9 }), 3),
+        faultyCheck: () =>
+          titleAskFaults(shown, asked({ max_count: 3, min_duration: 3, max_duration: 9 }), 4),
+        clean: same,
+        faulty: same,
+        finds: '4 title clips placed, yet the panel asks for at most 3',
+      },
+    ];
+  })(),
+  // The AI set up on a panel: Lumira, thinking "high" and the user's words; then the run asks it.
+  ...(() => {
+    const chosen = { model: 'lumira', thinking: 'high', instructions: 'Keep the titles plain and short' };
+    const asked = (params: Record<string, string>) => [{ name: 'titles', params }];
+    const same = pair(world([plain]), world([plain]));
+    return [
+      {
+        promise:
+          'every task a run asks the AI carries the model, thinking level and instructions its panel shows',
+        runs: 'runs taken once the AI was set up on their panel',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        // The model the panel showed left out: the built-in one asked instead.
+        faultyCheck: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'kesto', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        clean: same,
+        faulty: same,
+        finds: 'titles asked the AI\'s task "titles" with the model "kesto", not "lumira"',
+      },
+      {
+        promise: 'a run set up to ask the AI asks it',
+        runs: 'runs taken once the AI was set up on their panel',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        faultyCheck: () => askedAsShownFaults(chosen, [], 'titles'),
+        clean: same,
+        faulty: same,
+        finds: 'titles ran with the AI set up, yet asked the AI nothing',
+      },
+      {
+        promise: "a run's AI task carries the user's instructions and thinking level",
+        runs: 'runs taken once the AI was set up on their panel',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: chosen.instructions }),
+            'titles',
+          ),
+        faultyCheck: () => askedAsShownFaults(chosen, asked({ model: 'lumira' }), 'titles'),
+        clean: same,
+        faulty: same,
+        finds:
+          'with the thinking level undefined, not "high", the instructions undefined, not "Keep the titles plain and short"',
+      },
+    ];
+  })(),
   // What every step keeps, whatever it did.
   {
     promise: 'every clip of a timeline has an id of its own',
@@ -1498,6 +1602,44 @@ const ROWS: Row[] = [
     ]),
     finds: '"1 silence removed (1.0s)" yet the timeline lost 70 frames',
   },
+  // Silences split only: the take split at 9-10 s, every frame kept.
+  ...(() => {
+    const SPLIT: Piece[] = [
+      [0, 270, 0],
+      [270, 30, 270],
+      [300, 300, 300],
+    ];
+    const split = pair(take(WHOLE), take(SPLIT));
+    const said = '1 silence split for review';
+    return [
+      {
+        promise: 'a silence cut that only splits keeps every frame where it was',
+        runs: 'silence cuts from the panel with Split only chosen',
+        check: splitOnlyFaults(said, [[270, 300]]),
+        clean: split,
+        // The silence taken out as a Remove would.
+        faulty: cut(SILENCE_CUT),
+        finds: 'the split-only cut took the timeline from',
+      },
+      {
+        promise: 'a silence cut that only splits splits each silence it reviewed',
+        runs: 'silence cuts from the panel with Split only chosen',
+        check: splitOnlyFaults(said, [[270, 300]]),
+        clean: split,
+        faulty: pair(take(WHOLE), take(WHOLE)),
+        finds: 'the split-only cut left 1 of 1 reviewed silences unsplit, the first at frames 270-300',
+      },
+      {
+        promise: 'a split-only cut counts the silences it reviewed',
+        runs: 'silence cuts from the panel with Split only chosen',
+        check: splitOnlyFaults(said, [[270, 300]]),
+        faultyCheck: splitOnlyFaults('2 silences split for review', [[270, 300]]),
+        clean: split,
+        faulty: split,
+        finds: '"2 silences split for review" after a review of 1 silences',
+      },
+    ];
+  })(),
   {
     promise: 'a silence cut takes nothing outside the silences it reviewed',
     runs: 'silence cuts from the panel',
@@ -3584,6 +3726,193 @@ const ROWS: Row[] = [
         // Changed with no entry to give it back.
         faulty: pair(began, world([...endedWith(zoomed).timelines].reverse())),
         finds: 'on "Timeline 1" (with "Long Take" open): undo entries [], expected ["Before adding zooms"]',
+      },
+      {
+        promise: 'every message of a held run tells one outcome',
+        runs: 'runs held while the user opens a timeline or interrupts them from the app',
+        check: () =>
+          toldOutcomeFaults({
+            said: 'B-roll incomplete: 1/2 placements. Open the original timeline to resume.',
+            shown: [
+              {
+                type: 'warning',
+                text: 'B-roll incomplete: 1/2 placements. Open the original timeline to resume.',
+              },
+            ],
+          }),
+        faultyCheck: () =>
+          toldOutcomeFaults({
+            said: 'Workflow completed: Quick broll',
+            shown: [
+              {
+                type: 'warning',
+                text: 'B-roll incomplete: 1/2 placements. Open the original timeline to resume.',
+              },
+              { type: 'success', text: 'Workflow completed: Quick broll' },
+            ],
+          }),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'the run said both "B-roll incomplete: 1/2 placements.',
+        // A cut that landed and tells of markers it could not move tells one outcome.
+        leaves: () =>
+          toldOutcomeFaults({
+            said: '4 filler words removed (3.3s); 2 markers could not follow the cut',
+            shown: [
+              { type: 'success', text: '4 filler words removed (3.3s); 2 markers could not follow the cut' },
+            ],
+          }),
+      },
+      {
+        promise: "a held run's messages name only the user's timelines, never a copy set aside",
+        runs: 'runs held while the user opens a timeline or interrupts them from the app',
+        check: () =>
+          toldOutcomeFaults({
+            said: 'You opened "Long Take" while Add captions ran on "Timeline 1", so it stopped. Nothing was changed.',
+            shown: [],
+          }),
+        faultyCheck: () =>
+          toldOutcomeFaults({
+            said: undefined,
+            shown: [
+              {
+                type: 'error',
+                text: 'Add captions stopped: "[Undo 20-34] E2E Silence Timeline" changed while it ran.',
+              },
+            ],
+          }),
+        clean: pair(began, endedWith(plain)),
+        faulty: pair(began, endedWith(plain)),
+        finds: 'a message of the run names "[Undo 20-34] E2E Silence Timeline", a copy the app set aside',
+      },
+      {
+        promise:
+          'Undo chosen while a run edits restores nothing, keeps every entry, and says why naming the run',
+        runs: 'runs held while the user chooses Undo in the header menu or the application menu',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [
+              {
+                type: 'warning',
+                text: 'Undo waits: Zooms quick run is under way. Wait for it to end, or stop it.',
+              },
+              { type: 'success', text: '1 zoom added to the timeline' },
+            ],
+            before,
+            after,
+          ),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [
+              { type: 'success', text: 'Undone: cutting silences and adding zooms.' },
+              { type: 'success', text: '1 zoom added to the timeline' },
+            ],
+            before,
+            after,
+          ),
+        clean: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        // The cut's entry went to Redo.
+        faulty: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } }),
+        ),
+        finds: 'chosen while zooms quick run ran, went ahead: "Undone: cutting silences and adding zooms."',
+        // Nothing could be chosen (the menu showed it waits): nothing to say.
+        leaves: () =>
+          restoreDuringRunFaults(
+            { entry: undefined, feature: 'zooms quick run' },
+            [],
+            world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+            world([{ ...zoomed, id: 'a' }], entered(ZOOM_ENTRY)),
+          ),
+      },
+      {
+        promise: 'Undo chosen while a run edits takes no entry off the Undo list',
+        runs: 'runs held while the user chooses Undo in the header menu or the application menu',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }],
+            before,
+            after,
+          ),
+        clean: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        faulty: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } }),
+        ),
+        finds: 'took "Before cutting silences" off the Undo list',
+      },
+      {
+        promise: 'Undo chosen while a run edits says why it waits',
+        runs: 'runs held while the user chooses Undo in the header menu or the application menu',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }],
+            before,
+            after,
+          ),
+        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
+          restoreDuringRunFaults(
+            { entry: 'Before cutting silences', feature: 'zooms quick run' },
+            [{ type: 'success', text: '1 zoom added to the timeline' }],
+            before,
+            after,
+          ),
+        clean: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        faulty: pair(
+          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+        ),
+        finds: 'said nothing of why it did not restore, naming the run',
+        // The menu greyed its entries and said what they wait for: that is why, said.
+        leaves: () =>
+          restoreDuringRunFaults(
+            {
+              entry: 'Before cutting silences',
+              feature: 'zooms quick run',
+              menuSaid: 'Undo waits for "Zooms quick run" to finish Undo to Before cutting silences',
+            },
+            [],
+            world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+            world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+          ),
+      },
+      {
+        promise: 'a timeline renamed while a run works on it keeps its new name',
+        runs: 'runs held while the user renames their timeline',
+        check: (_before: WorldSnapshot, after: WorldSnapshot) =>
+          renamedDuringRunFaults({ from: 'Timeline 1', to: 'Timeline 1 (renamed)' }, after),
+        clean: pair(
+          began,
+          world([
+            { ...plain, id: 'a', name: '[Before cutting silences] Timeline 1 (renamed)', current: false },
+            { ...timeline([[clip(0, 90)]]), id: 'r', name: 'Timeline 1 (renamed)' },
+            { ...longTake, current: false },
+          ]),
+        ),
+        // The cut came back under the old name; the new one stays on the copy set aside.
+        faulty: pair(
+          began,
+          world([
+            { ...plain, id: 'a', name: 'Timeline 1 (renamed)', current: false },
+            { ...timeline([[clip(0, 90)]]), id: 'r', name: 'Timeline 1' },
+            { ...longTake, current: false },
+          ]),
+        ),
+        finds: 'the run gave back "Timeline 1", the name the user changed to "Timeline 1 (renamed)"',
       },
     ];
   })(),
