@@ -3588,6 +3588,20 @@ const ROWS: Row[] = [
         entered(...undo),
       );
     const CUT_ENTRY = entry('/p/c.drt', 'Before cutting silences');
+    /** Undo chosen while a zooms quick run edits after a cut: before, and after with both entries kept. */
+    const cutMade = world([{ ...plain, id: 'a' }], entered(CUT_ENTRY));
+    const zoomsAdded = world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY));
+    /** Undo went ahead: the cut's entry went to Redo. */
+    const cutToRedo = world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } });
+    const undoWhileZooming =
+      (shown: Parameters<typeof restoreDuringRunFaults>[1]) =>
+      (before: WorldSnapshot, after: WorldSnapshot) =>
+        restoreDuringRunFaults(
+          { entry: 'Before cutting silences', feature: 'zooms quick run' },
+          shown,
+          before,
+          after,
+        );
     return [
       {
         promise: 'the timeline the user opened while a run was under way stays as it was',
@@ -3789,93 +3803,45 @@ const ROWS: Row[] = [
         promise:
           'Undo chosen while a run edits restores nothing, keeps every entry, and says why naming the run',
         runs: 'runs held while the user chooses Undo in the header menu or the application menu',
-        check: (before: WorldSnapshot, after: WorldSnapshot) =>
-          restoreDuringRunFaults(
-            { entry: 'Before cutting silences', feature: 'zooms quick run' },
-            [
-              {
-                type: 'warning',
-                text: 'Undo waits: Zooms quick run is under way. Wait for it to end, or stop it.',
-              },
-              { type: 'success', text: '1 zoom added to the timeline' },
-            ],
-            before,
-            after,
-          ),
-        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
-          restoreDuringRunFaults(
-            { entry: 'Before cutting silences', feature: 'zooms quick run' },
-            [
-              { type: 'success', text: 'Undone: cutting silences and adding zooms.' },
-              { type: 'success', text: '1 zoom added to the timeline' },
-            ],
-            before,
-            after,
-          ),
-        clean: pair(
-          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
-        ),
+        check: undoWhileZooming([
+          {
+            type: 'warning',
+            text: 'Undo waits: Zooms quick run is under way. Wait for it to end, or stop it.',
+          },
+          { type: 'success', text: '1 zoom added to the timeline' },
+        ]),
+        faultyCheck: undoWhileZooming([
+          { type: 'success', text: 'Undone: cutting silences and adding zooms.' },
+          { type: 'success', text: '1 zoom added to the timeline' },
+        ]),
+        clean: pair(cutMade, zoomsAdded),
         // The cut's entry went to Redo.
-        faulty: pair(
-          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-          world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } }),
-        ),
+        faulty: pair(cutMade, cutToRedo),
         finds: 'chosen while zooms quick run ran, went ahead: "Undone: cutting silences and adding zooms."',
         // Nothing could be chosen (the menu showed it waits): nothing to say.
         leaves: () =>
           restoreDuringRunFaults(
             { entry: undefined, feature: 'zooms quick run' },
             [],
-            world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
+            cutMade,
             world([{ ...zoomed, id: 'a' }], entered(ZOOM_ENTRY)),
           ),
       },
       {
         promise: 'Undo chosen while a run edits takes no entry off the Undo list',
         runs: 'runs held while the user chooses Undo in the header menu or the application menu',
-        check: (before: WorldSnapshot, after: WorldSnapshot) =>
-          restoreDuringRunFaults(
-            { entry: 'Before cutting silences', feature: 'zooms quick run' },
-            [{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }],
-            before,
-            after,
-          ),
-        clean: pair(
-          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
-        ),
-        faulty: pair(
-          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-          world([{ ...zoomed, id: 'a' }], { undo: { undo: [ZOOM_ENTRY], redo: [CUT_ENTRY] } }),
-        ),
+        check: undoWhileZooming([{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }]),
+        clean: pair(cutMade, zoomsAdded),
+        faulty: pair(cutMade, cutToRedo),
         finds: 'took "Before cutting silences" off the Undo list',
       },
       {
         promise: 'Undo chosen while a run edits says why it waits',
         runs: 'runs held while the user chooses Undo in the header menu or the application menu',
-        check: (before: WorldSnapshot, after: WorldSnapshot) =>
-          restoreDuringRunFaults(
-            { entry: 'Before cutting silences', feature: 'zooms quick run' },
-            [{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }],
-            before,
-            after,
-          ),
-        faultyCheck: (before: WorldSnapshot, after: WorldSnapshot) =>
-          restoreDuringRunFaults(
-            { entry: 'Before cutting silences', feature: 'zooms quick run' },
-            [{ type: 'success', text: '1 zoom added to the timeline' }],
-            before,
-            after,
-          ),
-        clean: pair(
-          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
-        ),
-        faulty: pair(
-          world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-          world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
-        ),
+        check: undoWhileZooming([{ type: 'warning', text: 'Undo waits: Zooms quick run is under way.' }]),
+        faultyCheck: undoWhileZooming([{ type: 'success', text: '1 zoom added to the timeline' }]),
+        clean: pair(cutMade, zoomsAdded),
+        faulty: pair(cutMade, zoomsAdded),
         finds: 'said nothing of why it did not restore, naming the run',
         // The menu greyed its entries and said what they wait for: that is why, said.
         leaves: () =>
@@ -3886,8 +3852,8 @@ const ROWS: Row[] = [
               menuSaid: 'Undo waits for "Zooms quick run" to finish Undo to Before cutting silences',
             },
             [],
-            world([{ ...plain, id: 'a' }], entered(CUT_ENTRY)),
-            world([{ ...zoomed, id: 'a' }], entered(CUT_ENTRY, ZOOM_ENTRY)),
+            cutMade,
+            zoomsAdded,
           ),
       },
       {
