@@ -123,17 +123,18 @@ interface Row {
   version?: number[];
 }
 
+/** A row run with the other timeline opened before and after the append; it goes ahead, unless it says
+ * otherwise, only once the append has gone through. */
+const bothWays = (row: Omit<Row, 'when' | 'goesAhead'> & Partial<Pick<Row, 'goesAhead'>>): Row[] =>
+  (['before', 'after'] as const).map((when) => ({ goesAhead: when === 'after', ...row, when }));
+
 const ROWS: Row[] = [
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: 'a clip on a new track',
-      command: 'placeTimelineItems',
-      args: [[clip(3, 30)]],
-      after: 0,
-      when,
-      goesAhead: when === 'after',
-    }),
-  ),
+  ...bothWays({
+    name: 'a clip on a new track',
+    command: 'placeTimelineItems',
+    args: [[clip(3, 30)]],
+    after: 0,
+  }),
   {
     name: 'two clips, the second appended once the other was open',
     command: 'placeTimelineItems',
@@ -150,81 +151,55 @@ const ROWS: Row[] = [
     when: 'after',
     goesAhead: false,
   },
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: 'a clip moved onto a new track',
-      command: 'placeTimelineItems',
-      args: [[{ tlid: 'ti-v2', trackIndex: 3, startFrame: second(30) }]],
-      after: 0,
-      when,
-      goesAhead: when === 'after',
-    }),
-  ),
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: "a bin's three clips",
-      command: 'placeTimelineItems',
-      args: [[{ bin: 'B-roll', trackIndex: 3, startFrame: second(30) }]],
-      after: 1,
-      when,
-      goesAhead: false,
-    }),
-  ),
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: 'a new clip from a file',
-      command: 'newClip',
-      args: [
-        {
-          type: 'Video',
-          path: '/media/new.mov',
-          trackIndex: 3,
-          startFrame: second(30),
-          endFrame: second(31),
-        },
-      ],
-      after: 0,
-      when,
-      goesAhead: when === 'after',
-    }),
-  ),
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: "a reframe's second box, on a copy of the compound clip",
-      command: 'reframeTimeline',
-      args: reframe(2),
-      after: 0,
-      when,
-      goesAhead: when === 'after',
-      prepare: twoClips,
-    }),
-  ),
-  {
-    name: 'a refused reframe putting back its first clip',
-    command: 'reframeTimeline',
-    args: reframe(1),
+  ...bothWays({
+    name: 'a clip moved onto a new track',
+    command: 'placeTimelineItems',
+    args: [[{ tlid: 'ti-v2', trackIndex: 3, startFrame: second(30) }]],
     after: 0,
-    when: 'before',
-    goesAhead: false,
-    refusal: PROPERTY_REFUSED,
-    prepare: async () => {
-      await twoClips();
-      link.bridge.control({ op: 'fail', method: 'TimelineItem.SetProperty', returns: false });
-    },
-  },
-  {
-    name: 'a refused reframe putting back its second clip',
-    command: 'reframeTimeline',
-    args: reframe(1),
+  }),
+  ...bothWays({
+    name: "a bin's three clips",
+    command: 'placeTimelineItems',
+    args: [[{ bin: 'B-roll', trackIndex: 3, startFrame: second(30) }]],
     after: 1,
-    when: 'before',
     goesAhead: false,
-    refusal: PROPERTY_REFUSED,
-    prepare: async () => {
-      await twoClips();
-      link.bridge.control({ op: 'fail', method: 'TimelineItem.SetProperty', returns: false });
-    },
-  },
+  }),
+  ...bothWays({
+    name: 'a new clip from a file',
+    command: 'newClip',
+    args: [
+      {
+        type: 'Video',
+        path: '/media/new.mov',
+        trackIndex: 3,
+        startFrame: second(30),
+        endFrame: second(31),
+      },
+    ],
+    after: 0,
+  }),
+  ...bothWays({
+    name: "a reframe's second box, on a copy of the compound clip",
+    command: 'reframeTimeline',
+    args: reframe(2),
+    after: 0,
+    prepare: twoClips,
+  }),
+  ...(['first', 'second'] as const).map(
+    (which, after): Row => ({
+      name: `a refused reframe putting back its ${which} clip`,
+      command: 'reframeTimeline',
+      args: reframe(1),
+      after,
+      when: 'before',
+      goesAhead: false,
+      refusal: PROPERTY_REFUSED,
+      prepare: async () => {
+        await twoClips();
+        link.bridge.control({ op: 'fail', method: 'TimelineItem.SetProperty', returns: false });
+      },
+    }),
+  ),
   ...(['before', 'after'] as const).map(
     (when): Row => ({
       name: 'a timeline of two media-pool ranges',
@@ -241,17 +216,13 @@ const ROWS: Row[] = [
       goesAhead: false,
     }),
   ),
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: 'a multicam clip of two cameras',
-      command: 'prepareNativeMulticam',
-      args: [{ timelineUniqueId: RUNS, trackIndices: [1, 2] }],
-      after: 0,
-      when,
-      goesAhead: when === 'after',
-      version: [21, 1, 0],
-    }),
-  ),
+  ...bothWays({
+    name: 'a multicam clip of two cameras',
+    command: 'prepareNativeMulticam',
+    args: [{ timelineUniqueId: RUNS, trackIndices: [1, 2] }],
+    after: 0,
+    version: [21, 1, 0],
+  }),
 ];
 
 /** Main cut's first two video tracks as two camera tracks of one clip each. */
