@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { timelineChangedRefusal } from '@/shared/errors/timelineChange';
 import { PROPERTY_REFUSED } from '../../tests/support/refusalTakeBackCases';
+import { splitBox } from '../../tests/support/splitBox';
 import { editingScenario } from './editingScenario';
 import { type LiveLink, setupLiveLink } from './liveLink';
 
@@ -89,21 +90,13 @@ const clip = (track: number, s: number, mpid = 'mp-3s') => ({
   startFrame: second(s),
   endFrame: second(s + 1),
 });
-const box = (slotIndex: number) => ({
-  centerX: 0.25 + slotIndex * 0.5,
-  centerY: 0.5,
-  width: 0.5,
-  height: 1,
-  slotIndex,
-  slotCount: 2,
-});
 /** Two clips on video track 3 at 500 s and 502 s, one section over both. */
 async function twoClips() {
   await run('placeTimelineItems', [[clip(3, 500), clip(3, 502)]]);
 }
 const reframe = (boxes: number) => [
   false,
-  [{ startFrame: 500 * FPS, endFrame: 510 * FPS, viewboxes: [box(0), box(1)].slice(0, boxes) }],
+  [{ startFrame: 500 * FPS, endFrame: 510 * FPS, viewboxes: [splitBox(0), splitBox(1)].slice(0, boxes) }],
 ];
 
 interface Row {

@@ -2,6 +2,7 @@
 // fake Resolve, and mock mode's editor controller on its timeline model. A refused batch leaves every
 // track as it was, none added; one that goes ahead adds the same tracks in both.
 import { expect } from 'vitest';
+import { splitBox } from './splitBox';
 
 export interface TrackWorld {
   run(command: string, args: unknown[]): Promise<unknown>;
@@ -36,15 +37,6 @@ const clip = (w: TrackWorld, track: number, seconds: number, extra: Record<strin
   startFrame: w.startFrame + Math.round(seconds * w.fps),
   endFrame: w.startFrame + Math.round((seconds + 1) * w.fps),
   ...extra,
-});
-
-const box = (slotIndex: number) => ({
-  centerX: 0.25 + slotIndex * 0.5,
-  centerY: 0.5,
-  width: 0.5,
-  height: 1,
-  slotIndex,
-  slotCount: 2,
 });
 
 /** The batch fails with exactly the words and leaves every track as it was. */
@@ -130,7 +122,11 @@ export const PLACEMENT_TRACK_CASES: [string, (world: TrackWorld) => Promise<void
       const next = (await counts(w)).video + 1;
       await w.run('placeTimelineItems', [[clip(w, next, 500)]]);
       const before = await tracks(w);
-      const section = { startFrame: 500 * w.fps, endFrame: 501 * w.fps, viewboxes: [box(0), box(1)] };
+      const section = {
+        startFrame: 500 * w.fps,
+        endFrame: 501 * w.fps,
+        viewboxes: [splitBox(0), splitBox(1)],
+      };
       expect(await w.run('reframeTimeline', [false, [section]])).toMatchObject({
         success: true,
         successCount: 2,

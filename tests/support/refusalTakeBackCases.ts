@@ -8,6 +8,7 @@ import {
   decodeMediaPoolBrowserItems,
   type MediaPoolCurrentBin,
 } from '@/shared/media-transcription/mediaPool';
+import { splitBox } from './splitBox';
 
 /** Resolve calls a test can have Resolve refuse, by class and method: the ones mock mode's editor refuses too. */
 export type RefusableCall = MockResolveCall;
@@ -76,19 +77,10 @@ export async function newTrackWith(w: RefusalWorld, ...seconds: number[]) {
   return { track, tlids: placed.map((p) => p.tlid) };
 }
 
-const box = (slotIndex: number) => ({
-  centerX: 0.25 + slotIndex * 0.5,
-  centerY: 0.5,
-  width: 0.5,
-  height: 1,
-  slotIndex,
-  slotCount: 2,
-});
-
 /** Two boxes over the section from 500 s to 510 s. */
 export const reframing = (w: RefusalWorld) => [
   false,
-  [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0), box(1)] }],
+  [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [splitBox(0), splitBox(1)] }],
 ];
 
 /** The text as a pattern that matches it alone. */
@@ -205,7 +197,7 @@ async function linkedAndScaled(w: RefusalWorld): Promise<number> {
 /** One box over the section from 500 s to 510 s. */
 const oneBox = (w: RefusalWorld) => [
   false,
-  [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0)] }],
+  [{ startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [splitBox(0)] }],
 ];
 
 export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<void>][] = [
@@ -287,8 +279,8 @@ export const REFUSAL_TAKE_BACK_CASES: [string, (world: RefusalWorld) => Promise<
     async (w) => {
       const { track } = await newTrackWith(w, 500, 502, 520, 522);
       const sections = [
-        { startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [box(0)] },
-        { startFrame: 520 * w.fps, endFrame: 530 * w.fps, viewboxes: [box(0), box(1)] },
+        { startFrame: 500 * w.fps, endFrame: 510 * w.fps, viewboxes: [splitBox(0)] },
+        { startFrame: 520 * w.fps, endFrame: 530 * w.fps, viewboxes: [splitBox(0), splitBox(1)] },
       ];
       const before = await tracks(w);
       // The first section's box and the second section's first box go through.
