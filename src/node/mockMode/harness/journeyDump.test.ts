@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import * as settings from '@/node/settings';
@@ -14,7 +13,7 @@ import {
 import { compositionOf, textStylesOf } from './journeyDump';
 import { STANDARD_TIMELINE_ID } from './scenarios';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import { mockDir, tools } from './test-support/setup';
+import { mockDir, writeTone } from './test-support/setup';
 
 vi.spyOn(settings, 'broadcastCurrentUserSettingsState').mockImplementation(() => undefined);
 vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -35,11 +34,7 @@ const listed = () => mockJourneyDump().map((t) => [t.name, t.current]);
 
 describe('the journey dump', () => {
   it('gives each placed sound the level it plays at: its Volume as placed, and its file at the gain it was given', async () => {
-    const beep = path.join(mockDir, 'Export', 'beep.wav');
-    execFileSync(tools.ffmpeg as string, [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1'],
-      `file:${beep}`,
-    ]);
+    const beep = writeTone('beep.wav');
     const quieter = await writeSoundAtGain(beep, -6, path.join(mockDir, 'Export'));
     const [, track] = (await run('addTracks', 0, 1, 0)) as number[];
     const ids = (await run('importMediaToBin', [beep, quieter], 'Profanity')) as Record<string, string>;

@@ -25,7 +25,7 @@ import {
 import { getActiveMockScenario } from './runtimeState';
 import { LONG_TAKE_TIMELINE_ID } from './scenarios';
 import { runEachTestInMockMode } from './test-support/mockModeHooks';
-import { eventsOf, mockDir, tools } from './test-support/setup';
+import { eventsOf, mockDir, tools, writeTone } from './test-support/setup';
 import { fadeFrames, MOCK_IMAGE_SEQUENCE_ROUTE, MOCK_SHORT_STAGING_ROUTE } from './timelineEdits';
 import { mockPlacedClipId } from './timelineModel';
 import { applyMockUserAction } from './userWorld';
@@ -552,11 +552,7 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
   });
 
   it('places a bleep at -3 dB as its copy at that gain, which renders 3 dB below the sound', async () => {
-    const beep = path.join(mockDir, 'Export', 'beep.wav');
-    execFileSync(tools.ffmpeg as string, [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1'],
-      `file:${beep}`,
-    ]);
+    const beep = writeTone('beep.wav');
     const quieter = await writeSoundAtGain(beep, -3, path.join(mockDir, 'Export'));
     const model = currentMockTimelineModel()!;
     const [, track] = (await run('addTracks', 0, 1, 0)) as number[];
@@ -584,17 +580,7 @@ describe.skipIf(!tools.ffmpeg || !tools.ffprobe)('renders', () => {
   });
 
   it('places an imported sound on a new track and leaves disabled clips out of a render', async () => {
-    const tone = path.join(mockDir, 'Export', 'tone.wav');
-    execFileSync(tools.ffmpeg as string, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=frequency=1000:duration=1',
-      `file:${tone}`,
-    ]);
+    const tone = writeTone('tone.wav');
     const model = currentMockTimelineModel()!;
     const tracks = model.audio.length;
     const [, added] = (await run('addTracks', 0, 1, 0)) as number[];

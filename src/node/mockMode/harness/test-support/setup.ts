@@ -43,3 +43,13 @@ export function removeTestRoot(): void {
 export function eventsOf(channel: string): unknown[][] {
   return pageEvents.filter((e) => e.channel === channel).map((e) => e.args);
 }
+
+/** A one-second 1 kHz tone written to the mock Export folder; its path. */
+export function writeTone(name: string): string {
+  const file = path.join(mockDir, 'Export', name);
+  execFileSync(tools.ffmpeg as string, [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=1000:duration=1'],
+    `file:${file}`,
+  ]);
+  return file;
+}
