@@ -10,6 +10,7 @@ import { CONVERSATION } from '../../src/node/mockMode/harness/media/recipe';
 import { MULTITRACK_TIMELINE_ID, STANDARD_TIMELINE_ID } from '../../src/node/mockMode/harness/scenarios';
 import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
 import { appSteps } from './appSteps';
+import { mapEachCamera, speakerToggle } from './speakerMapping';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -44,25 +45,8 @@ async function activate(scenarioId = 'multitrack-dense'): Promise<void> {
   await rpc('mutation', 'mock.activateRuntime', { scenarioId, mode: 'full' });
 }
 
-const speakerButton = (camera: number, label: string) =>
-  page.locator(`[data-camera="${camera}"]`).getByRole('button', { name: label, exact: true });
-
-/** V2 to host, V3 to guest, V1 to both, whatever the project kept from before. */
-async function mapCameras(): Promise<void> {
-  const want: Array<[number, string, boolean]> = [
-    [1, 'host', true],
-    [1, 'guest', true],
-    [2, 'host', true],
-    [2, 'guest', false],
-    [3, 'host', false],
-    [3, 'guest', true],
-  ];
-  for (const [camera, speaker, on] of want) {
-    const toggle = speakerButton(camera, speaker);
-    if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe(String(on));
-  }
-}
+const speakerButton = (camera: number, label: string) => speakerToggle(page, camera, label);
+const mapCameras = () => mapEachCamera(page);
 
 const seconds = (tc: string) => {
   const parts = tc.split(':').map(Number);

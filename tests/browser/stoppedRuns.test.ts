@@ -8,6 +8,7 @@ import { editorCommand, mockDataStart, setupAppPage } from '../harness/app';
 import { captionPage } from '../harness/captionPage';
 import { canonicalTimeline } from '../journeys/dump';
 import { appSteps, openOnHome } from './appSteps';
+import { mapEachCamera } from './speakerMapping';
 
 const run = setupAppPage(mockDataStart);
 let page: Page;
@@ -146,21 +147,7 @@ describe('one true outcome of a run the user opened another timeline during', ()
     await page.mouse.move(995, 1390);
     await page.locator('[data-testid="feature-tile"][data-feature="multitrack-video"]').click();
     await page.getByRole('radio', { name: 'Modify current timeline' }).waitFor(T);
-    const mapped: Array<[number, string, boolean]> = [
-      [1, 'host', true],
-      [1, 'guest', true],
-      [2, 'host', true],
-      [2, 'guest', false],
-      [3, 'host', false],
-      [3, 'guest', true],
-    ];
-    for (const [camera, speaker, on] of mapped) {
-      const toggle = page
-        .locator(`[data-camera="${camera}"]`)
-        .getByRole('button', { name: speaker, exact: true });
-      if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
-      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe(String(on));
-    }
+    await mapEachCamera(page);
     await button('Analyze').click();
     const apply = page.getByRole('button', { name: /^Apply \d+ cuts?$/ });
     await apply.waitFor(LONG);
