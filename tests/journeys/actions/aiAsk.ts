@@ -27,6 +27,14 @@ export interface AskedTask {
   } | null;
 }
 
+/**
+ * The user's own words of a task's instructions: the timeline's markers, which the app adds after them
+ * as a block of its own while markers are included, left out.
+ */
+export function usersWords(instructions: string | undefined): string | undefined {
+  return instructions?.replace(/\n\n<markers>\n[\s\S]*\n<\/markers>$/, '');
+}
+
 /** Every task asked of the AI for a run carries the model, thinking level and instructions the panel shows. */
 export function askedAsShownFaults(chosen: AiChoice, asked: readonly AskedTask[], feature: string): string[] {
   if (asked.length === 0) return [`${feature} ran with the AI set up, yet asked the AI nothing`];
@@ -36,7 +44,7 @@ export function askedAsShownFaults(chosen: AiChoice, asked: readonly AskedTask[]
       params.model !== chosen.model && `the model ${JSON.stringify(params.model)}, not "${chosen.model}"`,
       params.thinking_level !== chosen.thinking &&
         `the thinking level ${JSON.stringify(params.thinking_level)}, not "${chosen.thinking}"`,
-      params.user_instructions !== chosen.instructions &&
+      usersWords(params.user_instructions) !== chosen.instructions &&
         `the instructions ${JSON.stringify(params.user_instructions)}, not "${chosen.instructions}"`,
     ].filter((w): w is string => typeof w === 'string');
     return wrong.length === 0

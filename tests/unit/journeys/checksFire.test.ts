@@ -993,6 +993,8 @@ const ROWS: Row[] = [
   ...(() => {
     const chosen = { model: 'lumira', thinking: 'high', instructions: 'Keep the titles plain and short' };
     const asked = (params: Record<string, string>) => [{ name: 'titles', params }];
+    const markersBlock =
+      '<markers>\nThese are user-created DaVinci Resolve timeline markers.\n<marker index="1" start_sec="0.000" duration_sec="0.033" color="Cyan">\n<name>Marker 1</name>\n</marker>\n</markers>';
     const same = pair(world([plain]), world([plain]));
     return [
       {
@@ -1029,6 +1031,30 @@ const ROWS: Row[] = [
         clean: same,
         faulty: same,
         finds: 'titles ran with the AI set up, yet asked the AI nothing',
+      },
+      {
+        promise: "a run's AI task carries the user's instructions, the timeline's markers after them",
+        runs: 'runs taken once the AI was set up on their panel, on a timeline with markers',
+        check: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({
+              model: 'lumira',
+              thinking_level: 'high',
+              user_instructions: `${chosen.instructions}\n\n${markersBlock}`,
+            }),
+            'titles',
+          ),
+        // The user's words dropped, the markers block alone sent.
+        faultyCheck: () =>
+          askedAsShownFaults(
+            chosen,
+            asked({ model: 'lumira', thinking_level: 'high', user_instructions: markersBlock }),
+            'titles',
+          ),
+        clean: same,
+        faulty: same,
+        finds: 'titles asked the AI\'s task "titles" with the instructions "<markers>',
       },
       {
         promise: "a run's AI task carries the user's instructions and thinking level",
