@@ -56,6 +56,7 @@ const NOT_EDITS = new Set([
   'failure switch',
   'place a marker in the editor',
   'switch a track in the editor',
+  'add a track in the editor',
   'untick b-roll source',
   'drop into personal library',
   'remove from personal library',
@@ -408,6 +409,17 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     ],
   },
   { after: ({ pick }) => is(pick, 'find and create highlights'), rate: 0.1, draws: [['look at highlights']] },
+  // Another timeline opened once highlights were found, and a run there interrupted by that run
+  // resumed from its history row.
+  {
+    after: ({ pick, past = [] }) =>
+      is(pick, OPEN_ANOTHER) && past.some((p) => is(p, 'find and create highlights')),
+    rate: 0.2,
+    draws: [
+      ['interrupt a run', 'a highlights run of another timeline resumed, as zooms are placed'],
+      ['interrupt a run', 'a highlights run of another timeline resumed, before a silence cut cuts'],
+    ],
+  },
   {
     after: ({ pick }) => is(pick, 'find and create highlights'),
     rate: 0.2,
@@ -454,6 +466,15 @@ export const FOLLOW_UPS: readonly FollowUp[] = [
     after: ({ pick }) => PLACES_MUSIC(pick),
     rate: 0.45,
     draws: [['switch a track in the editor', 'dialogue off']],
+  },
+  // An empty video track made in the editor, then zooms asked onto it from their track picker.
+  {
+    after: ({ pick }) => is(pick, 'add a track in the editor', 'video'),
+    rate: 0.7,
+    draws: [
+      ['add zooms', 'default'],
+      ['add zooms', 'Sharp cut'],
+    ],
   },
   // An analysis kept on screen, a track switched off under it, then the kept results reopened.
   {

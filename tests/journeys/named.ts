@@ -170,6 +170,26 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: "highlights on the long take, the default take opened, zooms there with the long take's run resumed from its history row as they are placed: the zooms land on the default take or stop there and say so, the long take stays as the resume left it",
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'as found'],
+      ['open a timeline of the project in the editor', 'default'],
+      ['interrupt a run', 'a highlights run of another timeline resumed, as zooms are placed'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
+    name: 'an empty video track added in the editor, then zooms with that track picked: they land on it, not on the track below',
+    scenario: 'default',
+    steps: [
+      ['add a track in the editor', 'video'],
+      ['add zooms', 'default'],
+      ['add a track in the editor', 'audio'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
     name: 'a b-roll quick run on the default take, the Long Take opened as its clips are placed: one outcome, never "incomplete" and "completed" both',
     scenario: 'default',
     steps: [['open another timeline during a run', 'b-roll, as its clips are placed']],

@@ -240,6 +240,8 @@ interface Interrupted {
   faults?: (shown: readonly ShownMessage[], ended: WorldSnapshot) => string[];
   /** Puts back what the user changed outside the run once its end is read (a name given back). */
   undo?: () => Promise<void>;
+  /** The timeline opened as the user's own act left it (a resumed run marks its highlights again). */
+  openedAs?: DumpTimeline;
 }
 
 interface Interrupt {
@@ -454,7 +456,48 @@ const INTERRUPTS: Record<string, Interrupt> = {
       return open && open.id !== own.id ? { other: open.id } : {};
     },
   },
+  'a highlights run of another timeline resumed': {
+    async ready(world) {
+      const rows = await otherTimelineRuns(world);
+      const shown = await rows
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      await world.navigate('main');
+      return shown ? undefined : 'no highlights run of another timeline to resume';
+    },
+    async act(world, _model, { own }) {
+      const row = (await otherTimelineRuns(world)).first();
+      await row.getByRole('button', { name: 'Resume', exact: true }).click({ timeout: 30_000 });
+      // Resume opens the row's timeline, marks its highlights there again, then shows them to edit.
+      const edit = world.page.locator('[data-panel="shorts-generation-edit"]');
+      const until = Date.now() + 60_000;
+      let open = currentOf((await world.snapshot()).timelines);
+      while (Date.now() < until && (open?.id === own.id || (await edit.count()) === 0)) {
+        if ((await world.toasts()).some((m) => m.type === 'error' && HIGHLIGHTS.test(m.text))) break;
+        await world.page.waitForTimeout(200);
+        open = currentOf((await world.snapshot()).timelines);
+      }
+      await world.navigate('main');
+      if (!open || open.id === own.id) return { theirs: (m) => HIGHLIGHTS.test(m.text) };
+      return { other: open.id, openedAs: open, theirs: (m) => HIGHLIGHTS.test(m.text) };
+    },
+  },
 };
+
+/** Messages about highlights: the resumed run's own, not the one held. */
+const HIGHLIGHTS = /highlight/i;
+
+/** The start screen's history rows of runs found on other timelines, with a Resume. */
+async function otherTimelineRuns(world: JourneyWorld): Promise<Locator> {
+  await world.navigate('shorts-generation-start');
+  return world.page
+    .locator('[data-panel="shorts-generation-start"]')
+    .getByRole('region', { name: 'Other timelines' })
+    .getByTestId('highlights-history-item')
+    .filter({ has: world.page.getByRole('button', { name: 'Resume', exact: true }) });
+}
 
 /**
  * The run started and held at its command; while it waits, the user does what `interrupt` does; then
@@ -532,7 +575,7 @@ async function interruptRun(
     // A run that stopped may log why, and so may a restore refused.
     allowErrors: outcome.allowErrors || stopText(end) !== undefined || done.theirs !== undefined,
     verify: (before, after) => [
-      ...(done.other !== undefined ? openedMeanwhileFaults(end, before, after) : []),
+      ...(done.other !== undefined ? openedMeanwhileFaults(end, asOpened(before, done.openedAs), after) : []),
       ...heldRunFaults(end, before, after),
       ...toldOutcomeFaults(end),
       ...theirFaults,
@@ -550,10 +593,19 @@ async function interruptRun(
   };
 }
 
+/** The project before the step with the timeline the user opened as their own act left it. */
+export const asOpened = (before: WorldSnapshot, opened: DumpTimeline | undefined): WorldSnapshot =>
+  opened === undefined
+    ? before
+    : {
+        ...before,
+        timelines: before.timelines.map((t) => (t.id === opened.id ? { ...opened, current: t.current } : t)),
+      };
+
 /**
  * Each way the user interrupts a run, by the run and the moment it is held at: Undo chosen from the
  * header's menu or the application menu, the run's timeline renamed, a second feature started, a
- * created highlight opened from the app.
+ * created highlight opened from the app, a highlights run of another timeline resumed from its row.
  */
 export const INTERRUPTED_RUNS: Record<string, readonly [interrupt: string, held: string]> = {
   'Undo in the header menu, as zooms are given their zoom': [
@@ -597,6 +649,14 @@ export const INTERRUPTED_RUNS: Record<string, readonly [interrupt: string, held:
   'a created highlight opened, as captions are placed': [
     'a created highlight opened',
     'captions, as they are placed',
+  ],
+  'a highlights run of another timeline resumed, as zooms are placed': [
+    'a highlights run of another timeline resumed',
+    'zooms, as they are placed',
+  ],
+  'a highlights run of another timeline resumed, before a silence cut cuts': [
+    'a highlights run of another timeline resumed',
+    'a silence cut, before it cuts',
   ],
 };
 

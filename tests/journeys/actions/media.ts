@@ -497,6 +497,8 @@ export const mediaActions: JourneyAction[] = [
   {
     name: 'generate image and insert',
     variants: IMAGE_PRESETS,
+    // Two presets to a road that no follow-up draws but from a refused placement.
+    weight: 2,
     run: (world, _model, variant) => generateImageAndInsert(world, variant as string),
   },
   { name: 'generate voiceover and insert', run: (world) => generateVoiceover(world) },

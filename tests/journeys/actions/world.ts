@@ -657,6 +657,35 @@ async function switchTrack(
   };
 }
 
+/** The user's own new track is no edit of the product's either: it leaves no undo entry. */
+export function editorTrackAddedFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
+  const added = newUndoEntries({ before, after }).map((e) => `"${e.comments}"`);
+  return added.length > 0 ? [`adding a track in the editor left undo entries: ${added.join(', ')}`] : [];
+}
+
+/**
+ * An empty track added in Resolve above the others, as the user makes room before a feature that
+ * asks which track to use. The timeline must show it, empty and on, and nothing else changed.
+ */
+async function addEditorTrack(
+  world: JourneyWorld,
+  variant: string,
+): Promise<Awaited<ReturnType<JourneyAction['run']>>> {
+  const kind = variant === 'audio' ? 'audio' : 'video';
+  const timeline = currentOf((await world.snapshot()).timelines);
+  if (!timeline) return { kind: 'other', message: 'no timeline to add a track to', switches: true };
+  const name = `${kind === 'video' ? 'Video' : 'Audio'} ${timeline[kind].length + 1}`;
+  const expected = structuredClone(timeline);
+  expected[kind].push({ name, enabled: true, items: [] });
+  await world.rpc('mutation', 'mock.userAction', { kind: 'addTrack', trackType: kind });
+  return {
+    kind: 'other',
+    message: `added ${kind} track ${timeline[kind].length + 1} "${name}" in the editor`,
+    expectedTimeline: restorableTimeline(expected),
+    verify: editorTrackAddedFaults,
+  };
+}
+
 /** Another timeline of the open project than the open one, drawn as the scenario that opens on it. */
 const OTHER_TIMELINE: Pick<JourneyAction, 'variants' | 'canRun'> = {
   variants: ['default', 'long-take', 'multitrack', 'noisy-room'],
@@ -774,5 +803,10 @@ export const worldActions: JourneyAction[] = [
     name: 'switch a track in the editor',
     variants: Object.keys(TRACK_SWITCHES),
     run: (world, _, variant) => switchTrack(world, variant ?? 'video off'),
+  },
+  {
+    name: 'add a track in the editor',
+    variants: ['video', 'audio'],
+    run: (world, _, variant) => addEditorTrack(world, variant ?? 'video'),
   },
 ];

@@ -43,6 +43,7 @@ import {
 } from '../../journeys/actions/cleanup';
 import { countFaults as quickRunFaults, workflowEntryFaults } from '../../journeys/actions/features';
 import {
+  asOpened,
   type HeldRunEnd,
   heldRunFaults,
   openedMeanwhileFaults,
@@ -122,6 +123,7 @@ import {
 import {
   deletedTimelineFaults,
   editorSwitchFaults,
+  editorTrackAddedFaults,
   expectedRestoredMessage,
   keptTimelinesFaults,
   menuFaults,
@@ -3545,6 +3547,14 @@ const ROWS: Row[] = [
     finds: 'switching a track in the editor left undo entries: "Before switching"',
   },
   {
+    promise: "the user's new track in the editor leaves no undo entry",
+    runs: 'tracks added in the editor',
+    check: editorTrackAddedFaults,
+    clean: pair(world(plain), world(plain)),
+    faulty: pair(world(plain), world(plain, entered(entry('/p/t', 'Before adding a track')))),
+    finds: 'adding a track in the editor left undo entries: "Before adding a track"',
+  },
+  {
     promise: 'another timeline of the project opened in the editor leaves every timeline as it stood',
     runs: 'timelines of the project opened in the editor',
     check: keptTimelinesFaults,
@@ -3602,6 +3612,11 @@ const ROWS: Row[] = [
         entered(...undo),
       );
     const zoomed = timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]);
+    /** The Long Take with the highlight a resumed run marked there again. */
+    const marked: DumpTimeline = {
+      ...longTake,
+      markers: [{ start: 30, duration: 120, name: 'ZV Highlight', color: 'Purple' }],
+    };
     const ZOOM_ENTRY = entry('/p/z.drt', 'Before adding zooms');
     /** A cut comes back as an imported timeline; the copy under the old id is set aside. */
     const cutBack = (undo: UndoEntry[]) =>
@@ -3640,6 +3655,25 @@ const ROWS: Row[] = [
           endedWith(timeline([[base], []]), timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]), [
             ZOOM_ENTRY,
           ]),
+        ),
+        finds: 'the run changed "Long Take", which the user opened while it ran',
+      },
+      {
+        // Resumed from its history row, a highlights run marks its timeline again: that is the user's
+        // own act, and the held run is read against the timeline as the resume left it.
+        promise: 'the timeline a resumed highlights run opened during a run stays as the resume left it',
+        runs: 'runs held while a highlights run of another timeline is resumed',
+        check: (before: WorldSnapshot, after: WorldSnapshot) =>
+          openedMeanwhileFaults(ended(), asOpened(before, { ...marked, current: true }), after),
+        clean: pair(began, endedWith(zoomed, marked, [ZOOM_ENTRY])),
+        // The run's zoom placed on the resumed run's timeline.
+        faulty: pair(
+          began,
+          endedWith(
+            timeline([[base], []]),
+            { ...marked, ...timeline([[base], [clip(0, 30, { media: 'Zoom 1' })]]), markers: marked.markers },
+            [ZOOM_ENTRY],
+          ),
         ),
         finds: 'the run changed "Long Take", which the user opened while it ran',
       },

@@ -337,9 +337,10 @@ const INSIDE_CHAINS: Array<[string, (steps: Placed[], at: number) => boolean]> =
 /**
  * Of 20 blind runs of 20 journeys of 15 steps (from seed 700,000, 20 apart): the roads a run leaves
  * unwalked on average (78 of 172 when each journey was drawn alone; leaning to the roads walked
- * least, 36 of 186 with the runs interrupted from the app and the AI set up), and the runs that walk
- * the voiceover (3, now 16), the generated image in both its forms (2, now 13), a refine after an
- * automatic b-roll run (0, now 15) and a caption video right after a repetition cut (0, now 17).
+ * least, 39 of 191 with the runs interrupted from the app, the AI set up and tracks added in the
+ * editor), and the runs that walk the voiceover (3, now 16), the generated image in both its forms
+ * (2, now 19), a refine after an automatic b-roll run (0, now 16) and a caption video right after a
+ * repetition cut (0, now 12).
  */
 const RUN_SHARE = { unwalked: 40, voiceover: 10, image: 10, refined: 10, videoAfterRepetition: 12 };
 
@@ -358,8 +359,11 @@ describe('the journeys draw', () => {
   // refine after an automatic b-roll run and captions over a repetition cut, 15 of 200 windows (from
   // seed 400,001, 20 apart) hold every chain; with the runs interrupted from the app and the AI set
   // up, silences split only, the titles' count and the chapters' descriptions set, 9 of 200; the
-  // caption video follows a repetition cut in 159 of them.
-  it.each([401_001, 401_721, 401_921, 402_441])(
+  // caption video follows a repetition cut in 159 of them. With a track added in the editor, a
+  // highlights run resumed during another and the generated image drawn twice as often, 10 of 200;
+  // 401,001, 401,721, 401,921 and 402,441 lacked some and gave way to 400,081, 401,281, 401,601 and
+  // 402,461.
+  it.each([400_081, 401_281, 401_601, 402_461])(
     'builds every chain within 20 journeys of 15 steps from seed %i',
     (seed) => {
       const journeys = placedRun(seed, 20);
@@ -377,10 +381,11 @@ describe('the journeys draw', () => {
   // gave way to 9,233; with the new roads' actions 21 of 100, and 9,233 holds them all still. With
   // the AI's music found and markers exported more often, 12 of 100, and 9,233 lacked eight and gave
   // way to 9,574; drawn as one run, leaning to the roads walked least, 9,574 lacked the coloured
-  // captions (drawn only after the captions panel was left or its text taken) and gave way to 9,685.
+  // captions (drawn only after the captions panel was left or its text taken) and gave way to 9,685;
+  // with tracks added in the editor it lacked a b-roll swap and gave way to 9,686.
   it('opens on every scenario and draws every action with each of its variants', () => {
-    const run = drawnRun(ACTIONS, SCENARIOS, 15, 9_685, 200);
-    const journeys = placedRun(9_685, 200).map((steps, k) => [k, steps] as const);
+    const run = drawnRun(ACTIONS, SCENARIOS, 15, 9_686, 200);
+    const journeys = placedRun(9_686, 200).map((steps, k) => [k, steps] as const);
     const drawn = new Set(
       journeys.flatMap(([, steps]) => steps.map(({ pick }) => `${pick.action.name}/${pick.variant}`)),
     );

@@ -66,6 +66,7 @@ const userAction = z.discriminatedUnion('kind', [
     locked: z.boolean().optional(),
     enabled: z.boolean().optional(),
   }),
+  z.object({ kind: z.literal('addTrack'), trackType: trackKind }),
   z.object({
     kind: z.literal('addSubtitleTrack'),
     captions: z

@@ -49,6 +49,8 @@ export type MockUserAction =
   | { kind: 'moveMarker'; fromFrame: number; toFrame: number }
   | { kind: 'deleteMarker'; startFrame: number }
   | { kind: 'setTrack'; trackType: MockTrackKind; trackIndex: number; locked?: boolean; enabled?: boolean }
+  /** An empty track added above the others, as the user's "Add Track" in Resolve. */
+  | { kind: 'addTrack'; trackType: MockTrackKind }
   | ({ kind: 'moveClip'; toStartFrame: number } & MockClipLocator)
   | { kind: 'addSubtitleTrack'; captions?: MockCaptionDesign[] }
   | { kind: 'removeSubtitleTrack'; trackIndex: number }
@@ -397,6 +399,17 @@ export function applyMockUserAction(action: MockUserAction): void {
       // As the user changing the timeline's frame size in its settings: a new sequence is pushed.
       const next = structuredClone(model());
       next.resolution = { width: action.width, height: action.height };
+      commitMockTimelineModel(next);
+      return;
+    }
+    case 'addTrack': {
+      const next = structuredClone(model());
+      const at = next[action.trackType].length + 1;
+      next[action.trackType].push({
+        name: `${action.trackType === 'video' ? 'Video' : 'Audio'} ${at}`,
+        enabled: true,
+        clips: [],
+      });
       commitMockTimelineModel(next);
       return;
     }
