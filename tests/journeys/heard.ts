@@ -325,7 +325,9 @@ export function hearingFaults(
   if (still.length === 0 && cutInto.length === 0)
     for (const track of new Set(kept.map((o) => o.track))) {
       const want = kept.filter((o) => o.track === track);
-      const got = wholeAfter.filter((o) => o.track === track);
+      // A word cut into before the step that `edge` now counts whole was never the track's to keep.
+      const keys = new Set(want.map((o) => o.key));
+      const got = wholeAfter.filter((o) => o.track === track && keys.has(o.key));
       const at = want.findIndex((o, n) => got[n]?.key !== o.key);
       if (at >= 0 && got[at])
         shuffled.push(

@@ -180,6 +180,19 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'a silence cut on a created highlight that starts inside its first word, Undo chosen as the cut links its clips again: that word was never heard whole, and the rest keep their order',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'as found'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['find and create highlights', 'refined first'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['find and create highlights', 'refined first'],
+      ['interrupt a run', 'a created highlight opened, as zooms are placed'],
+      ['interrupt a run', 'Undo in the header menu, as a silence cut links its clips again'],
+    ],
+  },
+  {
     name: 'an empty video track added in the editor, then zooms with that track picked: they land on it, not on the track below',
     scenario: 'default',
     steps: [

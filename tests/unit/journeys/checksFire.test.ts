@@ -146,7 +146,7 @@ import {
   type DumpTrack,
   restorableTimeline,
 } from '../../journeys/dump';
-import { everySentenceWithItsStart, everyWordWhole, spokenWords } from '../../journeys/heard';
+import { everySentenceWithItsStart, everyWordWhole, hearingFaults, spokenWords } from '../../journeys/heard';
 import { bleepLevelFaults, unityLevelFaults } from '../../journeys/levels';
 import { markerExportFaults } from '../../journeys/markerExport';
 import {
@@ -1872,6 +1872,22 @@ const ROWS: Row[] = [
       [300, 270, 0],
     ]),
     finds: 'is heard where "Today" of audio 1, said at 0.00 s was to follow',
+    // A take that starts two frames into "Today" and keeps that start through the cut: the edge a
+    // cut by level may take off a word counts it whole after, yet it was never heard whole.
+    leaves: () =>
+      hearingFaults(
+        take([[0, 600, 2]]),
+        {
+          ...take([
+            [0, 268, 2],
+            [268, 300, 300],
+          ]),
+          id: 'reimported',
+        },
+        [],
+        'silence cut',
+        2,
+      ),
   },
   {
     promise: 'a cut that counts nothing cuts nothing',
