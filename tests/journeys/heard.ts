@@ -267,11 +267,12 @@ export function hearingFaults(
   edge = 0,
 ): string[] {
   const before = occurrencesOf(was);
-  const after = occurrencesOf(now).map((o) =>
+  // A word that a cut by level may have trimmed by up to `edge` frames still counts as heard whole.
+  const leniently = (o: Occurrence) =>
     !o.whole && o.played[0] <= edge && o.frames - o.played[1] <= edge && o.played[1] > o.played[0]
       ? { ...o, whole: true }
-      : o,
-  );
+      : o;
+  const after = occurrencesOf(now).map(leniently);
   const fps = was.fps;
   const isGone = (o: Occurrence) =>
     gone.some(
@@ -324,10 +325,10 @@ export function hearingFaults(
   const shuffled: string[] = [];
   if (still.length === 0 && cutInto.length === 0)
     for (const track of new Set(kept.map((o) => o.track))) {
-      const want = kept.filter((o) => o.track === track);
-      // A word cut into before the step that `edge` now counts whole was never the track's to keep.
-      const keys = new Set(want.map((o) => o.key));
-      const got = wholeAfter.filter((o) => o.track === track && keys.has(o.key));
+      // Both sides read alike: a word already short of its first frames before the step counts
+      // whole on each side or on neither.
+      const want = before.map(leniently).filter((o) => o.whole && o.track === track && !isGone(o));
+      const got = wholeAfter.filter((o) => o.track === track);
       const at = want.findIndex((o, n) => got[n]?.key !== o.key);
       if (at >= 0 && got[at])
         shuffled.push(

@@ -1872,15 +1872,20 @@ const ROWS: Row[] = [
       [300, 270, 0],
     ]),
     finds: 'is heard where "Today" of audio 1, said at 0.00 s was to follow',
-    // A take that starts two frames into "Today" and keeps that start through the cut: the edge a
-    // cut by level may take off a word counts it whole after, yet it was never heard whole.
+    // A take that starts two frames into "Today", then plays it again from its start, and keeps
+    // both through the cut: the edge a cut by level may take off a word counts the first whole
+    // after, yet it was never heard whole before.
     leaves: () =>
       hearingFaults(
-        take([[0, 600, 2]]),
+        take([
+          [0, 600, 2],
+          [600, 276, 0],
+        ]),
         {
           ...take([
             [0, 268, 2],
             [268, 300, 300],
+            [568, 276, 0],
           ]),
           id: 'reimported',
         },
