@@ -193,6 +193,11 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
+    scenario: 'multitrack',
+    steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],
+  },
+  {
     name: 'an empty video track added in the editor, then zooms with that track picked: they land on it, not on the track below',
     scenario: 'default',
     steps: [

@@ -128,6 +128,34 @@ describe('the canned title answer', () => {
   ])('names and times words the session heard: %s', (_name, words, expected) => {
     expect(titleOf(heard(words))).toEqual({ title: 'Ship edits faster', ...expected });
   });
+
+  it('answers no more titles than the task asks for', () => {
+    // Sections far apart, each of other words: every one names a title of its own.
+    const sentences = [
+      'alpha beta gamma delta epsilon',
+      'zeta eta theta iota kappa',
+      'lambda mu nu xi omicron',
+    ];
+    const segments = [0, ...sentences.map((_, n) => 40 * (n + 1))].map((at, n) => {
+      const texts = n === 0 ? ['Today', 'we', 'ship'] : (sentences[n - 1] as string).split(' ');
+      const words = texts.map((text, k) => word(text, at + k * 0.5, at + k * 0.5 + 0.4));
+      return { text: texts.join(' '), start: words[0]?.start, end: words.at(-1)?.end, words };
+    });
+    const request = {
+      transcript: {
+        words: segments.flatMap((s) => s.words),
+        segments,
+        text: segments.map((s) => s.text).join(' '),
+        language_code: 'eng',
+      },
+    };
+    const count = (params?: Record<string, unknown>) =>
+      (taskResult({ name: 'titles', params } as never, request as never) as { titles: unknown[] }).titles
+        .length;
+    expect(count()).toBe(4);
+    expect(count({ max_count: 2 })).toBe(2);
+    expect(count({ max_count: 8 })).toBe(4);
+  });
 });
 
 describe("the journeys' picks", () => {

@@ -588,18 +588,20 @@ export function taskResult(
           })),
         ],
       };
-    case 'titles':
-      return {
-        titles: [
-          { title: 'Ship edits faster', ...openingTitleSpan(request) },
-          ...laterSections(request).map(({ index, words }) => ({
-            title: sectionTitle(words),
-            transcript_span_id: [index, index],
-            transcript_span_words: [words[0]!.text, words.at(-1)!.text],
-            ...times(words[0]!.start, words.at(-1)!.end),
-          })),
-        ],
-      };
+    case 'titles': {
+      // The cloud answers no more titles than the task's max_count asks for.
+      const max = (task as { params?: { max_count?: unknown } }).params?.max_count;
+      const titles = [
+        { title: 'Ship edits faster', ...openingTitleSpan(request) },
+        ...laterSections(request).map(({ index, words }) => ({
+          title: sectionTitle(words),
+          transcript_span_id: [index, index],
+          transcript_span_words: [words[0]!.text, words.at(-1)!.text],
+          ...times(words[0]!.start, words.at(-1)!.end),
+        })),
+      ];
+      return { titles: typeof max === 'number' && max >= 1 ? titles.slice(0, max) : titles };
+    }
     case 'keywords':
       return { keywords: [{ ...openingSpan(request), keyword: 'editing workflow' }] };
     case 'emphasis_words':
