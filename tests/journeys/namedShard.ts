@@ -1,11 +1,12 @@
 // The named journeys, a share of them per test file, so that several apps walk them at once.
 import { describe, it } from 'vitest';
+import seconds from '../seconds.json' with { type: 'json' };
 import { AWAITING_PRODUCT_FIX, NAMED_JOURNEYS } from './named';
 import { asJourneyFault, runScript } from './runner';
 import { worldOfFile } from './world';
 
 /** How many files share the named journeys. */
-export const NAMED_SHARDS = 10;
+export const NAMED_SHARDS = 12;
 
 /** How long a named journey may take; one that takes longer fails, and its app is replaced. */
 const NAMED_LIMIT_MS = 1_200_000;
@@ -21,19 +22,26 @@ const namedReplay = (name: string) =>
 const only = process.env.JOURNEY_NAMED?.split('|');
 
 /**
- * The share each named journey falls in: the longest first, each to the share with the fewest steps
- * so far, so that the files end near one another (a journey's time follows its steps).
+ * The share each named journey falls in: the longest first, each to the share with the least time so
+ * far, so that the files end near one another. A journey's time is its last measured one
+ * (tests/seconds.json), or for a new journey its steps at the measured journeys' pace.
  */
 const shareOf = (() => {
-  const steps = Array<number>(NAMED_SHARDS).fill(0);
+  const measured = (seconds as { named: Record<string, number> }).named;
+  const known = NAMED_JOURNEYS.filter((j) => measured[j.name] !== undefined);
+  const knownSteps = known.reduce((n, j) => n + j.steps.length, 0);
+  const pace = knownSteps > 0 ? known.reduce((s, j) => s + (measured[j.name] ?? 0), 0) / knownSteps : 1;
+  const cost = (n: number) => {
+    const journey = NAMED_JOURNEYS[n];
+    return journey ? (measured[journey.name] ?? journey.steps.length * pace) : 0;
+  };
+  const time = Array<number>(NAMED_SHARDS).fill(0);
   const share = new Map<number, number>();
-  const longestFirst = NAMED_JOURNEYS.map((_, n) => n).sort(
-    (a, b) => (NAMED_JOURNEYS[b]?.steps.length ?? 0) - (NAMED_JOURNEYS[a]?.steps.length ?? 0) || a - b,
-  );
+  const longestFirst = NAMED_JOURNEYS.map((_, n) => n).sort((a, b) => cost(b) - cost(a) || a - b);
   for (const n of longestFirst) {
-    const least = steps.indexOf(Math.min(...steps));
+    const least = time.indexOf(Math.min(...time));
     share.set(n, least);
-    steps[least] = (steps[least] ?? 0) + (NAMED_JOURNEYS[n]?.steps.length ?? 0);
+    time[least] = (time[least] ?? 0) + cost(n);
   }
   return (n: number) => share.get(n);
 })();

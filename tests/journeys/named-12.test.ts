@@ -1,0 +1,4 @@
+// A share of the named regression journeys (see namedShard.ts).
+import { namedJourneysShare } from './namedShard';
+
+namedJourneysShare(11);
