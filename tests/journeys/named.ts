@@ -193,6 +193,19 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'fillers cut on a created highlight that starts a frame into its first word: the word is heard, so the cut bridges from it to the word after the filler',
+    scenario: 'long-take',
+    steps: [
+      ['find and create highlights', 'refined first'],
+      ['place a marker in the editor', 'on a highlight'],
+      ['look at highlights'],
+      ['find and create highlights', 'as found'],
+      ['interrupt a run', 'a created highlight opened, as zooms are placed'],
+      ['remove fillers'],
+      ['undo', 'latest'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

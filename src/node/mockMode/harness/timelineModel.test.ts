@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deleteFromModel } from './timelineEdits';
-import { clipsForExport, type MockTimelineModel, modelTranscript } from './timelineModel';
+import { clipsForExport, type MockTimelineModel, modelTranscript, transcriptOfWords } from './timelineModel';
 
 const clip = (id: string, start: number, duration: number, inFrame: number, filePath = `/m/${id}.wav`) => ({
   id,
@@ -67,6 +67,36 @@ describe('clips for export', () => {
 });
 
 describe('transcript of the timeline', () => {
+  // A timeline that starts a frame into a word, or a scope that ends inside one, still lets it be
+  // heard from where the audio starts or up to where it stops; a word mostly outside is not heard.
+  it.each([
+    [
+      'cut into at its start',
+      0.1,
+      9,
+      [
+        ['Today', 0, 0.25],
+        ['we', 0.6, 0.8],
+      ],
+    ],
+    [
+      'cut into at its end',
+      0,
+      0.85,
+      [
+        ['Today', 0, 0.35],
+        ['we', 0.7, 0.85],
+      ],
+    ],
+    ['mostly before the start', 0.3, 9, [['we', 0.4, 0.6]]],
+  ])('hears a word %s', (_name, from, to, heard) => {
+    const words = [
+      { text: 'Today', start: 0, end: 0.35 },
+      { text: 'we', start: 0.7, end: 0.9 },
+    ];
+    expect(transcriptOfWords(words, from, to).words?.map((w) => [w.text, w.start, w.end])).toEqual(heard);
+  });
+
   it('has no words for clips of files without speech', () => {
     expect(modelTranscript(model).words).toEqual([]);
   });
