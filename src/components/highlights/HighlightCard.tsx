@@ -1,10 +1,11 @@
 // One highlight in the edit and final lists: title and timing, still, a preview of its words or its
 // description, and on request its transcript rows, the AI's editing notes and the description buttons.
 import { X } from 'lucide-react';
-import { type MouseEvent, type ReactNode, useMemo } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useMemo, useState } from 'react';
 import Markdown from 'react-markdown';
 import { Button } from '@/components/ui/Button';
 import { cn } from '@/components/ui/cn';
+import { stillsOnDisk } from '@/renderer/highlights/screens';
 import { getLanguageDirectionFromLanguage } from '@/shared/captions/canvasFonts';
 import type { StoredShort } from '@/shared/highlights';
 import {
@@ -44,6 +45,26 @@ const own = (action: () => unknown) => (event: MouseEvent) => {
   event.stopPropagation();
   return action() as Promise<unknown> | undefined;
 };
+
+type StillState = 'none' | 'checking' | 'present' | 'gone';
+
+/** A still is shown once its file is known to be there: a gone one is never asked for. */
+function useStillOnDisk(src: string | null | undefined): StillState {
+  const [checked, setChecked] = useState<{ src: string; present: boolean }>();
+  useEffect(() => {
+    if (!src) return;
+    let current = true;
+    void stillsOnDisk([src]).then((found) => {
+      if (current) setChecked({ src, present: found.has(src) });
+    });
+    return () => {
+      current = false;
+    };
+  }, [src]);
+  if (!src) return 'none';
+  if (checked?.src !== src) return 'checking';
+  return checked.present ? 'present' : 'gone';
+}
 
 export function HighlightScreenshot({ src, title }: { src: string; title: string }) {
   return (
@@ -159,6 +180,7 @@ export function HighlightCard({
   preferDescription = false,
 }: HighlightCardProps) {
   const editMode = onDelete !== undefined;
+  const still = useStillOnDisk(highlight.screenShotPath);
   const hasDescription = !isBlank(highlight.description);
   const hasTranscript =
     showTranscript && (highlight.segments as SegmentLike[]).some((s) => !isBlank(s?.text));
@@ -175,6 +197,7 @@ export function HighlightCard({
       tabIndex={0}
       data-testid="highlight-card"
       data-highlight-id={highlight.id}
+      data-still={still}
       onClick={onClick}
       onKeyDown={(event) => {
         if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -201,7 +224,7 @@ export function HighlightCard({
         )
       )}
       <div className="flex items-start gap-3">
-        {highlight.screenShotPath && (
+        {still === 'present' && highlight.screenShotPath && (
           <HighlightScreenshot src={highlight.screenShotPath} title={highlight.title} />
         )}
         {showDescription && hasDescription ? (

@@ -9,11 +9,17 @@ import { NOTHING_TO_RESUME_MESSAGE, resumeHighlightsEntry } from '@/renderer/hig
 import { multipleSequences } from '@/renderer/highlights/highlightsSettings';
 import {
   highlightsArray,
+  highlightsCreated,
   highlightsSourceSequenceGUID,
   highlightsTranscript,
 } from '@/renderer/highlights/highlightsState';
 import { addChapterMarker, createShort, removeHighlight } from '@/renderer/highlights/markers';
-import { type MarkerSyncState, syncHighlightsWithMarkers } from '@/renderer/highlights/screens';
+import {
+  CREATED_TIMELINE_GONE_MESSAGE,
+  type MarkerSyncState,
+  openCreatedHighlight,
+  syncHighlightsWithMarkers,
+} from '@/renderer/highlights/screens';
 import {
   highlightsStoreIdle,
   loadHighlightsEntry,
@@ -22,6 +28,8 @@ import {
 import { eachTestInHighlightsWorld } from '@/renderer/highlights/test-support/eachTest';
 import { markers, run } from '@/renderer/highlights/test-support/mockWorld';
 import { everySecond } from '@/renderer/highlights/test-support/transcripts';
+import { errorAtom } from '@/renderer/notifications/state';
+import { taskServices } from '@/renderer/tasks/services';
 import { createTaskContext } from '@/renderer/tasks/taskContext';
 import { setupFakeRuntime } from '@/renderer/tasks/test-support/fakeRuntime';
 import { HighlightsFinalList } from './HighlightsFinalPanel';
@@ -108,5 +116,23 @@ describe('a run whose highlights were all deleted', () => {
       /<button[^>]*disabled=""[^>]*>(?:(?!<\/button>).)*Create new highlights timeline\(s\)/s,
     );
     expect(text(settings)).toContain('Add a highlight to create highlight timelines');
+  });
+});
+
+describe('a card of the final screen', () => {
+  it.each([
+    ['opens the timeline made of its highlight', false, null],
+    ['says so and opens nothing when that timeline was deleted', true, CREATED_TIMELINE_GONE_MESSAGE],
+  ])('%s', async (_case, deleted, error) => {
+    await foundOne();
+    const [made] = await createShortsTimelineCore(
+      createTaskContext(new AbortController(), 'nonblocking', false),
+    );
+    await run('openTimelineByUniqueId', LONG_TAKE_TIMELINE_ID);
+    if (deleted) expect(await run('deleteTimelineByUniqueId', made)).toBe(true);
+    taskServices().store.set(errorAtom, null);
+    await openCreatedHighlight(highlightsCreated.get()[0]!.id);
+    expect(taskServices().store.get(errorAtom)).toBe(error);
+    expect(await run('getValue', 'timelineUniqueId')).toBe(deleted ? LONG_TAKE_TIMELINE_ID : made);
   });
 });

@@ -56,6 +56,21 @@ export async function exportHighlightStill(seconds: number): Promise<string | un
   return file ? stillUrl(file) : undefined;
 }
 
+/**
+ * The stills of `urls` whose files are there now. A still another run re-timed away, or one removed
+ * outside the app, is shown as none: asking for a gone file is a failed load the page would log.
+ */
+export async function stillsOnDisk(urls: readonly string[]): Promise<Set<string>> {
+  if (urls.length === 0) return new Set();
+  try {
+    const present = await highlightsServices().stillsExist(urls);
+    return new Set(urls.filter((_, i) => present[i] === true));
+  } catch (error) {
+    console.warn('Could not check the highlight stills', error);
+    return new Set();
+  }
+}
+
 export async function moveHighlightPlayhead(seconds: number): Promise<void> {
   try {
     await highlightsServices().command('setPlayerPosition', [{ seconds }], true);
@@ -221,6 +236,14 @@ export function combinedOffset(list: readonly StoredShort[], id: string): number
   return offset;
 }
 
+export const CREATED_TIMELINE_GONE_MESSAGE =
+  "This highlight's timeline is no longer in the project, so it cannot be opened.";
+export const CREATED_TIMELINE_FAILED_MESSAGE = "Could not open this highlight's timeline.";
+
+/** The editor names a timeline it cannot find by its id. */
+const isTimelineGone = (error: unknown, id: string) =>
+  (error instanceof Error ? error.message : String(error)).includes(`Timeline not found: ${id}`);
+
 export async function openCreatedHighlight(id: string): Promise<void> {
   const list = highlightsCreated.get();
   const index = list.findIndex((h) => h.id === id);
@@ -230,25 +253,43 @@ export async function openCreatedHighlight(id: string): Promise<void> {
   }
   const created = highlightsRenderSequenceGUIDs.get();
   const services = highlightsServices();
-  try {
-    // The user's own look at a highlight: a run under way meanwhile keeps to its own timeline.
-    if (created.length === 0) {
+  // The user's own look at a highlight: a run under way meanwhile keeps to its own timeline.
+  if (created.length === 0) {
+    try {
       await services.command('setPlayerPosition', [{ seconds: list[index]!.start }], true);
-      return;
+    } catch (error) {
+      console.warn('Moving the playhead to a created highlight failed', error);
     }
-    const timeline = created.length === 1 ? created[0] : created[index];
-    if (!timeline) {
-      console.warn('No created timeline recorded for the highlight', id);
-      return;
-    }
-    await services.command('openTimelineByUniqueId', [timeline], true);
+    return;
+  }
+  const timeline = created.length === 1 ? created[0] : created[index];
+  if (!timeline) {
+    console.warn('No created timeline recorded for the highlight', id);
+    return;
+  }
+  let opened: unknown = false;
+  try {
+    opened = await services.command('openTimelineByUniqueId', [timeline], true);
+  } catch (error) {
+    console.warn('Opening a created highlight failed', error);
+    // The user may have deleted it in Resolve; the playhead of whatever is open stays where it is.
+    showError(
+      isTimelineGone(error, timeline) ? CREATED_TIMELINE_GONE_MESSAGE : CREATED_TIMELINE_FAILED_MESSAGE,
+    );
+    return;
+  }
+  if (opened !== true) {
+    showError(CREATED_TIMELINE_FAILED_MESSAGE);
+    return;
+  }
+  try {
     await services.command(
       'setPlayerPosition',
       [{ seconds: created.length === 1 ? combinedOffset(list, id) : 0 }],
       true,
     );
   } catch (error) {
-    console.warn('Opening a created highlight failed', error);
+    console.warn('Moving the playhead to a created highlight failed', error);
   }
 }
 
