@@ -448,11 +448,16 @@ const INTERRUPTS: Record<string, Interrupt> = {
       await card.click({ timeout: 30_000 });
       const until = Date.now() + 60_000;
       let open = currentOf((await world.snapshot()).timelines);
+      let refused = false;
       while (open?.id === own.id && Date.now() < until) {
+        // A highlight whose timeline is gone says so and opens nothing.
+        refused = (await world.toasts()).some((m) => CARD_SAID.test(m.text));
+        if (refused) break;
         await world.page.waitForTimeout(200);
         open = currentOf((await world.snapshot()).timelines);
       }
       await world.navigate('main');
+      if (refused) return { theirs: (m) => CARD_SAID.test(m.text) };
       return open && open.id !== own.id ? { other: open.id } : {};
     },
   },
@@ -485,6 +490,9 @@ const INTERRUPTS: Record<string, Interrupt> = {
     },
   },
 };
+
+/** What a created highlight's card says when it cannot open its timeline. */
+const CARD_SAID = /^(This highlight's timeline|Could not open this highlight)/;
 
 /** Messages about highlights: the resumed run's own, not the one held. */
 const HIGHLIGHTS = /highlight/i;
