@@ -432,13 +432,7 @@ const INTERRUPTS: Record<string, Interrupt> = {
       const cards = world.page.locator(
         '[data-panel="shorts-generation-final"] [data-testid="highlight-card"]',
       );
-      const shown = await cards
-        .first()
-        .waitFor({ timeout: 10_000 })
-        .then(() => true)
-        .catch(() => false);
-      await world.navigate('main');
-      return shown ? undefined : 'no created highlight is listed';
+      return offered(world, cards.first(), 'no created highlight is listed');
     },
     async act(world, _model, { own }) {
       await world.navigate('shorts-generation-final');
@@ -464,13 +458,7 @@ const INTERRUPTS: Record<string, Interrupt> = {
   'a highlights run of another timeline resumed': {
     async ready(world) {
       const rows = await otherTimelineRuns(world);
-      const shown = await rows
-        .first()
-        .waitFor({ timeout: 10_000 })
-        .then(() => true)
-        .catch(() => false);
-      await world.navigate('main');
-      return shown ? undefined : 'no highlights run of another timeline to resume';
+      return offered(world, rows.first(), 'no highlights run of another timeline to resume');
     },
     async act(world, _model, { own }) {
       const row = (await otherTimelineRuns(world)).first();
@@ -490,6 +478,16 @@ const INTERRUPTS: Record<string, Interrupt> = {
     },
   },
 };
+
+/** Whether the screen the user went to shows `first`, then home again; why not where it does not. */
+async function offered(world: JourneyWorld, first: Locator, why: string): Promise<string | undefined> {
+  const shown = await first
+    .waitFor({ timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  await world.navigate('main');
+  return shown ? undefined : why;
+}
 
 /** What a created highlight's card says when it cannot open its timeline. */
 const CARD_SAID = /^(This highlight's timeline|Could not open this highlight)/;
