@@ -31,7 +31,7 @@ if (Object.keys(files).length === 0) {
 const sorted = (o) => Object.fromEntries(Object.entries(o).sort(([a], [b]) => (a < b ? -1 : 1)));
 writeFileSync(
   path.join(root, 'tests/seconds.json'),
-  `${JSON.stringify({ files: sorted(files), named: sorted(named) }, null, 1)}\n`,
+  `${JSON.stringify({ files: sorted(files), named: sorted(named) }, null, 2)}\n`,
 );
 console.log(
   `tests/seconds.json: ${Object.keys(files).length} files, ${Object.keys(named).length} named journeys`,
