@@ -16,8 +16,9 @@ const seconds = (ms) => Math.round(ms / 100) / 10;
 const files = {};
 const named = {};
 for (const file of report.testResults ?? []) {
-  const name = path.relative(root, file.name).split(path.sep).join('/');
-  if (!/^tests\/(browser|journeys)\//.test(name)) continue;
+  // The report names files by absolute path, wherever the run's checkout was.
+  const name = /(tests\/(?:browser|journeys)\/[^/]+\.test\.ts)$/.exec(file.name.split(path.sep).join('/'))?.[1];
+  if (!name) continue;
   files[name] = seconds(file.endTime - file.startTime);
   if (/^tests\/journeys\/named-\d+\.test\.ts$/.test(name))
     for (const test of file.assertionResults ?? [])
