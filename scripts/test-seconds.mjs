@@ -17,7 +17,9 @@ const files = {};
 const named = {};
 for (const file of report.testResults ?? []) {
   // The report names files by absolute path, wherever the run's checkout was.
-  const name = /(tests\/(?:browser|journeys)\/[^/]+\.test\.ts)$/.exec(file.name.split(path.sep).join('/'))?.[1];
+  const name = /(tests\/(?:browser|journeys)\/[^/]+\.test\.ts)$/.exec(
+    file.name.split(path.sep).join('/'),
+  )?.[1];
   if (!name) continue;
   files[name] = seconds(file.endTime - file.startTime);
   if (/^tests\/journeys\/named-\d+\.test\.ts$/.test(name))
