@@ -67,8 +67,8 @@ describe('clips for export', () => {
 });
 
 describe('transcript of the timeline', () => {
-  // A timeline that starts a frame into a word, or a scope that ends inside one, still lets it be
-  // heard from where the audio starts or up to where it stops; a word mostly outside is not heard.
+  // A timeline that starts a frame into a word still lets it be heard from where the audio starts;
+  // a word mostly before the start, or one the audio's end cuts, is not heard.
   it.each([
     [
       'cut into at its start',
@@ -79,15 +79,7 @@ describe('transcript of the timeline', () => {
         ['we', 0.6, 0.8],
       ],
     ],
-    [
-      'cut into at its end',
-      0,
-      0.85,
-      [
-        ['Today', 0, 0.35],
-        ['we', 0.7, 0.85],
-      ],
-    ],
+    ['cut off at its end', 0, 0.85, [['Today', 0, 0.35]]],
     ['mostly before the start', 0.3, 9, [['we', 0.4, 0.6]]],
   ])('hears a word %s', (_name, from, to, heard) => {
     const words = [

@@ -593,18 +593,15 @@ const r3 = (n: number) => Math.round(n * 1000) / 1000;
 
 /** A cloud transcript of the words in [from, to) timeline seconds, timed from `from`. */
 export function transcriptOfWords(words: readonly SpeechSlot[], from = 0, to = Infinity): SessionTranscript {
-  // A word cut into at either end is still heard, from where the audio starts or up to where it
-  // stops, as a recogniser hears it; one mostly outside is not.
-  const inside = words.filter((w) => {
-    const middle = (w.start + w.end) / 2;
-    return middle >= from && middle < to;
-  });
+  // A word the audio starts inside is still heard, from where the audio starts, as a recogniser
+  // hears it, unless most of it is cut off; a word must end within the audio.
+  const inside = words.filter((w) => (w.start + w.end) / 2 >= from && w.end <= to);
   const tokens: SessionTranscriptToken[] = inside.map((w) => {
     const token: SessionTranscriptToken = {
       text: w.text,
       type: 'word',
       start: r3(Math.max(w.start, from) - from),
-      end: r3(Math.min(w.end, to) - from),
+      end: r3(w.end - from),
     };
     if (w.speaker) token.speaker_id = SPEAKERS[w.speaker]?.id ?? w.speaker;
     return token;
