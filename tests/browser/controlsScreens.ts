@@ -219,8 +219,13 @@ const cleanups: Screen[] = [
     panel: 'remove-profanity',
     // From the review the screen before left open.
     async reach(world) {
-      // A menu the crawl of that screen left open takes the first Escape, and only it.
-      if ((await world.page.getByRole('menu').count()) > 0) await world.page.keyboard.press('Escape');
+      // A menu the crawl of that screen left open takes the first Escape, and only it; the screen is
+      // read once it has closed, however late a busy machine closes it.
+      const menus = world.page.getByRole('menu');
+      if ((await menus.count()) > 0) {
+        await world.page.keyboard.press('Escape');
+        await menus.first().waitFor({ state: 'detached', timeout: 30_000 });
+      }
       await world.page
         .getByRole('radiogroup', { name: 'Action' })
         .getByRole('radio', { name: 'Bleep', exact: true })

@@ -823,8 +823,6 @@ export const CONTROLS: ControlList = {
     ...manages(
       '[button "Bleep SFX, selected *"] › dialog › #bleep-picker-popover › button "Manage bleep library"',
     ),
-    // The transcript's export menu as the bleep settings open under it, left open by the review's read.
-    ...no('menu › #dropdown-list › menuitem "*"'),
     ...walked(
       [
         ['remove profanity', 'mute'],
