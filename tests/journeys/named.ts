@@ -206,6 +206,15 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'a silence quick run on the noisy room that finds nothing, Edit > Undo chosen before it cuts: its own unused entry goes, every entry before it stays',
+    scenario: 'noisy-room',
+    steps: [
+      ['remove silences', 'default'],
+      ['remove repetition', 'default takes'],
+      ['interrupt a run', 'Edit > Undo in the application menu, before a silence cut cuts'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

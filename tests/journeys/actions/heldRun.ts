@@ -251,7 +251,7 @@ interface Interrupt {
   act(
     world: JourneyWorld,
     model: JourneyModel,
-    run: { own: DumpTimeline; feature: string },
+    run: { own: DumpTimeline; feature: string; start: WorldSnapshot },
   ): Promise<Interrupted>;
 }
 
@@ -360,12 +360,13 @@ async function undoFromApplicationMenu(world: JourneyWorld): Promise<UndoChoice>
 }
 
 const undoInterrupt = (choose: (world: JourneyWorld) => Promise<UndoChoice>): Interrupt => ({
-  async act(world, _model, { feature }) {
-    const chosenAt = await world.snapshot();
+  async act(world, _model, { feature, start }) {
     const choice = await choose(world);
     return {
       theirs: aboutRestore,
-      faults: (shown, ended) => restoreDuringRunFaults({ ...choice, feature }, shown, chosenAt, ended),
+      // Read against the project before the run: the run's own entry, which it takes back when it
+      // changed nothing, is no entry the Undo could take.
+      faults: (shown, ended) => restoreDuringRunFaults({ ...choice, feature }, shown, start, ended),
     };
   },
 });
@@ -547,7 +548,7 @@ async function interruptRun(
       if (Date.now() > until) throw new Error(`The run never reached ${held.command}`);
       await world.page.waitForTimeout(200);
     }
-    done = await interrupt.act(world, model, { own, feature });
+    done = await interrupt.act(world, model, { own, feature, start });
   } finally {
     await world.rpc('mutation', 'mock.holdCommand', { command: held.command, hold: false });
     await world.rpc('mutation', 'mock.releaseHeldCommands');
