@@ -240,9 +240,32 @@ export function offTheWords(
 }
 
 /**
+ * The frames where a cut joined two stretches of the audio: an item that ends where the next one of
+ * its track starts, the media going on from elsewhere.
+ */
+export function cutEdges(timeline: Pick<DumpTimeline, 'audio'>): number[] {
+  const edges = new Set<number>();
+  for (const track of timeline.audio) {
+    const items = [...track.items].sort((a, b) => a.start - b.start);
+    items.forEach((item, k) => {
+      const next = items[k + 1];
+      const end = item.start + item.duration;
+      if (
+        next &&
+        next.start === end &&
+        (next.filePath !== item.filePath || next.in !== item.in + item.duration)
+      )
+        edges.add(end);
+    });
+  }
+  return [...edges];
+}
+
+/**
  * Captions that outlast their words: each ends, within a frame, where a word on the timeline ends,
- * unless it gives way to the next clip of its track (a caption after it, or the rest of a long still)
- * or stops at `lastFrame`. `next` gives the start of the clip that follows one on its track.
+ * unless it gives way to the next clip of its track (a caption after it, or the rest of a long still),
+ * stops at `lastFrame` or at one of `edges`. `next` gives the start of the clip that follows one on
+ * its track.
  */
 export function pastTheirWords(
   what: string,
@@ -250,11 +273,11 @@ export function pastTheirWords(
   words: readonly Word[],
   timeline: Pick<DumpTimeline, 'fps' | 'startFrame'>,
   lastFrame = Number.POSITIVE_INFINITY,
+  edges: readonly number[] = [],
 ): string[] {
-  const judged = placed.filter(({ item, next }) => {
-    const end = item.start + item.duration;
-    return end !== next && end !== lastFrame;
-  });
+  const givesWay = (end: number, next: number | undefined) =>
+    end === next || end === lastFrame || edges.includes(end);
+  const judged = placed.filter(({ item, next }) => !givesWay(item.start + item.duration, next));
   if (words.length === 0)
     return judged.length === 0
       ? []
@@ -263,7 +286,7 @@ export function pastTheirWords(
   const faults: string[] = [];
   for (const { item, next } of placed) {
     const end = item.start + item.duration;
-    if (end === next || end === lastFrame) continue;
+    if (givesWay(end, next)) continue;
     let nearest = ends[0] as (typeof ends)[number];
     for (const w of ends) if (Math.abs(w.frame - end) < Math.abs(nearest.frame - end)) nearest = w;
     const off = end - nearest.frame;

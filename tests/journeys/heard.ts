@@ -26,6 +26,9 @@ export interface HeardWord {
   /** Timeline frames where it plays (fractional), as the item holding its middle places it. */
   start: number;
   end: number;
+  /** Timeline frames of the item holding its middle: a cut into the word leaves it said from there. */
+  itemStart: number;
+  itemEnd: number;
   /** Whether the user hears it: its track and its item are on. */
   heard: boolean;
   /** Whether its item is on, its track whichever way. */
@@ -70,6 +73,8 @@ export function heardWords(timeline: DumpTimeline): HeardWord[] {
           to: word.end,
           start: item.start + word.start * fps - item.in,
           end: item.start + word.end * fps - item.in,
+          itemStart: item.start,
+          itemEnd: item.start + item.duration,
           heard: track.enabled && item.enabled,
           itemOn: item.enabled,
           endsSentence: word.ends === true,
@@ -90,6 +95,31 @@ export function spokenWords(timeline: DumpTimeline): Array<{ text: string; start
       start: (w.start - timeline.startFrame) / timeline.fps,
       end: (w.end - timeline.startFrame) / timeline.fps,
     }))
+    .sort((a, b) => a.start - b.start);
+}
+
+/**
+ * Words said on a timeline (seconds from its start), each from where its item lets it be said: a word
+ * a cut went into is said from the cut on, as a listener hears it. `words` defaults to all it plays,
+ * heard or not.
+ */
+export function asSaid(
+  timeline: DumpTimeline,
+  words?: ReadonlyArray<{ text: string; start: number; end: number }>,
+): Array<{ text: string; start: number; end: number }> {
+  const seconds = (frame: number) => (frame - timeline.startFrame) / timeline.fps;
+  const played = heardWords(timeline);
+  const said = (w: HeardWord) => ({
+    text: w.text,
+    start: seconds(Math.max(w.start, w.itemStart)),
+    end: seconds(Math.min(w.end, w.itemEnd)),
+  });
+  if (!words) return played.map(said).sort((a, b) => a.start - b.start);
+  return words
+    .map((word) => {
+      const at = played.find((w) => w.text === word.text && Math.abs(seconds(w.start) - word.start) < 1e-6);
+      return at ? said(at) : word;
+    })
     .sort((a, b) => a.start - b.start);
 }
 

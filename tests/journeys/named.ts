@@ -215,7 +215,7 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
-    name: 'captions through cuts on the podcast, the host switched off, then Podcast Polish: each caption starts at its first word and writes only words heard whole under it',
+    name: "captions through cuts on the podcast, the host switched off, then Podcast Polish: a caption drawn again starts where the cut left its first word, keeps the host's word it showed and its tail up to the cut",
     scenario: 'multitrack',
     steps: [
       ['restyle placed captions', 'size'],
@@ -1602,8 +1602,4 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([
-  // Caption 2 starts 2.9 frames after "in" and writes "IN THANKS FOR" over "thanks for": not yet
-  // told apart whether the captions' redraw through the workflow's cuts or this check is at fault.
-  'captions through cuts on the podcast, the host switched off, then Podcast Polish: each caption starts at its first word and writes only words heard whole under it',
-]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([]);

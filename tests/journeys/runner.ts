@@ -200,6 +200,11 @@ export async function runStep(
       `[step] ${words}: ${outcome.kind} ${String(outcome.message).slice(0, 300)}${added.length > 0 ? ` (undo entries: ${added.map((e) => `"${e.comments}"`).join(', ')})` : ''}`,
     );
   stepTimings.push({ action: words, ms: Date.now() - started });
+  if (faults.length > 0 && process.env.JOURNEY_DUMP_TO)
+    (await import('node:fs')).writeFileSync(
+      process.env.JOURNEY_DUMP_TO,
+      JSON.stringify({ before, after, outcome }, null, 1),
+    );
   if (faults.length > 0) throw new JourneyFault([...model.log], faults);
 }
 

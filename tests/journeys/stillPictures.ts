@@ -61,10 +61,11 @@ function spokenAs(words: readonly ChunkWord[], under: readonly string[]): ChunkW
   return kept.length === under.length && kept.length > 0 ? kept : undefined;
 }
 
-/** The words a caption shows where it stands: a muted or bleeped word is still the timeline's, and
- * its caption still shows it; a word of a track switched off is not. */
-export const captionWords = (timeline: DumpTimeline): HeardWord[] =>
-  heardWords(timeline).filter((w) => w.heard || !w.itemOn);
+/** The words a caption may show where it stands: a muted or bleeped word is still the timeline's,
+ * and its caption still shows it; a word of a track switched off is not, save in a caption drawn
+ * before the track went off (one a cut drew again keeps it), which `offTrack` tells. */
+export const captionWords = (timeline: DumpTimeline): HeardWord[] => heardWords(timeline);
+const offTrack = (w: HeardWord) => !w.heard && w.itemOn;
 
 /**
  * Every caption of a run, each as the timeline speaks it over its stretch (frames, end exclusive;
@@ -88,14 +89,26 @@ export function spokenChunks(
       return chunk;
     }
     const [from, to] = stretch;
-    const under = spoken
+    const all = spoken
       .filter((s) => (s.start + s.end) / 2 >= from && (s.start + s.end) / 2 < to)
       .sort((a, b) => a.start - b.start);
+    const shown = all.filter((s) => !offTrack(s));
+    // A caption whose words take in those of a track switched off since was drawn while it was on.
+    const keepsOff =
+      shown.length < all.length
+        ? spokenAs(
+            chunk.words ?? [],
+            all.map((s) => s.text),
+          )
+        : undefined;
+    const under = keepsOff ? all : shown;
     if (n === drawn) said = under;
-    const words = spokenAs(
-      chunk.words ?? [],
-      under.map((s) => s.text),
-    );
+    const words =
+      keepsOff ??
+      spokenAs(
+        chunk.words ?? [],
+        under.map((s) => s.text),
+      );
     if (!words) {
       if (n === drawn) unsaid = true;
       return chunk;

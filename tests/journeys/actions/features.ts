@@ -117,7 +117,7 @@ async function quickRun(
         : [
             ...countFaults(ending, before, after),
             ...wordFaults(before, after, feature.panel === 'captions'),
-            ...shownFaults(before, after),
+            ...shownFaults(before, after, feature.panel === 'captions'),
             ...brollInPointFaults(before, after),
             ...titleSpanFaults(answeredTitleRows(before, after), before, after, ANSWERED_TITLES),
             ...(feature.panel === 'zooms' ? zoomAmountFaults(askedPresetZoom(chosen), before, after) : []),

@@ -8,6 +8,7 @@ import {
   CAPTION_ITEM,
   canonicalProject,
   currentOf,
+  cutEdges,
   type DumpItem,
   type DumpTimeline,
   type DumpTrack,
@@ -23,7 +24,7 @@ import {
   writesSaid,
   writtenWords,
 } from '../dump';
-import { firstFew, heardWords, sameWord } from '../heard';
+import { asSaid, firstFew, heardWords, sameWord } from '../heard';
 import { type MarkerExportFormat, markerExportFaults } from '../markerExport';
 import { subtitleFaults } from '../subtitles';
 import type { CloudPick, JourneyWorld, WorldSnapshot } from '../world';
@@ -244,18 +245,18 @@ export function wordFaults(
         ? !PLACED_FOR.some(({ name }) => name.test(item.name))
         : CAPTION_AT_WORDS.test(item.name)),
   );
-  // A caption stands on a word said there, heard or muted: a line a cut drew again keeps a muted word.
-  const said = [
-    ...after.words,
-    ...heardWords(timeline)
-      .filter((w) => !w.heard)
-      .map((w) => ({
-        text: w.text,
-        start: (w.start - timeline.startFrame) / timeline.fps,
-        end: (w.end - timeline.startFrame) / timeline.fps,
-      })),
-  ];
-  faults.push(...offTheWords('the caption', stills, said, timeline));
+  // A caption stands on a word said there, heard or not: a line a cut drew again keeps a muted word,
+  // and one on a track the user switched off; a word a cut went into is said from the cut.
+  const unheard = heardWords(timeline)
+    .filter((w) => !w.heard)
+    .map((w) => ({
+      text: w.text,
+      start: (w.start - timeline.startFrame) / timeline.fps,
+      end: (w.end - timeline.startFrame) / timeline.fps,
+    }));
+  faults.push(
+    ...offTheWords('the caption', stills, asSaid(timeline, [...after.words, ...unheard]), timeline),
+  );
   // A caption shows its words only: it goes when they are said, or where the next clip takes over.
   const shown = onTracks
     .filter(({ item }) => CAPTION_AT_WORDS.test(item.name))
@@ -266,7 +267,17 @@ export function wordFaults(
         .reduce((least, other) => Math.min(least, other.start), Number.POSITIVE_INFINITY);
       return { item, ...(next === undefined || next === Number.POSITIVE_INFINITY ? {} : { next }) };
     });
-  faults.push(...pastTheirWords('the caption', shown, after.words, timeline, was && timelineEnd(was)));
+  // A line a cut drew again or moved keeps what the cut left of its held tail, up to the cut.
+  faults.push(
+    ...pastTheirWords(
+      'the caption',
+      shown,
+      asSaid(timeline, after.words),
+      timeline,
+      was && timelineEnd(was),
+      captionsStep ? [] : cutEdges(timeline),
+    ),
+  );
   return faults;
 }
 
@@ -396,6 +407,27 @@ export function captionIndex(name: string): number | undefined {
   return title ? Number(title[1]) - 1 : undefined;
 }
 
+/** Whether `shows` is the words said in order, leaving out none heard (some unheard ones may go). */
+export function showsAllHeard(
+  shows: readonly string[],
+  said: ReadonlyArray<{ text: string; heard: boolean }>,
+): boolean {
+  const memo = new Map<string, boolean>();
+  const from = (k: number, i: number): boolean => {
+    if (i === said.length) return k === shows.length;
+    const key = `${k}|${i}`;
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+    const word = said[i] as { text: string; heard: boolean };
+    const fits =
+      (k < shows.length && sameWord(shows[k] as string, word.text) && from(k + 1, i + 1)) ||
+      (!word.heard && from(k, i + 1));
+    memo.set(key, fits);
+    return fits;
+  };
+  return from(0, 0);
+}
+
 /**
  * Every caption the step placed shows the words the timeline says under it, all of them and in
  * order, and no word the timeline does not say there: the clips of one caption (its stills, a still
@@ -408,6 +440,8 @@ export function captionTextFaults(
   captions: readonly CaptionText[] | undefined,
   before: WorldSnapshot,
   after: WorldSnapshot,
+  /** The step drew its captions from the words heard (a captions run), not again through a cut. */
+  fromHeard = captions !== undefined,
 ): string[] {
   const timeline = currentOf(after.timelines);
   if (!timeline)
@@ -425,7 +459,7 @@ export function captionTextFaults(
       ...(text === undefined ? {} : { text }),
     });
   }
-  const spoken = heardWords(timeline).filter((w) => w.heard);
+  const words = heardWords(timeline);
   const faults: string[] = [];
   for (const [n, span] of [...spans].sort((a, b) => a[0] - b[0])) {
     const caption = captions?.[n];
@@ -433,15 +467,21 @@ export function captionTextFaults(
       span.text === undefined
         ? (caption?.words ?? []).map((w) => (w.text ?? w.word ?? '').trim()).filter((t) => t !== '')
         : writtenWords(span.text);
-    const under = spoken
+    const said = words
       .filter((w) => {
         const middle = (w.start + w.end) / 2;
         return middle >= span.from && middle < span.to;
       })
-      .sort((a, b) => a.start - b.start)
-      .map((w) => w.text);
-    const same =
-      shows.length === under.length && shows.every((text, k) => sameWord(text, under[k] as string));
+      .sort((a, b) => a.start - b.start);
+    const under = said.filter((w) => w.heard).map((w) => w.text);
+    // A line drawn from the words heard shows them alone; one a cut drew again may also keep words
+    // its first drawing heard that are no longer heard (muted, or on a track switched off since).
+    const same = !fromHeard
+      ? showsAllHeard(
+          shows,
+          said.map((w) => ({ text: w.text, heard: w.heard })),
+        )
+      : shows.length === under.length && shows.every((text, k) => sameWord(text, under[k] as string));
     if (same) continue;
     if (span.text === undefined && !caption)
       faults.push(
@@ -449,7 +489,7 @@ export function captionTextFaults(
       );
     else
       faults.push(
-        `the caption "${span.name}" shows "${excerpt(span.text ?? shows.join(' '))}"${span.text === undefined ? '' : ' in its title'}, yet under it the timeline says "${excerpt(under.join(' '))}"`,
+        `the caption "${span.name}" shows "${excerpt(span.text ?? shows.join(' '))}"${span.text === undefined ? '' : ' in its title'}, yet under it the timeline says "${excerpt((fromHeard ? under : said.map((w) => w.text)).join(' '))}"`,
       );
   }
   return firstFew(faults, 'captions off their words');
@@ -597,8 +637,8 @@ export function zoomTrackFaults(before: WorldSnapshot, after: WorldSnapshot): st
 }
 
 /** What the cards, captions' titles and zooms a step placed show, whichever road placed them. */
-export const shownFaults = (before: WorldSnapshot, after: WorldSnapshot): string[] => [
-  ...captionTextFaults(undefined, before, after),
+export const shownFaults = (before: WorldSnapshot, after: WorldSnapshot, captionsStep = false): string[] => [
+  ...captionTextFaults(undefined, before, after, captionsStep),
   ...cardTextFaults(before, after),
   ...zoomCompositionFaults(before, after),
   ...zoomTrackFaults(before, after),

@@ -288,6 +288,14 @@ const stillFile = (words: ReadonlyArray<{ text?: string }>) => {
   writeFileSync(file, paintWords(words));
   return file;
 };
+/** A still of these words over the take, "Today um" said on a track of its own, switched off. */
+const stillOverHalfOff = (words: ReadonlyArray<{ text?: string }>): Pair => {
+  const sound = timeline(
+    [WHOLE.map((p) => pieceOf('video', p)), [clip(0, 57, { media: STILL_NAME, path: stillFile(words) })]],
+    [[clip(0, 20, { media: TAKE })], [clip(20, 580, { media: TAKE, in: 20 })]],
+  );
+  return pair(take(WHOLE), world({ ...sound, audio: sound.audio.map((t, n) => ({ ...t, enabled: n > 0 })) }));
+};
 /** The caption video of the take's first 57 frames and its run: one caption, a word lit at a time. */
 const VIDEO_NAME = 'c0ffee_captions.mov';
 const videoRun = (words: ReadonlyArray<{ text?: string }>): StillRun => ({
@@ -611,6 +619,34 @@ const titleCut = (after: DumpItem[]): Pair =>
     ...take(UM_CUT, { video: [after] }),
     id: 'reimported',
   });
+/**
+ * A caption a cut drew again, over the take after the cut: its new title, and the take's sound as
+ * the cut left it (its track off, or not).
+ */
+const redrawnTitle = (after: readonly Piece[], drawn: DumpItem, soundOn = true): Pair => {
+  const left = take(after, { video: [[drawn]] });
+  return pair(take(WHOLE), {
+    ...left,
+    audio: left.audio.map((t) => ({ ...t, enabled: soundOn })),
+    id: 'reimported',
+  });
+};
+/** A cut of "um" that goes two frames into "we" (21 to 27), most of which it leaves. */
+const INTO_WE: Piece[] = [
+  [0, 11, 0],
+  [11, 577, 23],
+];
+/** "bad" (38.4 to 44.4) muted. */
+const BAD_MUTED: Piece[] = [
+  [0, 38, 0],
+  [38, 7, 38, false],
+  [45, 555, 45],
+];
+/** A cut from just past "cuts" (57) through the first "demo", up to the second (75). */
+const PAST_CUTS: Piece[] = [
+  [0, 60, 0],
+  [60, 525, 75],
+];
 /** The stills of the line "Today um we", then what a cut of "um" leaves on its track. */
 const still = (at: number, length: number, file: string) =>
   clip(at, length, { media: `${file}_lI_cI_cap.png` });
@@ -2472,6 +2508,41 @@ const ROWS: Row[] = [
     leaves: () => captionTextFaults(undefined, ...overTake([capStill(0, 63)])) as string[],
   },
   {
+    promise: 'a caption a cut drew again writes the words said under it, on a track switched off since',
+    runs: 'every step that cuts under Fusion captions',
+    check: (before, after) => captionTextFaults(undefined, before, after),
+    clean: redrawnTitle(INTO_WE, title(11, 34, 'WE SHIP BAD CUTS'), false),
+    faulty: redrawnTitle(INTO_WE, title(11, 34, 'WE SHIP CUTS BAD'), false),
+    finds: 'shows "WE SHIP CUTS BAD" in its title, yet under it the timeline says "we ship bad cuts"',
+  },
+  {
+    promise: 'a caption a cut drew again leaves out no word heard under it, a muted one kept or not',
+    runs: 'every step that cuts under Fusion captions',
+    check: (before, after) => captionTextFaults(undefined, before, after),
+    clean: redrawnTitle(BAD_MUTED, title(28, 29, 'SHIP BAD CUTS')),
+    faulty: redrawnTitle(BAD_MUTED, title(28, 29, 'BAD CUTS')),
+    finds: 'shows "BAD CUTS" in its title, yet under it the timeline says "ship bad cuts"',
+  },
+  {
+    promise:
+      'a caption a cut drew again starts where its first word is said, from the cut where it went into it',
+    runs: 'every step that cuts under captions',
+    check: wordFaults,
+    clean: redrawnTitle(INTO_WE, title(11, 34, 'WE SHIP BAD CUTS')),
+    faulty: redrawnTitle(INTO_WE, title(13, 32, 'WE SHIP BAD CUTS')),
+    finds:
+      'the caption "Caption 1" starts at frame 108013, 2.0 frames after the nearest spoken word ("we" at 108011.0)',
+  },
+  {
+    promise: 'a caption a cut drew again ends with its words, or where the cut left its held tail',
+    runs: 'every step that cuts under captions',
+    check: wordFaults,
+    clean: redrawnTitle(PAST_CUTS, title(0, 60, 'TODAY UM WE SHIP BAD CUTS')),
+    faulty: redrawnTitle(PAST_CUTS, title(0, 62, 'TODAY UM WE SHIP BAD CUTS')),
+    finds:
+      'the caption "Caption 1" ends at frame 108062, 5.0 frames after the nearest end of a spoken word ("cuts" at 108057.0)',
+  },
+  {
     promise: "every caption still shows the words spoken under it, as drawn in its run's look",
     runs: 'every step that places caption stills, cuts drawing them again among them',
     check: (before, after) => stillFaults([stillRun(SAID.words)], drawWords, before, after),
@@ -2492,6 +2563,14 @@ const ROWS: Row[] = [
     // Two of its words swapped in the caption the stills were drawn from, its times as they were.
     faulty: overTake([clip(0, 57, { media: STILL_NAME, path: stillFile(SWAPPED) })]),
     faultyCheck: (before, after) => stillFaults([stillRun(SWAPPED)], drawWords, before, after),
+    finds: `the caption still "${STILL_NAME}" does not show "Today um we ship bad cuts" as spoken under it`,
+  },
+  {
+    promise: 'a caption still drawn while a track was on keeps its words once the track is switched off',
+    runs: 'every step that places caption stills, cuts drawing them again among them',
+    check: (before, after) => stillFaults([stillRun(SAID.words)], drawWords, before, after),
+    clean: stillOverHalfOff(SAID.words),
+    faulty: stillOverHalfOff(SWAPPED),
     finds: `the caption still "${STILL_NAME}" does not show "Today um we ship bad cuts" as spoken under it`,
   },
   {
