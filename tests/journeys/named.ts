@@ -233,6 +233,16 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: "the default take's picture switched off in the editor, then Polished Talking Head: its zooms lie over that footage, to zoom it once it is on",
+    scenario: 'default',
+    steps: [
+      ['switch a track in the editor', 'video off'],
+      ['workflow', 'Polished Talking Head'],
+      ['switch a track in the editor', 'video off'],
+      ['add zooms', 'default'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

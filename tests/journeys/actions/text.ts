@@ -624,11 +624,12 @@ export function zoomTrackFaults(before: WorldSnapshot, after: WorldSnapshot): st
   for (const { track, item } of zooms) {
     const over = (other: DumpItem) =>
       other.start < item.start + item.duration && item.start < other.start + other.duration;
+    // Footage the user switched off below is still the zoom's once switched on; above, it hides nothing.
     const footage = timeline.video.flatMap((t, n) =>
-      t.enabled ? t.items.filter((i) => isFootage(i) && over(i)).map((i) => ({ n, i })) : [],
+      t.items.filter((i) => isFootage(i) && over(i)).map((i) => ({ n, i, on: t.enabled })),
     );
     const where = `the zoom "${item.name}" on video ${track + 1} [${item.start}, ${item.start + item.duration})`;
-    const above = footage.find(({ n }) => n > track);
+    const above = footage.find(({ n, on }) => n > track && on);
     if (above)
       faults.push(`${where} lies under "${above.i.name}" on video ${above.n + 1}, which it does not zoom`);
     else if (!footage.some(({ n }) => n < track)) faults.push(`${where} lies over no footage to zoom`);

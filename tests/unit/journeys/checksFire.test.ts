@@ -758,6 +758,11 @@ const zoomedTake = (zoom: DumpItem, footage: (item: DumpItem) => DumpItem = (ite
   const [first, ...rest] = t.video;
   return { ...t, video: [{ ...first!, items: first!.items.map(footage) }, ...rest] };
 };
+/** A timeline with these video tracks (from 0) switched off. */
+const switchedOff = (t: DumpTimeline, ...tracks: number[]): DumpTimeline => ({
+  ...t,
+  video: t.video.map((track, n) => (tracks.includes(n) ? { ...track, enabled: false } : track)),
+});
 /** The default take with a caption title on a track of its own, writing this text from a frame. */
 const captionTitled = (pieces: readonly Piece[], at: number, text: string) => {
   const t = captionOver(pieces, at, 30);
@@ -2691,6 +2696,17 @@ const ROWS: Row[] = [
     clean: pair(take(WHOLE), zoomedTake(zoomClip(21, 60))),
     // Past the end of the take, where nothing plays.
     faulty: pair(take(WHOLE), zoomedTake(zoomClip(650, 60))),
+    finds: 'the zoom "Zoom 1" on video 2 [108650, 108710) lies over no footage to zoom',
+  },
+  {
+    promise: 'a zoom over footage the user switched off lies over footage, one above it hidden',
+    runs: 'zooms of every road',
+    check: zoomTrackFaults,
+    clean: pair(
+      take(WHOLE),
+      switchedOff(take(WHOLE, { video: [[zoomClip(21, 60)], [BROLL_UNDER_ZOOM]] }), 0, 2),
+    ),
+    faulty: pair(take(WHOLE), switchedOff(zoomedTake(zoomClip(650, 60)), 0)),
     finds: 'the zoom "Zoom 1" on video 2 [108650, 108710) lies over no footage to zoom',
   },
   {
