@@ -125,7 +125,7 @@ describe('steering the transcript', () => {
   it('turns "um" into "actually" and steers the returned task next time without a new session', async () => {
     const first = await probe<{ sessionId: string; taskId: string; transcript: Word[] }>(
       'steer',
-      'the filler is a word',
+      'the filler is the word actually',
     );
     expect(first.error).toBeNull();
     expect(first.value!.transcript.map((w) => w.text)).toContain('actually');

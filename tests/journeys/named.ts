@@ -243,6 +243,34 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'AI instructions set on the titles, then captions on the default take: the captions write what was said, since the instructions ask no word changed',
+    scenario: 'default',
+    steps: [
+      ['set the AI up, then run', 'titles'],
+      ['add captions', 'fusion'],
+    ],
+  },
+  {
+    name: 'Polished Talking Head on the podcast, its captions given another colour, then a caption video: every frame shows its caption as drawn in its look, a nearly clear edge no difference',
+    scenario: 'multitrack',
+    steps: [
+      ['workflow', 'Polished Talking Head'],
+      ['restyle placed captions', 'colour'],
+      ['add captions', 'video'],
+    ],
+  },
+  {
+    name: "highlights found on the long take and taken back by Undo, then a silence cut held to resume another timeline's run: the history is read once its read lands, and offers none",
+    scenario: 'long-take',
+    steps: [
+      ['find highlights'],
+      ['workflow', 'Vertical Highlights'],
+      ['undo', 'two back'],
+      ['add captions', 'images'],
+      ['interrupt a run', 'a highlights run of another timeline resumed, before a silence cut cuts'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

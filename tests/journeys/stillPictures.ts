@@ -46,11 +46,16 @@ const placedStills = (before: DumpTimeline | undefined, after: DumpTimeline) =>
 /**
  * A caption's words as the timeline says them: the same count, each the run's word where the
  * timeline says that word there and the timeline's word where it says another; or, where the
- * timeline says fewer (a cut took some), the run's words it still says, in order. Undefined where
- * neither holds.
+ * timeline says fewer (a cut took some, or without `standIn`), the run's words it still says, in
+ * order. Undefined where neither holds.
  */
-function spokenAs(words: readonly ChunkWord[], under: readonly string[]): ChunkWord[] | undefined {
-  if (under.length === words.length)
+function spokenAs(
+  words: readonly ChunkWord[],
+  under: readonly string[],
+  /** Whether the timeline's word may stand in for the run's where they differ. */
+  standIn = true,
+): ChunkWord[] | undefined {
+  if (standIn && under.length === words.length)
     return words.map((word, k) => {
       const said = under[k] as string;
       return sameWord(wordText(word), said) ? word : { ...word, text: said, word: said };
@@ -99,6 +104,7 @@ export function spokenChunks(
         ? spokenAs(
             chunk.words ?? [],
             all.map((s) => s.text),
+            false,
           )
         : undefined;
     const under = keepsOff ? all : shown;
@@ -225,10 +231,16 @@ function differingPixels(placed: Picture, drawn: Picture): { differing: number; 
   let differing = 0;
   let shown = 0;
   for (let i = 0; i < placed.data.length; i += 4) {
-    if ((placed.data[i + 3] as number) > 0 || (drawn.data[i + 3] as number) > 0) shown++;
-    let most = 0;
-    for (let k = 0; k < 4; k++)
-      most = Math.max(most, Math.abs((placed.data[i + k] as number) - (drawn.data[i + k] as number)));
+    const [a, b] = [placed.data[i + 3] as number, drawn.data[i + 3] as number];
+    if (a > 0 || b > 0) shown++;
+    // Each channel as it shows, by its opacity: a nearly clear edge shows next to nothing of its
+    // colour, whichever colour a file keeps there.
+    let most = Math.abs(a - b);
+    for (let k = 0; k < 3; k++)
+      most = Math.max(
+        most,
+        Math.abs(((placed.data[i + k] as number) * a - (drawn.data[i + k] as number) * b) / 255),
+      );
     if (most > CHANNEL_TOLERANCE) differing++;
   }
   return { differing, shown };

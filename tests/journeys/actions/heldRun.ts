@@ -499,6 +499,10 @@ const HIGHLIGHTS = /highlight/i;
 /** The start screen's history rows of runs found on other timelines, with a Resume. */
 async function otherTimelineRuns(world: JourneyWorld): Promise<Locator> {
   await world.navigate('shorts-generation-start');
+  // Rows read before show at once, and may be gone once this opening's read lands.
+  await world.page
+    .locator('[data-panel="shorts-generation-start"] [data-testid="highlights-history"][aria-busy="false"]')
+    .waitFor({ timeout: 30_000 });
   return world.page
     .locator('[data-panel="shorts-generation-start"]')
     .getByRole('region', { name: 'Other timelines' })

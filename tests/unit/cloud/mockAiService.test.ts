@@ -145,7 +145,7 @@ describe('the mock twin of the AI session service', () => {
     const steered = await caller.zvapi.ai.steerTask({
       sessionId: 'q',
       task_id: 'q-zooms-1',
-      message: 'shorter',
+      message: 'fix the filler',
     });
     expect(steered).toMatchObject({
       task: {

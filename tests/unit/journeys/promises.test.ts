@@ -27,6 +27,7 @@ import {
   stepEntries,
 } from '../../journeys/promises';
 import { mutedRefusalOutcome } from '../../journeys/runner';
+import { captionPictureFault, type Picture } from '../../journeys/stillPictures';
 import type { CloudPick, UndoEntry, WorldSnapshot } from '../../journeys/world';
 
 let ids = 0;
@@ -819,5 +820,29 @@ describe('cuts and locked tracks', () => {
     ],
   ])('a refusal naming %s', (_, track, after, faults) => {
     expect(step(snapshot([before]), snapshot([after]), refusal(track))).toEqual(faults);
+  });
+});
+
+describe("a caption's picture against its drawing", () => {
+  // A white square, 40 wide, on a clear 60 by 60 picture; `fringe` rings it with white this opaque.
+  const square = (fringe: number, ink: (x: number) => number[] = () => [255, 255, 255]): Picture => {
+    const data = Buffer.alloc(60 * 60 * 4);
+    for (let y = 9; y < 51; y++)
+      for (let x = 9; x < 51; x++) {
+        const inside = x >= 10 && x < 50 && y >= 10 && y < 50;
+        if (!inside && fringe === 0) continue;
+        data.set(inside ? [...ink(x), 255] : [255, 255, 255, fringe], (y * 60 + x) * 4);
+      }
+    return { width: 60, height: 60, data };
+  };
+  const fault = (placed: Picture) =>
+    captionPictureFault({ what: 'the caption', words: 'w', placed, drawn: square(0) });
+  it.each([
+    ['a nearly clear edge the drawing leaves clear', false, square(20)],
+    ['the same picture', false, square(0)],
+    ['half of it in other ink', true, square(0, (x) => (x < 30 ? [0, 0, 0] : [255, 255, 255]))],
+    ['an edge as opaque as ink', true, square(255)],
+  ])('%s: a fault %s', (_, found, placed) => {
+    expect(fault(placed) !== undefined).toBe(found);
   });
 });

@@ -968,6 +968,23 @@ function steeredTranscript(transcript: SessionTranscript): SessionTranscript {
   return copy;
 }
 
+// What a request asks of the words: to fix, respell or drop some, to do it again, or it names the
+// word the canned correction changes or its replacement. One that asks only for a tone or a length
+// ("Keep the titles plain and short") leaves the words as they were heard.
+const WORD_CHANGE = /\b(fix|fixes|correct|change|replace|drop|remove|spell|spelling|again)\b/i;
+
+function asksForWordChange(message: string, transcript: SessionTranscript | undefined): boolean {
+  if (WORD_CHANGE.test(message)) return true;
+  const { start_sec: from, end_sec: to, replacement } = MOCK_STEER_CORRECTION;
+  const named = new Set(message.toLowerCase().match(/[\p{L}\p{N}']+/gu) ?? []);
+  const changed = (transcript?.words ?? []).filter(
+    (w) => w.type === 'word' && (w.start ?? 0) < to && (w.end ?? 0) > from,
+  );
+  return [replacement, ...changed.map((w) => w.text)].some((word) =>
+    named.has(word.toLowerCase().replace(/[^\p{L}\p{N}']/gu, '')),
+  );
+}
+
 /** Tasks whose steer answers a new result of their own kind. */
 const RESULT_STEERED_TASKS = new Set(['broll_search', 'highlights', 'music_search', 'create_timeline']);
 
@@ -981,7 +998,7 @@ const steeredResult = (name: string) =>
  * scripted next result of its name, else the canned one); any other task is taken for a transcript:
  * the corrections, and the transcript they give (for caption instructions).
  */
-export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string) {
+export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string, message?: string) {
   const steered =
     sessionId === undefined ? undefined : currentRecord(sessionId).tasks.find((t) => t.id === taskId);
   if (steered && RESULT_STEERED_TASKS.has(steered.name)) {
@@ -1004,14 +1021,17 @@ export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string
     };
   }
   const transcript = sessionId === undefined ? undefined : currentRecord(sessionId).transcript;
+  const changes = message === undefined || asksForWordChange(message, transcript);
   return {
     task: {
       id: `${taskId}-steered`,
       name: 'transcript',
       status: 'completed',
       result: {
-        corrections: [{ ...MOCK_STEER_CORRECTION }],
-        ...(transcript ? { transcript: steeredTranscript(transcript) } : {}),
+        corrections: changes ? [{ ...MOCK_STEER_CORRECTION }] : [],
+        ...(transcript
+          ? { transcript: changes ? steeredTranscript(transcript) : structuredClone(transcript) }
+          : {}),
       },
       error_message: '',
       steered_from: taskId,
@@ -1022,9 +1042,10 @@ export function createBrowserE2ESteerResponse(taskId: string, sessionId?: string
 export function steerBrowserE2EAiTask(
   taskId: string,
   sessionId?: string,
+  message?: string,
 ): ReturnType<typeof createBrowserE2ESteerResponse> | null {
   if (!isFullMockModeEnabled()) return null;
-  const reply = createBrowserE2ESteerResponse(taskId, sessionId);
+  const reply = createBrowserE2ESteerResponse(taskId, sessionId, message);
   const error = store.nextSteerFailure;
   if (error === undefined) return reply;
   store.nextSteerFailure = undefined;

@@ -98,3 +98,26 @@ describe('canned spans on what the session heard', () => {
     expect(span).toEqual([first, last]);
   });
 });
+
+describe('steering a transcript', () => {
+  it.each([
+    ['fix um', true],
+    ['The first word is actually', true],
+    ['Spell the product Zorvik.', true],
+    ['um should read otherwise', true],
+    ['again', true],
+    ['Keep the titles plain and short', false],
+    ['Keep the fillers plain and short', false],
+  ])('"%s" changes the words: %s', (message, changes) => {
+    const session = createBrowserE2EAiSession({ tasks: [{ name: 'transcript' }] } as never)!;
+    const task = readBrowserE2EAiSession(session.session_id)!.tasks.find((t) => t.name === 'transcript')!;
+    const reply = steerBrowserE2EAiTask(task.id, session.session_id, message)!.task.result as {
+      corrections: unknown[];
+      transcript: { words: Array<{ text: string }> };
+    };
+    const words = reply.transcript.words.map((w) => w.text);
+    expect(reply.corrections.length > 0).toBe(changes);
+    expect(words.includes('actually')).toBe(changes);
+    expect(words.includes('um')).toBe(!changes);
+  });
+});

@@ -108,8 +108,8 @@ export const mockAiService: typeof realAiService = {
   async queueTasks(sessionId: string, tasks: SessionTask[]): Promise<void> {
     (await harness()).queueBrowserE2EAiTasks(sessionId, tasks);
   },
-  async steerTask(sessionId: string, taskId: string): Promise<SteerReply> {
-    const reply = (await harness()).steerBrowserE2EAiTask(taskId, sessionId);
+  async steerTask(sessionId: string, taskId: string, message: string): Promise<SteerReply> {
+    const reply = (await harness()).steerBrowserE2EAiTask(taskId, sessionId, message);
     if (reply === null) throw new Error(MOCK_STEER_UNAVAILABLE);
     return reply as unknown as SteerReply;
   },
