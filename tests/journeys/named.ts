@@ -271,6 +271,35 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'another timeline opened as a silence cut on the podcast renders its sound by Deliver: the stop is told in the common words, not tried again nor logged as an error',
+    scenario: 'multitrack',
+    steps: [
+      ['switch a track in the editor', 'dialogue off'],
+      ['remove profanity', 'bleep'],
+      ['switch a track in the editor', 'dialogue off'],
+      ['workflow', 'Podcast Polish'],
+      ['undo', 'the last workflow'],
+      ['redo', 'next'],
+      ['open another timeline during a run', 'a silence cut, before it cuts'],
+    ],
+  },
+  {
+    name: 'the AI session down as zooms are added on the long take: the zooms tell it in their own fixed words',
+    scenario: 'long-take',
+    steps: [
+      ['failure switch', 'zv.ai.session'],
+      ['add zooms', 'Sharp cut'],
+    ],
+  },
+  {
+    name: 'Fusion captions on the podcast, then Polished Talking Head: its cuts draw the captions again in new titles, which its zooms leave alone',
+    scenario: 'multitrack',
+    steps: [
+      ['add captions', 'fusion'],
+      ['workflow', 'Polished Talking Head'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

@@ -77,6 +77,8 @@ const CLASSIFIED_FAILURES = [
   'The Zorvik server could not process the zoom transcript.',
   'Audio transcription timed out before the server returned a result.',
   'Could not transcribe audio for zooms.',
+  'Could not export the selected audio for zooms.',
+  'Could not analyze the audio for zooms: the AI session failed.',
 ];
 
 /**

@@ -17,6 +17,8 @@ import {
 import type { DumpTimeline } from './dump';
 import { WorldKeeper } from './keeper';
 
+const INFO_TRACKER_ERROR = /INFO(?:\x1b\[[0-9;]*m)?: TRACKER ERROR: /;
+
 export interface UndoEntry {
   comments: string;
   path: string;
@@ -313,11 +315,14 @@ export class JourneyWorld {
 
   /** The app's output from a mark on: error-level log lines. */
   errorLinesSince(mark: number): string[] {
-    return this.app
-      .output()
-      .slice(mark)
-      .split('\n')
-      .filter((line) => / ERROR: /.test(line));
+    return (
+      this.app
+        .output()
+        .slice(mark)
+        .split('\n')
+        // A span that failed logs so at info level, its error (if it is one) at error level after it.
+        .filter((line) => / ERROR: /.test(line) && !INFO_TRACKER_ERROR.test(line))
+    );
   }
 
   async dispose(): Promise<void> {

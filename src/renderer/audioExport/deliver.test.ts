@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandTimeoutError } from '@/shared/errors';
+import { timelineChangedRefusal } from '@/shared/errors/timelineChange';
 import { hasPendingResolveRender, releaseDeferredResolveRenders } from '../renderFence';
 import { DELIVER_STALL_TIMEOUT_MS, renderAudioDeliver } from './deliver';
 import { setAudioExportServicesForTests } from './services';
@@ -95,6 +96,16 @@ describe('the Deliver render', () => {
     expect(first.value).toBe('ok /data/Export/render-1.mp3');
     await vi.advanceTimersByTimeAsync(0);
     expect(third.value).toBe('ok /data/Export/render-2.mp3');
+  });
+
+  it('a start refused because the user opened another timeline is not tried again', async () => {
+    world.startRender = async () => {
+      throw new Error(timelineChangedRefusal({ open: 'Long Take', runs: 'Podcast Main' }));
+    };
+    const refused = settle(deliver({}, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.value).toContain('[timeline_changed] "Long Take" is open');
+    expect(commandNames().filter((c) => c === 'startRenderJob')).toHaveLength(1);
   });
 
   it('a start whose reply was lost is not retried and holds the fence and the queue until the editor reconnects', async () => {

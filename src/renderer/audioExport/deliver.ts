@@ -2,6 +2,7 @@
 // holding the render fence while Resolve may still be rendering or restoring its own state.
 import { UserStopError } from '@/shared/errors';
 import { isUncertainMutationError, isUserCancellationError } from '@/shared/errors/classify';
+import { timelineChangeOf } from '@/shared/errors/timelineChange';
 import { beginResolveRender, deferResolveRenderRelease, hasPendingResolveRender } from '../renderFence';
 import { DEFAULT_RENDER_PRESET_NAME, RENDER_PRESETS, renderPresetNameForBus } from './renderPresetTemplate';
 import { audioExportServices } from './services';
@@ -403,6 +404,8 @@ export async function renderAudioDeliver(
         options.signal?.aborted ||
         isUserCancellationError(error) ||
         isUncertainMutationError(error) ||
+        // Another timeline is open: a second try would be refused alike.
+        timelineChangeOf(error) !== undefined ||
         attempt >= DELIVER_ATTEMPTS
       ) {
         throw error;

@@ -1,6 +1,7 @@
 import { readErrorTelemetry } from '../telemetry/errorTelemetry';
 import { getErrorMessage, getErrorName } from '../telemetry/errorValues';
 import { ipcErrors } from './markers';
+import { TIMELINE_CHANGED_MARKER } from './timelineChange';
 
 export { getErrorMessage, getErrorName };
 
@@ -69,6 +70,8 @@ export function isIgnoredError(value: unknown): boolean {
   const message = getErrorMessage(value);
   if (message === undefined) return false;
   if (ipcErrors.some((marker) => message.includes(marker))) return true;
+  // The user opened another timeline during the run: the stop is theirs, not a fault of the app's.
+  if (message.includes(TIMELINE_CHANGED_MARKER)) return true;
   return IGNORED_ERROR_MESSAGES.some((fragment) => message.includes(fragment));
 }
 

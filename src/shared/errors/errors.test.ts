@@ -84,6 +84,15 @@ const shapes: [string, unknown, boolean, boolean, boolean][] = [
   ['"timeout" glued into an identifier', new Error('invalid commandTimeoutMs value'), false, false, false],
   ['connection lost', new Error('Bridge connection lost'), false, false, true],
   ['self-cause without other signs', selfCaused(), false, false, false],
+  [
+    'the editor refusing a run on another timeline than its own',
+    new Error(
+      '[timeline_changed] "Long Take" is open in DaVinci Resolve, not "Podcast Main", the timeline this run works on. Nothing was changed.',
+    ),
+    false,
+    true,
+    false,
+  ],
   ['null', null, false, false, false],
   ['number', 42, false, false, false],
 ];

@@ -564,7 +564,7 @@ const zoomValues = (comp: NonNullable<Comps>[number]) =>
 
 /**
  * A step that placed zoom clips gave each a composition that zooms, as long as the clip; and every
- * clip that stood before keeps the compositions it had.
+ * clip that stood before keeps the zooming compositions it had, and gets none.
  */
 export function zoomCompositionFaults(before: WorldSnapshot, after: WorldSnapshot): string[] {
   const was = currentOf(before.timelines);
@@ -588,7 +588,9 @@ export function zoomCompositionFaults(before: WorldSnapshot, after: WorldSnapsho
   const had = new Map(
     [...(was?.video ?? []), ...(was?.audio ?? [])].flatMap((t) => t.items.map((i) => [i.id, i] as const)),
   );
-  const shown = (comps: Comps) => JSON.stringify(comps ?? []);
+  // The zooming ones only: a cut the step also made draws a caption's title again, in a new one.
+  const shown = (comps: Comps) =>
+    JSON.stringify((comps ?? []).filter((comp) => zoomValues(comp).some((v) => Math.abs(v - 1) > 1e-6)));
   for (const kind of ['video', 'audio'] as const)
     timeline[kind].forEach((track, n) => {
       for (const item of track.items) {

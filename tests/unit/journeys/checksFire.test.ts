@@ -758,6 +758,17 @@ const zoomedTake = (zoom: DumpItem, footage: (item: DumpItem) => DumpItem = (ite
   const [first, ...rest] = t.video;
   return { ...t, video: [{ ...first!, items: first!.items.map(footage) }, ...rest] };
 };
+/** A caption title in its composition, then the same clip in another beside a new zoom. */
+const captionRedrawnBesideZoom = (comp: NonNullable<DumpItem['compositions']>[number]): Pair => {
+  const caption = {
+    ...title(0, 57, 'Today um we ship bad cuts'),
+    compositions: [{ name: 'caption', values: { 'Text1.Size': 0.07 } }],
+  };
+  return pair(
+    take(WHOLE, { video: [[caption]] }),
+    take(WHOLE, { video: [[{ ...caption, compositions: [comp] }], [zoomClip(21, 30)]] }),
+  );
+};
 /** A timeline with these video tracks (from 0) switched off. */
 const switchedOff = (t: DumpTimeline, ...tracks: number[]): DumpTimeline => ({
   ...t,
@@ -2659,6 +2670,15 @@ const ROWS: Row[] = [
     clean: pair(take(WHOLE), zoomedTake(zoomClip(21, 60))),
     faulty: pair(take(WHOLE), zoomedTake(clip(21, 60, { media: 'Zoom 1' }))),
     finds: 'the zoom "Zoom 1" on video 2 holds no composition that zooms',
+  },
+  {
+    promise: 'a caption title a cut of the same step drew again in a new composition is no zoom of its',
+    runs: 'zooms of every road that also cuts (workflows)',
+    check: zoomCompositionFaults,
+    clean: captionRedrawnBesideZoom({ name: 'caption', values: { 'Text1.Size': 0.08 } }),
+    // The zoom's keys written on the caption's title as well.
+    faulty: captionRedrawnBesideZoom(zoomComp(57, 1.2)),
+    finds: '"Caption 1" on video 2 had its compositions changed by a step that placed zooms',
   },
   {
     promise: "a step that placed zooms leaves every other clip's compositions as they were",

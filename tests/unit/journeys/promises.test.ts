@@ -757,6 +757,11 @@ describe('a failure the user was shown', () => {
       'Add captions stopped: Could not transcribe audio for zooms. Check the selected audio and try again.',
       [],
     ],
+    [
+      "tells a failed AI session in the zooms' fixed words",
+      'Add captions stopped: Could not analyze the audio for zooms: the AI session failed. Please try again.',
+      [],
+    ],
   ])('%s', (_, text, expected) => {
     const faults = failed(text);
     expect(faults).toHaveLength(expected.length);
