@@ -300,6 +300,14 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'a first cut that keeps the interview from its third frame, then a titles quick run: the first title starts where Today is heard from, the start of the timeline',
+    scenario: 'multitrack',
+    steps: [
+      ['first cut', 'first clip'],
+      ['quick run', 'titles: first preset'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],

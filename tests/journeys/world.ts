@@ -15,6 +15,7 @@ import {
   startApp,
 } from '../harness/app';
 import type { DumpTimeline } from './dump';
+import { asSaid } from './heard';
 import { WorldKeeper } from './keeper';
 
 const INFO_TRACKER_ERROR = /INFO(?:\x1b\[[0-9;]*m)?: TRACKER ERROR: /;
@@ -204,9 +205,11 @@ export class JourneyWorld {
       ...(s.partOf ? { partOf: s.partOf } : {}),
       ...(s.cutOff ? { cutOff: s.cutOff } : {}),
     });
+    const open = timelines.find((t) => t.current);
     return {
       timelines,
-      words,
+      // A word a cut went into is said from the cut on, as a listener hears it.
+      words: open ? asSaid(open, words) : words,
       picks,
       undo: { undo: window.undoStates.map(entry), redo: window.redoStates.map(entry) },
     };

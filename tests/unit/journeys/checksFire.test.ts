@@ -146,7 +146,13 @@ import {
   type DumpTrack,
   restorableTimeline,
 } from '../../journeys/dump';
-import { everySentenceWithItsStart, everyWordWhole, hearingFaults, spokenWords } from '../../journeys/heard';
+import {
+  asSaid,
+  everySentenceWithItsStart,
+  everyWordWhole,
+  hearingFaults,
+  spokenWords,
+} from '../../journeys/heard';
 import { bleepLevelFaults, unityLevelFaults } from '../../journeys/levels';
 import { markerExportFaults } from '../../journeys/markerExport';
 import {
@@ -224,7 +230,8 @@ const world = (t: DumpTimeline | DumpTimeline[], extra: Partial<WorldSnapshot> =
   return {
     timelines,
     undo: { undo: [], redo: [] },
-    words: open ? spokenWords(open) : [],
+    // As the journeys' world reads them: a word a cut went into said from the cut.
+    words: open ? asSaid(open, spokenWords(open)) : [],
     picks: [],
     ...extra,
   };
@@ -769,6 +776,14 @@ const captionRedrawnBesideZoom = (comp: NonNullable<DumpItem['compositions']>[nu
     take(WHOLE, { video: [[{ ...caption, compositions: [comp] }], [zoomClip(21, 30)]] }),
   );
 };
+/** A first cut that keeps the take from its third frame, into "Today" (0 to 10.5), with a title. */
+const intoToday = (made: DumpItem): Pair =>
+  pair(
+    world(take(WHOLE)),
+    world(take([[0, 597, 3]], { video: [[made]] }), {
+      picks: [pick('titles', 'Ship edits faster', ['Today'])],
+    }),
+  );
 /** A timeline with these video tracks (from 0) switched off. */
 const switchedOff = (t: DumpTimeline, ...tracks: number[]): DumpTimeline => ({
   ...t,
@@ -2449,6 +2464,14 @@ const ROWS: Row[] = [
       [pick('titles', 'Ship edits faster', ['Today', 'um', 'we', 'ship', 'bad', 'cuts'])],
     ),
     finds: 'starts at frame 108010, 10.0 frames after the words it was made for',
+  },
+  {
+    promise: 'a title starts where its first word is heard from, on a timeline that starts inside it',
+    runs: 'titles, chapters and zooms of every road',
+    check: wordFaults,
+    clean: intoToday(shipTitle(0, 54)),
+    faulty: intoToday(shipTitle(3, 51)),
+    finds: 'the title "Title 1 - Ship edits faster" starts at frame 108003, 3.0 frames after',
   },
   {
     promise: 'a placement is one the cloud answered',
