@@ -308,6 +308,15 @@ const INTERRUPTED_RUN_JOURNEYS: readonly NamedJourney[] = [
     ],
   },
   {
+    name: 'Fusion captions in a coloured style on the default take, then their font restyled: the font list asks for no preview picture the app does not ship',
+    scenario: 'default',
+    steps: [
+      ['add captions', 'fusion'],
+      ['add captions in a coloured style', 'Golden cue'],
+      ['restyle placed captions', 'font'],
+    ],
+  },
+  {
     name: "the titles' count set to 3 on the podcast, whose talk has more sections than that: no more than 3 titles are placed",
     scenario: 'multitrack',
     steps: [["set the titles' count and length, then add them"], ['undo', 'latest']],
@@ -1677,4 +1686,8 @@ export const NAMED_JOURNEYS: readonly NamedJourney[] = [
  * Journeys that fail until their fault is fixed in the product (another branch fixes them): skipped
  * here, and taken out of this set once the fixes are merged.
  */
-export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([]);
+export const AWAITING_PRODUCT_FIX: ReadonlySet<string> = new Set<string>([
+  // The font list fetches a preview picture for every Google family, and the build ships pictures
+  // only for the families this machine has a font file of: the others answer 404 in the console.
+  'Fusion captions in a coloured style on the default take, then their font restyled: the font list asks for no preview picture the app does not ship',
+]);
